@@ -1,0 +1,159 @@
+import { provider } from '../state/container.ts';
+
+/** Where preference values are kept between runs; `localStorage` in the browser, a map in tests. */
+export interface PreferenceBackend {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  keys(): string[];
+}
+
+export class MemoryPreferenceBackend implements PreferenceBackend {
+  readonly map = new Map<string, string>();
+  writes = 0;
+  getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.writes++;
+    this.map.set(key, value);
+  }
+  removeItem(key: string) {
+    this.map.delete(key);
+  }
+  keys() {
+    return [...this.map.keys()];
+  }
+}
+
+export function localStorageBackend(storage: Storage = window.localStorage): PreferenceBackend {
+  return {
+    getItem: (k) => storage.getItem(k),
+    setItem: (k, v) => storage.setItem(k, v),
+    removeItem: (k) => storage.removeItem(k),
+    keys: () =>
+      Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((k): k is string => !!k),
+  };
+}
+
+type Stored = string | boolean | number | readonly string[];
+
+const PREFIX = 'lumiko.';
+
+/**
+ * Typed preferences served from memory. Reads are synchronous; a write updates memory at once and
+ * reaches the backend shortly after, coalesced per key, so a burst of writes (a thousand album adds)
+ * costs one backend write per key. Pending writes are flushed when the page is hidden or closed.
+ */
+export class PreferenceStore {
+  #values = new Map<string, Stored>();
+  #dirty = new Set<string>();
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  #backend: PreferenceBackend;
+  #delayMs: number;
+
+  constructor(backend: PreferenceBackend, options: { flushDelayMs?: number; target?: EventTarget } = {}) {
+    this.#backend = backend;
+    this.#delayMs = options.flushDelayMs ?? 100;
+    for (const full of backend.keys()) {
+      if (!full.startsWith(PREFIX)) continue;
+      const raw = backend.getItem(full);
+      if (raw === null) continue;
+      try {
+        this.#values.set(full.slice(PREFIX.length), JSON.parse(raw) as Stored);
+      } catch {
+        // A value we cannot read is treated as absent rather than failing start-up.
+      }
+    }
+    const target = options.target;
+    if (target) {
+      const flush = () => this.flush();
+      target.addEventListener('pagehide', flush);
+      target.addEventListener('visibilitychange', () => {
+        if (typeof document !== 'undefined' && document.visibilityState === 'hidden') flush();
+      });
+    }
+  }
+
+  getString(key: string): string | null {
+    const v = this.#values.get(key);
+    return typeof v === 'string' ? v : null;
+  }
+  getBool(key: string): boolean | null {
+    const v = this.#values.get(key);
+    return typeof v === 'boolean' ? v : null;
+  }
+  getInt(key: string): number | null {
+    const v = this.#values.get(key);
+    return typeof v === 'number' && Number.isInteger(v) ? v : null;
+  }
+  getDouble(key: string): number | null {
+    const v = this.#values.get(key);
+    return typeof v === 'number' ? v : null;
+  }
+  getStringList(key: string): string[] | null {
+    const v = this.#values.get(key);
+    return Array.isArray(v) ? [...v] : null;
+  }
+  containsKey(key: string): boolean {
+    return this.#values.has(key);
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.#set(key, value);
+  }
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.#set(key, value);
+  }
+  async setInt(key: string, value: number): Promise<void> {
+    if (!Number.isInteger(value)) throw new Error(`setInt(${key}) needs a whole number`);
+    this.#set(key, value);
+  }
+  async setDouble(key: string, value: number): Promise<void> {
+    this.#set(key, value);
+  }
+  async setStringList(key: string, value: readonly string[]): Promise<void> {
+    this.#set(key, Object.freeze([...value]));
+  }
+  async remove(key: string): Promise<void> {
+    this.#values.delete(key);
+    this.#markDirty(key);
+  }
+  /** Removes every preference of the app. */
+  async clear(): Promise<void> {
+    for (const key of this.#values.keys()) this.#dirty.add(key);
+    for (const full of this.#backend.keys())
+      if (full.startsWith(PREFIX)) this.#dirty.add(full.slice(PREFIX.length));
+    this.#values.clear();
+    this.flush();
+  }
+
+  /** Writes every pending value to the backend now. */
+  flush(): void {
+    if (this.#timer !== null) {
+      clearTimeout(this.#timer);
+      this.#timer = null;
+    }
+    for (const key of this.#dirty) {
+      const v = this.#values.get(key);
+      if (v === undefined) this.#backend.removeItem(PREFIX + key);
+      else this.#backend.setItem(PREFIX + key, JSON.stringify(v));
+    }
+    this.#dirty.clear();
+  }
+
+  #set(key: string, value: Stored) {
+    this.#values.set(key, value);
+    this.#markDirty(key);
+  }
+
+  #markDirty(key: string) {
+    this.#dirty.add(key);
+    if (this.#timer === null) this.#timer = setTimeout(() => this.flush(), this.#delayMs);
+  }
+}
+
+export const preferenceStoreProvider = provider<PreferenceStore>(
+  'preferenceStoreProvider',
+  () => new PreferenceStore(localStorageBackend(), { target: window }),
+);

@@ -1,0 +1,2 @@
+// Wire types and strict codecs shared by the app and the service.
+export {};
