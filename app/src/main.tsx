@@ -1,7 +1,28 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { App } from './App.tsx';
+import { adsProvider } from './common/platform/ads/adsProvider.ts';
+import { ProviderContainer } from './common/state/container.ts';
 
-function App() {
-  return <div>Lumiko</div>;
+/** Devices that get test ads: a build setting, comma separated. */
+function adTestDeviceIds(): string[] {
+  const raw = (import.meta.env.VITE_AD_TEST_DEVICE_IDS as string | undefined) ?? '';
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => /^[0-9A-F]{32}$/.test(s));
 }
 
-createRoot(document.getElementById('root')!).render(<App />);
+document.documentElement.lang = 'ko';
+
+const container = new ProviderContainer();
+
+const ads = container.read(adsProvider);
+ads.initialize().catch((e) => console.debug('[AD 초기화 실패]', e));
+ads.setRequestConfiguration({ testDeviceIds: adTestDeviceIds() });
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <App container={container} />
+  </StrictMode>,
+);

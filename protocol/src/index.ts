@@ -1,2 +1,4 @@
 // Wire types and strict codecs shared by the app and the service.
-export {};
+export * from './fileHost.ts';
+export * from './wsLoginMessage.ts';
+export * from './wsMessage.ts';

@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
+export type SmsSenderKind = 'console' | 'file' | 'webhook';
+
 export interface Config {
   port: number;
   host: string;
@@ -12,6 +14,61 @@ export interface Config {
   publicUrl: string | undefined;
   tlsCert: string | undefined;
   tlsKey: string | undefined;
+  logLevel: string;
+
+  /** `postgres://…` switches from the SQLite file in the data directory to PostgreSQL. */
+  databaseUrl: string | undefined;
+  /** SQLite `synchronous` pragma, set on every open. */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
+
+  /** Signing key of the access tokens; generated once into the data directory when unset. */
+  tokenKey: string | undefined;
+  accessTokenTtlSec: number;
+  refreshTokenTtlSec: number;
+
+  smsSender: SmsSenderKind;
+  smsFile: string | undefined;
+  smsWebhookUrl: string | undefined;
+  /** "Name: value" header sent with every webhook call (e.g. the gateway's API key). */
+  smsWebhookHeader: string | undefined;
+  /** Store-review numbers (digits) that sign in with `reviewCode` instead of an SMS. */
+  reviewPhones: string[];
+  reviewCode: string | undefined;
+
+  contentFile: string;
+  /** Largest accepted JSON body of the REST API. */
+  bodyLimitBytes: number;
+  /** Honour X-Forwarded-For from this many proxies (0: the peer address is the client). */
+  trustProxy: number;
+  smsSendsPerIpPerHour: number;
+  loginTriesPerIpPerHour: number;
+
+  /** Token and folder handed out by `/token/gofile` when the app uses an outside file host. */
+  gofileToken: string | undefined;
+  gofileFolderId: string | undefined;
+
+  // relay and file host
+  /** `redis://…` shares the relay, the sign-in channel and its grants between service processes. */
+  redisUrl: string | undefined;
+  /** Origins besides the service's own whose pages may open the sockets; "*" allows any. */
+  wsAllowedOrigins: string[];
+  /** Frames a device-link connection may send per second on average, and in one burst. */
+  wsRatePerSec: number;
+  wsRateBurst: number;
+  /** A receiver that has this many unsent bytes is too slow and is disconnected. */
+  wsMaxBufferedBytes: number;
+  /** Keep-alive ping interval; a connection that missed the previous pong is dropped. */
+  wsPingIntervalMs: number;
+  /** Where the bundled file host keeps its files (a shared volume when there are several nodes). */
+  filehostDir: string;
+  filehostMaxBytes: number;
+  /** Signs the file host's tokens; generated once into the data directory when unset. */
+  filehostKey: string | undefined;
+  filehostTokenTtlSec: number;
+  /** The upload server name `/filehost/servers` hands out. */
+  filehostServer: string;
+  /** How long shutdown lets running uploads finish. */
+  shutdownGraceMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -29,14 +86,76 @@ function text(env: Env, name: string): string | undefined {
   return v === undefined || v === '' ? undefined : v;
 }
 
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const v = text(env, name) ?? fallback;
+  if (!(allowed as readonly string[]).includes(v)) {
+    throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${v}"`);
+  }
+  return v as T;
+}
+
+/** Phone numbers are compared as digits only, so "010-1234-5678" and "01012345678" are one number. */
+export function normalisePhone(raw: string): string {
+  return raw.replace(/\D/g, '');
+}
+
 export function loadConfig(env: Env = process.env): Config {
-  return {
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data');
+  const smsSender = oneOf(env, 'SMS_SENDER', ['console', 'file', 'webhook'] as const, 'console');
+  const config: Config = {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST') ?? '0.0.0.0',
-    dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
+    dataDir,
     staticDir: path.resolve(text(env, 'STATIC_DIR') ?? path.join(here, '../../app/dist')),
-    publicUrl: text(env, 'PUBLIC_URL'),
+    publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
     tlsCert: text(env, 'TLS_CERT'),
     tlsKey: text(env, 'TLS_KEY'),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    databaseUrl: text(env, 'DATABASE_URL'),
+    sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['FULL', 'NORMAL'] as const, 'FULL'),
+    tokenKey: text(env, 'TOKEN_KEY'),
+    accessTokenTtlSec: int(env, 'ACCESS_TOKEN_TTL', 900),
+    refreshTokenTtlSec: int(env, 'REFRESH_TOKEN_TTL', 365 * 24 * 3600),
+    smsSender,
+    smsFile: text(env, 'SMS_FILE') ? path.resolve(text(env, 'SMS_FILE') as string) : undefined,
+    smsWebhookUrl: text(env, 'SMS_WEBHOOK_URL'),
+    smsWebhookHeader: text(env, 'SMS_WEBHOOK_HEADER'),
+    reviewPhones: (text(env, 'REVIEW_PHONES') ?? '')
+      .split(',')
+      .map(normalisePhone)
+      .filter((p) => p.length > 0),
+    reviewCode: text(env, 'REVIEW_CODE'),
+    contentFile: path.resolve(text(env, 'CONTENT_FILE') ?? path.join(here, '../content/content.json')),
+    bodyLimitBytes: int(env, 'BODY_LIMIT', 1024 * 1024),
+    trustProxy: int(env, 'TRUST_PROXY', 0),
+    smsSendsPerIpPerHour: int(env, 'SMS_SENDS_PER_IP_HOUR', 20),
+    loginTriesPerIpPerHour: int(env, 'LOGIN_TRIES_PER_IP_HOUR', 100),
+    gofileToken: text(env, 'GOFILE_TOKEN'),
+    gofileFolderId: text(env, 'GOFILE_FOLDER_ID'),
+
+    // relay and file host
+    redisUrl: text(env, 'REDIS_URL'),
+    wsAllowedOrigins: (text(env, 'WS_ALLOWED_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => o.length > 0),
+    wsRatePerSec: int(env, 'WS_RATE_PER_SEC', 20),
+    wsRateBurst: int(env, 'WS_RATE_BURST', 60),
+    wsMaxBufferedBytes: int(env, 'WS_MAX_BUFFERED_BYTES', 256 * 1024),
+    wsPingIntervalMs: int(env, 'WS_PING_INTERVAL_MS', 25_000),
+    filehostDir: path.resolve(text(env, 'FILEHOST_DIR') ?? path.join(dataDir, 'filehost')),
+    filehostMaxBytes: int(env, 'FILEHOST_MAX_BYTES', 50 * 1024 * 1024),
+    filehostKey: text(env, 'FILEHOST_KEY'),
+    filehostTokenTtlSec: int(env, 'FILEHOST_TOKEN_TTL', 24 * 3600),
+    filehostServer: text(env, 'FILEHOST_SERVER') ?? 'store1',
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 8000),
   };
+  if (smsSender === 'file' && !config.smsFile) config.smsFile = path.join(dataDir, 'sms.jsonl');
+  if (smsSender === 'webhook' && !config.smsWebhookUrl) {
+    throw new Error('SMS_SENDER=webhook needs SMS_WEBHOOK_URL');
+  }
+  if (config.reviewPhones.length > 0 && !/^\d{5}$/.test(config.reviewCode ?? '')) {
+    throw new Error('REVIEW_PHONES needs REVIEW_CODE of five digits');
+  }
+  return config;
 }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { Redis } from 'ioredis';
 
 /**
  * One-time sign-in grants: issued by the sign-in channel when a signed-in phone approves a new
@@ -10,23 +11,70 @@ export interface SignInGrants {
   consume(phone: string, grant: string): Promise<boolean>;
 }
 
+/** Whether the sign-in code a grant was issued for still has its connection. */
+export type CodeIsLive = (code: string) => Promise<boolean>;
+
 const hash = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
+const newGrant = () => crypto.randomBytes(32).toString('base64url');
+
+interface Held {
+  phone: string;
+  receiverCode: string;
+  expires: number;
+}
+
+/** Checks shared by both stores once the grant has been taken out (it is spent either way). */
+async function accepts(g: Held | undefined, phone: string, now: number, codeIsLive?: CodeIsLive) {
+  if (!g || g.phone !== phone || g.expires <= now) return false;
+  return codeIsLive ? codeIsLive(g.receiverCode) : true;
+}
 
 export class MemorySignInGrants implements SignInGrants {
-  #live = new Map<string, { phone: string; receiverCode: string; expires: number }>();
-  constructor(private readonly now: () => number = Date.now) {}
+  #live = new Map<string, Held>();
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly codeIsLive?: CodeIsLive,
+  ) {}
 
   async issue(phone: string, receiverCode: string, ttlMs = 120_000): Promise<string> {
-    const grant = crypto.randomBytes(32).toString('base64url');
-    this.#live.set(hash(grant), { phone, receiverCode, expires: this.now() + ttlMs });
+    const grant = newGrant();
+    const now = this.now();
+    for (const [k, g] of this.#live) if (g.expires <= now) this.#live.delete(k);
+    this.#live.set(hash(grant), { phone, receiverCode, expires: now + ttlMs });
     return grant;
   }
 
   async consume(phone: string, grant: string): Promise<boolean> {
     const key = hash(grant);
     const g = this.#live.get(key);
-    if (!g) return false;
     this.#live.delete(key);
-    return g.phone === phone && g.expires > this.now();
+    return accepts(g, phone, this.now(), this.codeIsLive);
+  }
+}
+
+/** Grants shared by several service processes; only the hash of a grant is stored. */
+export class RedisSignInGrants implements SignInGrants {
+  constructor(
+    private readonly redis: Redis,
+    private readonly codeIsLive?: CodeIsLive,
+  ) {}
+
+  async issue(phone: string, receiverCode: string, ttlMs = 120_000): Promise<string> {
+    const grant = newGrant();
+    const held: Held = { phone, receiverCode, expires: Date.now() + ttlMs };
+    await this.redis.set(`lm:grant:${hash(grant)}`, JSON.stringify(held), 'PX', ttlMs);
+    return grant;
+  }
+
+  async consume(phone: string, grant: string): Promise<boolean> {
+    const raw = await this.redis.getdel(`lm:grant:${hash(grant)}`);
+    if (raw === null) return false;
+    let g: Held | undefined;
+    try {
+      g = JSON.parse(raw) as Held;
+    } catch {
+      g = undefined;
+    }
+    return accepts(g, phone, Date.now(), this.codeIsLive);
   }
 }

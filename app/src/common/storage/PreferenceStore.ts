@@ -134,12 +134,20 @@ export class PreferenceStore {
       clearTimeout(this.#timer);
       this.#timer = null;
     }
+    const failed: string[] = [];
     for (const key of this.#dirty) {
       const v = this.#values.get(key);
-      if (v === undefined) this.#backend.removeItem(PREFIX + key);
-      else this.#backend.setItem(PREFIX + key, JSON.stringify(v));
+      try {
+        if (v === undefined) this.#backend.removeItem(PREFIX + key);
+        else this.#backend.setItem(PREFIX + key, JSON.stringify(v));
+      } catch (e) {
+        // A full or refused storage must not lose the other keys; this one is tried again later.
+        failed.push(key);
+        console.warn(`preference ${key} not saved`, e);
+      }
     }
     this.#dirty.clear();
+    for (const key of failed) this.#dirty.add(key);
   }
 
   #set(key: string, value: Stored) {

@@ -1,0 +1,234 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, type Service, test } from './fixtures.ts';
+
+const smsFile = path.join(os.tmpdir(), `lumiko-account-sms-${process.pid}-${Date.now()}.jsonl`);
+test.use({ serviceEnv: { SMS_SENDER: 'file', SMS_FILE: smsFile } });
+test.afterAll(() => fs.rmSync(smsFile, { force: true }));
+
+const shotDir = '/tmp/shots/G';
+
+async function shot(page: Page, name: string, project: string) {
+  fs.mkdirSync(shotDir, { recursive: true });
+  await page.screenshot({ path: path.join(shotDir, `${project}-${name}.png`) });
+}
+
+/** Each test signs in with its own number, so parallel tests never read each other's SMS. */
+function phoneFor(seed: string): { digits: string; typed: string } {
+  let h = 0;
+  for (const ch of `${seed}-${process.pid}`) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
+  const eight = String(10_000_000 + (h % 89_999_999)).slice(0, 8);
+  return { digits: `010${eight}`, typed: `010-${eight.slice(0, 4)}-${eight.slice(4)}` };
+}
+
+/** The code of the latest SMS the service wrote for this phone, waiting for it to arrive. */
+async function codeFromSms(digits: string, after: number): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const lines = fs.existsSync(smsFile) ? fs.readFileSync(smsFile, 'utf8').split('\n').filter(Boolean) : [];
+    const mine = lines
+      .map((l) => JSON.parse(l) as { at: string; phone: string; code: string })
+      .filter((m) => m.phone.replace(/\D/g, '') === digits && Date.parse(m.at) >= after);
+    const last = mine.at(-1);
+    if (last) return last.code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no SMS for ${digits}`);
+}
+
+function otherCode(code: string): string {
+  return String((Number(code) + 1) % 100_000).padStart(5, '0');
+}
+
+/** The phone field takes digits one by one and shows them with dashes. */
+async function typePhone(page: Page, eightDigits: string) {
+  const input = page.locator('ion-input input');
+  await input.click();
+  await input.press('End');
+  await input.pressSequentially(eightDigits, { delay: 20 });
+}
+
+/** Starts the app for a second device that has already seen the intro. */
+async function skipFirstRun(page: Page) {
+  await page.addInitScript(() => window.localStorage.setItem('lumiko.isFirstUser', 'false'));
+}
+
+async function signInOnLoginScreen(page: Page, phone: { digits: string; typed: string }) {
+  await typePhone(page, phone.digits.slice(3));
+  await expect(page.locator('ion-input input')).toHaveValue(phone.typed);
+  const sentAt = Date.now() - 1000;
+  await page.getByRole('button', { name: '인증문자 받기' }).click();
+  await expect(page.getByTestId('count-down')).toHaveText('3:00');
+  const code = await codeFromSms(phone.digits, sentAt);
+  const login = page.waitForResponse((r) => r.url().endsWith('/api/auth/login') && r.ok());
+  await page.getByTestId('sms-code').pressSequentially(code);
+  const tokens = (await (await login).json()) as { accessToken: string };
+  return tokens.accessToken;
+}
+
+async function myDevices(service: Service, accessToken: string): Promise<{ deviceUid: string }[]> {
+  const res = await fetch(`${service.url}/api/mydevice`, {
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as { deviceUid: string }[];
+}
+
+test('first run: splash, intro, tutorial, SMS sign-in, nickname, my info, second device, sign-out', async ({
+  page,
+  browser,
+  service,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const project = testInfo.project.name;
+  const phone = phoneFor(`journey-${project}`);
+
+  await page.goto('/');
+  await expect(page.getByText('나만의 디지털 액자')).toBeVisible();
+  await shot(page, 'splash', project);
+
+  // The intro: its button appears 4.8 s after it opens, the black cover is gone by 5.8 s.
+  await page.waitForURL('**/intro');
+  const opened = Date.now();
+  const start = page.getByRole('button', { name: '시작하기' });
+  await expect(start).toBeHidden();
+  await expect(start).toBeVisible({ timeout: 10_000 });
+  expect(Date.now() - opened).toBeGreaterThanOrEqual(4300);
+  await page.waitForTimeout(Math.max(0, 6200 - (Date.now() - opened)));
+  await expect(page.getByTestId('intro-cover')).toHaveCSS('opacity', '0');
+  await shot(page, 'intro', project);
+  await start.click();
+
+  // The tutorial: the first video plays on page 1, the second on page 3.
+  await page.waitForURL('**/tutorial');
+  await expect(page.getByText('Lumiko 가이드  /  Step 1')).toBeVisible({ timeout: 20_000 });
+  const playing = () =>
+    page.locator('video').evaluateAll((vs) => (vs as HTMLVideoElement[]).map((v) => !v.paused));
+  await expect.poll(playing).toEqual([true, false]);
+  await shot(page, 'tutorial-1', project);
+  await page.getByRole('button', { name: '다음 >' }).click();
+  await expect(page.getByText('Lumiko 가이드  /  Step 2')).toBeVisible();
+  await expect.poll(playing).toEqual([false, false]);
+  await page.getByRole('button', { name: '다음 >' }).click();
+  await expect(page.getByText('Lumiko 가이드  /  Step 3')).toBeVisible();
+  await expect.poll(playing).toEqual([false, true]);
+  await shot(page, 'tutorial-3', project);
+  await page.getByRole('button', { name: '< 이전' }).click();
+  await expect(page.getByText('Lumiko 가이드  /  Step 2')).toBeVisible();
+  await page.getByRole('button', { name: '다음 >' }).click();
+  await expect(page.getByText('Lumiko 가이드  /  Step 3')).toBeVisible();
+  await page.getByRole('button', { name: '시작하기' }).click();
+
+  // Sign-in: send stays off until the 13th character.
+  await page.waitForURL('**/login');
+  const send = page.getByRole('button', { name: '인증문자 받기' });
+  await expect(page.locator('ion-input input')).toHaveValue('010-');
+  await typePhone(page, phone.digits.slice(3, 10));
+  await expect(page.locator('ion-input input')).toHaveValue(phone.typed.slice(0, 12));
+  await expect(send).toBeDisabled();
+  await page.locator('ion-input input').pressSequentially(phone.digits.slice(10));
+  await expect(page.locator('ion-input input')).toHaveValue(phone.typed);
+  await expect(send).toBeEnabled();
+  await shot(page, 'login', project);
+  const sentAt = Date.now() - 1000;
+  await send.click();
+  await expect(page.getByTestId('count-down')).toHaveText('3:00');
+  await expect(page.getByTestId('count-down')).toHaveText('2:59');
+  const code = await codeFromSms(phone.digits, sentAt);
+
+  // A wrong code: the service refuses, the message shows, nothing is signed in.
+  await page.getByTestId('sms-code').pressSequentially(otherCode(code));
+  await expect(page.getByText('인증번호를 다시 확인해 주세요.')).toBeVisible();
+  await expect(page.getByTestId('sms-code')).toHaveValue('');
+  expect(new URL(page.url()).pathname).toBe('/login');
+  await shot(page, 'login-code', project);
+
+  const login = page.waitForResponse((r) => r.url().endsWith('/api/auth/login') && r.ok());
+  await page.getByTestId('sms-code').pressSequentially(code);
+  const firstToken = ((await (await login).json()) as { accessToken: string }).accessToken;
+
+  // A new device has no nickname yet.
+  await page.waitForURL('**/nickname');
+  const save = page.getByRole('button', { name: '저장하기' });
+  await expect(save).toBeDisabled();
+  await shot(page, 'nickname', project);
+  await page.locator('ion-textarea textarea').fill('거실 패드');
+  await expect(save).toBeEnabled();
+  await save.click();
+  await page.waitForURL((u) => u.pathname === '/');
+
+  // My info shows the account; a nickname change reaches the service.
+  await page.goto('/myInfo');
+  await expect(page.getByTestId('info-전화번호')).toHaveText(phone.digits);
+  await expect(page.getByTestId('info-닉네임')).toHaveText('거실 패드');
+  await expect(page.getByTestId('info-앱버전')).toHaveText(/^v \d+\.\d+\.\d+/);
+  await shot(page, 'myinfo', project);
+  await page.getByRole('button', { name: '변경' }).click();
+  const field = page.getByRole('dialog').locator('ion-textarea textarea');
+  await expect(field).toHaveValue('거실 패드');
+  await field.fill('');
+  await expect(page.getByText('닉네임을 입력해 주세요')).toBeVisible();
+  await shot(page, 'myinfo-nickname', project);
+  await page.getByRole('button', { name: '저장', exact: true }).click();
+  await expect(page.getByText('변경할 닉네임을 입력해 주세요.')).toBeVisible();
+  await field.fill('침실 액자');
+  await expect(page.getByText('닉네임을 입력해 주세요', { exact: true })).toBeHidden();
+  await page.getByRole('button', { name: '저장', exact: true }).click();
+  await expect(page.getByTestId('info-닉네임')).toHaveText('침실 액자');
+  await page.reload();
+  await expect(page.getByTestId('info-닉네임')).toHaveText('침실 액자');
+
+  // The same phone on a second browser: both devices are listed by the service.
+  const second = await browser.newContext({
+    baseURL: service.url,
+    viewport: page.viewportSize() ?? undefined,
+  });
+  try {
+    const page2 = await second.newPage();
+    await skipFirstRun(page2);
+    await page2.goto('/login');
+    const secondToken = await signInOnLoginScreen(page2, phone);
+    await page2.waitForURL('**/nickname');
+    const one = await myDevices(service, firstToken);
+    const two = await myDevices(service, secondToken);
+    expect(one).toHaveLength(2);
+    expect(new Set(two.map((d) => d.deviceUid))).toEqual(new Set(one.map((d) => d.deviceUid)));
+  } finally {
+    await second.close();
+  }
+
+  // Sign-out asks first; "취소" changes nothing, confirming lands on the intro.
+  await page.getByRole('button', { name: '로그아웃' }).click();
+  await expect(page.getByText('현재 로그인된 상태를 해제합니다.')).toBeVisible();
+  await shot(page, 'myinfo-logout', project);
+  await page.getByRole('dialog').getByRole('button', { name: '취소' }).click();
+  await expect(page.getByText('현재 로그인된 상태를 해제합니다.')).toBeHidden();
+  await page.getByRole('button', { name: '로그아웃' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '로그아웃' }).click();
+  await page.waitForURL('**/intro');
+});
+
+test('the code boxes go back to the phone stage on "번호 수정"; a guest sees my info without buttons', async ({
+  page,
+}, testInfo) => {
+  const project = testInfo.project.name;
+  await skipFirstRun(page);
+  await page.goto('/login');
+  await typePhone(page, phoneFor(`edit-${project}`).digits.slice(3));
+  await page.getByRole('button', { name: '인증문자 받기' }).click();
+  await expect(page.getByTestId('count-down')).toHaveText('3:00');
+  await page.getByRole('button', { name: /인증문자를 받지 못했나요\?\s*번호 수정/ }).click();
+  await expect(page.getByTestId('sms-code')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '인증문자 받기' })).toBeEnabled();
+
+  await page.getByRole('button', { name: '나중에 할게요' }).click();
+  await page.waitForURL((u) => u.pathname === '/');
+  await page.goto('/myInfo');
+  await expect(page.getByTestId('info-회원')).toHaveText('일반');
+  await expect(page.getByTestId('info-닉네임')).toHaveText('로그인해 주세요.');
+  await expect(page.getByRole('button', { name: '변경' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '로그아웃' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '회원 탈퇴' })).toHaveCount(0);
+  await shot(page, 'myinfo-guest', project);
+});

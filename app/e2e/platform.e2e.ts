@@ -1,0 +1,244 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+async function openHarness(page: Page, view = 'layout') {
+  await page.goto(`/harness.html?view=${view}`);
+  await page.waitForFunction(() => !!window.harness);
+}
+
+/** A small PNG made by the page itself, so the test needs no fixture file. */
+async function pngBytes(page: Page, width: number, height: number): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    async ([w, h]) => {
+      const c = new OffscreenCanvas(w!, h!);
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#3d5afe';
+      g.fillRect(0, 0, w!, h!);
+      const buf = new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      return btoa(String.fromCharCode(...buf));
+    },
+    [width, height],
+  );
+  return Buffer.from(b64, 'base64');
+}
+
+test.describe('file system on the private file system', () => {
+  test('keeps the file-system contract', async ({ page }) => {
+    await openHarness(page);
+    expect(await page.evaluate(() => window.harness.contract())).toEqual([]);
+  });
+
+  test('a picked file is copied in, survives a reload, and is gone after delete', async ({ page }) => {
+    await openHarness(page);
+    const png = await pngBytes(page, 40, 30);
+    const chooser = page.waitForEvent('filechooser');
+    const copied = page.evaluate(() => window.harness.pickAndCopy());
+    await (await chooser).setFiles({ name: 'family.png', mimeType: 'image/png', buffer: png });
+    expect(await copied).toEqual(['/documents/family.png']);
+
+    await page.reload();
+    await page.waitForFunction(() => !!window.harness);
+    const after = await page.evaluate(async () => {
+      const fs = window.harness.fs;
+      await fs.init();
+      const path = '/documents/family.png';
+      return { exists: fs.exists(path), size: await fs.size(path), listed: fs.list('/documents') };
+    });
+    expect(after).toEqual({ exists: true, size: png.length, listed: ['family.png'] });
+
+    await page.evaluate(() => window.harness.fs.delete('/documents/family.png'));
+    await page.reload();
+    await page.waitForFunction(() => !!window.harness);
+    expect(
+      await page.evaluate(async () => {
+        await window.harness.fs.init();
+        return window.harness.fs.exists('/documents/family.png');
+      }),
+    ).toBe(false);
+  });
+
+  test('a cancelled pick gives no files', async ({ page }) => {
+    await openHarness(page);
+    const chooser = page.waitForEvent('filechooser');
+    const picked = page.evaluate(() => window.harness.pickAndCopy());
+    await (await chooser).setFiles([]);
+    expect(await picked).toEqual([]);
+  });
+});
+
+test.describe('video facts and stills from the packaged videos', () => {
+  const videos: [string, number][] = [
+    ['fire_1.mp4', 6],
+    ['rain_1.mp4', 6],
+    ['rain_2.mp4', 6],
+    ['wave_1.mp4', 6],
+    ['forest_1.mp4', 6],
+    ['cafe_34.mp4', 5],
+    ['file_transform_v2.mp4', 5],
+  ];
+
+  test('running time in whole seconds, from the file and from its URL', async ({ page }) => {
+    await openHarness(page);
+    const found = await page.evaluate(async (names) => {
+      const h = window.harness;
+      const out: [string, number, number][] = [];
+      for (const n of names) {
+        const blob = await h.loadAsset(`asset/video/${n}`);
+        out.push([n, await h.video.durationSeconds(blob), await h.video.durationSeconds(`/asset/video/${n}`)]);
+      }
+      return out;
+    }, videos.map(([n]) => n));
+    expect(found).toEqual(videos.map(([n, s]) => [n, s, s]));
+  });
+
+  test('a still fits inside the asked box, keeps the aspect and is a JPEG', async ({ page }) => {
+    await openHarness(page);
+    const still = await page.evaluate(async () => {
+      const h = window.harness;
+      const blob = await h.loadAsset('asset/video/fire_1.mp4');
+      const square = await h.blobInfo(await h.video.still(blob, { maxWidth: 200, maxHeight: 200, quality: 50 }));
+      const wide = await h.blobInfo(await h.video.still(blob, { maxWidth: 200, maxHeight: 100 }));
+      return { square, wide };
+    });
+    expect(still.square).toMatchObject({ type: 'image/jpeg', width: 200, height: 113 });
+    expect(still.wide).toMatchObject({ type: 'image/jpeg', width: 178, height: 100 });
+  });
+
+  test('a file that is not a video is refused', async ({ page }) => {
+    await openHarness(page);
+    const err = await page.evaluate(() =>
+      window.harness.video.durationSeconds(new Blob(['not a video'], { type: 'video/mp4' })).then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(err).toBe('video cannot be opened');
+  });
+
+  test('a photo is resampled to exactly 500 × 500', async ({ page }) => {
+    await openHarness(page);
+    const png = await pngBytes(page, 1200, 800);
+    const info = await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const h = window.harness;
+      return h.blobInfo(await h.image.resample(new Blob([bytes]), { width: 500, height: 500 }));
+    }, png.toString('base64'));
+    expect(info).toMatchObject({ type: 'image/jpeg', width: 500, height: 500 });
+  });
+});
+
+test.describe('screen brightness', () => {
+  test('a black layer of opacity 1 − level that never takes touches; reset removes it', async ({ page }) => {
+    await openHarness(page, 'fields');
+    const layer = page.locator('#lm-brightness-layer');
+    await expect(layer).toHaveCount(0);
+    expect(await page.evaluate(() => window.harness.brightness.getCurrentBrightness())).toBe(1);
+
+    for (const [level, opacity] of [
+      [0.3, '0.7'],
+      [0, '1'],
+      [1, '0'],
+    ] as const) {
+      await page.evaluate((l) => window.harness.brightness.setBrightness(l), level);
+      await expect(layer).toHaveCSS('opacity', opacity);
+      expect(await page.evaluate(() => window.harness.brightness.getCurrentBrightness())).toBe(level);
+    }
+    await page.evaluate(() => window.harness.brightness.setBrightness(0));
+    await expect(layer).toHaveCSS('pointer-events', 'none');
+    await expect(layer).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+    const box = await layer.boundingBox();
+    const vp = page.viewportSize()!;
+    expect(box).toMatchObject({ x: 0, y: 0, width: vp.width, height: vp.height });
+    // Touches go through the dark layer to the page.
+    await page.getByRole('button', { name: '저장' }).click();
+
+    await page.evaluate(() => window.harness.brightness.resetBrightness());
+    await expect(layer).toHaveCount(0);
+    expect(await page.evaluate(() => window.harness.brightness.getCurrentBrightness())).toBe(1);
+  });
+});
+
+test.describe('network check', () => {
+  test('offline: a dialog only its "종료" button closes, and it leaves the app', async ({ page, context }) => {
+    await openHarness(page);
+    await context.setOffline(true);
+    expect(await page.evaluate(() => window.harness.checkNetwork())).toBe(false);
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.getByText('인터넷 연결이 불안정해요.')).toBeVisible();
+    await expect(dialog.getByText('Wifi 또는 데이터 연결 상태를 확인하고 다시 실행해주세요.')).toBeVisible();
+    await page.mouse.click(5, 5);
+    await page.keyboard.press('Escape');
+    await expect(dialog.getByText('인터넷 연결이 불안정해요.')).toBeVisible();
+
+    await context.setOffline(false);
+    await dialog.getByRole('button', { name: '종료' }).click();
+    await expect(page).toHaveURL(/\/exit\.html$/);
+    await expect(page.getByText('Lumiko를 종료했어요.')).toBeVisible();
+  });
+
+  test('online: no dialog', async ({ page }) => {
+    await openHarness(page);
+    expect(await page.evaluate(() => window.harness.checkNetwork())).toBe(true);
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+});
+
+test('a toast shows its text at the top of the screen', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(() => window.harness.toast('저장되었어요.'));
+  const toast = page.locator('ion-toast');
+  await expect(toast).toBeVisible();
+  await expect(toast).toContainText('저장되었어요.');
+  const box = await toast.locator('.toast-wrapper').boundingBox();
+  expect(box!.y).toBeLessThan(page.viewportSize()!.height / 4);
+});
+
+test.describe('input fields', () => {
+  test('the phone field adds dashes and stops at 13 characters', async ({ page }) => {
+    await openHarness(page, 'fields');
+    const phone = page.getByLabel('휴대폰 번호').locator('input');
+    await phone.click();
+    await phone.press('End');
+    await phone.pressSequentially('123456789');
+    await expect(phone).toHaveValue('010-1234-5678');
+    expect(await page.evaluate(() => window.harness.changes.at(-1))).toBe('phone:010-1234-5678');
+  });
+
+  test('the number field takes digits only, at most 13', async ({ page }) => {
+    await openHarness(page, 'fields');
+    const number = page.getByLabel('숫자 입력').locator('input');
+    await number.click();
+    await number.pressSequentially('12ab345-6789012345');
+    await expect(number).toHaveValue('1234567890123');
+    await expect(number).toHaveCSS('text-align', 'right');
+  });
+});
+
+test('upside down is a 180° turn of the page where the orientation cannot be locked', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(() => window.harness.orientation.setAllowed(['portraitDown']));
+  expect(await page.evaluate(() => document.body.style.transform)).toBe('rotate(180deg)');
+  await page.evaluate(() =>
+    window.harness.orientation.setAllowed(['portraitUp', 'landscapeLeft', 'landscapeRight']),
+  );
+  expect(await page.evaluate(() => document.body.style.transform)).toBe('');
+  expect(await page.evaluate(() => window.harness.orientation.history.length)).toBe(2);
+});
+
+test('the app shell opens again without the network once the service worker has it', async ({ page, context }) => {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    }
+  });
+  await context.setOffline(true);
+  const res = await page.reload();
+  expect(res?.ok()).toBe(true);
+  await expect(page.locator('#root')).toBeAttached();
+  expect(await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href'))).toBe(
+    '/manifest.webmanifest',
+  );
+});

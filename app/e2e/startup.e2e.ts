@@ -1,0 +1,25 @@
+import { expect, test } from './fixtures.ts';
+
+test('the service serves the app; first start shows the splash, then the intro; later starts land on the root', async ({
+  page,
+  service,
+}, testInfo) => {
+  const res = await page.goto('/');
+  expect(res?.status()).toBe(200);
+  expect(await (await fetch(`${service.url}/healthz`)).json()).toEqual({ status: 'ok' });
+
+  // The splash holds while the user state loads (at least 1.5 s), then the first run goes to the intro.
+  await expect(page).toHaveURL(/\/splash$/);
+  await expect(page).toHaveURL(/\/intro$/, { timeout: 10_000 });
+  await page.screenshot({ path: `/tmp/shots/A/intro-${testInfo.project.name}.png` });
+
+  // Loading the user ended the first run; the flag is kept in the preferences.
+  await expect
+    .poll(() => page.evaluate(() => window.localStorage.getItem('lumiko.isFirstUser')))
+    .toBe('false');
+
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/splash$/);
+  await expect(page).toHaveURL(/\/$/, { timeout: 10_000 });
+  await page.screenshot({ path: `/tmp/shots/A/root-${testInfo.project.name}.png` });
+});

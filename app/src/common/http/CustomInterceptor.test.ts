@@ -1,0 +1,195 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import axios, { AxiosError } from 'axios';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeSecureStore } from '../storage/SecureStore.ts';
+import { CustomInterceptor } from './CustomInterceptor.ts';
+import { RestFrame, Result } from './RestFrame.ts';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  rawAuthorization: string[];
+  body: string;
+}
+type Reply = { status: number; body?: unknown };
+type Handler = (req: Seen) => Reply;
+
+let server: http.Server;
+let base: string;
+let handler: Handler;
+let seen: Seen[];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => {
+      body += c;
+    });
+    req.on('end', () => {
+      const rawAuthorization: string[] = [];
+      for (let i = 0; i < req.rawHeaders.length; i += 2)
+        if (req.rawHeaders[i]?.toLowerCase() === 'authorization') rawAuthorization.push(req.rawHeaders[i + 1] ?? '');
+      const s: Seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, rawAuthorization, body };
+      seen.push(s);
+      const reply = handler(s);
+      res.writeHead(reply.status, { 'content-type': 'application/json' });
+      res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+});
+afterAll(async () => {
+  await new Promise((r) => server.close(r));
+});
+
+let store: FakeSecureStore;
+let signOuts: number;
+let rest: RestFrame;
+
+beforeEach(() => {
+  seen = [];
+  signOuts = 0;
+  store = new FakeSecureStore({ ACCESS_TOKEN: 'A1', REFRESH_TOKEN: 'R1' });
+  const client = axios.create();
+  new CustomInterceptor({ storage: store, restBaseUrl: () => base, signOut: () => signOuts++ }).install(client);
+  rest = new RestFrame(client, () => base);
+});
+
+const getMe = () =>
+  rest.call({ method: 'GET', path: '/user/me', authenticated: true, result: Result.record((j) => j) });
+
+/** The service as the tests need it: "/user/me" answers per token, "/auth/token" issues A2. */
+function service(opts: { me: (token: string | undefined) => Reply; refresh?: Reply }): Handler {
+  return (req) => {
+    if (req.url === '/api/auth/token') return opts.refresh ?? { status: 200, body: { accessToken: 'A2' } };
+    return opts.me(req.headers.authorization);
+  };
+}
+
+const calls = (path: string) => seen.filter((s) => s.url === path);
+
+describe('CustomInterceptor', () => {
+  it('puts exactly one bearer header on a marked request and never sends the marker', async () => {
+    handler = service({ me: () => ({ status: 200, body: { ok: true } }) });
+    await expect(getMe()).resolves.toEqual({ ok: true });
+    const [req] = seen;
+    expect(req?.rawAuthorization).toEqual(['Bearer A1']);
+    expect(req?.headers.accesstoken).toBeUndefined();
+    expect(req?.headers.refreshtoken).toBeUndefined();
+  });
+
+  it.each([
+    ['a 401 answer', { status: 401, body: { message: 'expired' } }],
+    ['a 403 whose body says 40301', { status: 403, body: { status: 40301 } }],
+    ['a 500 whose body says 40301', { status: 500, body: { status: 40301 } }],
+  ])('%s: refreshes once, stores the new token and repeats the call', async (_what, rejection) => {
+    handler = service({
+      me: (auth) => (auth === 'Bearer A2' ? { status: 200, body: { second: true } } : rejection),
+    });
+    await expect(getMe()).resolves.toEqual({ second: true });
+    expect(calls('/api/auth/token').map((s) => s.rawAuthorization)).toEqual([['Bearer R1']]);
+    expect(calls('/api/user/me').map((s) => s.rawAuthorization)).toEqual([['Bearer A1'], ['Bearer A2']]);
+    expect(store.map.get('ACCESS_TOKEN')).toBe('A2');
+    expect(store.map.get('REFRESH_TOKEN')).toBe('R1');
+    expect(signOuts).toBe(0);
+  });
+
+  it.each([
+    ['a 403 without the body field', { status: 403, body: { status: 403 } }, true],
+    ['a 500', { status: 500, body: { message: 'boom' } }, true],
+    ['a 401 for a guest (no refresh token)', { status: 401 }, false],
+  ])('%s reaches the caller unchanged, without a refresh', async (_what, reply, hasRefresh) => {
+    if (!hasRefresh) store.map.delete('REFRESH_TOKEN');
+    handler = service({ me: () => reply });
+    const err = await getMe().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(AxiosError);
+    expect((err as AxiosError).response?.status).toBe(reply.status);
+    expect(calls('/api/auth/token')).toEqual([]);
+    expect(calls('/api/user/me')).toHaveLength(1);
+    expect(store.map.get('ACCESS_TOKEN')).toBe('A1');
+    expect(signOuts).toBe(0);
+  });
+
+  it('a refused refresh signs the user out and hands the caller that error', async () => {
+    handler = service({ me: () => ({ status: 401 }), refresh: { status: 401, body: { message: 'revoked' } } });
+    const err = (await getMe().catch((e: unknown) => e)) as AxiosError;
+    expect(err.config?.url).toBe(`${base}/auth/token`);
+    expect(err.response?.status).toBe(401);
+    expect(signOuts).toBe(1);
+    expect(calls('/api/user/me')).toHaveLength(1);
+    expect(store.map.get('ACCESS_TOKEN')).toBe('A1');
+  });
+
+  it('a repeated call answered 500 keeps the new token, signs out and hands the caller the 500', async () => {
+    handler = service({ me: (auth) => (auth === 'Bearer A2' ? { status: 500, body: { m: 'x' } } : { status: 401 }) });
+    const err = (await getMe().catch((e: unknown) => e)) as AxiosError;
+    expect(err.response?.status).toBe(500);
+    expect(store.map.get('ACCESS_TOKEN')).toBe('A2');
+    expect(signOuts).toBe(1);
+    // The repeat passes no interceptor, so a second rejection starts no second refresh.
+    expect(calls('/api/auth/token')).toHaveLength(1);
+  });
+
+  it('repeats the request with its method and body, and a dead service signs out', async () => {
+    handler = (req) => {
+      if (req.url === '/api/auth/token') return { status: 200, body: { accessToken: 'A2' } };
+      return req.headers.authorization === 'Bearer A2' ? { status: 200, body: JSON.parse(req.body) } : { status: 401 };
+    };
+    const echoed = await rest.call({
+      method: 'PUT',
+      path: '/user/me/nickname',
+      authenticated: true,
+      body: { toJson: () => ({ nickname: '거실' }) },
+      result: Result.record((j) => j),
+    });
+    expect(echoed).toEqual({ nickname: '거실' });
+    expect(calls('/api/user/me/nickname').map((s) => s.method)).toEqual(['PUT', 'PUT']);
+
+    // The refresh cannot reach the service at all: a client failure, so the user is signed out.
+    const client = axios.create();
+    new CustomInterceptor({
+      storage: store,
+      restBaseUrl: () => 'http://127.0.0.1:1/api',
+      signOut: () => signOuts++,
+    }).install(client);
+    handler = () => ({ status: 401 });
+    await expect(new RestFrame(client, base).call({ method: 'GET', path: '/x', authenticated: true, result: Result.text })).rejects.toBeInstanceOf(AxiosError);
+    expect(signOuts).toBe(1);
+  });
+});
+
+describe('RestFrame', () => {
+  it.each([
+    ['a record', Result.record((j: unknown) => j), { a: 1 }, { a: 1 }],
+    ['a list', Result.list((j: unknown) => (j as { n: number }).n), [{ n: 1 }, { n: 2 }], [1, 2]],
+    ['an integer', Result.int, 7, 7],
+  ])('converts %s', async (_what, result, body, expected) => {
+    handler = () => ({ status: 200, body });
+    await expect(
+      rest.call({ method: 'GET', path: '/x', authenticated: false, result: result as never }),
+    ).resolves.toEqual(expected);
+    expect(seen[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['an empty answer', undefined, Result.record((j: unknown) => j)],
+    ['an object where a list is expected', { a: 1 }, Result.list((j: unknown) => j)],
+    ['a text where a number is expected', 'seven', Result.int],
+    ['a record that fails its conversion', { a: 1 }, Result.record(() => { throw new Error('bad record'); })],
+  ])('fails on %s', async (_what, body, result) => {
+    handler = () => ({ status: 200, body });
+    await expect(rest.call({ method: 'GET', path: '/x', authenticated: false, result: result as never })).rejects.toThrow();
+  });
+
+  it('sends a list body as a JSON array in order', async () => {
+    handler = (req) => ({ status: 200, body: JSON.parse(req.body) });
+    const items = [1, 2, 3].map((n) => ({ toJson: () => ({ n }) }));
+    await expect(
+      rest.call({ method: 'POST', path: '/x', authenticated: true, body: items, result: Result.list((j) => j) }),
+    ).resolves.toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    expect(seen[0]?.headers['content-type']).toMatch(/application\/json/);
+  });
+});

@@ -1,0 +1,98 @@
+import type { UserModelBase } from '../user/model/UserModelBase.ts';
+import { matchRoute, parseLocation, type RouteRule } from './routes.ts';
+
+/**
+ * What the frame rules need to know of the frame configuration: none (null), loading, a clock with
+ * its 24-hour flag, or a picture/video slideshow with its interval. Anything else counts as "other".
+ */
+export type FrameModeForRules =
+  | null
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'other' }
+  | { readonly kind: 'clock'; readonly is24HourYn: string }
+  | { readonly kind: 'picture'; readonly repeatTime: number };
+
+export interface RedirectContext {
+  readonly user: UserModelBase;
+  /** Read when a frame rule runs; the rules never subscribe to it. */
+  readonly frameMode: () => FrameModeForRules;
+}
+
+/** Top-level rule; null means no redirect. */
+export function memberRedirectLogic(user: UserModelBase, location: string): string | null {
+  if (user.kind === 'loading') return null;
+  if (location === '/login' && user.kind === 'user') {
+    const nickname = user.getNickname();
+    return nickname !== '' ? '/' : '/nickname';
+  }
+  if (user.getIsFirstUser()) return '/intro';
+  if (user.kind === 'guest' && location === '/frame/schedule') return '/';
+  if (location === '/splash') return '/';
+  return null;
+}
+
+/** Rule of "/frame": without a configuration the frame home cannot play, so show the alert. */
+export function frameEntryRule(location: string, frameMode: FrameModeForRules): string | null {
+  return location === '/frame' && frameMode === null ? '/frame/alert' : null;
+}
+
+/** Rule of "/frame/route", the entry that starts playback of the current configuration. */
+export function frameModeRedirectLogic(frameMode: FrameModeForRules): string {
+  if (frameMode === null) return '/frame/alert';
+  switch (frameMode.kind) {
+    case 'clock':
+      return `/frame/clock?is24HourYn=${frameMode.is24HourYn}`;
+    case 'picture':
+      return `/frame/picture?repeatTime=${Math.trunc(frameMode.repeatTime)}`;
+    default:
+      return '/frame/alert';
+  }
+}
+
+function routeRule(rule: RouteRule, location: string, ctx: RedirectContext): string | null {
+  switch (rule) {
+    case 'frameEntry':
+      // Only "/frame" itself can be redirected; read the configuration just then.
+      return location === '/frame' ? frameEntryRule(location, ctx.frameMode()) : null;
+    case 'frameMode':
+      return frameModeRedirectLogic(ctx.frameMode());
+  }
+}
+
+/** The rules never chain more than two redirects; anything longer is a loop. */
+export const REDIRECT_LIMIT = 5;
+
+export type Resolution =
+  | { readonly ok: true; readonly location: string; readonly redirects: number }
+  | { readonly ok: false; readonly location: string; readonly chain: readonly string[] };
+
+/**
+ * Where a navigation to `location` really ends. The top-level rule runs first; when it names a new
+ * location evaluation restarts there; otherwise the route-level rules of the matched routes run,
+ * parent first, with the same restart. A rule naming the current location counts as none.
+ */
+export function resolveLocation(location: string, ctx: RedirectContext, limit = REDIRECT_LIMIT): Resolution {
+  const chain = [location];
+  let current = location;
+  for (;;) {
+    const next = nextLocation(current, ctx);
+    if (next === null) return { ok: true, location: current, redirects: chain.length - 1 };
+    chain.push(next);
+    if (chain.length - 1 > limit || chain.indexOf(next) < chain.length - 1)
+      return { ok: false, location: next, chain };
+    current = next;
+  }
+}
+
+function nextLocation(location: string, ctx: RedirectContext): string | null {
+  const top = memberRedirectLogic(ctx.user, location);
+  if (top !== null && top !== location) return top;
+  const route = matchRoute(parseLocation(location).path);
+  if (!route) return null;
+  for (const decl of route.chain) {
+    if (!decl.rule) continue;
+    const to = routeRule(decl.rule, location, ctx);
+    if (to !== null && to !== location) return to;
+  }
+  return null;
+}

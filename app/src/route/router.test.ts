@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { override, ProviderContainer } from '../common/state/container.ts';
+import { MemoryPreferenceBackend, PreferenceStore, preferenceStoreProvider } from '../common/storage/PreferenceStore.ts';
+import { FakeSecureStore, secureStorageProvider } from '../common/storage/SecureStore.ts';
+import {
+  FrameClockModeModel,
+  FrameModeModelLoading,
+  type FrameModeState,
+  FramePictureModeModel,
+} from '../screens/frame/model/FrameModeModel.ts';
+import { type FrameModeStateNotifier, frameModeProvider } from '../screens/frame/provider/FrameModeStateNotifier.ts';
+import { settingClearersProvider } from '../user/provider/settingClearers.ts';
+import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
+import { toFrameModeForRules } from './frameModeSource.ts';
+import { initialRouteProvider, routerProvider } from './router.ts';
+
+const clock = new FrameClockModeModel({
+  rotate: null,
+  bright: null,
+  clockType: 'AN',
+  is24HourYn: 'Y',
+  isDateYn: 'Y',
+  dDayYn: 'N',
+  dDayDateList: [],
+  dDayTitleList: [],
+});
+const picture = new FramePictureModeModel({
+  imageNameList: ['a.jpg'],
+  fitList: ['0'],
+  fileExtensionList: ['P'],
+  rotate: null,
+  bright: null,
+  repeatTime: 10,
+  errorMessage: null,
+  isSoundOn: false,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function app(frameMode: FrameModeState = clock) {
+  const frame = { state: frameMode };
+  const container = new ProviderContainer([
+    override(secureStorageProvider, () => new FakeSecureStore()),
+    override(preferenceStoreProvider, () => new PreferenceStore(new MemoryPreferenceBackend())),
+    override(initialRouteProvider, () => '/'),
+    override(frameModeProvider, () => frame as unknown as FrameModeStateNotifier),
+    override(settingClearersProvider, () => ({
+      clearFrameInfo: () => {},
+      clearFrameMode: () => {},
+      clearMyDeviceList: () => {},
+      reloadMyDeviceList: () => {},
+    })),
+  ]);
+  return { container, router: container.read(routerProvider), frame };
+}
+
+describe('the router in its container', () => {
+  it('starts on the splash, follows every user-state change and reads the frame configuration', async () => {
+    const { container, router, frame } = app();
+    expect(router.location).toBe('/splash');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(router.location).toBe('/intro');
+
+    // The intro screen ends the first run; the guest then goes on to the root tabs.
+    container.read(userMeProvider).updateIsFirstUser();
+    router.go('/');
+    router.push('/frame/route');
+    expect(router.location).toBe('/frame/clock?is24HourYn=Y');
+    frame.state = null;
+    router.go('/frame');
+    expect(router.state.stack.map((e) => e.location)).toEqual(['/', '/frame', '/frame/alert']);
+
+    await container.read(userMeProvider).logout();
+    expect(router.location).toBe('/intro');
+    container.dispose();
+  });
+
+  it.each([
+    [clock, { kind: 'clock', is24HourYn: 'Y' }],
+    [picture, { kind: 'picture', repeatTime: 10 }],
+    [new FrameModeModelLoading(), { kind: 'loading' }],
+    [null, null],
+  ])('maps the frame configuration %# for the rules', (state, expected) => {
+    expect(toFrameModeForRules(state)).toEqual(expected);
+  });
+});

@@ -1,0 +1,21 @@
+import { provider } from '../common/state/container.ts';
+import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
+import { AppRouter } from './AppRouter.ts';
+import { authProvider } from './AuthProvider.ts';
+import { readFrameModeForRules } from './frameModeSource.ts';
+
+/** The platform's initial route: the address the app was opened at. */
+export const initialRouteProvider = provider<string>('initialRouteProvider', () =>
+  typeof window !== 'undefined' ? window.location.pathname + window.location.search : '/',
+);
+
+/** The router, built once; `AuthProvider` is its refresh trigger. */
+export const routerProvider = provider<AppRouter>('routerProvider', (ref) => {
+  const auth = ref.read(authProvider);
+  const router = new AppRouter({
+    context: () => ({ user: ref.read(userMeProvider).state, frameMode: () => readFrameModeForRules(ref) }),
+    initialRoute: ref.read(initialRouteProvider),
+  });
+  auth.subscribe(router.refresh);
+  return router;
+});

@@ -1,0 +1,32 @@
+import { parseStrictInt } from './routes.ts';
+import type { ScreenProps } from './screens.tsx';
+
+/** The query parameters a screen reads, as the route table hands them over; null for a bad integer. */
+export function screenPropsFor(path: string, query: URLSearchParams): ScreenProps | null {
+  const int = (key: string, absent: number): number | null => {
+    const raw = query.get(key);
+    if (raw === null) return absent;
+    return parseStrictInt(raw) ?? null;
+  };
+  switch (path) {
+    case '/frame/picture': {
+      const repeatTime = int('repeatTime', 5);
+      return repeatTime === null ? null : { repeatTime };
+    }
+    case '/deviceDetail': {
+      const index = int('index', 0);
+      return index === null ? null : { index };
+    }
+    case '/manage/selectPictureControl':
+    case '/manage/selectVideoControl': {
+      const props: ScreenProps = {};
+      const editIndex = query.get('editIndex');
+      const fit = query.get('fit');
+      if (editIndex !== null) props.editIndex = editIndex;
+      if (fit !== null) props.fit = fit;
+      return props;
+    }
+    default:
+      return {};
+  }
+}

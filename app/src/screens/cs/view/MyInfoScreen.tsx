@@ -1,0 +1,225 @@
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { createOutline } from 'ionicons/icons';
+import { type ReactNode, useEffect, useState } from 'react';
+import { CustomTextFormField } from '../../../common/component/CustomTextFormField.tsx';
+import { DefaultLayout } from '../../../common/layout/DefaultLayout.tsx';
+import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
+import { fetchVersionManifest } from '../../main/component/AppVersionGate.ts';
+import { useNavigation } from '../../../route/navigation.ts';
+import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
+import { readVersionText, versionRowText } from './appVersionText.ts';
+
+const css = `
+ion-modal.lm-dialog {
+  --width: min(340px, calc(100vw - 48px));
+  --height: auto;
+  --border-radius: 18px;
+  --box-shadow: 0 10px 40px rgba(0, 0, 0, 0.25);
+}
+ion-modal.lm-dialog .ion-page { position: relative; display: block; contain: content; }
+.lm-dialog-body { padding: 22px 20px 14px; }
+.lm-dialog-title { font-size: 16px; font-weight: 700; color: #222; margin: 0 0 12px; display: flex; align-items: center; gap: 8px; }
+.lm-dialog-text { font-size: 15px; color: #555; margin: 0 0 8px; line-height: 1.5; }
+.lm-dialog-buttons { display: flex; justify-content: center; gap: 12px; margin-top: 14px; }
+`;
+
+interface AlertSpec {
+  title: string;
+  content: string;
+  confirmLabel: string;
+  action: () => Promise<void> | void;
+}
+
+/** A dialog that only its buttons close. */
+function Dialog({ open, label, children }: { open: boolean; label: string; children: ReactNode }) {
+  return (
+    <IonModal isOpen={open} backdropDismiss={false} className="lm-dialog" aria-label={label}>
+      <div className="lm-dialog-body" role="dialog" aria-label={label}>
+        {children}
+      </div>
+    </IonModal>
+  );
+}
+
+function InfoRow({ label, value, trailing }: { label: string; value: string; trailing?: ReactNode }) {
+  return (
+    <div style={{ borderBottom: '1px solid #e6e7e9' }}>
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: 56, gap: 8 }}>
+        <div style={{ flex: 1, fontWeight: 700, color: '#222', fontSize: 16 }}>{label}</div>
+        <div
+          data-testid={`info-${label}`}
+          style={{
+            flex: 2,
+            color: '#444',
+            fontSize: 16,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {value}
+        </div>
+        <div style={{ width: 70, minHeight: 30, display: 'flex', justifyContent: 'flex-end' }}>
+          {trailing}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The account, this device's nickname, sign-out and account deletion. */
+export function MyInfoScreen() {
+  const ref = useProviderRef();
+  const nav = useNavigation();
+  const user = useWatch(userMeProvider);
+  const [version, setVersion] = useState('');
+  const [editing, setEditing] = useState(false);
+  const [edited, setEdited] = useState('');
+  const [alert, setAlert] = useState<AlertSpec | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  // getAppVersion: the whole version text of the build manifest, build number included.
+  useEffect(() => {
+    let alive = true;
+    fetchVersionManifest()
+      .then((m) => {
+        if (alive) setVersion(readVersionText(m));
+      })
+      .catch((e) => console.debug('@@@ app version', e));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // A user who stops being signed in while a dialog is up has nothing left to change.
+  useEffect(() => {
+    if (!user.isSignedIn) {
+      setEditing(false);
+      setAlert(null);
+    }
+  }, [user.isSignedIn]);
+
+  const nicknameChangeAlert = () => {
+    setEdited(user.getNickname());
+    setEditing(true);
+  };
+
+  const saveNickname = () => {
+    if (!edited) return;
+    void ref.read(userMeProvider).saveMyNickname(edited);
+    setEditing(false);
+  };
+
+  const commonAlert = (spec: AlertSpec) => setAlert(spec);
+
+  const runAlert = async () => {
+    if (!alert || busy) return;
+    setBusy(true);
+    try {
+      await alert.action();
+    } finally {
+      setBusy(false);
+      setAlert(null);
+    }
+  };
+
+  const logout = () =>
+    commonAlert({
+      title: '로그아웃',
+      content: '현재 로그인된 상태를 해제합니다.',
+      confirmLabel: '로그아웃',
+      action: async () => {
+        await ref.read(userMeProvider).logout();
+        nav.go('/');
+      },
+    });
+
+  const deleteAccount = () =>
+    commonAlert({
+      title: '회원 정보를 삭제합니다.',
+      content: '정말로 삭제 하시겠어요?',
+      confirmLabel: '삭제',
+      action: async () => {
+        await ref.read(userMeProvider).deleteMe();
+        nav.go('/');
+      },
+    });
+
+  return (
+    <DefaultLayout title="내 정보" backgroundColor="#ffffff">
+      <style>{css}</style>
+      <div style={{ overflowY: 'auto', height: '100%' }}>
+        <InfoRow label="전화번호" value={user.phone} />
+        <InfoRow
+          label="닉네임"
+          value={user.getNickname()}
+          trailing={
+            user.isSignedIn ? (
+              <IonButton
+                size="small"
+                fill="outline"
+                onClick={nicknameChangeAlert}
+                style={{ height: 30, margin: 0 }}
+              >
+                변경
+              </IonButton>
+            ) : null
+          }
+        />
+        <InfoRow label="회원" value="일반" />
+        <InfoRow label="앱버전" value={versionRowText(version)} />
+        {user.isSignedIn && (
+          <div
+            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 32, gap: 4 }}
+          >
+            <IonButton fill="clear" color="dark" onClick={logout}>
+              로그아웃
+            </IonButton>
+            <IonButton fill="clear" color="medium" onClick={deleteAccount}>
+              회원 탈퇴
+            </IonButton>
+          </div>
+        )}
+      </div>
+
+      <Dialog open={editing} label="닉네임 변경">
+        <p className="lm-dialog-title">
+          <IonIcon icon={createOutline} aria-hidden="true" />
+          변경할 닉네임을 입력해 주세요.
+        </p>
+        {editing && (
+          <CustomTextFormField
+            initialValue={edited}
+            autofocus
+            errorText={edited === '' ? '닉네임을 입력해 주세요' : undefined}
+            onChanged={setEdited}
+          />
+        )}
+        <div className="lm-dialog-buttons">
+          <IonButton fill="outline" color="medium" onClick={() => setEditing(false)}>
+            취소
+          </IonButton>
+          <IonButton onClick={saveNickname}>저장</IonButton>
+        </div>
+      </Dialog>
+
+      <Dialog open={alert !== null} label={alert?.title ?? ''}>
+        <p className="lm-dialog-title">{alert?.title}</p>
+        <p className="lm-dialog-text">{alert?.content}</p>
+        <div className="lm-dialog-buttons">
+          <IonButton fill="outline" color="medium" disabled={busy} onClick={() => setAlert(null)}>
+            취소
+          </IonButton>
+          <IonButton
+            color="danger"
+            disabled={busy}
+            onClick={() => void runAlert()}
+            style={{ '--color': '#fff' }}
+          >
+            {alert?.confirmLabel}
+          </IonButton>
+        </div>
+      </Dialog>
+    </DefaultLayout>
+  );
+}

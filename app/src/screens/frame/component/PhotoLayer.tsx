@@ -1,0 +1,54 @@
+import { useEffect, useRef } from 'react';
+import { useProviderRef } from '../../../common/state/react.tsx';
+import { readyFileSystem } from '../provider/albumFileSystem.ts';
+import { decodeForScreen, screenPixels } from './screenImage.ts';
+import type { ViewportSize } from './useViewportSize.ts';
+
+/**
+ * One photo, drawn once at screen size on a canvas. The canvas is cleared when the photo changes
+ * (that happens while the layer is hidden) and filled only once the picture is fully decoded, so a
+ * fading layer never shows a half-decoded or stale picture.
+ */
+export function PhotoLayer({ filePath, fit, size }: { filePath: string; fit: string; size: ViewportSize }) {
+  const ref = useProviderRef();
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const px = screenPixels(size.width, size.height, size.dpr);
+    canvas.width = px.w;
+    canvas.height = px.h;
+    canvas.dataset.ready = '';
+    let live = true;
+    (async () => {
+      const blob = await (await readyFileSystem(ref)).read(filePath);
+      if (!live) return;
+      const { bitmap, rect } = await decodeForScreen(blob, px.w, px.h, fit);
+      if (!live) {
+        bitmap.close();
+        return;
+      }
+      canvas.getContext('2d')?.drawImage(bitmap, rect.x, rect.y, rect.width, rect.height);
+      bitmap.close();
+      canvas.dataset.ready = filePath;
+    })().catch((e: unknown) => console.debug('@@@ photo not shown', filePath, e));
+    return () => {
+      live = false;
+    };
+  }, [ref, filePath, fit, size.width, size.height, size.dpr]);
+
+  // A canvas that leaves the page gives its pixels back at once rather than at the next collection.
+  useEffect(
+    () => () => {
+      const c = canvasRef.current;
+      if (c) {
+        c.width = 0;
+        c.height = 0;
+      }
+    },
+    [],
+  );
+
+  return <canvas ref={canvasRef} className="fp-photo" data-file={filePath} />;
+}

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { clockLayout, dDayLabel, formatDDayDate, handAngles } from './clockMath.ts';
+
+const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h);
+
+describe('D-day counter', () => {
+  it.each([
+    ['20240110', at(2024, 1, 9), 'D-1'],
+    ['20240110', at(2024, 1, 10, 1), 'D-day!'],
+    ['20240110', at(2024, 1, 10, 23), 'D-day!'],
+    ['20240110', at(2024, 1, 11), 'D-day!'], // yesterday
+    ['20240110', at(2024, 1, 12), 'D+1'], // the day before yesterday
+    ['20240110', at(2024, 1, 7), 'D-3'],
+    ['20240131', at(2024, 2, 1, 23), 'D-day!'], // month roll-over: midnight after 31 Jan is 1 Feb
+    ['20240131', at(2024, 2, 2, 1), 'D+1'],
+    ['20241231', at(2025, 1, 2), 'D+1'], // year roll-over
+    ['20240228', at(2024, 3, 1), 'D+1'], // leap year: 29 Feb lies between
+    ['20230101', at(2024, 1, 1), 'D+364'],
+  ])('%s seen at %s → %s', (date, clock, label) => {
+    expect(dDayLabel(date, clock)).toBe(label);
+  });
+
+  it('dates are shown split 4 · 2 · rest', () => {
+    expect(formatDDayDate('20240110')).toBe('2024. 01. 10');
+  });
+});
+
+describe('clock face maths', () => {
+  it.each([
+    [0, 0, 0, { hour: 0, minute: 0, second: 0 }],
+    [3, 0, 0, { hour: 90, minute: 0, second: 0 }],
+    [15, 30, 0, { hour: 105, minute: 180, second: 0 }],
+    [9, 45, 30, { hour: 292.75, minute: 273, second: 180 }],
+  ])('%i:%i:%i', (h, m, s, angles) => {
+    const a = handAngles(new Date(2024, 0, 1, h, m, s));
+    expect(a.hour).toBeCloseTo(angles.hour);
+    expect(a.minute).toBeCloseTo(angles.minute);
+    expect(a.second).toBeCloseTo(angles.second);
+  });
+
+  it.each([
+    [1280, 800, 'row'],
+    [390, 844, 'column'],
+    [800, 800, 'column'],
+  ])('%i × %i lays out as a %s', (w, h, dir) => {
+    expect(clockLayout(w, h)).toBe(dir);
+  });
+});

@@ -1,0 +1,91 @@
+// Test-only page (built by the browser tests and the album benchmark, never part of the app's
+// build): the real album and configuration stores over the real preference store, private file
+// system and file chooser, with a handle on window for the tests to drive and read them.
+import { fsProvider } from '../../../common/platform/fs/fsProvider.ts';
+import { ProviderContainer } from '../../../common/state/container.ts';
+import { preferenceStoreProvider } from '../../../common/storage/PreferenceStore.ts';
+import { CustomImagePicker } from '../component/CustomImagePicker.ts';
+import type { FrameModeState } from '../model/FrameModeModel.ts';
+import { frameInfoProvider } from '../provider/FrameInfoNotifier.ts';
+import { frameModeProvider } from '../provider/FrameModeStateNotifier.ts';
+import { photoAlbumListProvider } from '../provider/PhotoAlbumListStateNotifier.ts';
+import { selectPictureProvider } from '../provider/SelectPictureStateNotifier.ts';
+
+const t0 = performance.now();
+const container = new ProviderContainer();
+const ref = container.ref;
+const timings = { prefsMs: 0, fsInitMs: 0, albumLoadMs: 0, totalMs: 0 };
+
+function configJson(s: FrameModeState) {
+  return s === null ? null : { ...s };
+}
+
+const harness = {
+  ref,
+  album: () => container.read(photoAlbumListProvider).state.map((e) => ({ ...e })),
+  config: () => configJson(container.read(frameModeProvider).state),
+  frameInfo: () => container.read(frameInfoProvider).state.toJson(),
+  changeFrameMode: (mode: string) => container.read(frameInfoProvider).changeFrameMode(mode),
+  updateRepeatTime: (s: number) => container.read(frameModeProvider).updateRepeatTime(s),
+  updateRotate: () => container.read(frameModeProvider).updateRotate(),
+  deleteFile: (i: number) => container.read(photoAlbumListProvider).deleteFile(i),
+  editFile: (i: number, fit: string) => container.read(photoAlbumListProvider).editFile(i, fit),
+  saveCustomImageList: () => CustomImagePicker.saveCustomImageList(ref),
+  selectFiles: (files: File[]) =>
+    container
+      .read(selectPictureProvider)
+      .setXFileList(files.map((f, i) => ({ path: `/picked/${i}/${f.name}`, name: f.name, blob: f }))),
+  flushPreferences: () => container.read(preferenceStoreProvider).flush(),
+  prefs: () => container.read(preferenceStoreProvider),
+  fs: () => container.read(fsProvider),
+  addFile: (kind: string, name: string, fit: string) =>
+    container.read(photoAlbumListProvider).addFile(kind, name, fit, `/documents/${name}`),
+  /** Start-up costs of this page load, in milliseconds. */
+  timings,
+  ready: false,
+};
+
+declare global {
+  interface Window {
+    albumHarness: typeof harness;
+  }
+}
+window.albumHarness = harness;
+
+function render() {
+  const list = document.getElementById('album')!;
+  list.replaceChildren(
+    ...harness.album().map((e) => {
+      const li = document.createElement('li');
+      li.textContent = `${e.filePath} ${e.fit} ${e.extension}`;
+      return li;
+    }),
+  );
+  document.getElementById('config')!.textContent = JSON.stringify(harness.config());
+}
+
+document.getElementById('add')!.addEventListener('click', async () => {
+  const picked = await CustomImagePicker.picker(ref).pickImages();
+  if (picked.length === 0) return;
+  container.read(selectPictureProvider).setXFileList(picked);
+  await CustomImagePicker.saveCustomImageList(ref);
+});
+
+// Start-up as the app does it: the store reads localStorage, the file index loads, the album loads.
+container.read(preferenceStoreProvider);
+timings.prefsMs = performance.now() - t0;
+await container.read(fsProvider).init();
+timings.fsInitMs = performance.now() - t0 - timings.prefsMs;
+const tAlbum = performance.now();
+await container.read(photoAlbumListProvider).loaded;
+timings.albumLoadMs = performance.now() - tAlbum;
+timings.totalMs = performance.now() - t0;
+container.read(photoAlbumListProvider).subscribe(render);
+container.read(frameModeProvider).subscribe(render);
+container.read(frameInfoProvider);
+// Both stores start loading on creation; one more awaited run of each marks the page ready.
+await container.read(photoAlbumListProvider).loadPhotoAlbumList();
+await container.read(frameInfoProvider).loadPrefs();
+await container.read(frameModeProvider).getFrameMode();
+render();
+harness.ready = true;

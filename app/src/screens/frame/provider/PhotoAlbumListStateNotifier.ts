@@ -1,0 +1,149 @@
+import type { FileSystem } from '../../../common/platform/fs/FileSystem.ts';
+import { fsProvider } from '../../../common/platform/fs/fsProvider.ts';
+import { joinPath } from '../../../common/platform/fs/FileSystem.ts';
+import type { Ref } from '../../../common/state/container.ts';
+import { provider } from '../../../common/state/container.ts';
+import { StateNotifier } from '../../../common/state/StateNotifier.ts';
+import { type PreferenceStore, preferenceStoreProvider } from '../../../common/storage/PreferenceStore.ts';
+import {
+  FILE_EXTENSION_LIST,
+  FIT_LIST,
+  IMAGE_NAME_LIST,
+  PHOTO_KIND,
+  PhotoAlbumFileModel,
+} from '../model/PhotoAlbumFileModel.ts';
+import { deleteExistingFile, readyFileSystem } from './albumFileSystem.ts';
+import { frameModeProvider } from './FrameModeStateNotifier.ts';
+
+/**
+ * The album: files in the documents directory, recorded as three parallel preference lists, mirrored
+ * here as one list of entries. Each change has exactly one wait (obtaining the store) before its
+ * read-modify-write, and the store answers from memory, so overlapping calls never interleave.
+ */
+export class PhotoAlbumListStateNotifier extends StateNotifier<readonly PhotoAlbumFileModel[]> {
+  readonly #ref: Ref;
+  /** Settles when the first load, started at creation, is done (or has failed and left the album empty). */
+  readonly loaded: Promise<void>;
+
+  constructor(ref: Ref) {
+    super([]);
+    this.#ref = ref;
+    this.loaded = this.loadPhotoAlbumList().catch((e: unknown) => console.debug('@@@ album load failed', e));
+  }
+
+  async #prefs(): Promise<PreferenceStore> {
+    return this.#ref.read(preferenceStoreProvider);
+  }
+
+  async loadPhotoAlbumList(): Promise<void> {
+    const prefs = await this.#prefs();
+    if ((prefs.getStringList(IMAGE_NAME_LIST) ?? []).length === 0) {
+      this.state = [];
+      return;
+    }
+    const fs = await readyFileSystem(this.#ref);
+    // Read after the directory lookup: an add that finished meanwhile is then part of the list.
+    const names = prefs.getStringList(IMAGE_NAME_LIST) ?? [];
+    const fits = prefs.getStringList(FIT_LIST) ?? [];
+    const kinds = prefs.getStringList(FILE_EXTENSION_LIST) ?? [];
+    const dir = fs.documentsDir;
+    let completed = false;
+    const list = names.map((name, i) => {
+      let kind = kinds[i];
+      if (kind === undefined) {
+        // Written by a version that knew only photos.
+        kind = PHOTO_KIND;
+        kinds.push(kind);
+        completed = true;
+      }
+      return PhotoAlbumFileModel.of(joinPath(dir, name), fits[i] ?? '0', kind);
+    });
+    if (completed) void prefs.setStringList(FILE_EXTENSION_LIST, kinds);
+    this.state = list;
+  }
+
+  /** Appends an entry whose file is already in place. */
+  async addFile(extension: string, fileName: string, fit: string, filePath: string): Promise<void> {
+    const prefs = await this.#prefs();
+    const list = [...this.state, PhotoAlbumFileModel.of(filePath, fit, extension)];
+    const names = prefs.getStringList(IMAGE_NAME_LIST) ?? [];
+    const fits = prefs.getStringList(FIT_LIST) ?? [];
+    const kinds = prefs.getStringList(FILE_EXTENSION_LIST) ?? [];
+    names.push(fileName);
+    fits.push(fit);
+    kinds.push(extension);
+    void prefs.setStringList(IMAGE_NAME_LIST, names);
+    void prefs.setStringList(FIT_LIST, fits);
+    void prefs.setStringList(FILE_EXTENSION_LIST, kinds);
+    this.state = list;
+    this.#frameMode().refresh(kinds, fits, names);
+  }
+
+  async editFile(index: number, fit: string): Promise<void> {
+    const prefs = await this.#prefs();
+    const current = this.state;
+    if (!isPosition(index, current.length)) return;
+    const list = current.map((e, i) => (i === index ? e.copyWith({ fit }) : e));
+    const fits = list.map((e) => e.fit);
+    void prefs.setStringList(FIT_LIST, fits);
+    this.state = list;
+    this.#frameMode().refresh([], fits, []);
+  }
+
+  /** Removes the entry and its file; an entry whose file is already gone is simply removed. */
+  async deleteFile(index: number): Promise<void> {
+    const prefs = await this.#prefs();
+    const current = this.state;
+    if (!isPosition(index, current.length)) return;
+    const fs = this.#fileSystem();
+    const list: PhotoAlbumFileModel[] = [];
+    const names: string[] = [];
+    const fits: string[] = [];
+    const kinds: string[] = [];
+    current.forEach((e, i) => {
+      if (i === index) {
+        if (fs) deleteExistingFile(fs, e.filePath);
+        return;
+      }
+      list.push(e);
+      names.push(e.fileName);
+      fits.push(e.fit);
+      kinds.push(e.extension);
+    });
+    void prefs.setStringList(IMAGE_NAME_LIST, names);
+    void prefs.setStringList(FIT_LIST, fits);
+    void prefs.setStringList(FILE_EXTENSION_LIST, kinds);
+    this.state = list;
+    this.#frameMode().refresh(kinds, fits, names);
+  }
+
+  async deleteAllAlbumList(): Promise<void> {
+    const prefs = await this.#prefs();
+    void prefs.setStringList(IMAGE_NAME_LIST, []);
+    void prefs.setStringList(FIT_LIST, []);
+    void prefs.setStringList(FILE_EXTENSION_LIST, []);
+    const fs = this.#fileSystem();
+    if (fs) for (const e of this.state) deleteExistingFile(fs, e.filePath);
+    this.state = [];
+    await this.#frameMode().deleteAllImgList();
+  }
+
+  #frameMode() {
+    return this.#ref.read(frameModeProvider);
+  }
+
+  // Entries exist only once the album has loaded, and loading waits for the file system's index; so
+  // whenever there is an entry to delete, the index is ready and deletion needs no further wait.
+  #fileSystem(): FileSystem | null {
+    return this.state.length > 0 ? this.#ref.read(fsProvider) : null;
+  }
+}
+
+function isPosition(index: number, length: number): boolean {
+  return Number.isInteger(index) && index >= 0 && index < length;
+}
+
+export const photoAlbumListProvider = provider(
+  'photoAlbumListProvider',
+  (ref) => new PhotoAlbumListStateNotifier(ref),
+);

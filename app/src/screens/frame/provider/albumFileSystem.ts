@@ -1,0 +1,29 @@
+import type { Ref } from '../../../common/state/container.ts';
+import { fsProvider } from '../../../common/platform/fs/fsProvider.ts';
+import type { FileSystem } from '../../../common/platform/fs/FileSystem.ts';
+
+// One index load per file system, however many callers ask at once.
+const ready = new WeakMap<FileSystem, Promise<void>>();
+
+/** The app's file system with its index loaded, so that `exists` and `delete` answer at once. */
+export async function readyFileSystem(ref: Ref): Promise<FileSystem> {
+  const fs = ref.read(fsProvider);
+  let p = ready.get(fs);
+  if (!p) {
+    p = fs.init();
+    ready.set(fs, p);
+    // A failed load may be retried by the next caller.
+    p.catch(() => ready.delete(fs));
+  }
+  await p;
+  return fs;
+}
+
+/**
+ * Deletes the file if it is there. The index forgets it at once, so the call is complete for every
+ * later test of the path; the storage catches up behind it.
+ */
+export function deleteExistingFile(fs: FileSystem, path: string): void {
+  if (!fs.exists(path)) return;
+  fs.delete(path).catch((e: unknown) => console.debug('@@@ delete failed', path, e));
+}

@@ -1,0 +1,12 @@
+import type { Ref } from '../../../common/state/container.ts';
+import type { SettingClearers } from '../../../user/provider/settingClearers.ts';
+import { frameInfoProvider } from './FrameInfoNotifier.ts';
+import { frameModeProvider } from './FrameModeStateNotifier.ts';
+
+/** What signing out clears of the frame: its info, and its configuration with the whole album. */
+export function frameSettingClearers(ref: Ref): Pick<SettingClearers, 'clearFrameInfo' | 'clearFrameMode'> {
+  return {
+    clearFrameInfo: () => ref.read(frameInfoProvider).clear(),
+    clearFrameMode: () => ref.read(frameModeProvider).clear(),
+  };
+}

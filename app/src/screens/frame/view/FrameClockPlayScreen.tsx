@@ -1,0 +1,112 @@
+import { IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
+import { useNavigation } from '../../../route/navigation.ts';
+import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
+import { AnalogClockFace } from '../component/AnalogClockFace.tsx';
+import { clockLayout, dDayLabel, formatDDayDate } from '../component/clockMath.ts';
+import { DeviceLinkSlot } from '../component/DeviceLinkSlot.tsx';
+import { LockOverlayController } from '../component/LockOverlayController.ts';
+import { PlaybackErrorAlert } from '../component/PlaybackErrorAlert.tsx';
+import { RenderLockButton } from '../component/RenderLockButton.tsx';
+import { useScreenController } from '../component/useScreenController.ts';
+import { useViewportSize } from '../component/useViewportSize.ts';
+import { FrameClockModeModel } from '../model/FrameModeModel.ts';
+import { frameInfoProvider } from '../provider/FrameInfoNotifier.ts';
+import { frameModeProvider } from '../provider/FrameModeStateNotifier.ts';
+import { isPowerOnProvider } from '../provider/isPowerOnProvider.ts';
+import { playbackSession } from './playbackDeps.ts';
+import '../component/playback.css';
+import './clock.css';
+
+/** "/frame/clock": the analogue clock with up to two D-day counters. */
+export function FrameClockPlayScreen() {
+  const ref = useProviderRef();
+  const nav = useNavigation();
+  const mode = useWatch(frameModeProvider);
+  const signedIn = useWatch(userMeProvider).isSignedIn;
+  const size = useViewportSize();
+  // The moment the D-day counters are read at: the screen's start, then each schedule tick.
+  const [clockTime, setClockTime] = useState(() => new Date());
+
+  const session = useScreenController(() => {
+    const s = playbackSession(ref, { runSchedules: true, orientation: true, onTime: setClockTime });
+    s.enter();
+    return { session: s, dispose: () => s.leave() };
+  });
+
+  const exitTo = (location: string) => {
+    ref.read(isPowerOnProvider).value = false;
+    session?.session.leave();
+    nav.go(location);
+  };
+  const exitRef = useRef(exitTo);
+  exitRef.current = exitTo;
+
+  const overlay = useScreenController(
+    () =>
+      new LockOverlayController({
+        isLockMode: () => ref.read(frameInfoProvider).state.isLockMode,
+        exit: () => exitRef.current('/frame'),
+      }),
+  );
+
+  const clock = mode instanceof FrameClockModeModel ? mode : null;
+  const upsideDown = clock?.rotate === 1;
+  useEffect(() => {
+    if (upsideDown) session?.session.lockUpsideDown();
+  }, [session, upsideDown]);
+
+  if (mode !== null && mode.kind === 'loading') return <IonPage className="fp-page" />;
+  if (!clock) {
+    return (
+      <IonPage className="fp-page">
+        <PlaybackErrorAlert
+          title="INFO"
+          message="액자 설정을 완료해 주세요."
+          onConfirm={() => exitTo('/manage')}
+        />
+      </IonPage>
+    );
+  }
+
+  const faceCode = clock.clockType;
+  const showFace = faceCode === 'DI' || faceCode === 'AN';
+  const showDDays = clock.dDayYn === 'Y';
+  const direction = clockLayout(size.width, size.height);
+  const rows = clock.dDayDateList.slice(0, 2).map((date, i) => ({
+    date,
+    title: clock.dDayTitleList[i] ?? '',
+    label: dDayLabel(date, clockTime),
+  }));
+
+  return (
+    <IonPage className="fp-page">
+      <div className="fp-stage" data-testid="clock-stage" onClick={() => overlay?.screenTouchEvent()}>
+        <div className={`fc-main fc-${direction}`} data-layout={direction}>
+          {showFace && (
+            <div className="fc-face-box">
+              <AnalogClockFace />
+            </div>
+          )}
+          {showDDays && (
+            <div className="fc-ddays" data-testid="dday-block">
+              {rows.map((r) => (
+                <div className="fc-dday-row" key={`${r.date}-${r.title}`} data-testid="dday-row">
+                  <div className="fc-dday-text">
+                    {formatDDayDate(r.date)}
+                    <br />
+                    {r.title}
+                  </div>
+                  <div className="fc-dday-label">{r.label}</div>
+                </div>
+              ))}
+            </div>
+          )}
+        </div>
+        {signedIn && <DeviceLinkSlot />}
+        {overlay && <RenderLockButton controller={overlay} withShuffle={false} />}
+      </div>
+    </IonPage>
+  );
+}

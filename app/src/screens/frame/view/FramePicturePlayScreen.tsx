@@ -1,0 +1,178 @@
+import { IonPage } from '@ionic/react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
+import { useNavigation } from '../../../route/navigation.ts';
+import type { ScreenProps } from '../../../route/screens.tsx';
+import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
+import { CustomVideoPlayer } from '../component/CustomVideoPlayer.tsx';
+import { DeviceLinkSlot } from '../component/DeviceLinkSlot.tsx';
+import { LockOverlayController } from '../component/LockOverlayController.ts';
+import { PhotoLayer } from '../component/PhotoLayer.tsx';
+import { helpTitle, PlaybackErrorAlert } from '../component/PlaybackErrorAlert.tsx';
+import { RenderLockButton } from '../component/RenderLockButton.tsx';
+import { useScreenController } from '../component/useScreenController.ts';
+import { useViewportSize, type ViewportSize } from '../component/useViewportSize.ts';
+import { FramePictureModeModel } from '../model/FrameModeModel.ts';
+import type { PhotoAlbumFileModel } from '../model/PhotoAlbumFileModel.ts';
+import { frameInfoProvider } from '../provider/FrameInfoNotifier.ts';
+import { frameModeProvider } from '../provider/FrameModeStateNotifier.ts';
+import { isPowerOnProvider } from '../provider/isPowerOnProvider.ts';
+import { photoAlbumListProvider } from '../provider/PhotoAlbumListStateNotifier.ts';
+import { tabControllerProvider } from '../provider/tabControllerProvider.ts';
+import { playbackSession } from './playbackDeps.ts';
+import { SlideshowController, type SlideshowState } from './SlideshowController.ts';
+import '../component/playback.css';
+
+export const SETTINGS_INCOMPLETE = ' 액자 설정을 완료해 주세요.';
+export const NO_PHOTOS = '사진을 찾을 수 없어요. \n 사진첩에 파일을 추가해 주세요.';
+
+/** "/frame/picture": the full-screen slideshow of the album. */
+export function FramePicturePlayScreen({ repeatTime = 5 }: ScreenProps) {
+  const ref = useProviderRef();
+  const nav = useNavigation();
+  const mode = useWatch(frameModeProvider);
+  const album = useWatch(photoAlbumListProvider);
+  const signedIn = useWatch(userMeProvider).isSignedIn;
+  const size = useViewportSize();
+  const upsideDown = useRef(false);
+
+  const session = useScreenController(() => {
+    const s = playbackSession(ref, { runSchedules: signedIn, orientation: false });
+    s.enter();
+    return { session: s, dispose: () => s.leave() };
+  });
+
+  const exitTo = (location: string, tab?: number) => {
+    ref.read(isPowerOnProvider).value = false;
+    session?.session.leave();
+    if (tab !== undefined) ref.read(tabControllerProvider).value?.animateTo(tab);
+    nav.go(location);
+  };
+  const exitRef = useRef(exitTo);
+  exitRef.current = exitTo;
+
+  const slideshow = useScreenController(() => {
+    const c = new SlideshowController(ref.read(photoAlbumListProvider).state, repeatTime);
+    c.start();
+    return c;
+  });
+  const overlay = useScreenController(
+    () =>
+      new LockOverlayController({
+        isLockMode: () => ref.read(frameInfoProvider).state.isLockMode,
+        exit: () => exitRef.current('/frame'),
+        shuffle: () => slideshow?.shuffle(),
+      }),
+  );
+
+  useEffect(() => {
+    slideshow?.setAlbum(album);
+  }, [slideshow, album]);
+
+  if (!(mode instanceof FramePictureModeModel)) {
+    if (mode !== null && mode.kind === 'loading') return <IonPage className="fp-page" />;
+    return (
+      <IonPage className="fp-page">
+        <PlaybackErrorAlert
+          title={helpTitle}
+          message={SETTINGS_INCOMPLETE.trimStart()}
+          onConfirm={() => exitTo('/manage')}
+        />
+      </IonPage>
+    );
+  }
+  const config = mode;
+  const albumStillLoading =
+    album.length === 0 && (config.imageNameList?.length ?? 0) > 0 && !config.errorMessage;
+  if (config.errorMessage || (album.length === 0 && !albumStillLoading)) {
+    return (
+      <IonPage className="fp-page">
+        <PlaybackErrorAlert title={helpTitle} message={NO_PHOTOS} onConfirm={() => exitTo('/', 1)} />
+      </IonPage>
+    );
+  }
+  if (config.rotate === 1) upsideDown.current = true;
+
+  return (
+    <IonPage className="fp-page">
+      <div
+        className={upsideDown.current ? 'fp-stage fp-upside-down' : 'fp-stage'}
+        data-testid="picture-stage"
+        onClick={() => overlay?.screenTouchEvent()}
+      >
+        {slideshow && <AlbumAnimation slideshow={slideshow} isSoundOn={config.isSoundOn} size={size} />}
+        {signedIn && <DeviceLinkSlot />}
+        {overlay && <RenderLockButton controller={overlay} withShuffle />}
+      </div>
+    </IonPage>
+  );
+}
+
+function AlbumAnimation({
+  slideshow,
+  isSoundOn,
+  size,
+}: {
+  slideshow: SlideshowController;
+  isSoundOn: boolean;
+  size: ViewportSize;
+}) {
+  const s = useSyncExternalStore(slideshow.subscribe, () => slideshow.state);
+  const n = s.entries.length;
+  if (n === 0) return null;
+  if (n < 2) {
+    return (
+      <div className="fp-layer fp-shown" data-layer="single" data-index={0}>
+        <Entry entry={s.entries[0]!} index={0} state={s} looping isSoundOn={isSoundOn} size={size} />
+      </div>
+    );
+  }
+  const layer = (which: 'first' | 'second', index: number, shown: boolean) => {
+    const entry = s.entries[index % n]!;
+    return (
+      <div
+        className={shown ? 'fp-layer fp-shown' : 'fp-layer'}
+        data-layer={which}
+        data-index={index}
+        data-shown={shown}
+        aria-hidden={!shown}
+      >
+        <Entry entry={entry} index={index} state={s} looping={false} isSoundOn={isSoundOn} size={size} />
+      </div>
+    );
+  };
+  return (
+    <>
+      {layer('first', s.firstIndex, s.showFirst)}
+      {layer('second', s.secondIndex, !s.showFirst)}
+    </>
+  );
+}
+
+function Entry({
+  entry,
+  index,
+  state,
+  looping,
+  isSoundOn,
+  size,
+}: {
+  entry: PhotoAlbumFileModel;
+  index: number;
+  state: SlideshowState;
+  looping: boolean;
+  isSoundOn: boolean;
+  size: ViewportSize;
+}) {
+  if (entry.isImage) return <PhotoLayer filePath={entry.filePath} fit={entry.fit} size={size} />;
+  return (
+    <CustomVideoPlayer
+      filePath={entry.filePath}
+      isSoundOn={isSoundOn}
+      fit={Number.parseInt(entry.fit, 10) || 0}
+      setLooping={looping}
+      isCurrent={state.currentIndex === index}
+      restartKey={state.step}
+    />
+  );
+}

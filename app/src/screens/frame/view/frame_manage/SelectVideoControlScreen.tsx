@@ -1,0 +1,89 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { trashOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { CustomToast } from '../../../../common/component/CustomToast.ts';
+import { useProviderRef, useWatch } from '../../../../common/state/react.tsx';
+import { useNavigation } from '../../../../route/navigation.ts';
+import { CustomImagePicker } from '../../component/CustomImagePicker.ts';
+import { photoAlbumListProvider } from '../../provider/PhotoAlbumListStateNotifier.ts';
+import { selectVideoProvider } from '../../provider/SelectVideoStateNotifier.ts';
+import { videoPlaytime } from '../../provider/videoPlaytime.ts';
+import { ChooserControls, chooserParams } from './ChooserControls.tsx';
+import { DeleteEntryDialog } from './SelectPictureControlScreen.tsx';
+import { useChooserBars } from './useChooserBars.ts';
+import { VideoPreview } from './VideoPreview.tsx';
+import './chooser.css';
+
+const FIT_LABELS = ['원본 비율 유지', '화면 채우기'] as const;
+
+/** Previews the picked video (or one album video), chooses its fit and saves it. */
+export function SelectVideoControlScreen() {
+  const ref = useProviderRef();
+  const nav = useNavigation();
+  const [params] = useState(() => chooserParams(nav.location));
+  const editIndex = params.editIndex;
+  const [fit, setFit] = useState(params.fit);
+  const [saving, setSaving] = useState(false);
+  const [askDelete, setAskDelete] = useState(false);
+  const { file } = useWatch(selectVideoProvider);
+  useChooserBars();
+
+  const flip = () => setFit((f) => (f === 0 ? 1 : 0));
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      if (editIndex === '') await CustomImagePicker.saveCustomVideo(fit, ref);
+      else await ref.read(photoAlbumListProvider).editFile(Number.parseInt(editIndex, 10), String(fit));
+      nav.pop();
+    } catch (e) {
+      console.debug('@@@ video save failed', e);
+      CustomToast.basicToast('영상을 저장하지 못했어요. 다시 시도해 주세요.');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <IonPage className="ch-page">
+      <IonContent scrollY={false}>
+        <div className="ch-stage">
+          <VideoPreview file={file} fit={fit} />
+          <Veil />
+          {editIndex !== '' && (
+            <IonButton color="danger" size="small" className="ch-delete" onClick={() => setAskDelete(true)}>
+              <IonIcon slot="start" icon={trashOutline} />
+              삭제
+            </IonButton>
+          )}
+          <ChooserControls
+            choiceLabel={FIT_LABELS[fit]!}
+            onPrev={flip}
+            onNext={flip}
+            onCancel={() => {
+              ref.read(videoPlaytime).value = 0;
+              nav.pop();
+            }}
+            onSave={() => void save()}
+            saving={saving}
+          />
+        </div>
+        <DeleteEntryDialog
+          open={askDelete}
+          title="영상 삭제"
+          text="현재 비디오를 Lumiko 사진첩에서 삭제해요."
+          onClose={() => setAskDelete(false)}
+          onDelete={() => {
+            void ref.read(photoAlbumListProvider).deleteFile(Number.parseInt(editIndex, 10));
+            setAskDelete(false);
+            nav.pop();
+          }}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Veil() {
+  return <div className="ch-veil ch-veil-on" />;
+}

@@ -1,0 +1,33 @@
+import { AppScreenBrightness } from '../../../common/component/AppScreenBrightness.ts';
+import { orientationProvider } from '../../../common/platform/orientation/orientationProvider.ts';
+import { systemBarsProvider } from '../../../common/platform/systemBars/systemBarsProvider.ts';
+import { wakeLockProvider } from '../../../common/platform/wakeLock/wakeLockProvider.ts';
+import type { Ref } from '../../../common/state/container.ts';
+import { scheduleControlListProvider } from '../../schedule/provider/scheduleControlListProvider.ts';
+import { scheduleListIndexProvider } from '../../schedule/provider/scheduleListIndexProvider.ts';
+import { ScheduleTicker } from '../../schedule/provider/ScheduleTicker.ts';
+import { PlaybackSession } from './PlaybackSession.ts';
+
+/** The session of a playback screen over the app's real facilities. */
+export function playbackSession(
+  ref: Ref,
+  opts: { runSchedules: boolean; orientation: boolean; onTime?: (now: Date) => void },
+): PlaybackSession {
+  const controlList = ref.read(scheduleControlListProvider);
+  const ticker = opts.runSchedules
+    ? new ScheduleTicker({
+        controlList,
+        index: ref.read(scheduleListIndexProvider),
+        brightness: AppScreenBrightness,
+        onTime: opts.onTime,
+      })
+    : null;
+  return new PlaybackSession({
+    wakeLock: ref.read(wakeLockProvider),
+    systemBars: ref.read(systemBarsProvider),
+    brightness: AppScreenBrightness,
+    startEvent: controlList.state[0],
+    ticker,
+    orientation: opts.orientation ? ref.read(orientationProvider) : undefined,
+  });
+}

@@ -1,0 +1,98 @@
+/** Layout of the album grid: 3 columns, 2 apart both ways. */
+export const GRID_COLUMNS = 3;
+export const GRID_GAP = 2;
+
+export interface GridWindow {
+  tileSize: number;
+  /** Height of the whole grid, every row included. */
+  totalHeight: number;
+  /** Entries from `first` up to, not including, `end` are drawn. */
+  first: number;
+  end: number;
+}
+
+/**
+ * Which tiles lie near the viewport. Only those are drawn, so a grid of thousands of entries costs
+ * no more than a screenful; `overscanRows` rows above and below are kept ready for scrolling.
+ */
+export function gridWindow(p: {
+  count: number;
+  width: number;
+  /** Scroll offset of the viewport, relative to the top of the grid. */
+  offset: number;
+  viewportHeight: number;
+  overscanRows?: number;
+  columns?: number;
+  gap?: number;
+}): GridWindow {
+  const columns = p.columns ?? GRID_COLUMNS;
+  const gap = p.gap ?? GRID_GAP;
+  const overscan = p.overscanRows ?? 3;
+  const tileSize = Math.max(0, (p.width - gap * (columns - 1)) / columns);
+  const rows = Math.ceil(p.count / columns);
+  const totalHeight = rows === 0 ? 0 : rows * tileSize + (rows - 1) * gap;
+  if (rows === 0 || tileSize === 0) return { tileSize, totalHeight, first: 0, end: 0 };
+  const rowStep = tileSize + gap;
+  const firstRow = Math.max(0, Math.floor(p.offset / rowStep) - overscan);
+  const lastRow = Math.min(rows - 1, Math.floor((p.offset + p.viewportHeight) / rowStep) + overscan);
+  if (lastRow < firstRow) return { tileSize, totalHeight, first: 0, end: 0 };
+  return {
+    tileSize,
+    totalHeight,
+    first: firstRow * columns,
+    end: Math.min(p.count, (lastRow + 1) * columns),
+  };
+}
+
+/** Where tile `i` sits inside the grid. */
+export function tilePosition(i: number, tileSize: number, columns = GRID_COLUMNS, gap = GRID_GAP) {
+  return { left: (i % columns) * (tileSize + gap), top: Math.floor(i / columns) * (tileSize + gap) };
+}
+
+/**
+ * Runs at most `limit` jobs at once, newest first: when the user scrolls fast, the tiles now on
+ * screen are decoded before those that scrolled past. A job cancelled before it starts never runs.
+ */
+export class JobQueue {
+  readonly #limit: number;
+  #running = 0;
+  #waiting: { run: () => Promise<void>; cancelled: boolean }[] = [];
+
+  constructor(limit: number) {
+    this.#limit = limit;
+  }
+
+  /** Queues a job; the returned function cancels it if it has not started. */
+  add(run: () => Promise<void>): () => void {
+    const job = { run, cancelled: false };
+    this.#waiting.push(job);
+    this.#pump();
+    return () => {
+      job.cancelled = true;
+    };
+  }
+
+  get running(): number {
+    return this.#running;
+  }
+
+  get waiting(): number {
+    return this.#waiting.filter((j) => !j.cancelled).length;
+  }
+
+  #pump() {
+    while (this.#running < this.#limit) {
+      const job = this.#waiting.pop();
+      if (!job) return;
+      if (job.cancelled) continue;
+      this.#running++;
+      job
+        .run()
+        .catch(() => {})
+        .finally(() => {
+          this.#running--;
+          this.#pump();
+        });
+    }
+  }
+}

@@ -1,0 +1,77 @@
+import {
+  chatbubbleOutline,
+  mailOutline,
+  personCircleOutline,
+  settingsOutline,
+  storefrontOutline,
+  tvOutline,
+} from 'ionicons/icons';
+
+/** One entry of the my-page menu. */
+export interface MenuRow {
+  readonly title: string;
+  /** An app route, or an outside link when `isExternal`. */
+  readonly target: string;
+  readonly isExternal: boolean;
+  readonly icon: string;
+}
+
+export const QR_SCANNER_ROUTE = '/qrScanner';
+export const CONNECT_AFTER_LOGIN_TEXT = '로그인 후 다른 기기를 연결할 수 있어요.';
+
+export interface MyPageLinks {
+  purchase: string;
+  chatInquiry: string;
+}
+
+/** The shop's purchase page and the chat inquiry channel, as configured for this build. */
+export function configuredLinks(
+  env: Record<string, string | undefined> = import.meta.env ?? {},
+): MyPageLinks {
+  return {
+    purchase: (env.VITE_PURCHASE_URL ?? '').trim(),
+    chatInquiry: (env.VITE_CHAT_INQUIRY_URL ?? '').trim(),
+  };
+}
+
+/** The three groups of the menu, in order; the third is headed "피드백". */
+export function myPageMenu(links: MyPageLinks): readonly (readonly MenuRow[])[] {
+  return [
+    [{ title: '상품 구매', target: links.purchase, isExternal: true, icon: storefrontOutline }],
+    [
+      { title: '액자 설정', target: '/manage', isExternal: false, icon: settingsOutline },
+      { title: '상세정보', target: '/myInfo', isExternal: false, icon: personCircleOutline },
+      { title: '새 기기 연결하기', target: QR_SCANNER_ROUTE, isExternal: false, icon: tvOutline },
+    ],
+    [
+      { title: '건의사항 쪽지 보내기', target: '/sendReport', isExternal: false, icon: mailOutline },
+      {
+        title: '카카오톡 1:1 문의하기',
+        target: links.chatInquiry,
+        isExternal: true,
+        icon: chatbubbleOutline,
+      },
+    ],
+  ];
+}
+
+export interface MenuActions {
+  isSignedIn: boolean;
+  push(location: string): void;
+  openExternal(url: string): void;
+  toast(text: string): void;
+}
+
+export function tapMenuRow(row: MenuRow, a: MenuActions): void {
+  if (row.target === QR_SCANNER_ROUTE && !a.isSignedIn) {
+    a.toast(CONNECT_AFTER_LOGIN_TEXT);
+    a.push('/login');
+    return;
+  }
+  if (row.isExternal) {
+    // A build without this link has nowhere to send the user.
+    if (row.target) a.openExternal(row.target);
+    return;
+  }
+  a.push(row.target);
+}

@@ -1,0 +1,9 @@
+import { provider } from '../../../common/state/container.ts';
+import { scheduleRepositoryProvider } from '../repository/scheduleRepositoryProvider.ts';
+import { ScheduleListStateNotifier } from './ScheduleListStateNotifier.ts';
+
+/** The account's schedules (empty for guests). */
+export const scheduleListProvider = provider(
+  'scheduleListProvider',
+  (ref) => new ScheduleListStateNotifier(ref.read(scheduleRepositoryProvider)),
+);

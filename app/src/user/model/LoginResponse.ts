@@ -1,0 +1,21 @@
+import { asObject, reqString } from './json.ts';
+
+/** The tokens of a successful sign-in. */
+export class LoginResponse {
+  readonly refreshToken: string;
+  readonly accessToken: string;
+
+  constructor(refreshToken: string, accessToken: string) {
+    this.refreshToken = refreshToken;
+    this.accessToken = accessToken;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): LoginResponse {
+    const j = asObject(json, 'LoginResponse');
+    return new LoginResponse(
+      reqString(j, 'refreshToken', 'LoginResponse'),
+      reqString(j, 'accessToken', 'LoginResponse'),
+    );
+  }
+}

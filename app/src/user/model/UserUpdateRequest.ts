@@ -1,0 +1,19 @@
+/** Body of both nickname changes. */
+export class UserUpdateRequest {
+  readonly username: string;
+  readonly deviceUid: string;
+  readonly phone: string;
+  readonly nickname: string;
+
+  constructor(f: { username: string; deviceUid: string; phone: string; nickname: string }) {
+    this.username = f.username;
+    this.deviceUid = f.deviceUid;
+    this.phone = f.phone;
+    this.nickname = f.nickname;
+    Object.freeze(this);
+  }
+
+  toJson(): Record<string, unknown> {
+    return { username: this.username, deviceUid: this.deviceUid, phone: this.phone, nickname: this.nickname };
+  }
+}

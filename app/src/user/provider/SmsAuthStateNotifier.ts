@@ -1,0 +1,47 @@
+import { provider } from '../../common/state/container.ts';
+import { StateNotifier } from '../../common/state/StateNotifier.ts';
+import { SmsAuth } from '../model/SmsAuth.ts';
+import { authRepositoryProvider } from '../repository/AuthRepository.ts';
+
+/** The part of `AuthRepository` this holder needs. */
+export interface SmsCertificateSender {
+  sendSmsAuth(phoneDigits: string): Promise<SmsAuth>;
+}
+
+/** "init" equals no typed digit sequence, so nothing matches before a certificate arrives. */
+export const INIT_SMS_AUTH = new SmsAuth('init', 'init');
+
+/**
+ * The certificate pending for a phone. The service keeps the code; this holds which phone it was
+ * sent to, so a code typed for another number (or after a time-out) is never sent.
+ */
+export class SmsAuthStateNotifier extends StateNotifier<SmsAuth> {
+  readonly #repository: SmsCertificateSender;
+  /** Bumped by every send and time-out; an answer from an older request is dropped. */
+  #generation = 0;
+
+  constructor(repository: SmsCertificateSender) {
+    super(INIT_SMS_AUTH);
+    this.#repository = repository;
+  }
+
+  async sendSmsAuth(phoneDigits: string): Promise<void> {
+    const mine = ++this.#generation;
+    try {
+      const answer = await this.#repository.sendSmsAuth(phoneDigits);
+      if (mine === this.#generation) this.state = answer;
+    } catch (e) {
+      console.debug('@@@ sendSmsAuth', e instanceof Error ? e.message : e);
+    }
+  }
+
+  timeout(): void {
+    this.#generation++;
+    this.state = INIT_SMS_AUTH;
+  }
+}
+
+export const smsAuthProvider = provider<SmsAuthStateNotifier>(
+  'smsAuthProvider',
+  (ref) => new SmsAuthStateNotifier(ref.read(authRepositoryProvider)),
+);

@@ -1,0 +1,38 @@
+import { IonButton } from '@ionic/react';
+import { useState } from 'react';
+import { CustomTextFormField } from '../../common/component/CustomTextFormField.tsx';
+import { DefaultLayout } from '../../common/layout/DefaultLayout.tsx';
+import { useProviderRef } from '../../common/state/react.tsx';
+import { useNavigation } from '../../route/navigation.ts';
+import { userMeProvider } from '../provider/UserMeStateNotifier.ts';
+
+/** Names this device right after its first sign-in. */
+export function NicknameScreen() {
+  const ref = useProviderRef();
+  const nav = useNavigation();
+  const [nickname, setNickname] = useState('');
+
+  const save = () => {
+    if (!nickname) return;
+    void ref.read(userMeProvider).saveMyNickname(nickname);
+    nav.go('/');
+  };
+
+  return (
+    <DefaultLayout
+      title=""
+      backgroundColor="#ffffff"
+      actions={
+        <IonButton fill="clear" disabled={nickname === ''} onClick={save} style={{ fontWeight: 700 }}>
+          저장하기
+        </IonButton>
+      }
+    >
+      <p style={{ fontSize: 20, fontWeight: 700, color: '#222', margin: '16px 0 6px' }}>
+        이 기기의 별명을 저장해 주세요.
+      </p>
+      <p style={{ fontSize: 15, color: '#8a8f94', margin: '0 0 20px' }}>(예시) 아이폰 11, 침실 S21</p>
+      <CustomTextFormField hintText="별명 입력" autofocus initialValue={nickname} onChanged={setNickname} />
+    </DefaultLayout>
+  );
+}

@@ -1,0 +1,240 @@
+// Album import and load in Chromium: 100 generated 3 MB JPEGs through the album's import, against a
+// raw private-file-system loop (the floor) and one IndexedDB transaction (a peer); then the start-up
+// of a 10,000-entry album and the cost of adding to it. Run: npx tsx bench/album/run.ts
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+
+const COUNT = Number(process.env.ALBUM_BENCH_COUNT ?? 100);
+const BIG = Number(process.env.ALBUM_BENCH_ENTRIES ?? 10_000);
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const appRoot = path.join(repo, 'app');
+
+/** What the test page puts on window (see app/src/screens/frame/dev/albumHarness.ts). */
+interface Harness {
+  ready: boolean;
+  timings: { prefsMs: number; fsInitMs: number; albumLoadMs: number; totalMs: number };
+  album(): unknown[];
+  selectFiles(files: File[]): void;
+  saveCustomImageList(): Promise<void>;
+  addFile(kind: string, name: string, fit: string): Promise<void>;
+  flushPreferences(): void;
+}
+type W = Window & { albumHarness: Harness; benchBlobs: Blob[] };
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+async function serveHarness(): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-album-bench-'));
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    root: appRoot,
+    base: '/',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: path.join(appRoot, 'src/screens/frame/dev/albumHarness.html') },
+    },
+  });
+  const server = http.createServer((req, res) => {
+    const file = path.join(outDir, path.normalize(new URL(req.url ?? '/', 'http://x').pathname));
+    if (!file.startsWith(outDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res
+      .writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' })
+      .end(fs.readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/src/screens/frame/dev/albumHarness.html`,
+    close: async () => {
+      await new Promise((r) => server.close(r));
+      fs.rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+const f1 = (n: number) => n.toFixed(1);
+
+async function main() {
+  const site = await serveHarness();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
+  try {
+    const page = await (await browser.newContext()).newPage();
+    const ready = async () => {
+      await page.goto(site.url);
+      await page.waitForFunction(() => (window as unknown as W).albumHarness?.ready === true, null, {
+        timeout: 120_000,
+      });
+    };
+    await ready();
+
+    // 100 distinct JPEGs of about 3 MB: noise does not compress, so the size holds.
+    const sizes = await page.evaluate(async (count) => {
+      const w = window as unknown as W;
+      const canvas = document.createElement('canvas');
+      canvas.width = 1200;
+      canvas.height = 1000;
+      const g = canvas.getContext('2d')!;
+      const img = g.createImageData(canvas.width, canvas.height);
+      w.benchBlobs = [];
+      for (let i = 0; i < count; i++) {
+        const d = new Uint32Array(img.data.buffer);
+        let x = (i + 1) * 2654435761;
+        for (let p = 0; p < d.length; p++) {
+          x ^= x << 13;
+          x ^= x >>> 17;
+          x ^= x << 5;
+          d[p] = x | 0xff000000;
+        }
+        g.putImageData(img, 0, 0);
+        w.benchBlobs.push(await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.8)));
+      }
+      return w.benchBlobs.map((b) => b.size);
+    }, COUNT);
+    const totalMB = sizes.reduce((a, b) => a + b, 0) / 1e6;
+    console.log(`${COUNT} JPEGs, ${f1(totalMB)} MB in all (${f1(totalMB / COUNT)} MB each)`);
+
+    const importMs = await page.evaluate(async () => {
+      const w = window as unknown as W;
+      const files = w.benchBlobs.map((b, i) => new File([b], `IMG_${i}.jpg`, { type: 'image/jpeg' }));
+      w.albumHarness.selectFiles(files);
+      const t = performance.now();
+      await w.albumHarness.saveCustomImageList();
+      return performance.now() - t;
+    });
+
+    const rawMs = await page.evaluate(async () => {
+      const w = window as unknown as W;
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('bench-raw', { create: true });
+      const t = performance.now();
+      for (const [i, b] of w.benchBlobs.entries()) {
+        const h = await dir.getFileHandle(`raw_${i}.jpg`, { create: true });
+        const out = await h.createWritable();
+        await out.write(b);
+        await out.close();
+      }
+      const ms = performance.now() - t;
+      await root.removeEntry('bench-raw', { recursive: true });
+      return ms;
+    });
+
+    const idbMs = await page.evaluate(async () => {
+      const w = window as unknown as W;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('bench-album', 1);
+        r.onupgradeneeded = () => r.result.createObjectStore('files');
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      const t = performance.now();
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('files', 'readwrite');
+        const store = tx.objectStore('files');
+        for (const [i, b] of w.benchBlobs.entries()) store.put(b, `idb_${i}.jpg`);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      const ms = performance.now() - t;
+      db.close();
+      await new Promise((r) => {
+        indexedDB.deleteDatabase('bench-album').onsuccess = r;
+      });
+      return ms;
+    });
+
+    const rate = (ms: number) => totalMB / (ms / 1000);
+    console.log(`import (saveCustomImageList): ${f1(rate(importMs))} MB/s (${f1(importMs)} ms)`);
+    console.log(`raw private file system loop: ${f1(rate(rawMs))} MB/s (${f1(rawMs)} ms)`);
+    console.log(`one IndexedDB transaction:    ${f1(rate(idbMs))} MB/s (${f1(idbMs)} ms)`);
+    console.log(
+      `import / raw = ${(rawMs / importMs).toFixed(2)} (target ≥ 0.70); IndexedDB / raw = ${(rawMs / idbMs).toFixed(2)}`,
+    );
+
+    // A 10,000-entry album: the imported files plus small real files up to the count, listed in the
+    // three preference lists, then loaded by fresh page starts.
+    await page.evaluate(async (big) => {
+      const w = window as unknown as W;
+      w.benchBlobs = [];
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle('documents', { create: true });
+      const have = w.albumHarness.album().length;
+      const tiny = new Blob([new Uint8Array(2048)], { type: 'image/jpeg' });
+      const names = JSON.parse(localStorage.getItem('lumiko.imageNameList') ?? '[]') as string[];
+      for (let i = have; i < big; i++) {
+        const name = `20240105023012_IMG_${String(i).padStart(5, '0')}.jpg`;
+        const out = await (await docs.getFileHandle(name, { create: true })).createWritable();
+        await out.write(tiny);
+        await out.close();
+        names.push(name);
+      }
+      localStorage.setItem('lumiko.imageNameList', JSON.stringify(names));
+      localStorage.setItem('lumiko.fitList', JSON.stringify(names.map((_, i) => (i % 2 ? '1' : '0'))));
+      localStorage.setItem(
+        'lumiko.fileExtensionList',
+        JSON.stringify(names.map((_, i) => (i % 7 ? 'P' : '12'))),
+      );
+    }, BIG);
+
+    const starts: Harness['timings'][] = [];
+    for (let run = 0; run < 5; run++) {
+      await ready();
+      starts.push(await page.evaluate(() => (window as unknown as W).albumHarness.timings));
+    }
+    const entries = await page.evaluate(() => (window as unknown as W).albumHarness.album().length);
+    const m = (k: keyof Harness['timings']) => f1(median(starts.map((s) => s[k])));
+    console.log(
+      `${entries}-entry album, median of ${starts.length} page starts: preferences ${m('prefsMs')} ms, ` +
+        `file index ${m('fsInitMs')} ms, album load ${m('albumLoadMs')} ms (target < 200), all ${m('totalMs')} ms`,
+    );
+
+    // Adding one by one to the big album: the per-add cost and how often localStorage is written.
+    const adds = await page.evaluate(async () => {
+      const w = window as unknown as W;
+      let writes = 0;
+      let bytes = 0;
+      const original = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k: string, v: string) {
+        writes++;
+        bytes += v.length;
+        return original.call(this, k, v);
+      };
+      const t = performance.now();
+      for (let i = 0; i < 1000; i++) await w.albumHarness.addFile('P', `add_${i}.jpg`, '0');
+      const ms = performance.now() - t;
+      w.albumHarness.flushPreferences();
+      Storage.prototype.setItem = original;
+      return { ms, writes, bytes };
+    });
+    console.log(
+      `1,000 adds to it one by one: ${f1(adds.ms / 1000)} ms each; ` +
+        `${adds.writes} localStorage writes, ${f1(adds.bytes / 1e6)} MB written`,
+    );
+    console.log(
+      'album grid paint: measured by the album tab benchmark once the tab exists (not in this page)',
+    );
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
+
+await main();

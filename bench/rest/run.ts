@@ -1,0 +1,213 @@
+// REST throughput: a bare node:http hello, a bare Fastify hello, the authenticated device list and
+// a write endpoint of the real service (SQLite, 1,000 accounts × 3 devices), and a raw SQLite
+// autocommit insert loop as the floor for writes. Each server runs in its own process; autocannon
+// (-c100 -p10) loads it after a warm-up round.
+//   npx tsx bench/rest/run.ts [--seconds=10]
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { loadConfig } from '../../server/src/config.ts';
+import { openSqlite } from '../../server/src/db/index.ts';
+import { buildServer } from '../../server/src/server.ts';
+
+const here = fileURLToPath(import.meta.url);
+const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
+const SECONDS = Number(arg('seconds') ?? 10);
+const WARMUP = Math.max(2, Math.round(SECONDS / 3));
+
+interface Served {
+  port: number;
+  token?: string;
+  scheduleId?: number;
+}
+
+async function serve(kind: string): Promise<Served> {
+  if (kind === 'node-http') {
+    const body = JSON.stringify({ hello: 'world' });
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
+      res.end(body);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    return { port: (server.address() as { port: number }).port };
+  }
+  if (kind === 'fastify') {
+    const app = Fastify({ logger: false });
+    app.get('/', async () => ({ hello: 'world' }));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    return { port: (app.server.address() as { port: number }).port };
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-bench-'));
+  process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const app = await buildServer(
+    loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: path.join(dataDir, 'none') }),
+  );
+  const db = app.services.database.db;
+  const now = Date.now();
+  await db.transaction().execute(async (tx) => {
+    for (let a = 1; a <= 1000; a++) {
+      const { id } = await tx
+        .insertInto('account')
+        .values({ phone: `0109${String(a).padStart(7, '0')}`, username: `bench${a}`, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (let d = 1; d <= 3; d++) {
+        await tx
+          .insertInto('device')
+          .values({
+            uid: `uid-${a}-${d}`,
+            account_id: id,
+            platform_device_id: `dev-${d}`,
+            device_model: 'SM-X200',
+            nickname: `액자 ${d}`,
+            bright: 0.8,
+            created_at: now,
+            updated_at: now,
+          })
+          .execute();
+      }
+      await tx
+        .insertInto('schedule')
+        .values({
+          account_id: id,
+          name: '취침',
+          action: 'off',
+          bright: 0.1,
+          days: '월/화/수/목/금',
+          st_time: '2300',
+          end_time: '0700',
+          activated: 'active',
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+    }
+  });
+  const account = await db
+    .selectFrom('account')
+    .select('id')
+    .where('username', '=', 'bench500')
+    .executeTakeFirstOrThrow();
+  const schedule = await db
+    .selectFrom('schedule')
+    .select('id')
+    .where('account_id', '=', account.id)
+    .executeTakeFirstOrThrow();
+  const token = await app.services.tokens.issueAccessToken({ accountId: account.id, deviceUid: 'uid-500-1' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { port: (app.server.address() as { port: number }).port, token, scheduleId: schedule.id };
+}
+
+
+interface Result {
+  name: string;
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function start(kind: string): Promise<{ child: ChildProcess; served: Served }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', here, `--serve=${kind}`], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    const rl = readline.createInterface({ input: child.stdout as NodeJS.ReadableStream });
+    rl.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
+  });
+  return { child, served: JSON.parse(line) as Served };
+}
+
+function load(opts: autocannon.Options): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)));
+  });
+}
+
+async function measure(name: string, kind: string, request: (s: Served) => Partial<autocannon.Options>): Promise<Result> {
+  const { child, served } = await start(kind);
+  try {
+    const base = { url: `http://127.0.0.1:${served.port}`, connections: 100, pipelining: 10, ...request(served) };
+    await load({ ...base, duration: WARMUP });
+    const r = await load({ ...base, duration: SECONDS });
+    const errors = r.errors + r.timeouts + r.non2xx;
+    console.log(`${name.padEnd(34)} ${fmt(r.requests.average)} req/s   p99 ${r.latency.p99} ms   errors ${errors}`);
+    return { name, rps: r.requests.average, p99: r.latency.p99, errors };
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+function rawInsertRate(seconds: number): number {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-bench-raw-'));
+  try {
+    // Same pragmas as the service.
+    const db = openSqlite(path.join(dir, 'raw.sqlite'), 'FULL');
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL, at INTEGER NOT NULL)');
+    const insert = db.prepare('INSERT INTO t (v, at) VALUES (?, ?)');
+    let n = 0;
+    const end = Date.now() + seconds * 1000;
+    while (Date.now() < end) {
+      for (let i = 0; i < 50; i++) insert.run('active', Date.now());
+      n += 50;
+    }
+    db.close();
+    return n / seconds;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const fmt = (n: number) => Math.round(n).toLocaleString('en-US').padStart(9);
+
+async function main() {
+  console.log(`autocannon -c100 -p10, ${WARMUP} s warm-up, ${SECONDS} s measured; ${os.cpus().length} CPUs`);
+  const nodeHello = await measure('node:http hello', 'node-http', () => ({}));
+  const fastifyHello = await measure('Fastify hello', 'fastify', () => ({}));
+  const list = await measure('GET /api/mydevice (auth, SQLite)', 'service', (s) => ({
+    url: `http://127.0.0.1:${s.port}/api/mydevice`,
+    headers: { authorization: `Bearer ${s.token}` },
+  }));
+  let flip = false;
+  const write = await measure('PUT /api/schedule-activated', 'service', (s) => ({
+    url: `http://127.0.0.1:${s.port}/api/schedule-activated`,
+    method: 'PUT',
+    headers: { authorization: `Bearer ${s.token}`, 'content-type': 'application/json' },
+    setupRequest: (req) => {
+      flip = !flip;
+      return {
+        ...req,
+        body: JSON.stringify({
+          id: s.scheduleId,
+          action: 'off',
+          bright: 0.1,
+          days: '월/화/수/목/금',
+          stTime: '2300',
+          endTime: '0700',
+          activated: flip ? 'disable' : 'active',
+        }),
+      };
+    },
+  }));
+  const raw = rawInsertRate(Math.min(SECONDS, 5));
+  console.log(`${'raw better-sqlite3 insert loop'.padEnd(34)} ${fmt(raw)} rows/s`);
+  console.log('');
+  console.log(`Fastify hello / node:http hello      ${(fastifyHello.rps / nodeHello.rps).toFixed(2)}`);
+  console.log(`device list / Fastify hello          ${(list.rps / fastifyHello.rps).toFixed(2)}  (target ≥ 0.60, p99 < 10 ms: ${list.p99} ms)`);
+  console.log(`writes / raw inserts                 ${(write.rps / raw).toFixed(2)}  (target ≥ 0.50)`);
+  const failed = [nodeHello, fastifyHello, list, write].filter((r) => r.errors > 0);
+  if (failed.length > 0) console.log(`errors in: ${failed.map((f) => f.name).join(', ')}`);
+}
+
+if (arg('serve')) {
+  const served = await serve(arg('serve') as string);
+  process.stdout.write(`${JSON.stringify(served)}\n`);
+} else {
+  await main();
+}

@@ -1,0 +1,50 @@
+/** JSON records of the file host's REST API (GoFile-shaped). */
+
+/** Reply envelope: "status" is "ok" on success; "data" holds the call's own record. */
+export interface GofileResponse<T> {
+  status: string;
+  data: T;
+}
+
+export interface GofileServer {
+  name: string;
+  zone: string;
+}
+
+export interface GofileServersData {
+  servers: GofileServer[];
+}
+
+export interface GofileUploadData {
+  fileId: string;
+  /** Same value as fileId; some hosts name it so. */
+  id: string;
+  name: string;
+  size: number;
+  mimetype: string;
+  parentFolder: string;
+}
+
+export interface GofileDirectLinkData {
+  id: string;
+  directLink: string;
+}
+
+/**
+ * File-host settings handed out by the service: the bearer token, an unused key, and the folder
+ * id sent as "folderId" with every upload.
+ */
+export interface GofileConfig {
+  daccessToken: string;
+  dappKey: string;
+  dappSecret: string;
+}
+
+/** Error replies keep the envelope: "status" names the failure, "data" is empty. */
+export type GofileErrorStatus =
+  | 'error-auth'
+  | 'error-forbidden'
+  | 'error-notFound'
+  | 'error-tooLarge'
+  | 'error-badFile'
+  | 'error-badRequest';

@@ -1,0 +1,143 @@
+import crypto from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { normalisePhone } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { basicCredentials, HttpError } from './http.ts';
+
+const PHONE = /^\d{8,15}$/;
+const WRONG_SECRET = '인증번호가 올바르지 않거나 만료되었습니다. 다시 확인해 주세요.';
+
+function phoneFrom(raw: string): string {
+  const phone = normalisePhone(raw);
+  if (!PHONE.test(phone)) throw new HttpError(400, 'Invalid phone number');
+  return phone;
+}
+
+/** A short model name from the User-Agent, for the device list. */
+export function deviceModelFrom(ua: string | undefined): string | null {
+  if (!ua) return null;
+  const android = /Android [\d.]+; ([^;)]+?)(?: Build\/[^;)]*)?[;)]/.exec(ua);
+  if (android?.[1] && android[1] !== 'K') return android[1].trim().slice(0, 60);
+  if (/iPad/.test(ua)) return 'iPad';
+  if (/iPhone/.test(ua)) return 'iPhone';
+  if (/Android/.test(ua)) return 'Android';
+  if (/Windows/.test(ua)) return 'Windows';
+  if (/Macintosh/.test(ua)) return 'Mac';
+  if (/Linux/.test(ua)) return 'Linux';
+  return null;
+}
+
+/** Finds or makes the account of a phone and the device record of (account, platform device id). */
+async function signInDevice(
+  db: Db,
+  phone: string,
+  platformDeviceId: string,
+  model: string | null,
+  now: number,
+) {
+  await db
+    .insertInto('account')
+    .values({ phone, username: `u${crypto.randomBytes(8).toString('hex')}`, created_at: now })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute();
+  const account = await db
+    .selectFrom('account')
+    .select(['id'])
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('device')
+    .values({
+      uid: crypto.randomUUID(),
+      account_id: account.id,
+      platform_device_id: platformDeviceId,
+      device_model: model,
+      nickname: null,
+      bright: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['account_id', 'platform_device_id'])
+        .doUpdateSet(model ? { device_model: model, updated_at: now } : { updated_at: now }),
+    )
+    .execute();
+  const device = await db
+    .selectFrom('device')
+    .select(['id', 'uid'])
+    .where('account_id', '=', account.id)
+    .where('platform_device_id', '=', platformDeviceId)
+    .executeTakeFirstOrThrow();
+  return { accountId: account.id, deviceId: device.id, deviceUid: device.uid };
+}
+
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const { smsCodes, grants, tokens, database, now, config } = app.services;
+
+  app.get(
+    '/auth/send-sms-cert',
+    { config: { rateLimit: { max: config.smsSendsPerIpPerHour, timeWindow: '1 hour' } } },
+    async (req) => {
+      const { user } = basicCredentials(req);
+      const phone = phoneFrom(user);
+      let result: 'sent' | 'limited';
+      try {
+        result = await smsCodes.send(phone);
+      } catch (err) {
+        req.log.error({ err }, 'SMS not sent');
+        throw new HttpError(502, '인증번호를 보내지 못했습니다. 잠시 후 다시 시도해 주세요.');
+      }
+      if (result === 'limited')
+        throw new HttpError(429, '인증번호 요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.');
+      // The code itself never leaves the service.
+      return { phoneNum: phone };
+    },
+  );
+
+  app.post(
+    '/auth/login',
+    { config: { rateLimit: { max: config.loginTriesPerIpPerHour, timeWindow: '1 hour' } } },
+    async (req) => {
+      const { user, secret } = basicCredentials(req);
+      const at = user.indexOf('@');
+      if (at < 0) throw new HttpError(400, 'Login id must be phone@deviceId');
+      const phone = phoneFrom(user.slice(0, at));
+      const platformDeviceId = user.slice(at + 1);
+      if (platformDeviceId.length === 0 || platformDeviceId.length > 200) {
+        throw new HttpError(400, 'Invalid device id');
+      }
+      if (!secret || secret.length > 200) throw new HttpError(401, WRONG_SECRET);
+      if (await smsCodes.isLocked(phone)) {
+        throw new HttpError(429, '인증 시도 횟수를 초과했습니다. 내일 다시 시도해 주세요.');
+      }
+      // An unknown phone gets the same answer as a wrong code.
+      const ok = /^\d{5}$/.test(secret)
+        ? await smsCodes.verify(phone, secret)
+        : await grants.consume(phone, secret);
+      if (!ok) {
+        await smsCodes.recordFailure(phone);
+        throw new HttpError(401, WRONG_SECRET);
+      }
+      const d = await signInDevice(
+        database.db,
+        phone,
+        platformDeviceId,
+        deviceModelFrom(req.headers['user-agent']),
+        now(),
+      );
+      return {
+        refreshToken: await tokens.issueRefreshToken(d.accountId, d.deviceId),
+        accessToken: await tokens.issueAccessToken(d),
+      };
+    },
+  );
+
+  app.get('/auth/token', async (req) => {
+    const header = req.headers.authorization ?? '';
+    const refreshToken = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
+    const accessToken = refreshToken ? await tokens.refresh(refreshToken) : null;
+    if (!accessToken) throw new HttpError(401, 'Refresh token expired or revoked; sign in again');
+    return { accessToken };
+  });
+};

@@ -1,0 +1,79 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AccessClaims } from '../auth/tokens.ts';
+
+/** An answer with a status and a JSON body `{status, message}`. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    /** The body's "status"; the app renews its token when it reads 40301. */
+    readonly code: number = statusCode,
+  ) {
+    super(message);
+  }
+}
+
+export const TOKEN_EXPIRED = 40301;
+
+export const notFound = (what: string) => new HttpError(404, `${what} not found`);
+
+export function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
+  const r = schema.safeParse(value);
+  if (!r.success) {
+    const issue = r.error.issues[0];
+    const where = issue && issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
+    throw new HttpError(400, `Invalid request: ${where}${issue?.message ?? 'bad value'}`);
+  }
+  return r.data;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: AccessClaims | null;
+  }
+}
+
+/** The caller behind the bearer access token; 401 with status 40301 for a missing, expired or revoked one. */
+export async function authenticate(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const header = req.headers.authorization ?? '';
+  const token = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
+  const caller = token ? await req.server.services.tokens.verifyAccessToken(token) : null;
+  if (!caller) throw new HttpError(401, 'Access token expired or invalid', TOKEN_EXPIRED);
+  req.caller = caller;
+}
+
+export function callerOf(req: FastifyRequest): AccessClaims {
+  if (!req.caller) throw new HttpError(401, 'Access token expired or invalid', TOKEN_EXPIRED);
+  return req.caller;
+}
+
+/** The decoded user-id:password pair of a Basic header (the password half may be absent). */
+export function basicCredentials(req: FastifyRequest): { user: string; secret: string | null } {
+  const header = req.headers.authorization ?? '';
+  if (!/^Basic /i.test(header)) throw new HttpError(401, 'Basic credentials required');
+  const decoded = Buffer.from(header.slice(6).trim(), 'base64').toString('utf8');
+  // Device ids may hold ":"; the secret (digits or a grant) never does.
+  const at = decoded.lastIndexOf(':');
+  return at < 0
+    ? { user: decoded, secret: null }
+    : { user: decoded.slice(0, at), secret: decoded.slice(at + 1) };
+}
+
+export const idParam = z.object({
+  id: z.coerce
+    .number()
+    .int()
+    .positive()
+    .max(2 ** 31 - 1),
+});
+export const uidParam = z.object({ deviceUid: z.string().min(1).max(100) });
+
+export const iso = (ms: number) => new Date(ms).toISOString();
+
+/** Optional keys are left out rather than sent as null. */
+export function compact<T extends Record<string, unknown>>(o: T): T {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(o)) if (v !== null && v !== undefined) out[k] = v;
+  return out as T;
+}

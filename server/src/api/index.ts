@@ -1,0 +1,62 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import { authRoutes } from './auth.ts';
+import { contentRoutes } from './content.ts';
+import { gofileHistoryRoutes } from './gofileHistory.ts';
+import { HttpError } from './http.ts';
+import { myDeviceRoutes } from './mydevice.ts';
+import { scheduleRoutes } from './schedule.ts';
+import { supportRoutes } from './support.ts';
+import { tokenRoutes } from './token.ts';
+import { userRoutes } from './user.ts';
+
+/** The REST API: every failure is a JSON `{status, message}`, never a stack or a half-done write. */
+export const api: FastifyPluginAsync = async (app) => {
+  app.decorateRequest('caller', null);
+
+  // Bodies are JSON; a request without a body may still say so, which is not an error here.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    if (body === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(new HttpError(400, 'Malformed JSON body'), undefined);
+    }
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () =>
+      new HttpError(429, '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.') as unknown as object,
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.statusCode).send({ status: err.code, message: err.message });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send({ status: 500, message: 'Internal error' });
+    }
+    const message =
+      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        ? 'Request body too large'
+        : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? 'Bodies must be JSON'
+          : err.message;
+    return reply.code(status).send({ status, message });
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 404, message: 'Not found' }));
+
+  await app.register(authRoutes);
+  await app.register(userRoutes);
+  await app.register(myDeviceRoutes);
+  await app.register(scheduleRoutes);
+  await app.register(gofileHistoryRoutes);
+  await app.register(tokenRoutes);
+  await app.register(contentRoutes);
+  await app.register(supportRoutes);
+};

@@ -1,0 +1,33 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { authenticate, callerOf, compact } from './http.ts';
+import { accountSchedules } from './records.ts';
+
+export const myDeviceRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.services.database.db;
+
+  /** Every device signed in with the caller's phone, this one included, oldest first. */
+  app.get('/mydevice', { preHandler: authenticate }, async (req) => {
+    const c = callerOf(req);
+    const [devices, schedules] = await Promise.all([
+      db
+        .selectFrom('device')
+        .select(['uid', 'device_model', 'nickname', 'bright'])
+        .where('account_id', '=', c.accountId)
+        .orderBy('id')
+        .execute(),
+      accountSchedules(db, c),
+    ]);
+    return devices.map((d) =>
+      compact({
+        phone: c.phone,
+        deviceUid: d.uid,
+        deviceModel: d.device_model,
+        bright: d.bright,
+        nickname: d.nickname,
+        // Live state comes from the relay; the list starts every device as offline.
+        health: 'closed',
+        scheduleList: schedules,
+      }),
+    );
+  });
+};

@@ -1,0 +1,143 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import type { SmsSender } from './smsSender.ts';
+
+export const CODE_TTL_MS = 180_000;
+export const MAX_TRIES_PER_CODE = 5;
+/** 20 guesses a day at one in 100,000 keep a phone's daily chance of being guessed at 0.02 %. */
+export const MAX_FAILS_PER_DAY = 20;
+export const MAX_SENDS_PER_HOUR = 5;
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+export interface SmsCodeOptions {
+  now: () => number;
+  reviewPhones: string[];
+  reviewCode: string | undefined;
+}
+
+export function smsText(code: string): string {
+  return `[Lumiko] 인증번호 [${code}]를 입력해 주세요. (3분 안에 입력)`;
+}
+
+/**
+ * One-time SMS codes: five digits, kept only as a keyed hash for three minutes, at most five tries
+ * each; failures and sends are counted per phone so that neither guessing nor SMS flooding pays.
+ */
+export class SmsCodes {
+  readonly #review: Set<string>;
+
+  constructor(
+    private readonly db: Db,
+    private readonly key: Uint8Array,
+    private readonly sender: SmsSender,
+    private readonly options: SmsCodeOptions,
+  ) {
+    this.#review = new Set(options.reviewPhones);
+  }
+
+  #hash(phone: string, code: string): string {
+    return crypto.createHmac('sha256', this.key).update(`${phone}:${code}`).digest('hex');
+  }
+
+  /** Sends a new code, replacing any earlier one; 'limited' when this phone asked too often. */
+  async send(phone: string): Promise<'sent' | 'limited'> {
+    if (this.#review.has(phone)) return 'sent';
+    const now = this.options.now();
+    await this.db
+      .deleteFrom('sign_in_event')
+      .where('phone', '=', phone)
+      .where('at', '<=', now - DAY)
+      .execute();
+    const { sends } = await this.db
+      .selectFrom('sign_in_event')
+      .select((eb) => eb.fn.countAll<number>().as('sends'))
+      .where('phone', '=', phone)
+      .where('kind', '=', 'send')
+      .where('at', '>', now - HOUR)
+      .executeTakeFirstOrThrow();
+    if (Number(sends) >= MAX_SENDS_PER_HOUR) return 'limited';
+
+    const code = String(crypto.randomInt(0, 100_000)).padStart(5, '0');
+    const row = { phone, code_hash: this.#hash(phone, code), expires_at: now + CODE_TTL_MS, tries: 0 };
+    await this.db.transaction().execute(async (tx) => {
+      await tx
+        .insertInto('sms_code')
+        .values(row)
+        .onConflict((oc) =>
+          oc.column('phone').doUpdateSet({ code_hash: row.code_hash, expires_at: row.expires_at, tries: 0 }),
+        )
+        .execute();
+      await tx.insertInto('sign_in_event').values({ phone, kind: 'send', at: now }).execute();
+    });
+    try {
+      await this.sender.send({ phone, code, text: smsText(code) });
+    } catch (err) {
+      await this.db
+        .deleteFrom('sms_code')
+        .where('phone', '=', phone)
+        .where('code_hash', '=', row.code_hash)
+        .execute();
+      throw err;
+    }
+    return 'sent';
+  }
+
+  /** True once for the live code of this phone (or the review code of a review phone). */
+  async verify(phone: string, code: string): Promise<boolean> {
+    if (this.#review.has(phone)) {
+      const expected = this.options.reviewCode ?? '';
+      return (
+        expected.length === code.length && crypto.timingSafeEqual(Buffer.from(expected), Buffer.from(code))
+      );
+    }
+    const now = this.options.now();
+    // Every attempt spends a try before the comparison, so parallel guesses cannot exceed the limit.
+    const row = await this.db
+      .updateTable('sms_code')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('phone', '=', phone)
+      .where('tries', '<', MAX_TRIES_PER_CODE)
+      .where('expires_at', '>', now)
+      .returning(['code_hash'])
+      .executeTakeFirst();
+    if (!row) return false;
+    const hash = this.#hash(phone, code);
+    if (!crypto.timingSafeEqual(Buffer.from(row.code_hash), Buffer.from(hash))) return false;
+    const used = await this.db
+      .deleteFrom('sms_code')
+      .where('phone', '=', phone)
+      .where('code_hash', '=', hash)
+      .executeTakeFirst();
+    return used.numDeletedRows > 0n;
+  }
+
+  async recordFailure(phone: string): Promise<void> {
+    await this.db
+      .insertInto('sign_in_event')
+      .values({ phone, kind: 'fail', at: this.options.now() })
+      .execute();
+  }
+
+  /** True when this phone has failed too often in the last day; every secret is then refused. */
+  async isLocked(phone: string): Promise<boolean> {
+    const { fails } = await this.db
+      .selectFrom('sign_in_event')
+      .select((eb) => eb.fn.countAll<number>().as('fails'))
+      .where('phone', '=', phone)
+      .where('kind', '=', 'fail')
+      .where('at', '>', this.options.now() - DAY)
+      .executeTakeFirstOrThrow();
+    return Number(fails) >= MAX_FAILS_PER_DAY;
+  }
+
+  /** Drops codes and counters that no longer matter. */
+  async purge(): Promise<void> {
+    const now = this.options.now();
+    await this.db.deleteFrom('sms_code').where('expires_at', '<=', now).execute();
+    await this.db
+      .deleteFrom('sign_in_event')
+      .where('at', '<=', now - DAY)
+      .execute();
+  }
+}

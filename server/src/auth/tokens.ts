@@ -1,0 +1,167 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import type { Db } from '../db/index.ts';
+
+/** Who is calling, as proven by a live access token. */
+export interface AccessClaims {
+  accountId: number;
+  deviceId: number;
+  deviceUid: string;
+  phone: string;
+  username: string;
+}
+
+export interface TokenOptions {
+  accessTtlSec: number;
+  refreshTtlSec: number;
+  now?: () => number;
+}
+
+const ISSUER = 'lumiko';
+const AUDIENCE = 'lumiko-app';
+const ACCESS_TYP = 'access';
+const ALG = 'HS256';
+
+export const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
+
+/**
+ * The signing key: `TOKEN_KEY` when set (every node of a cluster must share it), otherwise a
+ * random key generated once into the data directory, readable by the service's user only.
+ */
+export function loadTokenKey(dataDir: string, configured: string | undefined): Uint8Array {
+  if (configured) {
+    if (configured.length < 32) throw new Error('TOKEN_KEY must be at least 32 characters');
+    return new TextEncoder().encode(configured);
+  }
+  const file = path.join(dataDir, 'token.key');
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    fs.writeFileSync(file, crypto.randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  fs.chmodSync(file, 0o600);
+  const key = fs.readFileSync(file, 'utf8').trim();
+  if (key.length < 32) throw new Error(`${file} holds no usable key; delete it to have a new one made`);
+  return new TextEncoder().encode(key);
+}
+
+/**
+ * Access tokens are short-lived JWTs; refresh tokens are random texts kept only as hashes. Refresh
+ * tokens are not rotated on use: the app never stores a new one and may refresh several times at once.
+ */
+export class TokenService {
+  readonly #now: () => number;
+  readonly #verifyKey: Promise<CryptoKey>;
+  /** Tokens already proven genuine, with their claims; the account is still checked on every use. */
+  readonly #verified = new Map<string, { accountId: number; deviceUid: string; exp: number }>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly key: Uint8Array,
+    private readonly options: TokenOptions,
+  ) {
+    this.#now = options.now ?? Date.now;
+    // Imported once: importing the raw key on every check costs more than the check itself.
+    this.#verifyKey = crypto.webcrypto.subtle.importKey('raw', key, { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'verify',
+    ]);
+  }
+
+  async issueAccessToken(c: { accountId: number; deviceUid: string }): Promise<string> {
+    const nowSec = Math.floor(this.#now() / 1000);
+    return new SignJWT({ typ: ACCESS_TYP, did: c.deviceUid })
+      .setProtectedHeader({ alg: ALG })
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
+      .setSubject(String(c.accountId))
+      .setIssuedAt(nowSec)
+      .setExpirationTime(nowSec + this.options.accessTtlSec)
+      .sign(this.key);
+  }
+
+  /**
+   * The caller behind an access token, or null when the token is malformed, forged, expired, of
+   * another kind, or its device or account no longer exists (deleting the account revokes it).
+   */
+  async verifyAccessToken(token: string): Promise<AccessClaims | null> {
+    const claims = this.#verified.get(token) ?? (await this.#verifySignature(token));
+    if (!claims || claims.exp * 1000 <= this.#now()) return null;
+    return this.#caller(claims.accountId, claims.deviceUid);
+  }
+
+  async #verifySignature(token: string) {
+    let sub: string | undefined;
+    let did: unknown;
+    let exp: number | undefined;
+    try {
+      const { payload } = await jwtVerify(token, await this.#verifyKey, {
+        algorithms: [ALG],
+        issuer: ISSUER,
+        audience: AUDIENCE,
+        currentDate: new Date(this.#now()),
+        requiredClaims: ['exp', 'sub'],
+      });
+      if (payload.typ !== ACCESS_TYP) return null;
+      sub = payload.sub;
+      did = payload.did;
+      exp = payload.exp;
+    } catch (err) {
+      if (err instanceof joseErrors.JOSEError) return null;
+      throw err;
+    }
+    const accountId = Number(sub);
+    if (!Number.isSafeInteger(accountId) || typeof did !== 'string' || typeof exp !== 'number') return null;
+    const claims = { accountId, deviceUid: did, exp };
+    if (this.#verified.size >= 10_000) this.#verified.clear();
+    this.#verified.set(token, claims);
+    return claims;
+  }
+
+  async issueRefreshToken(accountId: number, deviceId: number): Promise<string> {
+    const token = crypto.randomBytes(32).toString('base64url');
+    const now = this.#now();
+    await this.db
+      .insertInto('refresh_token')
+      .values({
+        token_hash: sha256(token),
+        account_id: accountId,
+        device_id: deviceId,
+        created_at: now,
+        expires_at: now + this.options.refreshTtlSec * 1000,
+      })
+      .execute();
+    return token;
+  }
+
+  /** A new access token for a live refresh token, or null. */
+  async refresh(refreshToken: string): Promise<string | null> {
+    if (refreshToken.length === 0 || refreshToken.length > 200) return null;
+    const row = await this.db
+      .selectFrom('refresh_token')
+      .innerJoin('device', 'device.id', 'refresh_token.device_id')
+      .select(['refresh_token.account_id', 'device.uid', 'refresh_token.expires_at'])
+      .where('refresh_token.token_hash', '=', sha256(refreshToken))
+      .executeTakeFirst();
+    if (!row || row.expires_at <= this.#now()) return null;
+    return this.issueAccessToken({ accountId: row.account_id, deviceUid: row.uid });
+  }
+
+  async revokeAccount(accountId: number): Promise<void> {
+    await this.db.deleteFrom('refresh_token').where('account_id', '=', accountId).execute();
+  }
+
+  async #caller(accountId: number, deviceUid: string): Promise<AccessClaims | null> {
+    const row = await this.db
+      .selectFrom('device')
+      .innerJoin('account', 'account.id', 'device.account_id')
+      .select(['device.id as deviceId', 'account.phone', 'account.username'])
+      .where('device.uid', '=', deviceUid)
+      .where('device.account_id', '=', accountId)
+      .executeTakeFirst();
+    if (!row) return null;
+    return { accountId, deviceId: row.deviceId, deviceUid, phone: row.phone, username: row.username };
+  }
+}

@@ -1,0 +1,64 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig, normalisePhone } from './config.ts';
+
+describe('loadConfig', () => {
+  it('runs out of the box with the defaults', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: path.resolve('./data'),
+      databaseUrl: undefined,
+      smsSender: 'console',
+      reviewPhones: [],
+      sqliteSynchronous: 'FULL',
+    });
+    expect(c.contentFile).toMatch(/server[/\\]content[/\\]content\.json$/);
+  });
+
+  it('reads the settings it is given', () => {
+    const c = loadConfig({
+      PORT: '9000',
+      DATABASE_URL: 'postgres://u@h/db',
+      SMS_SENDER: 'webhook',
+      SMS_WEBHOOK_URL: 'http://127.0.0.1:1/sms',
+      SMS_WEBHOOK_HEADER: 'X-Key: abc',
+      REVIEW_PHONES: '010-1234-5678, 01099998888,',
+      REVIEW_CODE: '01234',
+      PUBLIC_URL: 'https://frame.example/',
+    });
+    expect(c).toMatchObject({
+      port: 9000,
+      databaseUrl: 'postgres://u@h/db',
+      smsSender: 'webhook',
+      smsWebhookHeader: 'X-Key: abc',
+      reviewPhones: ['01012345678', '01099998888'],
+      reviewCode: '01234',
+      publicUrl: 'https://frame.example',
+    });
+  });
+
+  it('puts the file sender next to the data when SMS_FILE is unset', () => {
+    expect(loadConfig({ SMS_SENDER: 'file', DATA_DIR: '/tmp/x' }).smsFile).toBe(path.join('/tmp/x', 'sms.jsonl'));
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ SMS_SENDER: 'pigeon' }, /SMS_SENDER/],
+    [{ SMS_SENDER: 'webhook' }, /SMS_WEBHOOK_URL/],
+    [{ REVIEW_PHONES: '01012345678' }, /REVIEW_CODE/],
+    [{ REVIEW_PHONES: '01012345678', REVIEW_CODE: '1234' }, /REVIEW_CODE/],
+    [{ SQLITE_SYNCHRONOUS: 'OFF' }, /SQLITE_SYNCHRONOUS/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    ['010-1234-5678', '01012345678'],
+    [' 010 1234 5678 ', '01012345678'],
+    ['+82 10-1234-5678', '821012345678'],
+  ])('normalises %s to digits', (raw, digits) => {
+    expect(normalisePhone(raw)).toBe(digits);
+  });
+});

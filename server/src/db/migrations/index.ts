@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import * as core from './0001_core.ts';
+
+/**
+ * Every migration of the service, applied in the order of their names. Append new ones with a
+ * larger name; never edit one that has shipped.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+};

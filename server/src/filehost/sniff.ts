@@ -1,0 +1,154 @@
+/**
+ * Recognises the media a frame can show from a file's first bytes and reads an image's size from
+ * its header, without decoding it.
+ */
+export type SniffResult =
+  | { kind: 'more' }
+  | { kind: 'ok'; mime: string; width?: number; height?: number }
+  | { kind: 'reject'; reason: 'unknown-type' | 'too-many-pixels' | 'unreadable-header' };
+
+export const MAX_PIXELS = 100_000_000;
+/** How much of the start of a file the header may take before we give up on it. */
+export const MAX_HEADER_BYTES = 1024 * 1024;
+
+const ascii = (b: Buffer, at: number, len: number) => b.toString('latin1', at, at + len);
+
+const HEIF_BRANDS = new Set(['avif', 'avis', 'heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
+const VIDEO_BRANDS = new Set([
+  'isom',
+  'iso2',
+  'iso3',
+  'iso4',
+  'iso5',
+  'iso6',
+  'mp41',
+  'mp42',
+  'avc1',
+  'dash',
+  'M4V ',
+  'M4VP',
+  'f4v ',
+  'qt  ',
+  '3gp4',
+  '3gp5',
+  '3gp6',
+  '3g2a',
+  'mmp4',
+  'MSNV',
+  'XAVC',
+]);
+const QUICKTIME_ATOMS = new Set(['moov', 'mdat', 'wide', 'free', 'skip']);
+
+function image(mime: string, width: number, height: number): SniffResult {
+  if (width <= 0 || height <= 0) return { kind: 'reject', reason: 'unreadable-header' };
+  if (width * height > MAX_PIXELS) return { kind: 'reject', reason: 'too-many-pixels' };
+  return { kind: 'ok', mime, width, height };
+}
+
+/** `complete` says that `b` is the whole file, so "more" is no longer an answer. */
+export function sniff(b: Buffer, complete: boolean): SniffResult {
+  const r = sniffPrefix(b);
+  if (r.kind === 'more' && (complete || b.length >= MAX_HEADER_BYTES)) {
+    return { kind: 'reject', reason: b.length < 12 ? 'unknown-type' : 'unreadable-header' };
+  }
+  return r;
+}
+
+function sniffPrefix(b: Buffer): SniffResult {
+  if (b.length < 12) return { kind: 'more' };
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return jpeg(b);
+  if (b.readUInt32BE(0) === 0x89504e47 && b.readUInt32BE(4) === 0x0d0a1a0a) {
+    if (b.length < 24) return { kind: 'more' };
+    return image('image/png', b.readUInt32BE(16), b.readUInt32BE(20));
+  }
+  const head6 = ascii(b, 0, 6);
+  if (head6 === 'GIF87a' || head6 === 'GIF89a')
+    return image('image/gif', b.readUInt16LE(6), b.readUInt16LE(8));
+  if (ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') return webp(b);
+  if (b[0] === 0x42 && b[1] === 0x4d && b.length >= 26 && b.readUInt32LE(14) >= 12) {
+    if (b.readUInt32LE(14) === 12) return image('image/bmp', b.readUInt16LE(18), b.readUInt16LE(20));
+    return image('image/bmp', Math.abs(b.readInt32LE(18)), Math.abs(b.readInt32LE(22)));
+  }
+  if (b.readUInt32BE(0) === 0x1a45dfa3) return { kind: 'ok', mime: 'video/webm' };
+  const box = ascii(b, 4, 4);
+  if (box === 'ftyp') return isoMedia(b);
+  if (QUICKTIME_ATOMS.has(box)) return { kind: 'ok', mime: 'video/quicktime' };
+  return { kind: 'reject', reason: 'unknown-type' };
+}
+
+function jpeg(b: Buffer): SniffResult {
+  let i = 2;
+  while (i + 4 <= b.length) {
+    if (b[i] !== 0xff) return { kind: 'reject', reason: 'unreadable-header' };
+    const marker = b[i + 1]!;
+    if (marker === 0xff) {
+      i += 1; // fill byte
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return { kind: 'reject', reason: 'unreadable-header' };
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) {
+      if (i + 9 > b.length) return { kind: 'more' };
+      return image('image/jpeg', b.readUInt16BE(i + 7), b.readUInt16BE(i + 5));
+    }
+    const len = b.readUInt16BE(i + 2);
+    if (len < 2) return { kind: 'reject', reason: 'unreadable-header' };
+    i += 2 + len;
+  }
+  return { kind: 'more' };
+}
+
+function webp(b: Buffer): SniffResult {
+  if (b.length < 30) return { kind: 'more' };
+  const chunk = ascii(b, 12, 4);
+  if (chunk === 'VP8 ') {
+    if (b[23] !== 0x9d || b[24] !== 0x01 || b[25] !== 0x2a)
+      return { kind: 'reject', reason: 'unreadable-header' };
+    return image('image/webp', b.readUInt16LE(26) & 0x3fff, b.readUInt16LE(28) & 0x3fff);
+  }
+  if (chunk === 'VP8L') {
+    if (b[20] !== 0x2f) return { kind: 'reject', reason: 'unreadable-header' };
+    const bits = b.readUInt32LE(21);
+    return image('image/webp', (bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1);
+  }
+  if (chunk === 'VP8X') return image('image/webp', b.readUIntLE(24, 3) + 1, b.readUIntLE(27, 3) + 1);
+  return { kind: 'reject', reason: 'unreadable-header' };
+}
+
+function isoMedia(b: Buffer): SniffResult {
+  const ftypSize = b.readUInt32BE(0);
+  if (ftypSize < 16 || ftypSize > 4096) return { kind: 'reject', reason: 'unreadable-header' };
+  if (b.length < ftypSize) return { kind: 'more' };
+  const brands = [ascii(b, 8, 4)];
+  for (let at = 16; at + 4 <= ftypSize; at += 4) brands.push(ascii(b, at, 4));
+  const major = brands[0]!;
+  if (HEIF_BRANDS.has(major) || (!VIDEO_BRANDS.has(major) && brands.some((x) => HEIF_BRANDS.has(x)))) {
+    return heif(b, major === 'avif' || major === 'avis' ? 'image/avif' : 'image/heic');
+  }
+  if (brands.some((x) => VIDEO_BRANDS.has(x))) {
+    return { kind: 'ok', mime: major === 'qt  ' ? 'video/quicktime' : 'video/mp4' };
+  }
+  return { kind: 'reject', reason: 'unknown-type' };
+}
+
+/** The largest image spatial extent ("ispe") stands for the whole picture (grids have one per tile). */
+function heif(b: Buffer, mime: string): SniffResult {
+  let best: [number, number] | null = null;
+  let at = b.indexOf('ispe', 8, 'latin1');
+  while (at >= 0 && at + 16 <= b.length) {
+    const w = b.readUInt32BE(at + 8);
+    const h = b.readUInt32BE(at + 12);
+    if (!best || w * h > best[0] * best[1]) best = [w, h];
+    at = b.indexOf('ispe', at + 4, 'latin1');
+  }
+  // The meta box comes before the media data; once that has begun, no size will follow.
+  if (!best)
+    return b.indexOf('mdat', 8, 'latin1') >= 0
+      ? { kind: 'reject', reason: 'unreadable-header' }
+      : { kind: 'more' };
+  return image(mime, best[0], best[1]);
+}

@@ -1,0 +1,9 @@
+/** Who a connection belongs to, taken from its access token and never from what it sends. */
+export interface Identity {
+  accountId: number;
+  deviceUid: string;
+  phone: string;
+}
+
+/** Verifies an access token; null for a bad, expired or revoked one. */
+export type Authenticate = (token: string) => Promise<Identity | null>;

@@ -1,0 +1,148 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { WebSocketServer } from 'ws';
+import type { SignInGrants } from '../auth/grants.ts';
+import type { Backplane } from './backplane.ts';
+import {
+  CLOSE_RESTART,
+  DeviceLinkRelay,
+  type DeviceLinkLimits,
+  defaultDeviceLinkLimits,
+} from './deviceLink.ts';
+import type { Authenticate, Identity } from './identity.ts';
+import { defaultLoginChannelLimits, LoginChannel, type LoginChannelLimits } from './loginChannel.ts';
+import { isWebSocketHandshake, originAllowed, refuseUpgrade, splitUrl, tokenOf } from './upgrade.ts';
+
+export interface RelayPluginOptions {
+  authenticate: Authenticate;
+  backplane: Backplane;
+  grants: SignInGrants;
+  publicUrl?: string | undefined;
+  /** Origins besides the service's own that may open the sockets; "*" allows any. */
+  allowedOrigins: readonly string[];
+  link?: Partial<DeviceLinkLimits>;
+  login?: Partial<LoginChannelLimits>;
+  pingIntervalMs?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deviceLink: DeviceLinkRelay;
+    loginChannel: LoginChannel;
+  }
+}
+
+/** Hard limit of the WebSocket library: a frame above it ends the connection (1009). */
+const LINK_MAX_PAYLOAD = 64 * 1024;
+const LOGIN_MAX_PAYLOAD = 16 * 1024;
+
+/**
+ * The device-link relay at /ws and the sign-in channel at /ws/login, on the service's own HTTP
+ * server. Upgrades are handled here rather than through routes so that a refused one costs no
+ * more than its status line and the token never reaches a request log.
+ */
+async function relayPlugin(app: FastifyInstance, opts: RelayPluginOptions): Promise<void> {
+  const log = app.log.child({ area: 'relay' });
+  const link = new DeviceLinkRelay(
+    opts.backplane,
+    log,
+    { ...defaultDeviceLinkLimits, ...opts.link },
+    opts.pingIntervalMs,
+  );
+  const login = new LoginChannel(opts.backplane, opts.grants, log, {
+    ...defaultLoginChannelLimits,
+    ...opts.login,
+  });
+  await login.start();
+
+  const common = { noServer: true, perMessageDeflate: false, clientTracking: false } as const;
+  const linkServer = new WebSocketServer({ ...common, maxPayload: LINK_MAX_PAYLOAD });
+  const loginServer = new WebSocketServer({ ...common, maxPayload: LOGIN_MAX_PAYLOAD });
+  let closing = false;
+
+  const verify = async (token: string | null): Promise<Identity | null> => {
+    if (token === null) return null;
+    try {
+      return await opts.authenticate(token);
+    } catch (err) {
+      log.warn({ err: (err as Error).message }, 'token check failed');
+      return null;
+    }
+  };
+
+  const onUpgrade = async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const { path, query } = splitUrl(req.url);
+    if (path !== '/ws' && path !== '/ws/login') return refuseUpgrade(socket, 404);
+    if (closing) return refuseUpgrade(socket, 503);
+    if (!isWebSocketHandshake(req)) return refuseUpgrade(socket, 400);
+    if (!originAllowed(req, opts.allowedOrigins, opts.publicUrl)) {
+      log.warn({ path, origin: req.headers.origin }, 'socket refused: origin not allowed');
+      return refuseUpgrade(socket, 403);
+    }
+    const token = tokenOf(req, query);
+    const identity = await verify(token);
+
+    if (path === '/ws') {
+      if (!identity) {
+        log.info({ path, token: token === null ? 'missing' : 'rejected' }, 'socket refused');
+        return refuseUpgrade(socket, 401);
+      }
+      let admission: Awaited<ReturnType<DeviceLinkRelay['admit']>>;
+      try {
+        admission = await link.admit(identity);
+      } catch (err) {
+        log.warn({ err: (err as Error).message }, 'link admission failed');
+        return refuseUpgrade(socket, 503);
+      }
+      if (socket.destroyed || closing) {
+        link.release(admission);
+        return refuseUpgrade(socket, 503);
+      }
+      let attached = false;
+      socket.once('close', () => {
+        if (!attached) link.release(admission);
+      });
+      linkServer.handleUpgrade(req, socket, head, (ws) => {
+        attached = true;
+        link.attach(ws, admission);
+      });
+      return;
+    }
+
+    // The new device connects without a token; a token that is given must be valid.
+    if (token !== null && !identity) {
+      log.info({ path, token: 'rejected' }, 'socket refused');
+      return refuseUpgrade(socket, 401);
+    }
+    if (socket.destroyed || closing) return refuseUpgrade(socket, 503);
+    loginServer.handleUpgrade(req, socket, head, (ws) => {
+      void login.attach(ws, identity).catch((err: Error) => {
+        log.warn({ err: err.message }, 'sign-in channel attach failed');
+        ws.close(1011, 'unavailable');
+      });
+    });
+  };
+  const listener = (req: IncomingMessage, socket: Duplex, head: Buffer) => void onUpgrade(req, socket, head);
+  app.server.on('upgrade', listener);
+
+  app.decorate('deviceLink', link);
+  app.decorate('loginChannel', login);
+
+  app.addHook('preClose', async () => {
+    closing = true;
+    link.closeAll(CLOSE_RESTART, 'service restarting');
+    login.closeAll(CLOSE_RESTART, 'service restarting');
+    link.stop();
+  });
+  app.addHook('onClose', async () => {
+    app.server.off('upgrade', listener);
+    await login.stop().catch(() => undefined);
+    linkServer.close();
+    loginServer.close();
+  });
+}
+
+export const relay = fp(relayPlugin, { name: 'lumiko-relay', fastify: '5.x' });
