@@ -12,6 +12,8 @@ const shotDir = '/tmp/shots/G';
 
 async function shot(page: Page, name: string, project: string) {
   fs.mkdirSync(shotDir, { recursive: true });
+  // Let page and tab transitions settle first.
+  await page.waitForTimeout(700);
   await page.screenshot({ path: path.join(shotDir, `${project}-${name}.png`) });
 }
 
@@ -80,7 +82,7 @@ test('first run: splash, intro, tutorial, SMS sign-in, nickname, my info, second
   browser,
   service,
 }, testInfo) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const project = testInfo.project.name;
   const phone = phoneFor(`journey-${project}`);
 
@@ -158,8 +160,15 @@ test('first run: splash, intro, tutorial, SMS sign-in, nickname, my info, second
   await save.click();
   await page.waitForURL((u) => u.pathname === '/');
 
+  // The my-page tab names the signed-in device and opens my info from the name.
+  await page.locator('nav[aria-label="tabs"]').getByRole('button', { name: '내 정보' }).click();
+  await expect(page.getByTestId('my-name')).toHaveText('거실 패드');
+  await expect(page.getByRole('button', { name: '로그인', exact: true })).toHaveCount(0);
+  await shot(page, 'mypage', project);
+  await page.getByTestId('my-name').click();
+  await page.waitForURL('**/myInfo');
+
   // My info shows the account; a nickname change reaches the service.
-  await page.goto('/myInfo');
   await expect(page.getByTestId('info-전화번호')).toHaveText(phone.digits);
   await expect(page.getByTestId('info-닉네임')).toHaveText('거실 패드');
   await expect(page.getByTestId('info-앱버전')).toHaveText(/^v \d+\.\d+\.\d+/);
@@ -168,7 +177,7 @@ test('first run: splash, intro, tutorial, SMS sign-in, nickname, my info, second
   const field = page.getByRole('dialog').locator('ion-textarea textarea');
   await expect(field).toHaveValue('거실 패드');
   await field.fill('');
-  await expect(page.getByText('닉네임을 입력해 주세요')).toBeVisible();
+  await expect(page.getByText('닉네임을 입력해 주세요', { exact: true })).toBeVisible();
   await shot(page, 'myinfo-nickname', project);
   await page.getByRole('button', { name: '저장', exact: true }).click();
   await expect(page.getByText('변경할 닉네임을 입력해 주세요.')).toBeVisible();
@@ -194,22 +203,65 @@ test('first run: splash, intro, tutorial, SMS sign-in, nickname, my info, second
     const two = await myDevices(service, secondToken);
     expect(one).toHaveLength(2);
     expect(new Set(two.map((d) => d.deviceUid))).toEqual(new Set(one.map((d) => d.deviceUid)));
+
+    // Sign-out asks first; "취소" changes nothing, confirming lands on the intro.
+    await page.getByRole('button', { name: '로그아웃' }).click();
+    await expect(page.getByText('현재 로그인된 상태를 해제합니다.')).toBeVisible();
+    await shot(page, 'myinfo-logout', project);
+    await page.getByRole('dialog').getByRole('button', { name: '취소' }).click();
+    await expect(page.getByText('현재 로그인된 상태를 해제합니다.')).toBeHidden();
+    await page.getByRole('button', { name: '로그아웃' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '로그아웃' }).click();
+    await page.waitForURL('**/intro');
+
+    // The second device deletes the account after a confirmation and also lands on the intro.
+    await page2.locator('ion-textarea textarea').fill('주방 태블릿');
+    await page2.getByRole('button', { name: '저장하기' }).click();
+    await page2.waitForURL((u) => u.pathname === '/');
+    await page2.goto('/myInfo');
+    await expect(page2.getByTestId('info-닉네임')).toHaveText('주방 태블릿');
+    await page2.getByRole('button', { name: '회원 탈퇴' }).click();
+    await expect(page2.getByText('정말로 삭제 하시겠어요?')).toBeVisible();
+    await page2.getByRole('dialog').getByRole('button', { name: '삭제' }).click();
+    await page2.waitForURL('**/intro');
+    const gone = await fetch(`${service.url}/api/mydevice`, {
+      headers: { authorization: `Bearer ${secondToken}` },
+    });
+    expect(gone.status).toBe(401);
   } finally {
     await second.close();
   }
-
-  // Sign-out asks first; "취소" changes nothing, confirming lands on the intro.
-  await page.getByRole('button', { name: '로그아웃' }).click();
-  await expect(page.getByText('현재 로그인된 상태를 해제합니다.')).toBeVisible();
-  await shot(page, 'myinfo-logout', project);
-  await page.getByRole('dialog').getByRole('button', { name: '취소' }).click();
-  await expect(page.getByText('현재 로그인된 상태를 해제합니다.')).toBeHidden();
-  await page.getByRole('button', { name: '로그아웃' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: '로그아웃' }).click();
-  await page.waitForURL('**/intro');
 });
 
-test('the code boxes go back to the phone stage on "번호 수정"; a guest sees my info without buttons', async ({
+test('the guide: "Skip" after the intro lands on the root tabs; swiping switches the videos', async ({
+  page,
+}, testInfo) => {
+  const project = testInfo.project.name;
+  await page.goto('/');
+  await page.waitForURL('**/intro');
+  await page.getByRole('button', { name: '시작하기' }).click({ timeout: 10_000 });
+  await page.waitForURL('**/tutorial');
+  await expect(page.getByText('Lumiko 가이드  /  Step 1')).toBeVisible({ timeout: 20_000 });
+  const playing = () =>
+    page.locator('video').evaluateAll((vs) => (vs as HTMLVideoElement[]).map((v) => !v.paused));
+  const swipeTo = (p: number) =>
+    page.getByTestId('tutorial-pager').evaluate((el, to) => el.scrollTo({ left: to * el.clientWidth }), p);
+  await swipeTo(2);
+  await expect(page.getByText('Lumiko 가이드  /  Step 3')).toBeVisible();
+  await expect.poll(playing).toEqual([false, true]);
+  await swipeTo(0);
+  await expect(page.getByText('Lumiko 가이드  /  Step 1')).toBeVisible();
+  await expect.poll(playing).toEqual([true, false]);
+  await expect(page.getByRole('button', { name: '< 이전' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Skip', exact: true }).click();
+  await page.waitForURL((u) => u.pathname === '/');
+  await expect(page.locator('nav[aria-label="tabs"]')).toBeVisible();
+  await page.waitForTimeout(2000);
+  expect(new URL(page.url()).pathname).toBe('/');
+  await shot(page, 'root-after-skip', project);
+});
+
+test('"번호 수정" returns to the phone stage; a guest gets the sign-in prompts and my info without buttons', async ({
   page,
 }, testInfo) => {
   const project = testInfo.project.name;
@@ -224,7 +276,20 @@ test('the code boxes go back to the phone stage on "번호 수정"; a guest sees
 
   await page.getByRole('button', { name: '나중에 할게요' }).click();
   await page.waitForURL((u) => u.pathname === '/');
-  await page.goto('/myInfo');
+
+  // A guest's my page: the sign-in prompt, and no device linking before signing in.
+  await page.locator('nav[aria-label="tabs"]').getByRole('button', { name: '내 정보' }).click();
+  await expect(page.getByTestId('my-name')).toHaveText('로그인해 주세요.');
+  await expect(page.getByRole('button', { name: '로그인', exact: true })).toBeVisible();
+  await expect(page.getByText('피드백')).toBeVisible();
+  await shot(page, 'mypage-guest', project);
+  await page.getByText('새 기기 연결하기').click();
+  await expect(page.getByText('로그인 후 다른 기기를 연결할 수 있어요.')).toBeVisible();
+  await page.waitForURL('**/login');
+  await page.goBack();
+  await page.waitForURL((u) => u.pathname === '/');
+  await page.getByText('상세정보').click();
+  await page.waitForURL('**/myInfo');
   await expect(page.getByTestId('info-회원')).toHaveText('일반');
   await expect(page.getByTestId('info-닉네임')).toHaveText('로그인해 주세요.');
   await expect(page.getByRole('button', { name: '변경' })).toHaveCount(0);

@@ -23,9 +23,10 @@ async function pngBytes(page: Page, width: number, height: number): Promise<Buff
 }
 
 test.describe('file system on the private file system', () => {
-  test('keeps the file-system contract', async ({ page }) => {
+  test('keeps the file-system contract, as does the IndexedDB fallback', async ({ page }) => {
     await openHarness(page);
     expect(await page.evaluate(() => window.harness.contract())).toEqual([]);
+    expect(await page.evaluate(() => window.harness.contractIdb())).toEqual([]);
   });
 
   test('a picked file is copied in, survives a reload, and is gone after delete', async ({ page }) => {
@@ -79,15 +80,22 @@ test.describe('video facts and stills from the packaged videos', () => {
 
   test('running time in whole seconds, from the file and from its URL', async ({ page }) => {
     await openHarness(page);
-    const found = await page.evaluate(async (names) => {
-      const h = window.harness;
-      const out: [string, number, number][] = [];
-      for (const n of names) {
-        const blob = await h.loadAsset(`asset/video/${n}`);
-        out.push([n, await h.video.durationSeconds(blob), await h.video.durationSeconds(`/asset/video/${n}`)]);
-      }
-      return out;
-    }, videos.map(([n]) => n));
+    const found = await page.evaluate(
+      async (names) => {
+        const h = window.harness;
+        const out: [string, number, number][] = [];
+        for (const n of names) {
+          const blob = await h.loadAsset(`asset/video/${n}`);
+          out.push([
+            n,
+            await h.video.durationSeconds(blob),
+            await h.video.durationSeconds(`/asset/video/${n}`),
+          ]);
+        }
+        return out;
+      },
+      videos.map(([n]) => n),
+    );
     expect(found).toEqual(videos.map(([n, s]) => [n, s, s]));
   });
 
@@ -96,7 +104,9 @@ test.describe('video facts and stills from the packaged videos', () => {
     const still = await page.evaluate(async () => {
       const h = window.harness;
       const blob = await h.loadAsset('asset/video/fire_1.mp4');
-      const square = await h.blobInfo(await h.video.still(blob, { maxWidth: 200, maxHeight: 200, quality: 50 }));
+      const square = await h.blobInfo(
+        await h.video.still(blob, { maxWidth: 200, maxHeight: 200, quality: 50 }),
+      );
       const wide = await h.blobInfo(await h.video.still(blob, { maxWidth: 200, maxHeight: 100 }));
       return { square, wide };
     });
@@ -159,7 +169,10 @@ test.describe('screen brightness', () => {
 });
 
 test.describe('network check', () => {
-  test('offline: a dialog only its "종료" button closes, and it leaves the app', async ({ page, context }) => {
+  test('offline: a dialog only its "종료" button closes, and it leaves the app', async ({
+    page,
+    context,
+  }) => {
     await openHarness(page);
     await context.setOffline(true);
     expect(await page.evaluate(() => window.harness.checkNetwork())).toBe(false);
@@ -197,7 +210,7 @@ test('a toast shows its text at the top of the screen', async ({ page }) => {
 test.describe('input fields', () => {
   test('the phone field adds dashes and stops at 13 characters', async ({ page }) => {
     await openHarness(page, 'fields');
-    const phone = page.getByLabel('휴대폰 번호').locator('input');
+    const phone = page.getByLabel('휴대폰 번호');
     await phone.click();
     await phone.press('End');
     await phone.pressSequentially('123456789');
@@ -207,7 +220,7 @@ test.describe('input fields', () => {
 
   test('the number field takes digits only, at most 13', async ({ page }) => {
     await openHarness(page, 'fields');
-    const number = page.getByLabel('숫자 입력').locator('input');
+    const number = page.getByLabel('숫자 입력');
     await number.click();
     await number.pressSequentially('12ab345-6789012345');
     await expect(number).toHaveValue('1234567890123');
@@ -226,19 +239,24 @@ test('upside down is a 180° turn of the page where the orientation cannot be lo
   expect(await page.evaluate(() => window.harness.orientation.history.length)).toBe(2);
 });
 
-test('the app shell opens again without the network once the service worker has it', async ({ page, context }) => {
+test('the app shell opens again without the network once the service worker has it', async ({
+  page,
+  context,
+}) => {
   await page.goto('/');
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
-      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
     }
   });
   await context.setOffline(true);
   const res = await page.reload();
   expect(res?.ok()).toBe(true);
   await expect(page.locator('#root')).toBeAttached();
-  expect(await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href'))).toBe(
-    '/manifest.webmanifest',
-  );
+  expect(
+    await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href')),
+  ).toBe('/manifest.webmanifest');
 });

@@ -90,11 +90,13 @@ async function centreColour(page: Page, layer: string): Promise<[number, number,
 
 async function startFromFrameHome(page: Page) {
   await page.goto('/frame');
+  // The first load of a fresh profile can be slow on a busy machine.
+  await expect(page.getByTestId('start-panel')).toHaveAccessibleName('시작', { timeout: 30_000 });
   await expect(page.getByText('액자 모드').first()).toBeVisible();
-  await expect(page.getByTestId('start-panel')).toHaveAccessibleName('시작');
   await page.getByTestId('start-panel').click();
   // The label turns at once; playback opens once the 800 ms wait is over.
   await expect(page.getByTestId('start-panel')).toHaveAccessibleName('끄기');
+  await expect(page).toHaveURL(/\/frame\/(picture|clock)/, { timeout: 15_000 });
 }
 
 const shownLayer = (page: Page) => page.locator('[data-layer][data-shown="true"]');
@@ -149,6 +151,7 @@ test('the slideshow cross-fades from photo 1 to photo 2; a tap without lock mode
 test('sleep mode starts dark; leaving playback hands the brightness back', async ({ page }) => {
   await seed(page, { ...album(['red.jpg']), isLockMode: false }, { 'red.jpg': photo('red.jpg', '#d02020') });
   await page.goto('/frame');
+  await expect(page.getByTestId('start-panel')).toBeVisible({ timeout: 30_000 });
   await page.getByTestId('sleep-toggle').click();
   await expect(page.getByTestId('sleep-toggle')).toContainText('on');
   await page.getByTestId('start-panel').click();
@@ -260,7 +263,7 @@ test('the frame home in clock mode has no album button and shows the D-day switc
 }, testInfo) => {
   await seed(page, { frameMode: 'CL', dDayYn: 'N' });
   await page.goto('/frame');
-  await expect(page.getByText('액자 설정: 시계 모드')).toBeVisible();
+  await expect(page.getByText('액자 설정: 시계 모드')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText(/사진첩\(/)).toHaveCount(0);
   await expect(page.getByRole('switch', { name: 'D-day' })).toBeVisible();
   await expect(page.getByText('화면 고정 안함')).toBeVisible();

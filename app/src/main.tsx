@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './App.tsx';
 import { adsProvider } from './common/platform/ads/adsProvider.ts';
 import { ProviderContainer } from './common/state/container.ts';
+import { routerProvider } from './route/router.ts';
 
 /** Devices that get test ads: a build setting, comma separated. */
 function adTestDeviceIds(): string[] {
@@ -20,6 +21,11 @@ const container = new ProviderContainer();
 const ads = container.read(adsProvider);
 ads.initialize().catch((e) => console.debug('[AD 초기화 실패]', e));
 ads.setRequestConfiguration({ testDeviceIds: adTestDeviceIds() });
+
+// The router decides the first location ("/splash" for "/"); the address bar shows it before the
+// first render, so no other page is ever mounted ahead of it.
+const first = container.read(routerProvider).location;
+if (window.location.pathname + window.location.search !== first) window.history.replaceState(null, '', first);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

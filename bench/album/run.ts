@@ -13,6 +13,7 @@ import { build } from 'vite';
 
 const COUNT = Number(process.env.ALBUM_BENCH_COUNT ?? 100);
 const BIG = Number(process.env.ALBUM_BENCH_ENTRIES ?? 10_000);
+const ROUNDS = Number(process.env.ALBUM_BENCH_ROUNDS ?? 3);
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const appRoot = path.join(repo, 'app');
 
@@ -87,56 +88,68 @@ async function main() {
     await ready();
 
     // 100 distinct JPEGs of about 3 MB: noise does not compress, so the size holds.
-    const sizes = await page.evaluate(async (count) => {
-      const w = window as unknown as W;
-      const canvas = document.createElement('canvas');
-      canvas.width = 1200;
-      canvas.height = 1000;
-      const g = canvas.getContext('2d')!;
-      const img = g.createImageData(canvas.width, canvas.height);
-      w.benchBlobs = [];
-      for (let i = 0; i < count; i++) {
-        const d = new Uint32Array(img.data.buffer);
-        let x = (i + 1) * 2654435761;
-        for (let p = 0; p < d.length; p++) {
-          x ^= x << 13;
-          x ^= x >>> 17;
-          x ^= x << 5;
-          d[p] = x | 0xff000000;
+    const generate = (n: number) =>
+      page.evaluate(async (count) => {
+        const w = window as unknown as W;
+        const canvas = document.createElement('canvas');
+        canvas.width = 2200;
+        canvas.height = 1650;
+        const g = canvas.getContext('2d')!;
+        const img = g.createImageData(canvas.width, canvas.height);
+        w.benchBlobs = [];
+        for (let i = 0; i < count; i++) {
+          const d = new Uint32Array(img.data.buffer);
+          let x = (i + 1) * 2654435761;
+          for (let p = 0; p < d.length; p++) {
+            x ^= x << 13;
+            x ^= x >>> 17;
+            x ^= x << 5;
+            d[p] = x | 0xff000000;
+          }
+          g.putImageData(img, 0, 0);
+          w.benchBlobs.push(await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.9)));
         }
-        g.putImageData(img, 0, 0);
-        w.benchBlobs.push(await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.8)));
-      }
-      return w.benchBlobs.map((b) => b.size);
-    }, COUNT);
+        return w.benchBlobs.map((b) => b.size);
+      }, n);
+    const sizes = await generate(COUNT);
     const totalMB = sizes.reduce((a, b) => a + b, 0) / 1e6;
     console.log(`${COUNT} JPEGs, ${f1(totalMB)} MB in all (${f1(totalMB / COUNT)} MB each)`);
 
-    const importMs = await page.evaluate(async () => {
-      const w = window as unknown as W;
-      const files = w.benchBlobs.map((b, i) => new File([b], `IMG_${i}.jpg`, { type: 'image/jpeg' }));
-      w.albumHarness.selectFiles(files);
-      const t = performance.now();
-      await w.albumHarness.saveCustomImageList();
-      return performance.now() - t;
-    });
+    const rawLoop = () =>
+      page.evaluate(async () => {
+        const w = window as unknown as W;
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('bench-raw', { create: true });
+        const t = performance.now();
+        for (const [i, b] of w.benchBlobs.entries()) {
+          const h = await dir.getFileHandle(`raw_${i}.jpg`, { create: true });
+          const out = await h.createWritable();
+          await out.write(b);
+          await out.close();
+        }
+        const ms = performance.now() - t;
+        await root.removeEntry('bench-raw', { recursive: true });
+        return ms;
+      });
+    const importRound = () =>
+      page.evaluate(async () => {
+        const w = window as unknown as W;
+        const files = w.benchBlobs.map((b, i) => new File([b], `IMG_${i}.jpg`, { type: 'image/jpeg' }));
+        w.albumHarness.selectFiles(files);
+        const t = performance.now();
+        await w.albumHarness.saveCustomImageList();
+        return performance.now() - t;
+      });
 
-    const rawMs = await page.evaluate(async () => {
-      const w = window as unknown as W;
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('bench-raw', { create: true });
-      const t = performance.now();
-      for (const [i, b] of w.benchBlobs.entries()) {
-        const h = await dir.getFileHandle(`raw_${i}.jpg`, { create: true });
-        const out = await h.createWritable();
-        await out.write(b);
-        await out.close();
-      }
-      const ms = performance.now() - t;
-      await root.removeEntry('bench-raw', { recursive: true });
-      return ms;
-    });
-
+    // The disk is shared with whatever else runs; alternate the two and compare the best of each.
+    const rawRuns: number[] = [];
+    const importRuns: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      rawRuns.push(await rawLoop());
+      importRuns.push(await importRound());
+    }
+    const rawMs = Math.min(...rawRuns);
+    const importMs = Math.min(...importRuns);
     const idbMs = await page.evaluate(async () => {
       const w = window as unknown as W;
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -162,8 +175,12 @@ async function main() {
     });
 
     const rate = (ms: number) => totalMB / (ms / 1000);
-    console.log(`import (saveCustomImageList): ${f1(rate(importMs))} MB/s (${f1(importMs)} ms)`);
-    console.log(`raw private file system loop: ${f1(rate(rawMs))} MB/s (${f1(rawMs)} ms)`);
+    console.log(
+      `import (saveCustomImageList): ${f1(rate(importMs))} MB/s (best of ${importRuns.map(f1).join(', ')} ms)`,
+    );
+    console.log(
+      `raw private file system loop: ${f1(rate(rawMs))} MB/s (best of ${rawRuns.map(f1).join(', ')} ms)`,
+    );
     console.log(`one IndexedDB transaction:    ${f1(rate(idbMs))} MB/s (${f1(idbMs)} ms)`);
     console.log(
       `import / raw = ${(rawMs / importMs).toFixed(2)} (target ≥ 0.70); IndexedDB / raw = ${(rawMs / idbMs).toFixed(2)}`,
@@ -174,18 +191,30 @@ async function main() {
     await page.evaluate(async (big) => {
       const w = window as unknown as W;
       w.benchBlobs = [];
-      const root = await navigator.storage.getDirectory();
-      const docs = await root.getDirectoryHandle('documents', { create: true });
       const have = w.albumHarness.album().length;
-      const tiny = new Blob([new Uint8Array(2048)], { type: 'image/jpeg' });
       const names = JSON.parse(localStorage.getItem('lumiko.imageNameList') ?? '[]') as string[];
-      for (let i = have; i < big; i++) {
-        const name = `20240105023012_IMG_${String(i).padStart(5, '0')}.jpg`;
-        const out = await (await docs.getFileHandle(name, { create: true })).createWritable();
-        await out.write(tiny);
-        await out.close();
-        names.push(name);
-      }
+      const extra = Array.from(
+        { length: big - have },
+        (_, i) => `20240105023012_IMG_${String(i).padStart(5, '0')}.jpg`,
+      );
+      // Synchronous access handles (workers only) make ten thousand small files in seconds.
+      const src = `onmessage = async (e) => {
+        const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+        const bytes = new Uint8Array(2048);
+        for (const name of e.data) {
+          const h = await (await docs.getFileHandle(name, { create: true })).createSyncAccessHandle();
+          h.write(bytes, { at: 0 });
+          h.close();
+        }
+        postMessage('done');
+      };`;
+      const worker = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
+      await new Promise((r) => {
+        worker.onmessage = r;
+        worker.postMessage(extra);
+      });
+      worker.terminate();
+      names.push(...extra);
       localStorage.setItem('lumiko.imageNameList', JSON.stringify(names));
       localStorage.setItem('lumiko.fitList', JSON.stringify(names.map((_, i) => (i % 2 ? '1' : '0'))));
       localStorage.setItem(
@@ -195,7 +224,7 @@ async function main() {
     }, BIG);
 
     const starts: Harness['timings'][] = [];
-    for (let run = 0; run < 5; run++) {
+    for (let run = 0; run < 3; run++) {
       await ready();
       starts.push(await page.evaluate(() => (window as unknown as W).albumHarness.timings));
     }
@@ -204,6 +233,32 @@ async function main() {
     console.log(
       `${entries}-entry album, median of ${starts.length} page starts: preferences ${m('prefsMs')} ms, ` +
         `file index ${m('fsInitMs')} ms, album load ${m('albumLoadMs')} ms (target < 200), all ${m('totalMs')} ms`,
+    );
+
+    // Importing into the big album: how much localStorage rewriting the coalesced lists still cost
+    // when each add is a copy apart.
+    await generate(20);
+    const bigImport = await page.evaluate(async () => {
+      const w = window as unknown as W;
+      let writes = 0;
+      let bytes = 0;
+      const original = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k: string, v: string) {
+        writes++;
+        bytes += v.length;
+        return original.call(this, k, v);
+      };
+      w.albumHarness.selectFiles(w.benchBlobs.map((b, i) => new File([b], `BIG_${i}.jpg`)));
+      const t = performance.now();
+      await w.albumHarness.saveCustomImageList();
+      const ms = performance.now() - t;
+      w.albumHarness.flushPreferences();
+      Storage.prototype.setItem = original;
+      return { ms, writes, bytes, count: w.benchBlobs.length };
+    });
+    console.log(
+      `${bigImport.count} photos imported into it: ${f1(bigImport.ms / bigImport.count)} ms each; ` +
+        `${bigImport.writes} localStorage writes, ${f1(bigImport.bytes / 1e6)} MB written`,
     );
 
     // Adding one by one to the big album: the per-add cost and how often localStorage is written.

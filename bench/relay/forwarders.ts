@@ -14,7 +14,13 @@ function receiversOf(text: string): string[] {
 
 if (kind === 'ws') {
   const byUid = new Map<string, WebSocket>();
-  const wss = new WebSocketServer({ port, host: '127.0.0.1', perMessageDeflate: false, backlog: 4096, clientTracking: false });
+  const wss = new WebSocketServer({
+    port,
+    host: '127.0.0.1',
+    perMessageDeflate: false,
+    backlog: 4096,
+    clientTracking: false,
+  });
   wss.on('connection', (ws, req) => {
     const uid = new URL(req.url ?? '/', 'http://x').searchParams.get('uid') ?? '';
     byUid.set(uid, ws);
@@ -54,7 +60,11 @@ if (kind === 'ws') {
   server.listen({ port, host: '127.0.0.1', backlog: 4096 }, () => process.send?.('ready'));
 } else if (kind === 'socketio') {
   const httpServer = http.createServer();
-  const io = new SocketIoServer(httpServer, { transports: ['websocket'], perMessageDeflate: false, serveClient: false });
+  const io = new SocketIoServer(httpServer, {
+    transports: ['websocket'],
+    perMessageDeflate: false,
+    serveClient: false,
+  });
   const byUid = new Map<string, import('socket.io').Socket>();
   io.on('connection', (socket) => {
     const uid = String(socket.handshake.query.uid ?? '');

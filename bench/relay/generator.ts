@@ -28,6 +28,7 @@ export interface RunResult {
   counts: number[];
   cpuPct: number;
   closed: number;
+  late: number;
 }
 
 interface Device {
@@ -43,12 +44,19 @@ const nowUs = () => Number(process.hrtime.bigint() / 1000n);
 let hist = new Histogram();
 let received = 0;
 let closed = 0;
+/** Frames stamped before the current step began belong to an earlier one and are not counted. */
+let stepStartUs = 0;
+let late = 0;
 
 function onText(text: string): void {
   const at = text.indexOf('"data":"');
   if (at < 0) return;
   const start = at + 8;
   const ts = Number(text.slice(start, text.indexOf('"', start)));
+  if (ts < stepStartUs) {
+    late++;
+    return;
+  }
   received++;
   hist.add(nowUs() - ts);
 }
@@ -113,7 +121,7 @@ async function connect(setup: SetupMessage, uid: string, token: string): Promise
   return (text) => s.emit('m', text);
 }
 
-let devices: Device[] = [];
+const devices: Device[] = [];
 
 async function setup(m: SetupMessage): Promise<void> {
   const jobs: Array<() => Promise<void>> = [];
@@ -142,38 +150,38 @@ async function setup(m: SetupMessage): Promise<void> {
 async function run(m: RunMessage): Promise<RunResult> {
   hist = new Histogram();
   received = 0;
+  late = 0;
+  stepStartUs = nowUs();
   let sent = 0;
   let expected = 0;
   const cpu0 = process.cpuUsage();
   const t0 = Date.now();
-  const tickMs = 5;
-  let credit = 0;
+  // Sends follow the clock, not the timer count, so a late tick catches up instead of sending less.
   let cursor = 0;
-  const perTick = (devices.length * m.rate * tickMs) / 1000;
+  const perMs = (devices.length * m.rate) / 1000;
   await new Promise<void>((resolve) => {
     const timer = setInterval(() => {
-      if (Date.now() - t0 >= m.ms) {
-        clearInterval(timer);
-        resolve();
-        return;
-      }
-      credit += perTick;
-      while (credit >= 1) {
-        credit -= 1;
+      const elapsed = Date.now() - t0;
+      const due = Math.floor(Math.min(elapsed, m.ms) * perMs);
+      while (sent < due) {
         const d = devices[cursor]!;
         cursor = (cursor + 1) % devices.length;
         d.send(`${d.prefix}${nowUs()}${d.suffix}`);
         sent++;
         expected += d.fanOut;
       }
-    }, tickMs);
+      if (elapsed >= m.ms) {
+        clearInterval(timer);
+        resolve();
+      }
+    }, 2);
   });
   const wall = Date.now() - t0;
   const cpu = process.cpuUsage(cpu0);
   const cpuPct = ((cpu.user + cpu.system) / 1000 / wall) * 100;
-  const drainUntil = Date.now() + 3000;
+  const drainUntil = Date.now() + 10_000;
   while (received < expected && Date.now() < drainUntil) await new Promise((r) => setTimeout(r, 20));
-  return { type: 'result', sent, expected, received, counts: hist.counts, cpuPct, closed };
+  return { type: 'result', sent, expected, received, counts: hist.counts, cpuPct, closed, late };
 }
 
 process.on('message', (m: SetupMessage | RunMessage | { cmd: 'exit' }) => {

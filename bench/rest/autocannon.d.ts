@@ -15,7 +15,7 @@ declare module 'autocannon' {
       method?: string;
       headers?: Record<string, string>;
       body?: string;
-      setupRequest?: (req: Request) => Request;
+      requests?: Request[];
     }
     interface Histogram {
       average: number;
@@ -27,8 +27,12 @@ declare module 'autocannon' {
       errors: number;
       timeouts: number;
       non2xx: number;
+      statusCodeStats?: Record<string, { count: number }>;
     }
   }
-  function autocannon(opts: autocannon.Options, cb: (err: Error | null, result: autocannon.Result) => void): unknown;
+  function autocannon(
+    opts: autocannon.Options,
+    cb: (err: Error | null, result: autocannon.Result) => void,
+  ): unknown;
   export default autocannon;
 }

@@ -104,7 +104,6 @@ async function serve(kind: string): Promise<Served> {
   return { port: (app.server.address() as { port: number }).port, token, scheduleId: schedule.id };
 }
 
-
 interface Result {
   name: string;
   rps: number;
@@ -130,14 +129,29 @@ function load(opts: autocannon.Options): Promise<autocannon.Result> {
   });
 }
 
-async function measure(name: string, kind: string, request: (s: Served) => Partial<autocannon.Options>): Promise<Result> {
+async function measure(
+  name: string,
+  kind: string,
+  request: (s: Served) => Partial<autocannon.Options>,
+): Promise<Result> {
   const { child, served } = await start(kind);
   try {
-    const base = { url: `http://127.0.0.1:${served.port}`, connections: 100, pipelining: 10, ...request(served) };
+    const base = {
+      url: `http://127.0.0.1:${served.port}`,
+      connections: 100,
+      pipelining: 10,
+      ...request(served),
+    };
     await load({ ...base, duration: WARMUP });
     const r = await load({ ...base, duration: SECONDS });
     const errors = r.errors + r.timeouts + r.non2xx;
-    console.log(`${name.padEnd(34)} ${fmt(r.requests.average)} req/s   p99 ${r.latency.p99} ms   errors ${errors}`);
+    console.log(
+      `${name.padEnd(34)} ${fmt(r.requests.average)} req/s   p99 ${r.latency.p99} ms   errors ${errors}`,
+    );
+    if (errors > 0)
+      console.log(
+        `  statuses: ${JSON.stringify(r.statusCodeStats)}, errors ${r.errors}, timeouts ${r.timeouts}`,
+      );
     return { name, rps: r.requests.average, p99: r.latency.p99, errors };
   } finally {
     child.kill('SIGTERM');
@@ -164,6 +178,10 @@ function rawInsertRate(seconds: number): number {
   }
 }
 
+// autocannon counts the body's characters for its length; escaped JSON keeps characters and bytes equal.
+const asciiJson = (v: unknown) =>
+  JSON.stringify(v).replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US').padStart(9);
 
 async function main() {
@@ -174,38 +192,39 @@ async function main() {
     url: `http://127.0.0.1:${s.port}/api/mydevice`,
     headers: { authorization: `Bearer ${s.token}` },
   }));
-  let flip = false;
+  // Alternate the flag so that every request really writes.
   const write = await measure('PUT /api/schedule-activated', 'service', (s) => ({
     url: `http://127.0.0.1:${s.port}/api/schedule-activated`,
     method: 'PUT',
     headers: { authorization: `Bearer ${s.token}`, 'content-type': 'application/json' },
-    setupRequest: (req) => {
-      flip = !flip;
-      return {
-        ...req,
-        body: JSON.stringify({
-          id: s.scheduleId,
-          action: 'off',
-          bright: 0.1,
-          days: '월/화/수/목/금',
-          stTime: '2300',
-          endTime: '0700',
-          activated: flip ? 'disable' : 'active',
-        }),
-      };
-    },
+    requests: (['disable', 'active'] as const).map((activated) => ({
+      method: 'PUT',
+      body: asciiJson({
+        id: s.scheduleId,
+        action: 'off',
+        bright: 0.1,
+        days: '월/화/수/목/금',
+        stTime: '2300',
+        endTime: '0700',
+        activated,
+      }),
+    })),
   }));
   const raw = rawInsertRate(Math.min(SECONDS, 5));
   console.log(`${'raw better-sqlite3 insert loop'.padEnd(34)} ${fmt(raw)} rows/s`);
   console.log('');
   console.log(`Fastify hello / node:http hello      ${(fastifyHello.rps / nodeHello.rps).toFixed(2)}`);
-  console.log(`device list / Fastify hello          ${(list.rps / fastifyHello.rps).toFixed(2)}  (target ≥ 0.60, p99 < 10 ms: ${list.p99} ms)`);
+  console.log(
+    `device list / Fastify hello          ${(list.rps / fastifyHello.rps).toFixed(2)}  (target ≥ 0.60, p99 < 10 ms: ${list.p99} ms)`,
+  );
   console.log(`writes / raw inserts                 ${(write.rps / raw).toFixed(2)}  (target ≥ 0.50)`);
   const failed = [nodeHello, fastifyHello, list, write].filter((r) => r.errors > 0);
   if (failed.length > 0) console.log(`errors in: ${failed.map((f) => f.name).join(', ')}`);
 }
 
 if (arg('serve')) {
+  // Exit through 'exit' handlers, which remove the data directory.
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => process.exit(0));
   const served = await serve(arg('serve') as string);
   process.stdout.write(`${JSON.stringify(served)}\n`);
 } else {

@@ -40,7 +40,9 @@ describe('loadConfig', () => {
   });
 
   it('puts the file sender next to the data when SMS_FILE is unset', () => {
-    expect(loadConfig({ SMS_SENDER: 'file', DATA_DIR: '/tmp/x' }).smsFile).toBe(path.join('/tmp/x', 'sms.jsonl'));
+    expect(loadConfig({ SMS_SENDER: 'file', DATA_DIR: '/tmp/x' }).smsFile).toBe(
+      path.join('/tmp/x', 'sms.jsonl'),
+    );
   });
 
   it.each([

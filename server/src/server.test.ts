@@ -19,9 +19,18 @@ describe('log redaction', () => {
     const options = loggerOptions('info') as pino.LoggerOptions;
     const log = pino(options, sink);
     log.info({
-      req: { method: 'GET', url: '/ws?authorization=eyJsecret', headers: { authorization: 'Bearer eyJsecret' } },
+      req: {
+        method: 'GET',
+        url: '/ws?authorization=eyJsecret',
+        headers: { authorization: 'Bearer eyJsecret' },
+      },
     });
-    log.info({ accessToken: 'eyJaccess', refreshToken: 'refresh-secret', code: '01234', user: { secret: 's3' } });
+    log.info({
+      accessToken: 'eyJaccess',
+      refreshToken: 'refresh-secret',
+      code: '01234',
+      user: { secret: 's3' },
+    });
     expect(out).not.toMatch(/eyJsecret|eyJaccess|refresh-secret|01234|s3"/);
     expect(out).toContain('"url":"/ws"');
     expect(out).toContain('[redacted]');

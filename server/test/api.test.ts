@@ -616,7 +616,8 @@ describe.each(dialects)('REST service on $name', (d) => {
         }
         expect(sends).toEqual([200, 200, 429]);
         const tries = [];
-        for (let i = 0; i < 4; i++) tries.push((await c('POST', '/auth/login', { basic: `0105050000${i}@d:11111` })).status);
+        for (let i = 0; i < 4; i++)
+          tries.push((await c('POST', '/auth/login', { basic: `0105050000${i}@d:11111` })).status);
         expect(tries).toEqual([401, 401, 401, 429]);
       } finally {
         await own.stop();

@@ -96,10 +96,10 @@ describe('sign-in of a new device by code', () => {
     phone.s.send(request(phone.code, device.code, PHONES[0]));
     const grant = (await device.s.next()).data as string;
     if (leaveFirst) {
+      const live = svc.app.loginChannel.connectionCount;
       device.s.close();
-      await device.s.waitClosed();
-      // the service notices the end of the connection asynchronously
-      await new Promise((r) => setTimeout(r, 50));
+      // the service notices the end of the connection on its own time
+      while (svc.app.loginChannel.connectionCount >= live) await new Promise((r) => setTimeout(r, 5));
     }
     await expect(signIn(svc.url, usePhone, 'late-frame', grant)).rejects.toEqual(new SignInRefused(401));
     device.s.close();

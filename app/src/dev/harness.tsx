@@ -18,6 +18,7 @@ import { DefaultLayout } from '../common/layout/DefaultLayout.tsx';
 import { DefaultRootLayout } from '../common/layout/DefaultRootLayout.tsx';
 import { loadAsset } from '../common/platform/assets/assets.ts';
 import { runFileSystemContract } from '../common/platform/fs/fileSystemContract.ts';
+import { IdbFileSystem } from '../common/platform/fs/IdbFileSystem.ts';
 import { OpfsFileSystem } from '../common/platform/fs/OpfsFileSystem.ts';
 import { BrowserImageTools } from '../common/platform/image/BrowserImageTools.ts';
 import { BrowserMediaPicker } from '../common/platform/mediaPicker/BrowserMediaPicker.ts';
@@ -34,6 +35,7 @@ const fs = new OpfsFileSystem();
 const harness = {
   fs,
   contract: () => runFileSystemContract(new OpfsFileSystem()),
+  contractIdb: () => runFileSystemContract(new IdbFileSystem()),
   picker: new BrowserMediaPicker(),
   video: new BrowserVideoTools(),
   image: new BrowserImageTools(),

@@ -36,7 +36,8 @@ export class AppRouter extends StateNotifier<RouterState> {
   #log: (message: string) => void;
 
   constructor(options: AppRouterOptions) {
-    const requested = options.initialRoute === '/' || options.initialRoute === '' ? '/splash' : options.initialRoute;
+    const requested =
+      options.initialRoute === '/' || options.initialRoute === '' ? '/splash' : options.initialRoute;
     const log = options.log ?? ((m: string) => console.warn(m));
     const resolved = resolveLocation(requested, options.context());
     if (!resolved.ok) log(`redirect loop: ${resolved.chain.join(' -> ')}`);
@@ -87,7 +88,11 @@ export class AppRouter extends StateNotifier<RouterState> {
     const top = stack[stack.length - 1] as StackEntry;
     const next = stack.slice(0, -1);
     this.state = { stack: next };
-    this.#emit({ kind: 'back', location: (next[next.length - 1] as StackEntry).location, historyBack: top.pushed });
+    this.#emit({
+      kind: 'back',
+      location: (next[next.length - 1] as StackEntry).location,
+      historyBack: top.pushed,
+    });
   };
 
   /** Re-evaluates the rules for the current location, e.g. after the user state changed. */

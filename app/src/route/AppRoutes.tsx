@@ -72,12 +72,17 @@ export function RouterBridge({ router }: { router: AppRouter }) {
     return unsubscribe;
   }, [router]);
 
-  const first = useRef(true);
+  const lastSeen = useRef<string | null>(null);
   useEffect(() => {
     const here = location.pathname + location.search;
-    // The address the app opened at was handed to the router when it was built.
-    if (first.current) {
-      first.current = false;
+    // The address the app opened at was handed to the router when it was built; re-runs of this
+    // effect without a move are not moves either.
+    const previous = lastSeen.current;
+    lastSeen.current = here;
+    if (previous === null) return;
+    if (previous === here) {
+      // A navigation to where we already are arrives without a change of address.
+      if (pending.current[0] === here) pending.current.shift();
       return;
     }
     const i = pending.current.indexOf(here);

@@ -1,5 +1,9 @@
 import type { Ref } from '../common/state/container.ts';
-import { FrameClockModeModel, FramePictureModeModel, type FrameModeState } from '../screens/frame/model/FrameModeModel.ts';
+import {
+  FrameClockModeModel,
+  FramePictureModeModel,
+  type FrameModeState,
+} from '../screens/frame/model/FrameModeModel.ts';
 import { frameModeProvider } from '../screens/frame/provider/FrameModeStateNotifier.ts';
 import type { FrameModeForRules } from './redirect.ts';
 

@@ -37,14 +37,26 @@ describe('redirect evaluation', () => {
   it.each<[string, string, string, UserModelBase, FrameModeForRules]>([
     // While loading nothing moves, whatever the location.
     ['loading stays on the splash', '/splash', '/splash', loading, picture10],
-    ['loading does not guard the schedules', '/frame/schedule', '/frame/schedule', new UserModelLoading(), picture10],
+    [
+      'loading does not guard the schedules',
+      '/frame/schedule',
+      '/frame/schedule',
+      new UserModelLoading(),
+      picture10,
+    ],
     ['loading does not move off the sign-in', '/login', '/login', loading, picture10],
     // Rule 2: only at exactly "/login".
     ['signed in with a nickname on /login', '/login', '/', named, picture10],
     ['signed in without nickname on /login', '/login', '/nickname', member(undefined), picture10],
     ['signed in with empty nickname on /login', '/login', '/nickname', member(''), picture10],
     ['signed in on /login/qr is left to the screen', '/login/qr', '/login/qr', named, picture10],
-    ['rule 2 fires first, then the first run still ends at the intro', '/login', '/intro', member('', true), picture10],
+    [
+      'rule 2 fires first, then the first run still ends at the intro',
+      '/login',
+      '/intro',
+      member('', true),
+      picture10,
+    ],
     ['a guest on /login stays', '/login', '/login', guest, picture10],
     // Rule 3: the first run ends at the intro, from anywhere.
     ['first run leaves the splash for the intro', '/splash', '/intro', firstGuest, picture10],
@@ -68,7 +80,13 @@ describe('redirect evaluation', () => {
     ['frame home while the configuration loads', '/frame', '/frame', guest, frameLoading],
     ['frame home with a configuration', '/frame', '/frame', guest, clockY],
     ['frame rule is exact: the alert itself', '/frame/alert', '/frame/alert', guest, null],
-    ['frame rule is exact: the player', '/frame/picture?repeatTime=7', '/frame/picture?repeatTime=7', guest, null],
+    [
+      'frame rule is exact: the player',
+      '/frame/picture?repeatTime=7',
+      '/frame/picture?repeatTime=7',
+      guest,
+      null,
+    ],
     // "/frame/route" picks the player from the configuration.
     ['playback of a clock, 24 h', '/frame/route', '/frame/clock?is24HourYn=Y', guest, clockY],
     ['playback of a clock, 12 h', '/frame/route', '/frame/clock?is24HourYn=N', named, clockN],
@@ -84,7 +102,11 @@ describe('redirect evaluation', () => {
 
   it('restarts after a route-level redirect and never chains more than two', () => {
     // "/frame/route" → "/frame/alert" passes the top-level rule again and stops there.
-    expect(resolve('/frame/route', guest, null)).toMatchObject({ ok: true, location: '/frame/alert', redirects: 1 });
+    expect(resolve('/frame/route', guest, null)).toMatchObject({
+      ok: true,
+      location: '/frame/alert',
+      redirects: 1,
+    });
     expect(resolve('/splash', firstGuest)).toMatchObject({ location: '/intro', redirects: 1 });
     expect(resolve('/login', named)).toMatchObject({ location: '/', redirects: 1 });
     expect(resolve('/login', member('', true))).toMatchObject({ location: '/intro', redirects: 2 });

@@ -1,6 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { apiConfigProvider } from '../common/http/apiConfig.ts';
 import { override, ProviderContainer } from '../common/state/container.ts';
-import { MemoryPreferenceBackend, PreferenceStore, preferenceStoreProvider } from '../common/storage/PreferenceStore.ts';
+import {
+  MemoryPreferenceBackend,
+  PreferenceStore,
+  preferenceStoreProvider,
+} from '../common/storage/PreferenceStore.ts';
 import { FakeSecureStore, secureStorageProvider } from '../common/storage/SecureStore.ts';
 import {
   FrameClockModeModel,
@@ -8,7 +15,10 @@ import {
   type FrameModeState,
   FramePictureModeModel,
 } from '../screens/frame/model/FrameModeModel.ts';
-import { type FrameModeStateNotifier, frameModeProvider } from '../screens/frame/provider/FrameModeStateNotifier.ts';
+import {
+  type FrameModeStateNotifier,
+  frameModeProvider,
+} from '../screens/frame/provider/FrameModeStateNotifier.ts';
 import { settingClearersProvider } from '../user/provider/settingClearers.ts';
 import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
 import { toFrameModeForRules } from './frameModeSource.ts';
@@ -35,17 +45,18 @@ const picture = new FramePictureModeModel({
   isSoundOn: false,
 });
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
 afterEach(() => {
   vi.useRealTimers();
 });
 
-function app(frameMode: FrameModeState = clock) {
+function app(
+  frameMode: FrameModeState = clock,
+  opts: { secure?: FakeSecureStore; restBaseUrl?: string } = {},
+) {
   const frame = { state: frameMode };
   const container = new ProviderContainer([
-    override(secureStorageProvider, () => new FakeSecureStore()),
+    override(secureStorageProvider, () => opts.secure ?? new FakeSecureStore()),
+    override(apiConfigProvider, () => ({ restBaseUrl: opts.restBaseUrl ?? 'http://127.0.0.1:1/api' })),
     override(preferenceStoreProvider, () => new PreferenceStore(new MemoryPreferenceBackend())),
     override(initialRouteProvider, () => '/'),
     override(frameModeProvider, () => frame as unknown as FrameModeStateNotifier),
@@ -61,6 +72,7 @@ function app(frameMode: FrameModeState = clock) {
 
 describe('the router in its container', () => {
   it('starts on the splash, follows every user-state change and reads the frame configuration', async () => {
+    vi.useFakeTimers();
     const { container, router, frame } = app();
     expect(router.location).toBe('/splash');
     await vi.advanceTimersByTimeAsync(1500);
@@ -78,6 +90,34 @@ describe('the router in its container', () => {
     await container.read(userMeProvider).logout();
     expect(router.location).toBe('/intro');
     container.dispose();
+  });
+
+  it('a refused token refresh at start-up signs out, and the router shows the intro', async () => {
+    const paths: string[] = [];
+    const server = http.createServer((req, res) => {
+      paths.push(req.url ?? '');
+      res.writeHead(401, { 'content-type': 'application/json' }).end('{"message":"expired"}');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const secure = new FakeSecureStore({ ACCESS_TOKEN: 'A', REFRESH_TOKEN: 'R' });
+      const port = (server.address() as AddressInfo).port;
+      const { container, router } = app(clock, { secure, restBaseUrl: `http://127.0.0.1:${port}/api` });
+      const userMe = container.read(userMeProvider);
+      const kinds: string[] = [];
+      userMe.subscribe(() => kinds.push(userMe.state.kind));
+      await vi.waitFor(() => expect(router.location).toBe('/intro'));
+      await new Promise((r) => setTimeout(r, 50));
+      // Whichever lands first, the failed load never undoes the sign-out.
+      expect(kinds.at(-1)).toBe('guest');
+      expect(userMe.state.getIsFirstUser()).toBe(true);
+      expect(router.location).toBe('/intro');
+      expect(paths).toEqual(['/api/user/me', '/api/auth/token']);
+      expect(secure.map.size).toBe(0);
+      container.dispose();
+    } finally {
+      await new Promise((r) => server.close(r));
+    }
   });
 
   it.each([

@@ -68,7 +68,11 @@ export const routeTable: readonly RouteDecl[] = [
         name: 'frameManage',
         screen: 'FrameManageScreen',
         children: [
-          { path: 'selectPictureControl', name: 'selectPictureControl', screen: 'SelectPictureControlScreen' },
+          {
+            path: 'selectPictureControl',
+            name: 'selectPictureControl',
+            screen: 'SelectPictureControlScreen',
+          },
           { path: 'selectVideoControl', name: 'selectVideoControl', screen: 'SelectVideoControlScreen' },
           { path: 'selectClockControl', name: 'selectClockControl', screen: 'SelectClockControlScreen' },
         ],
@@ -84,7 +88,12 @@ export const routeTable: readonly RouteDecl[] = [
   },
   { path: '/splash', name: 'splash', screen: 'SplashScreen' },
   { path: '/intro', name: 'intro', screen: 'IntroScreen' },
-  { path: '/login', name: 'login', screen: 'LoginScreen', children: [{ path: 'qr', name: 'showQr', screen: 'LoginShowQrScreen' }] },
+  {
+    path: '/login',
+    name: 'login',
+    screen: 'LoginScreen',
+    children: [{ path: 'qr', name: 'showQr', screen: 'LoginShowQrScreen' }],
+  },
   { path: '/nickname', screen: 'NicknameScreen' },
   { path: '/tutorial', screen: 'TutorialScreen' },
 ];
@@ -162,4 +171,3 @@ export function parseStrictInt(text: string): number | undefined {
   const n = Number.parseInt(text, 10);
   return Number.isSafeInteger(n) ? n : undefined;
 }
-

@@ -24,9 +24,18 @@ export const screens: Record<ScreenKey, Screen> = {
     () => import('../screens/frame/view/FramePicturePlayScreen.tsx'),
     'FramePicturePlayScreen',
   ),
-  FrameClockPlayScreen: load(() => import('../screens/frame/view/FrameClockPlayScreen.tsx'), 'FrameClockPlayScreen'),
-  ScheduleListScreen: load(() => import('../screens/schedule/view/ScheduleListScreen.tsx'), 'ScheduleListScreen'),
-  ScheduleSaveScreen: load(() => import('../screens/schedule/view/ScheduleSaveScreen.tsx'), 'ScheduleSaveScreen'),
+  FrameClockPlayScreen: load(
+    () => import('../screens/frame/view/FrameClockPlayScreen.tsx'),
+    'FrameClockPlayScreen',
+  ),
+  ScheduleListScreen: load(
+    () => import('../screens/schedule/view/ScheduleListScreen.tsx'),
+    'ScheduleListScreen',
+  ),
+  ScheduleSaveScreen: load(
+    () => import('../screens/schedule/view/ScheduleSaveScreen.tsx'),
+    'ScheduleSaveScreen',
+  ),
   ScheduleUpdateScreen: load(
     () => import('../screens/schedule/view/ScheduleUpdateScreen.tsx'),
     'ScheduleUpdateScreen',
@@ -53,7 +62,10 @@ export const screens: Record<ScreenKey, Screen> = {
     'MainDeviceDetailScreen',
   ),
   EventListScreen: load(() => import('../screens/cs/view/EventListScreen.tsx'), 'EventListScreen'),
-  BasicVideoListScreen: load(() => import('../screens/main/view/BasicVideoListScreen.tsx'), 'BasicVideoListScreen'),
+  BasicVideoListScreen: load(
+    () => import('../screens/main/view/BasicVideoListScreen.tsx'),
+    'BasicVideoListScreen',
+  ),
   MyInfoScreen: load(() => import('../screens/cs/view/MyInfoScreen.tsx'), 'MyInfoScreen'),
   SendReportScreen: load(() => import('../screens/cs/view/SendReportScreen.tsx'), 'SendReportScreen'),
   NoticeListScreen: load(() => import('../screens/cs/view/NoticeListScreen.tsx'), 'NoticeListScreen'),

@@ -1,22 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { preparedQuery } from '../db/prepared.ts';
 import { authenticate, callerOf, compact } from './http.ts';
 import { accountSchedules } from './records.ts';
 
 export const myDeviceRoutes: FastifyPluginAsync = async (app) => {
   const db = app.services.database.db;
+  const devicesOf = preparedQuery(db, (accountId: number) =>
+    db
+      .selectFrom('device')
+      .select(['uid', 'device_model', 'nickname', 'bright'])
+      .where('account_id', '=', accountId)
+      .orderBy('id'),
+  );
 
   /** Every device signed in with the caller's phone, this one included, oldest first. */
   app.get('/mydevice', { preHandler: authenticate }, async (req) => {
     const c = callerOf(req);
-    const [devices, schedules] = await Promise.all([
-      db
-        .selectFrom('device')
-        .select(['uid', 'device_model', 'nickname', 'bright'])
-        .where('account_id', '=', c.accountId)
-        .orderBy('id')
-        .execute(),
-      accountSchedules(db, c),
-    ]);
+    const [devices, schedules] = await Promise.all([devicesOf(c.accountId), accountSchedules(db, c)]);
     return devices.map((d) =>
       compact({
         phone: c.phone,

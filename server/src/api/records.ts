@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import type { GofileHistoryRow, ScheduleRow } from '../db/types.ts';
 import { compact, iso } from './http.ts';
 
@@ -18,13 +19,17 @@ export function scheduleJson(row: Selectable<ScheduleRow>, owner: { accountId: n
   });
 }
 
+const schedulesOf = new WeakMap<Db, (accountId: number) => Promise<Selectable<ScheduleRow>[]>>();
+
 export async function accountSchedules(db: Db, owner: { accountId: number; username: string }) {
-  const rows = await db
-    .selectFrom('schedule')
-    .selectAll()
-    .where('account_id', '=', owner.accountId)
-    .orderBy('id')
-    .execute();
+  let query = schedulesOf.get(db);
+  if (!query) {
+    query = preparedQuery(db, (accountId: number) =>
+      db.selectFrom('schedule').selectAll().where('account_id', '=', accountId).orderBy('id'),
+    );
+    schedulesOf.set(db, query);
+  }
+  const rows = await query(owner.accountId);
   return rows.map((r) => scheduleJson(r, owner));
 }
 

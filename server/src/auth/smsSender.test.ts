@@ -26,7 +26,11 @@ describe('SMS senders', () => {
     const sender = new FileSmsSender(file, () => Date.UTC(2026, 11, 20));
     await sender.send(message);
     await sender.send({ ...message, code: '99999' });
-    const lines = fs.readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const lines = fs
+      .readFileSync(file, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     expect(lines).toEqual([
       { at: '2026-12-20T00:00:00.000Z', phone: '01012345678', code: '01234', text: message.text },
       { at: '2026-12-20T00:00:00.000Z', phone: '01012345678', code: '99999', text: message.text },

@@ -78,16 +78,19 @@ describe('TokenService', () => {
     ['another issuer', { iss: 'someone-else' }],
     ['no access type', { typ: 'refresh' }],
     ['another algorithm', { alg: 'HS512' }],
-  ])('refuses a token signed with %s', async (_name, o: { key?: Uint8Array; aud?: string; iss?: string; typ?: string; alg?: string }) => {
-    const t = await new SignJWT({ typ: o.typ ?? 'access', did: device.deviceUid })
-      .setProtectedHeader({ alg: o.alg ?? 'HS256' })
-      .setIssuer(o.iss ?? 'lumiko')
-      .setAudience(o.aud ?? 'lumiko-app')
-      .setSubject(String(device.accountId))
-      .setExpirationTime(Math.floor(now / 1000) + 60)
-      .sign(o.key ?? key);
-    expect(await tokens.verifyAccessToken(t)).toBeNull();
-  });
+  ])(
+    'refuses a token signed with %s',
+    async (_name, o: { key?: Uint8Array; aud?: string; iss?: string; typ?: string; alg?: string }) => {
+      const t = await new SignJWT({ typ: o.typ ?? 'access', did: device.deviceUid })
+        .setProtectedHeader({ alg: o.alg ?? 'HS256' })
+        .setIssuer(o.iss ?? 'lumiko')
+        .setAudience(o.aud ?? 'lumiko-app')
+        .setSubject(String(device.accountId))
+        .setExpirationTime(Math.floor(now / 1000) + 60)
+        .sign(o.key ?? key);
+      expect(await tokens.verifyAccessToken(t)).toBeNull();
+    },
+  );
 
   it('stores refresh tokens only as hashes, and revokes them with the account', async () => {
     const r = await tokens.issueRefreshToken(device.accountId, device.deviceId);

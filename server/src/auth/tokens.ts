@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { Db } from '../db/index.ts';
+import { preparedQuery } from '../db/prepared.ts';
 
 /** Who is calling, as proven by a live access token. */
 export interface AccessClaims {
@@ -57,6 +58,7 @@ export class TokenService {
   readonly #verifyKey: Promise<CryptoKey>;
   /** Tokens already proven genuine, with their claims; the account is still checked on every use. */
   readonly #verified = new Map<string, { accountId: number; deviceUid: string; exp: number }>();
+  readonly #callerQuery;
 
   constructor(
     private readonly db: Db,
@@ -64,10 +66,22 @@ export class TokenService {
     private readonly options: TokenOptions,
   ) {
     this.#now = options.now ?? Date.now;
+    this.#callerQuery = preparedQuery(db, (accountId: number, deviceUid: string) =>
+      db
+        .selectFrom('device')
+        .innerJoin('account', 'account.id', 'device.account_id')
+        .select(['device.id as deviceId', 'account.phone', 'account.username'])
+        .where('device.uid', '=', deviceUid)
+        .where('device.account_id', '=', accountId),
+    );
     // Imported once: importing the raw key on every check costs more than the check itself.
-    this.#verifyKey = crypto.webcrypto.subtle.importKey('raw', key, { name: 'HMAC', hash: 'SHA-256' }, false, [
-      'verify',
-    ]);
+    this.#verifyKey = crypto.webcrypto.subtle.importKey(
+      'raw',
+      key,
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['verify'],
+    );
   }
 
   async issueAccessToken(c: { accountId: number; deviceUid: string }): Promise<string> {
@@ -154,13 +168,7 @@ export class TokenService {
   }
 
   async #caller(accountId: number, deviceUid: string): Promise<AccessClaims | null> {
-    const row = await this.db
-      .selectFrom('device')
-      .innerJoin('account', 'account.id', 'device.account_id')
-      .select(['device.id as deviceId', 'account.phone', 'account.username'])
-      .where('device.uid', '=', deviceUid)
-      .where('device.account_id', '=', accountId)
-      .executeTakeFirst();
+    const [row] = await this.#callerQuery(accountId, deviceUid);
     if (!row) return null;
     return { accountId, deviceId: row.deviceId, deviceUid, phone: row.phone, username: row.username };
   }

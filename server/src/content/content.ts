@@ -51,15 +51,16 @@ export const contentSchema = z.object({
 export type Content = z.infer<typeof contentSchema>;
 export type BoardEntry = z.infer<typeof boardEntry>;
 
+const seoulDay = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Asia/Seoul',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
 /** "yyyyMMdd" of the given moment in Korea, where the notices are published. */
 export function koreanDate(ms: number): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Asia/Seoul',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date(ms));
-  return parts.replaceAll('-', '');
+  return seoulDay.format(new Date(ms)).replaceAll('-', '');
 }
 
 export function readContent(file: string): Content {

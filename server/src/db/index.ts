@@ -1,8 +1,16 @@
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  type Migration,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import { migrations as allMigrations } from './migrations/index.ts';
+import { registerSqlite } from './prepared.ts';
 import type { Tables } from './types.ts';
 
 export type { Tables } from './types.ts';
@@ -40,6 +48,30 @@ export function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'
   return sqlite;
 }
 
+/**
+ * Kysely prepares every query anew; preparing costs more than running the small queries of the
+ * API, so statements are kept by their text. Kysely runs one query at a time and never streams
+ * here, so a statement is never in use twice.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (!statement) {
+        statement = sqlite.prepare(sql);
+        if (cache.size >= 1000) cache.clear();
+        cache.set(sql, statement);
+      }
+      return statement;
+    },
+  } as SqliteDialectConfig['database'];
+}
+
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   let db: Db;
   let dialect: Database['dialect'];
@@ -49,7 +81,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     dialect = 'postgres';
   } else {
     const sqlite = openSqlite(options.sqliteFile, options.sqliteSynchronous ?? 'FULL');
-    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    registerSqlite(db, sqlite);
     dialect = 'sqlite';
   }
   try {

@@ -137,8 +137,12 @@ export class DeviceLinkRelay {
     }
   }
 
-  closeAll(code: number, reason: string): void {
+  /** Closes every socket with `code`; those whose peer does not answer the close within `ms` are cut. */
+  async closeAll(code: number, reason: string, ms = 2000): Promise<void> {
     for (const c of [...this.#all]) c.ws.close(code, reason);
+    const deadline = Date.now() + ms;
+    while (this.#all.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    for (const c of [...this.#all]) c.ws.terminate();
   }
 
   stop(): void {

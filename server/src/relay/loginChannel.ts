@@ -122,8 +122,11 @@ export class LoginChannel {
     );
   }
 
-  closeAll(code: number, reason: string): void {
+  async closeAll(code: number, reason: string, ms = 2000): Promise<void> {
     for (const c of [...this.#all]) c.ws.close(code, reason);
+    const deadline = Date.now() + ms;
+    while (this.#all.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    for (const c of [...this.#all]) c.ws.terminate();
   }
 
   async stop(): Promise<void> {

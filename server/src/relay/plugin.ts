@@ -133,9 +133,11 @@ async function relayPlugin(app: FastifyInstance, opts: RelayPluginOptions): Prom
 
   app.addHook('preClose', async () => {
     closing = true;
-    link.closeAll(CLOSE_RESTART, 'service restarting');
-    login.closeAll(CLOSE_RESTART, 'service restarting');
     link.stop();
+    await Promise.all([
+      link.closeAll(CLOSE_RESTART, 'service restarting'),
+      login.closeAll(CLOSE_RESTART, 'service restarting'),
+    ]);
   });
   app.addHook('onClose', async () => {
     app.server.off('upgrade', listener);

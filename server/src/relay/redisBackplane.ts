@@ -26,6 +26,8 @@ export class RedisBackplane implements Backplane {
     const opts = { maxRetriesPerRequest: 3, enableAutoPipelining: true, lazyConnect: true };
     this.#cmd = new Redis(url, opts);
     this.#sub = new Redis(url, { ...opts, enableAutoPipelining: false });
+    // ioredis reconnects by itself; a command that fails meanwhile is logged where it was awaited.
+    for (const r of [this.#cmd, this.#sub]) r.on('error', () => undefined);
     this.#sub.on('message', (topic: string, message: string) => {
       const set = this.#handlers.get(topic);
       if (set) for (const h of [...set]) h(message);

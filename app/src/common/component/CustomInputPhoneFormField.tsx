@@ -1,5 +1,5 @@
 import { IonInput } from '@ionic/react';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { applyFilter } from './filteredInput.ts';
 import type { FocusNode } from './FocusNode.ts';
 import { phoneFieldEdit } from './textEdit.ts';
@@ -28,6 +28,8 @@ export function CustomInputPhoneFormField({
 }: CustomInputPhoneFormFieldProps) {
   const ref = useRef<HTMLIonInputElement>(null);
   useFieldFocus(ref, focusNode);
+  // The field owns its text (the Ionic wrapper writes `value` on every render); filters apply to edits only.
+  const [text, setText] = useState(initialValue ?? '');
   return (
     <IonInput
       ref={ref}
@@ -43,8 +45,12 @@ export function CustomInputPhoneFormField({
       autofocus={autofocus && canRequestFocus}
       readonly={!canRequestFocus}
       tabIndex={canRequestFocus ? undefined : -1}
-      value={initialValue}
-      onIonInput={(e) => onChanged?.(applyFilter(e.target, e.detail.event, phoneFieldEdit))}
+      value={text}
+      onIonInput={(e) => {
+        const next = applyFilter(e.target, e.detail.event, phoneFieldEdit);
+        setText(next);
+        onChanged?.(next);
+      }}
       onIonFocus={(e) => {
         if (!canRequestFocus) {
           void e.target.getInputElement().then((i) => i.blur());

@@ -1,5 +1,5 @@
 import { IonTextarea } from '@ionic/react';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import type { FocusNode } from './FocusNode.ts';
 import { useFieldFocus } from './useFieldFocus.ts';
 import './components.css';
@@ -27,6 +27,8 @@ export function CustomTextFormField({
 }: CustomTextFormFieldProps) {
   const ref = useRef<HTMLIonTextareaElement>(null);
   useFieldFocus(ref, focusNode);
+  // The field owns its text: the Ionic wrapper writes `value` on every render of the parent.
+  const [text, setText] = useState(initialValue ?? '');
   const invalid = !!errorText;
   return (
     <IonTextarea
@@ -41,8 +43,12 @@ export function CustomTextFormField({
       autoGrow
       rows={1}
       autofocus={autofocus}
-      value={initialValue}
-      onIonInput={(e) => onChanged?.(e.detail.value ?? '')}
+      value={text}
+      onIonInput={(e) => {
+        const next = e.detail.value ?? '';
+        setText(next);
+        onChanged?.(next);
+      }}
       onIonFocus={() => focusNode?.focusChanged(true)}
       onIonBlur={() => focusNode?.focusChanged(false)}
     />

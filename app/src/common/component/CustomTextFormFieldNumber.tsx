@@ -1,5 +1,5 @@
 import { IonInput } from '@ionic/react';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { applyFilter } from './filteredInput.ts';
 import type { FocusNode } from './FocusNode.ts';
 import { numberFieldEdit } from './textEdit.ts';
@@ -20,6 +20,8 @@ export function CustomTextFormFieldNumber({
 }: CustomTextFormFieldNumberProps) {
   const ref = useRef<HTMLIonInputElement>(null);
   useFieldFocus(ref, focusNode);
+  // The field owns its text (the Ionic wrapper writes `value` on every render); filters apply to edits only.
+  const [text, setText] = useState(initialValue ?? '');
   return (
     <IonInput
       ref={ref}
@@ -29,8 +31,12 @@ export function CustomTextFormFieldNumber({
       aria-label="숫자 입력"
       inputmode="numeric"
       type="text"
-      value={initialValue === undefined ? undefined : numberFieldEdit({ text: initialValue, cursor: 0 }).text}
-      onIonInput={(e) => onChanged?.(applyFilter(e.target, e.detail.event, numberFieldEdit))}
+      value={text}
+      onIonInput={(e) => {
+        const next = applyFilter(e.target, e.detail.event, numberFieldEdit);
+        setText(next);
+        onChanged?.(next);
+      }}
       onIonFocus={() => focusNode?.focusChanged(true)}
       onIonBlur={() => focusNode?.focusChanged(false)}
     />

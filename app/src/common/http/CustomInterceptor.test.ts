@@ -30,8 +30,15 @@ beforeAll(async () => {
     req.on('end', () => {
       const rawAuthorization: string[] = [];
       for (let i = 0; i < req.rawHeaders.length; i += 2)
-        if (req.rawHeaders[i]?.toLowerCase() === 'authorization') rawAuthorization.push(req.rawHeaders[i + 1] ?? '');
-      const s: Seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, rawAuthorization, body };
+        if (req.rawHeaders[i]?.toLowerCase() === 'authorization')
+          rawAuthorization.push(req.rawHeaders[i + 1] ?? '');
+      const s: Seen = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        rawAuthorization,
+        body,
+      };
       seen.push(s);
       const reply = handler(s);
       res.writeHead(reply.status, { 'content-type': 'application/json' });
@@ -54,7 +61,9 @@ beforeEach(() => {
   signOuts = 0;
   store = new FakeSecureStore({ ACCESS_TOKEN: 'A1', REFRESH_TOKEN: 'R1' });
   const client = axios.create();
-  new CustomInterceptor({ storage: store, restBaseUrl: () => base, signOut: () => signOuts++ }).install(client);
+  new CustomInterceptor({ storage: store, restBaseUrl: () => base, signOut: () => signOuts++ }).install(
+    client,
+  );
   rest = new RestFrame(client, () => base);
 });
 
@@ -114,7 +123,10 @@ describe('CustomInterceptor', () => {
   });
 
   it('a refused refresh signs the user out and hands the caller that error', async () => {
-    handler = service({ me: () => ({ status: 401 }), refresh: { status: 401, body: { message: 'revoked' } } });
+    handler = service({
+      me: () => ({ status: 401 }),
+      refresh: { status: 401, body: { message: 'revoked' } },
+    });
     const err = (await getMe().catch((e: unknown) => e)) as AxiosError;
     expect(err.config?.url).toBe(`${base}/auth/token`);
     expect(err.response?.status).toBe(401);
@@ -124,7 +136,9 @@ describe('CustomInterceptor', () => {
   });
 
   it('a repeated call answered 500 keeps the new token, signs out and hands the caller the 500', async () => {
-    handler = service({ me: (auth) => (auth === 'Bearer A2' ? { status: 500, body: { m: 'x' } } : { status: 401 }) });
+    handler = service({
+      me: (auth) => (auth === 'Bearer A2' ? { status: 500, body: { m: 'x' } } : { status: 401 }),
+    });
     const err = (await getMe().catch((e: unknown) => e)) as AxiosError;
     expect(err.response?.status).toBe(500);
     expect(store.map.get('ACCESS_TOKEN')).toBe('A2');
@@ -136,7 +150,9 @@ describe('CustomInterceptor', () => {
   it('repeats the request with its method and body, and a dead service signs out', async () => {
     handler = (req) => {
       if (req.url === '/api/auth/token') return { status: 200, body: { accessToken: 'A2' } };
-      return req.headers.authorization === 'Bearer A2' ? { status: 200, body: JSON.parse(req.body) } : { status: 401 };
+      return req.headers.authorization === 'Bearer A2'
+        ? { status: 200, body: JSON.parse(req.body) }
+        : { status: 401 };
     };
     const echoed = await rest.call({
       method: 'PUT',
@@ -156,7 +172,14 @@ describe('CustomInterceptor', () => {
       signOut: () => signOuts++,
     }).install(client);
     handler = () => ({ status: 401 });
-    await expect(new RestFrame(client, base).call({ method: 'GET', path: '/x', authenticated: true, result: Result.text })).rejects.toBeInstanceOf(AxiosError);
+    await expect(
+      new RestFrame(client, base).call({
+        method: 'GET',
+        path: '/x',
+        authenticated: true,
+        result: Result.text,
+      }),
+    ).rejects.toBeInstanceOf(AxiosError);
     expect(signOuts).toBe(1);
   });
 });
@@ -178,17 +201,31 @@ describe('RestFrame', () => {
     ['an empty answer', undefined, Result.record((j: unknown) => j)],
     ['an object where a list is expected', { a: 1 }, Result.list((j: unknown) => j)],
     ['a text where a number is expected', 'seven', Result.int],
-    ['a record that fails its conversion', { a: 1 }, Result.record(() => { throw new Error('bad record'); })],
+    [
+      'a record that fails its conversion',
+      { a: 1 },
+      Result.record(() => {
+        throw new Error('bad record');
+      }),
+    ],
   ])('fails on %s', async (_what, body, result) => {
     handler = () => ({ status: 200, body });
-    await expect(rest.call({ method: 'GET', path: '/x', authenticated: false, result: result as never })).rejects.toThrow();
+    await expect(
+      rest.call({ method: 'GET', path: '/x', authenticated: false, result: result as never }),
+    ).rejects.toThrow();
   });
 
   it('sends a list body as a JSON array in order', async () => {
     handler = (req) => ({ status: 200, body: JSON.parse(req.body) });
     const items = [1, 2, 3].map((n) => ({ toJson: () => ({ n }) }));
     await expect(
-      rest.call({ method: 'POST', path: '/x', authenticated: true, body: items, result: Result.list((j) => j) }),
+      rest.call({
+        method: 'POST',
+        path: '/x',
+        authenticated: true,
+        body: items,
+        result: Result.list((j) => j),
+      }),
     ).resolves.toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
     expect(seen[0]?.headers['content-type']).toMatch(/application\/json/);
   });

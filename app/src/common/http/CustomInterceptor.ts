@@ -73,7 +73,13 @@ export class CustomInterceptor {
   onError = async (error: unknown): Promise<AxiosResponse> => {
     if (!axios.isAxiosError(error) || !error.config) throw error;
     const failed = error as AxiosError & { config: InternalAxiosRequestConfig };
-    const refreshToken = await this.#storage.read(SecureKeys.refreshToken);
+    let refreshToken: string | null;
+    try {
+      refreshToken = await this.#storage.read(SecureKeys.refreshToken);
+    } catch {
+      // An unreadable store has no refresh token to offer; the caller gets the original error.
+      throw error;
+    }
     if (refreshToken === null) throw error;
 
     const status = failed.response?.status;

@@ -6,6 +6,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('PreferenceStore', () => {
@@ -13,7 +14,10 @@ describe('PreferenceStore', () => {
     const backend = new MemoryPreferenceBackend();
     const prefs = new PreferenceStore(backend, { flushDelayMs: 100 });
     for (let i = 0; i < 1000; i++) {
-      await prefs.setStringList('imageNameList', Array.from({ length: i + 1 }, (_, j) => `${j}.jpg`));
+      await prefs.setStringList(
+        'imageNameList',
+        Array.from({ length: i + 1 }, (_, j) => `${j}.jpg`),
+      );
       await prefs.setInt('repeatTime', i);
     }
     expect(prefs.getStringList('imageNameList')).toHaveLength(1000);

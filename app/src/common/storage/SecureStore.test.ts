@@ -80,7 +80,8 @@ describe('SecureStore', () => {
   it.each([
     [
       'a corrupted value',
-      (os: IDBObjectStore) => os.put({ iv: new Uint8Array(12), data: new Uint8Array(20).buffer }, 'ACCESS_TOKEN'),
+      (os: IDBObjectStore) =>
+        os.put({ iv: new Uint8Array(12), data: new Uint8Array(20).buffer }, 'ACCESS_TOKEN'),
     ],
     ['a value not in the stored shape', (os: IDBObjectStore) => os.put('plain text', 'ACCESS_TOKEN')],
   ])('%s surfaces as an error', async (_what, damage) => {

@@ -4,7 +4,7 @@ import { RestFrame } from '../../common/http/RestFrame.ts';
 import { MemoryPreferenceBackend, PreferenceStore } from '../../common/storage/PreferenceStore.ts';
 import { FakeSecureStore } from '../../common/storage/SecureStore.ts';
 import { LoginResponse } from '../model/LoginResponse.ts';
-import { MyDeviceModel } from '../model/MyDeviceModel.ts';
+import type { MyDeviceModel } from '../model/MyDeviceModel.ts';
 import { UserModel } from '../model/UserModel.ts';
 import { UserModelError, UserModelGuest, UserModelLoading } from '../model/UserModelBase.ts';
 import type { UserUpdateRequest } from '../model/UserUpdateRequest.ts';
@@ -66,7 +66,9 @@ class FakeUserMeRepository extends UserMeRepository {
   }
 }
 
-function setup(opts: { tokens?: Record<string, string>; firstRunDone?: boolean; storeBroken?: boolean } = {}) {
+function setup(
+  opts: { tokens?: Record<string, string>; firstRunDone?: boolean; storeBroken?: boolean } = {},
+) {
   const svc = new FakeService();
   const backend = new MemoryPreferenceBackend();
   if (opts.firstRunDone) backend.setItem('lumiko.isFirstUser', 'false');

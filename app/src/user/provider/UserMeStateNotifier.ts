@@ -3,7 +3,12 @@ import { StateNotifier } from '../../common/state/StateNotifier.ts';
 import { type PreferenceStore, preferenceStoreProvider } from '../../common/storage/PreferenceStore.ts';
 import { SecureKeys, type SecureStorage, secureStorageProvider } from '../../common/storage/SecureStore.ts';
 import { UserModel } from '../model/UserModel.ts';
-import { type UserModelBase, UserModelError, UserModelGuest, UserModelLoading } from '../model/UserModelBase.ts';
+import {
+  type UserModelBase,
+  UserModelError,
+  UserModelGuest,
+  UserModelLoading,
+} from '../model/UserModelBase.ts';
 import { UserUpdateRequest } from '../model/UserUpdateRequest.ts';
 import { type AuthRepository, authRepositoryProvider } from '../repository/AuthRepository.ts';
 import { type UserMeRepository, userMeRepositoryProvider } from '../repository/UserMeRepository.ts';
@@ -29,16 +34,22 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 /** Who uses the app; decides at start-up, signs in and out, keeps the first-run flag. */
 export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
   #d: UserMeDeps;
+  /** Bumped by every sign-out, so a start-up load still under way cannot undo it. */
+  #signOuts = 0;
   #log: (message: string, error?: unknown) => void;
 
   constructor(deps: UserMeDeps) {
     super(new UserModelLoading());
     this.#d = deps;
-    this.#log = deps.log ?? ((m, e) => console.debug(m, e ?? ''));
+    this.#log = deps.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
     void this.getMe();
   }
 
   async getMe(): Promise<void> {
+    const signOuts = this.#signOuts;
+    const settle = (next: UserModelBase) => {
+      if (this.#signOuts === signOuts) this.state = next;
+    };
     const first = await this.#takeFirstRunFlag();
     const store = this.#d.secureStorage;
     let refreshToken: string | null;
@@ -51,12 +62,12 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
       this.#log('secure store unreadable, clearing it', e);
       store.deleteAll().catch((err) => this.#log('secure store clear failed', err));
       await wait(SPLASH_MIN_MS);
-      this.state = new UserModelGuest(first);
+      settle(new UserModelGuest(first));
       return;
     }
     if (refreshToken === null || accessToken === null) {
       await wait(SPLASH_MIN_MS);
-      this.state = new UserModelGuest(first);
+      settle(new UserModelGuest(first));
       return;
     }
     let user: UserModel;
@@ -64,11 +75,11 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
       user = await this.#d.userMeRepository.getMe();
     } catch (e) {
       this.#log('@@@ getMe failed', e);
-      this.state = new UserModelError();
+      settle(new UserModelError());
       return;
     }
     await wait(SPLASH_MIN_MS);
-    this.state = user.setIsFirstUser(first);
+    settle(user.setIsFirstUser(first));
   }
 
   /** Signs this device in; `secret` is the one-time code or grant the service checks. */
@@ -95,6 +106,7 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
       this.#log('@@@ token delete failed', e);
     }
     void this.clearSetting();
+    this.#signOuts++;
     this.state = new UserModelGuest(true);
   }
 
@@ -104,6 +116,7 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
       await this.#d.userMeRepository.deleteMe();
       const store = this.#d.secureStorage;
       await Promise.all([store.delete(SecureKeys.refreshToken), store.delete(SecureKeys.accessToken)]);
+      this.#signOuts++;
       this.state = new UserModelGuest(true);
     } catch (e) {
       this.#log('@@@ deleteMe failed', e);

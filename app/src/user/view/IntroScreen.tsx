@@ -80,7 +80,7 @@ export function IntroScreen() {
       <IonContent scrollY={false}>
         <style>{css}</style>
         <div style={{ position: 'relative', height: '100%', overflow: 'hidden', background: '#fff' }}>
-          <div style={{ padding: '70px 20px 0', boxSizing: 'border-box' }}>
+          <div style={{ padding: '70px 20px 0', boxSizing: 'border-box', maxWidth: 430, margin: '0 auto' }}>
             <div style={{ display: 'flex', ...fade(layers.pictures, INTRO_FADE_MS.pictures) }}>
               <img src={assetUrl('asset/img/intro_frame2_256.png')} alt="" style={{ width: 120 }} />
               <div style={{ width: 170 }} />
@@ -135,6 +135,8 @@ export function IntroScreen() {
               left: 16,
               right: 16,
               bottom: 24,
+              maxWidth: 560,
+              margin: '0 auto',
               visibility: layers.button > 0 ? 'visible' : 'hidden',
               ...fade(layers.button, INTRO_FADE_MS.button),
             }}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { countDownText, LoginController, WRONG_CODE_TEXT } from './LoginController.ts';
+import { countDownText, LoginController, reviewPhonesOf, WRONG_CODE_TEXT } from './LoginController.ts';
 
 /** A certificate service and sign-in with knobs: which code the service accepts, and when it answers. */
 function setup(options: { acceptCode?: string; reviewPhones?: string[]; answerPhone?: string } = {}) {
@@ -192,4 +192,14 @@ describe('code entry', () => {
     expect(log).toContain('signIn 01000000000 24680');
     c.dispose();
   });
+});
+
+it.each([
+  [undefined, []],
+  ['', []],
+  ['010-0000-0000', ['010-0000-0000']],
+  ['010-0000-0000, 010-1111-2222', ['010-0000-0000', '010-1111-2222']],
+  ['01000000000,010-123-4567', []], // only the typed form can ever equal the field
+])('review numbers %j → %j', (raw, list) => {
+  expect(reviewPhonesOf(raw)).toEqual(list);
 });

@@ -44,6 +44,14 @@ export function digitsOf(text: string): string {
   return text.replace(/\D/g, '');
 }
 
+/** Numbers that skip the SMS step, in the typed form ("010-1234-5678"), from the build settings. */
+export function reviewPhonesOf(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(/[,\s]+/)
+    .map((s) => s.trim())
+    .filter((s) => /^\d{3}-\d{4}-\d{4}$/.test(s));
+}
+
 /** "m:ss" of a number of seconds, minutes without a leading zero. */
 export function countDownText(seconds: number): string {
   const m = Math.floor(seconds / 60);

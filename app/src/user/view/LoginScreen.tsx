@@ -12,15 +12,7 @@ import { DataUtils } from '../../common/util/DataUtils.ts';
 import { useNavigation } from '../../route/navigation.ts';
 import { smsAuthProvider } from '../provider/SmsAuthStateNotifier.ts';
 import { userMeProvider } from '../provider/UserMeStateNotifier.ts';
-import { CODE_LENGTH, initialLoginState, LoginController } from './LoginController.ts';
-
-/** Numbers that skip the SMS step, in the typed form ("010-1234-5678"), from the build settings. */
-export function reviewPhonesOf(raw: string | undefined): string[] {
-  return (raw ?? '')
-    .split(/[,\s]+/)
-    .map((s) => s.trim())
-    .filter((s) => /^\d{3}-\d{4}-\d{4}$/.test(s));
-}
+import { CODE_LENGTH, initialLoginState, LoginController, reviewPhonesOf } from './LoginController.ts';
 
 const noSubscribe = () => () => undefined;
 const STAGE_MS = 500;
@@ -166,7 +158,7 @@ export function LoginScreen() {
       }
     >
       <div
-        style={{ overflowY: 'auto', height: '100%' }}
+        style={{ overflowY: 'auto', height: '100%', maxWidth: 560, margin: '0 auto' }}
         onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
       >
         <h2 style={heading}>로그인을 위해 휴대폰 문자 인증을 진행합니다.</h2>

@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { CustomTextFormField } from '../../common/component/CustomTextFormField.tsx';
+import { FocusNode } from '../../common/component/FocusNode.ts';
 import { DefaultLayout } from '../../common/layout/DefaultLayout.tsx';
 import { useProviderRef } from '../../common/state/react.tsx';
 import { useNavigation } from '../../route/navigation.ts';
@@ -11,6 +12,16 @@ export function NicknameScreen() {
   const ref = useProviderRef();
   const nav = useNavigation();
   const [nickname, setNickname] = useState('');
+  const [focus] = useState(() => new FocusNode());
+
+  // Autofocus does not survive the page transition; focus once the page is in place.
+  useEffect(() => {
+    const t = setTimeout(() => focus.requestFocus(), 350);
+    return () => {
+      clearTimeout(t);
+      focus.dispose();
+    };
+  }, [focus]);
 
   const save = () => {
     if (!nickname) return;
@@ -28,11 +39,19 @@ export function NicknameScreen() {
         </IonButton>
       }
     >
-      <p style={{ fontSize: 20, fontWeight: 700, color: '#222', margin: '16px 0 6px' }}>
-        이 기기의 별명을 저장해 주세요.
-      </p>
-      <p style={{ fontSize: 15, color: '#8a8f94', margin: '0 0 20px' }}>(예시) 아이폰 11, 침실 S21</p>
-      <CustomTextFormField hintText="별명 입력" autofocus initialValue={nickname} onChanged={setNickname} />
+      <div style={{ maxWidth: 560, margin: '0 auto' }}>
+        <p style={{ fontSize: 20, fontWeight: 700, color: '#222', margin: '16px 0 6px' }}>
+          이 기기의 별명을 저장해 주세요.
+        </p>
+        <p style={{ fontSize: 15, color: '#8a8f94', margin: '0 0 20px' }}>(예시) 아이폰 11, 침실 S21</p>
+        <CustomTextFormField
+          hintText="별명 입력"
+          autofocus
+          initialValue={nickname}
+          focusNode={focus}
+          onChanged={setNickname}
+        />
+      </div>
     </DefaultLayout>
   );
 }

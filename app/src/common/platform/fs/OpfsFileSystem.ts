@@ -29,6 +29,8 @@ export class OpfsFileSystem implements FileSystem {
   readonly documentsDir = '/documents';
   readonly tempDir = '/tmp';
   #index = new Map<string, number>();
+  #stamps = new Map<string, number>();
+  #changes = 0;
   #init: Promise<void> | null = null;
   #queue: Promise<unknown> = Promise.resolve();
   #root: Promise<FileSystemDirectoryHandle> | null = null;
@@ -57,6 +59,7 @@ export class OpfsFileSystem implements FileSystem {
 
   delete(path: string): Promise<void> {
     const known = this.#index.delete(path);
+    this.#stamp(path);
     return this.#enqueue(async () => {
       try {
         const [dir, name] = await this.#parent(path, false);
@@ -71,19 +74,30 @@ export class OpfsFileSystem implements FileSystem {
   writeBytes(path: string, bytes: Blob | ArrayBuffer | Uint8Array): Promise<void> {
     pathSegments(path);
     const blob = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart]);
+    // The index shows the file at once, like a delete hides it at once; a failed write undoes it.
+    const before = this.#index.get(path);
+    const stamp = this.#stamp(path);
+    this.#index.set(path, blob.size);
     return this.#enqueue(async () => {
-      const [dir, name] = await this.#parent(path, true);
-      const handle = await dir.getFileHandle(name, { create: true });
-      // The writable stream writes to a swap file and replaces the file only on close.
-      const w = await handle.createWritable({ keepExistingData: false });
       try {
-        await w.write(blob);
-        await w.close();
+        const [dir, name] = await this.#parent(path, true);
+        const handle = await dir.getFileHandle(name, { create: true });
+        // The writable stream writes to a swap file and replaces the file only on close.
+        const w = await handle.createWritable({ keepExistingData: false });
+        try {
+          await w.write(blob);
+          await w.close();
+        } catch (e) {
+          await w.abort().catch(() => {});
+          throw e;
+        }
       } catch (e) {
-        await w.abort().catch(() => {});
+        if (this.#stamps.get(path) === stamp) {
+          if (before === undefined) this.#index.delete(path);
+          else this.#index.set(path, before);
+        }
         throw e;
       }
-      this.#index.set(path, blob.size);
     });
   }
 
@@ -113,6 +127,13 @@ export class OpfsFileSystem implements FileSystem {
       if (p.startsWith(prefix) && !p.slice(prefix.length).includes('/')) names.push(p.slice(prefix.length));
     }
     return names;
+  }
+
+  /** Marks a change of the path, so an older write that fails does not undo a newer change. */
+  #stamp(path: string): number {
+    const n = ++this.#changes;
+    this.#stamps.set(path, n);
+    return n;
   }
 
   #enqueue<T>(op: () => Promise<T>): Promise<T> {

@@ -1,5 +1,15 @@
 import type { WakeLock } from './WakeLock.ts';
 
+interface WakeLockApi {
+  request(type: 'screen'): Promise<WakeLockSentinel>;
+}
+
+/** What the wake lock needs from the page; the defaults are the real ones. */
+export interface WakeLockEnv {
+  doc: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+  api: WakeLockApi | undefined;
+}
+
 /**
  * Screen Wake Lock API. The browser drops the lock whenever the page is hidden, so it is asked for
  * again each time the page becomes visible while the app still wants it.
@@ -8,6 +18,11 @@ export class BrowserWakeLock implements WakeLock {
   #sentinel: WakeLockSentinel | null = null;
   #wanted = false;
   #listening = false;
+  readonly #env: WakeLockEnv;
+
+  constructor(env?: WakeLockEnv) {
+    this.#env = env ?? { doc: document, api: navigator.wakeLock };
+  }
 
   get held(): boolean {
     return !!this.#sentinel && !this.#sentinel.released;
@@ -17,7 +32,7 @@ export class BrowserWakeLock implements WakeLock {
     this.#wanted = true;
     if (!this.#listening) {
       this.#listening = true;
-      document.addEventListener('visibilitychange', this.#onVisibility);
+      this.#env.doc.addEventListener('visibilitychange', this.#onVisibility);
     }
     return this.#request();
   }
@@ -26,7 +41,7 @@ export class BrowserWakeLock implements WakeLock {
     this.#wanted = false;
     if (this.#listening) {
       this.#listening = false;
-      document.removeEventListener('visibilitychange', this.#onVisibility);
+      this.#env.doc.removeEventListener('visibilitychange', this.#onVisibility);
     }
     const s = this.#sentinel;
     this.#sentinel = null;
@@ -34,14 +49,15 @@ export class BrowserWakeLock implements WakeLock {
   }
 
   #onVisibility = () => {
-    if (this.#wanted && document.visibilityState === 'visible' && !this.held) void this.#request();
+    if (this.#wanted && this.#env.doc.visibilityState === 'visible' && !this.held) void this.#request();
   };
 
   async #request(): Promise<boolean> {
     if (this.held) return true;
-    if (!navigator.wakeLock || document.visibilityState !== 'visible') return false;
+    const api = this.#env.api;
+    if (!api || this.#env.doc.visibilityState !== 'visible') return false;
     try {
-      const s = await navigator.wakeLock.request('screen');
+      const s = await api.request('screen');
       if (!this.#wanted) {
         await s.release();
         return false;

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { CustomTextFormField } from '../../../common/component/CustomTextFormField.tsx';
+import { FocusNode } from '../../../common/component/FocusNode.ts';
 import { DefaultLayout } from '../../../common/layout/DefaultLayout.tsx';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { fetchVersionManifest } from '../../main/component/AppVersionGate.ts';
@@ -31,9 +32,19 @@ interface AlertSpec {
 }
 
 /** A dialog that only its buttons close. */
-function Dialog({ open, label, children }: { open: boolean; label: string; children: ReactNode }) {
+function Dialog({
+  open,
+  label,
+  children,
+  onPresented,
+}: {
+  open: boolean;
+  label: string;
+  children: ReactNode;
+  onPresented?: () => void;
+}) {
   return (
-    <IonModal isOpen={open} backdropDismiss={false} className="lm-dialog" aria-label={label}>
+    <IonModal isOpen={open} backdropDismiss={false} className="lm-dialog" onDidPresent={onPresented}>
       <div className="lm-dialog-body" role="dialog" aria-label={label}>
         {children}
       </div>
@@ -77,6 +88,7 @@ export function MyInfoScreen() {
   const [edited, setEdited] = useState('');
   const [alert, setAlert] = useState<AlertSpec | null>(null);
   const [busy, setBusy] = useState(false);
+  const [nicknameFocus] = useState(() => new FocusNode());
 
   // getAppVersion: the whole version text of the build manifest, build number included.
   useEffect(() => {
@@ -148,7 +160,7 @@ export function MyInfoScreen() {
   return (
     <DefaultLayout title="내 정보" backgroundColor="#ffffff">
       <style>{css}</style>
-      <div style={{ overflowY: 'auto', height: '100%' }}>
+      <div style={{ overflowY: 'auto', height: '100%', maxWidth: 720, margin: '0 auto' }}>
         <InfoRow label="전화번호" value={user.phone} />
         <InfoRow
           label="닉네임"
@@ -182,7 +194,7 @@ export function MyInfoScreen() {
         )}
       </div>
 
-      <Dialog open={editing} label="닉네임 변경">
+      <Dialog open={editing} label="닉네임 변경" onPresented={() => nicknameFocus.requestFocus()}>
         <p className="lm-dialog-title">
           <IonIcon icon={createOutline} aria-hidden="true" />
           변경할 닉네임을 입력해 주세요.
@@ -192,6 +204,7 @@ export function MyInfoScreen() {
             initialValue={edited}
             autofocus
             errorText={edited === '' ? '닉네임을 입력해 주세요' : undefined}
+            focusNode={nicknameFocus}
             onChanged={setEdited}
           />
         )}

@@ -1,6 +1,5 @@
-import type { FileSystem } from '../../../common/platform/fs/FileSystem.ts';
+import { baseName, type FileSystem, joinPath } from '../../../common/platform/fs/FileSystem.ts';
 import { fsProvider } from '../../../common/platform/fs/fsProvider.ts';
-import { baseName, joinPath } from '../../../common/platform/fs/FileSystem.ts';
 import type { MediaPicker } from '../../../common/platform/mediaPicker/MediaPicker.ts';
 import { mediaPickerProvider } from '../../../common/platform/mediaPicker/mediaPickerProvider.ts';
 import type { Ref } from '../../../common/state/container.ts';
@@ -28,9 +27,9 @@ export class CustomImagePicker {
     return ref.read(mediaPickerProvider);
   }
 
-  /** The documents directory, where every album file lies. */
+  /** The documents directory, where every album file lies. Does not wait for the file index. */
   static async getLocalStoragePath(ref: Ref): Promise<string> {
-    return (await readyFileSystem(ref)).documentsDir;
+    return ref.read(fsProvider).documentsDir;
   }
 
   /**

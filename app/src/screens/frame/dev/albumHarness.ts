@@ -54,14 +54,18 @@ window.albumHarness = harness;
 
 function render() {
   const list = document.getElementById('album')!;
+  // The first entries only: a page that redraws ten thousand rows per add would measure itself.
   list.replaceChildren(
-    ...harness.album().map((e) => {
-      const li = document.createElement('li');
-      li.textContent = `${e.filePath} ${e.fit} ${e.extension}`;
-      return li;
-    }),
+    ...container
+      .read(photoAlbumListProvider)
+      .state.slice(0, 30)
+      .map((e) => {
+        const li = document.createElement('li');
+        li.textContent = `${e.filePath} ${e.fit} ${e.extension}`;
+        return li;
+      }),
   );
-  document.getElementById('config')!.textContent = JSON.stringify(harness.config());
+  list.dataset.count = String(container.read(photoAlbumListProvider).state.length);
 }
 
 document.getElementById('add')!.addEventListener('click', async () => {

@@ -12,7 +12,7 @@ import {
   FramePictureModeModel,
 } from '../model/FrameModeModel.ts';
 import { FILE_EXTENSION_LIST, FIT_LIST, IMAGE_NAME_LIST } from '../model/PhotoAlbumFileModel.ts';
-import { deleteExistingFile, readyFileSystem } from './albumFileSystem.ts';
+import { deleteExistingFile, documentsDir, readyFileSystem } from './albumFileSystem.ts';
 import {
   FRAME_MODE_CLOCK,
   FRAME_MODE_PICTURE,
@@ -104,8 +104,8 @@ export class FrameModeStateNotifier extends StateNotifier<FrameModeState> {
 
   async #paths(names: readonly string[] | null): Promise<string[]> {
     if (!names || names.length === 0) return [];
-    const fs = await readyFileSystem(this.#ref);
-    return names.map((n) => joinPath(fs.documentsDir, n));
+    const dir = await documentsDir(this.#ref);
+    return names.map((n) => joinPath(dir, n));
   }
 
   /** True only for a non-empty list of files that all exist. */

@@ -1,6 +1,5 @@
-import type { FileSystem } from '../../../common/platform/fs/FileSystem.ts';
+import { type FileSystem, joinPath } from '../../../common/platform/fs/FileSystem.ts';
 import { fsProvider } from '../../../common/platform/fs/fsProvider.ts';
-import { joinPath } from '../../../common/platform/fs/FileSystem.ts';
 import type { Ref } from '../../../common/state/container.ts';
 import { provider } from '../../../common/state/container.ts';
 import { StateNotifier } from '../../../common/state/StateNotifier.ts';
@@ -12,7 +11,7 @@ import {
   PHOTO_KIND,
   PhotoAlbumFileModel,
 } from '../model/PhotoAlbumFileModel.ts';
-import { deleteExistingFile, readyFileSystem } from './albumFileSystem.ts';
+import { deleteExistingFile, documentsDir } from './albumFileSystem.ts';
 import { frameModeProvider } from './FrameModeStateNotifier.ts';
 
 /**
@@ -41,12 +40,11 @@ export class PhotoAlbumListStateNotifier extends StateNotifier<readonly PhotoAlb
       this.state = [];
       return;
     }
-    const fs = await readyFileSystem(this.#ref);
+    const dir = await documentsDir(this.#ref);
     // Read after the directory lookup: an add that finished meanwhile is then part of the list.
     const names = prefs.getStringList(IMAGE_NAME_LIST) ?? [];
     const fits = prefs.getStringList(FIT_LIST) ?? [];
     const kinds = prefs.getStringList(FILE_EXTENSION_LIST) ?? [];
-    const dir = fs.documentsDir;
     let completed = false;
     const list = names.map((name, i) => {
       let kind = kinds[i];
@@ -102,7 +100,7 @@ export class PhotoAlbumListStateNotifier extends StateNotifier<readonly PhotoAlb
     const kinds: string[] = [];
     current.forEach((e, i) => {
       if (i === index) {
-        if (fs) deleteExistingFile(fs, e.filePath);
+        deleteExistingFile(fs, e.filePath);
         return;
       }
       list.push(e);
@@ -123,7 +121,7 @@ export class PhotoAlbumListStateNotifier extends StateNotifier<readonly PhotoAlb
     void prefs.setStringList(FIT_LIST, []);
     void prefs.setStringList(FILE_EXTENSION_LIST, []);
     const fs = this.#fileSystem();
-    if (fs) for (const e of this.state) deleteExistingFile(fs, e.filePath);
+    for (const e of this.state) deleteExistingFile(fs, e.filePath);
     this.state = [];
     await this.#frameMode().deleteAllImgList();
   }
@@ -132,10 +130,8 @@ export class PhotoAlbumListStateNotifier extends StateNotifier<readonly PhotoAlb
     return this.#ref.read(frameModeProvider);
   }
 
-  // Entries exist only once the album has loaded, and loading waits for the file system's index; so
-  // whenever there is an entry to delete, the index is ready and deletion needs no further wait.
-  #fileSystem(): FileSystem | null {
-    return this.state.length > 0 ? this.#ref.read(fsProvider) : null;
+  #fileSystem(): FileSystem {
+    return this.#ref.read(fsProvider);
   }
 }
 

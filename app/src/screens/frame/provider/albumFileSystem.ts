@@ -21,9 +21,14 @@ export async function readyFileSystem(ref: Ref): Promise<FileSystem> {
 
 /**
  * Deletes the file if it is there. The index forgets it at once, so the call is complete for every
- * later test of the path; the storage catches up behind it.
+ * later test of the path; the storage catches up behind it. Deleting a missing file is no error, so
+ * the delete is issued even before the index has loaded and could tell.
  */
 export function deleteExistingFile(fs: FileSystem, path: string): void {
-  if (!fs.exists(path)) return;
   fs.delete(path).catch((e: unknown) => console.debug('@@@ delete failed', path, e));
+}
+
+/** The documents directory; its path is known without waiting for the file index. */
+export async function documentsDir(ref: Ref): Promise<string> {
+  return ref.read(fsProvider).documentsDir;
 }

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { add, ellipsisVertical, images, playCircle, trashOutline } from 'ionicons/icons';
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { EmptyColumn } from '../../../common/component/EmptyColumn.tsx';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { useNavigation } from '../../../route/navigation.ts';
@@ -25,7 +25,6 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
   const [addOpen, setAddOpen] = useState(true);
   const [sheet, setSheet] = useState(false);
   const [confirm, setConfirm] = useState(false);
-  const scroller = useRef<HTMLDivElement | null>(null);
 
   useState(() => {
     ref.read(frameModeProvider);
@@ -90,7 +89,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
 
   return (
     <div className="pa-page">
-      <div className="rt-scroll" ref={scroller}>
+      <div className="rt-scroll">
         <header className="pa-titlebar">
           <h1 className="pa-title">{` Lumiko 사진첩  (${album.length})`}</h1>
           <IonButton fill="clear" className="pa-start" onClick={() => void startFrame()}>
@@ -139,7 +138,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
           </button>
         </div>
         {album.length > 0 ? (
-          <AlbumGrid count={album.length} scroller={scroller}>
+          <AlbumGrid count={album.length}>
             {(i) => (
               <AlbumTile key={album[i]!.filePath} entry={album[i]!} index={i} onTap={() => openEntry(i)} />
             )}
@@ -191,15 +190,15 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
 /** The grid draws only the tiles near the viewport of its scrolling parent. */
 function AlbumGrid(props: {
   count: number;
-  scroller: RefObject<HTMLDivElement | null>;
   children: (index: number) => ReactNode;
 }) {
   const box = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState({ width: 0, offset: 0, height: 0 });
 
   useLayoutEffect(() => {
-    const scroller = props.scroller.current;
     const grid = box.current;
+    // The scrolling parent is found from the grid itself: a parent's ref is not attached yet here.
+    const scroller = grid?.closest<HTMLElement>('.rt-scroll');
     if (!scroller || !grid) return;
     let frame = 0;
     const measure = () => {
@@ -224,7 +223,7 @@ function AlbumGrid(props: {
       resize.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
-  }, [props.scroller]);
+  }, []);
 
   const w = gridWindow({
     count: props.count,

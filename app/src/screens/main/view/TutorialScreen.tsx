@@ -194,7 +194,12 @@ export function TutorialScreen() {
           }}
         >
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <IonButton fill="clear" color="medium" onClick={() => nav.go('/')}>
+            <IonButton
+              fill="clear"
+              color="medium"
+              onClick={() => nav.go('/')}
+              style={{ textTransform: 'none' }}
+            >
               Skip
             </IonButton>
             <h1 style={{ fontSize: 18, fontWeight: 800, margin: 0, whiteSpace: 'pre', color: '#333a40' }}>

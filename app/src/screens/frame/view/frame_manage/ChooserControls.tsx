@@ -38,9 +38,8 @@ export function ChooserControls(props: {
   );
 }
 
-/** Reads "editIndex" and "fit" of a chooser location. */
-export function chooserParams(location: string): { editIndex: string; fit: number } {
-  const q = new URL(location, 'http://app.invalid').searchParams;
-  const fit = Number.parseInt(q.get('fit') ?? '0', 10);
-  return { editIndex: q.get('editIndex') ?? '', fit: fit === 1 ? 1 : 0 };
+/** The chooser's parameters as the route hands them over: "" means new media; a fit other than 1 reads as 0. */
+export function chooserParams(props: { editIndex?: string; fit?: string }): { editIndex: string; fit: number } {
+  const fit = Number.parseInt(props.fit ?? '0', 10);
+  return { editIndex: props.editIndex ?? '', fit: fit === 1 ? 1 : 0 };
 }

@@ -4,7 +4,7 @@ import { useProviderRef } from '../../../../common/state/react.tsx';
 import { useNavigation } from '../../../../route/navigation.ts';
 import { frameModeProvider } from '../../provider/FrameModeStateNotifier.ts';
 import { ChooserControls } from './ChooserControls.tsx';
-import { ClockPreviewFace } from './ClockPreviewFace.tsx';
+import { AnalogClockFace } from '../../component/AnalogClockFace.tsx';
 import { dDayCounterLabel } from './frameManageRows.ts';
 import { useChooserBars } from './useChooserBars.ts';
 import './chooser.css';
@@ -33,7 +33,7 @@ export function SelectClockControlScreen() {
         <div className="ch-stage">
           <div className="ch-clock-stage">
             <div className="ch-clock-face">
-              <ClockPreviewFace />
+              <AnalogClockFace />
             </div>
             <div className="ch-dday-sample">
               {[0, 1].map((i) => (

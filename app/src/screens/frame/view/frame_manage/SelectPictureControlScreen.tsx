@@ -14,10 +14,10 @@ import './chooser.css';
 const FIT_LABELS = ['원본 비율 유지', '사진 확대'] as const;
 
 /** Previews picked photos (or one album photo), chooses their fit and saves them. */
-export function SelectPictureControlScreen() {
+export function SelectPictureControlScreen(props: { editIndex?: string; fit?: string }) {
   const ref = useProviderRef();
   const nav = useNavigation();
-  const [params] = useState(() => chooserParams(nav.location));
+  const [params] = useState(() => chooserParams(props));
   const editIndex = params.editIndex;
   const [fitIdx, setFitIdx] = useState(params.fit);
   const [applyAll, setApplyAll] = useState(false);
@@ -68,7 +68,7 @@ export function SelectPictureControlScreen() {
               src={url}
               alt=""
               className="ch-preview"
-              style={{ objectFit: fitIdx === 1 ? 'cover' : 'contain', viewTransitionName: 'album-photo' }}
+              style={{ objectFit: fitIdx === 1 ? 'cover' : 'contain' }}
               data-fit={fitIdx}
             />
           )}

@@ -17,10 +17,10 @@ import './chooser.css';
 const FIT_LABELS = ['원본 비율 유지', '화면 채우기'] as const;
 
 /** Previews the picked video (or one album video), chooses its fit and saves it. */
-export function SelectVideoControlScreen() {
+export function SelectVideoControlScreen(props: { editIndex?: string; fit?: string }) {
   const ref = useProviderRef();
   const nav = useNavigation();
-  const [params] = useState(() => chooserParams(nav.location));
+  const [params] = useState(() => chooserParams(props));
   const editIndex = params.editIndex;
   const [fit, setFit] = useState(params.fit);
   const [saving, setSaving] = useState(false);

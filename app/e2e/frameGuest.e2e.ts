@@ -1,0 +1,254 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+// A guest runs the whole frame role: fills the album from real files, sets the frame up, plays it as
+// a slideshow and as a clock, and leaves the app with a double back press.
+const shots = '/tmp/shots/F';
+let media = '';
+
+test.beforeAll(() => {
+  fs.mkdirSync(shots, { recursive: true });
+  media = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-guest-'));
+  for (const [name, colour] of [
+    ['IMG_0001.jpg', '#c62828'],
+    ['IMG_0002.jpg', '#2e7d32'],
+    ['IMG_0003.jpg', '#1565c0'],
+  ] as const)
+    execFileSync('convert', ['-size', '1200x800', `xc:${colour}`, '-quality', '85', path.join(media, name)]);
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15:duration=2'],
+    ...['-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-movflags', '+faststart', path.join(media, 'clip.mp4')],
+  ]);
+});
+
+test.afterAll(() => {
+  if (media) fs.rmSync(media, { recursive: true, force: true });
+});
+
+async function shot(page: Page, name: string, project: string) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/${name}-${project}.png` });
+}
+
+async function pick(page: Page, button: string, files: string[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await (await chooser).setFiles(files.map((f) => path.join(media, f)));
+}
+
+const tiles = (page: Page) => page.locator('.pa-tile');
+const tab = (page: Page, name: string) => page.locator('nav.rt-bar').getByRole('button', { name });
+
+async function openAlbumTab(page: Page) {
+  await tab(page, '사진첩').click();
+  await expect(page.getByRole('heading', { name: /Lumiko 사진첩/ })).toBeInViewport();
+}
+
+test('a guest fills the album, sets up the frame, plays photos and the clock, and leaves with two back presses', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  const p = testInfo.project.name;
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('lumiko.isFirstUser')) localStorage.setItem('lumiko.isFirstUser', 'false');
+  });
+  await page.goto('/');
+  await expect(page.locator('nav.rt-bar')).toBeVisible({ timeout: 15_000 });
+  await shot(page, 'root-home', p);
+
+  // The album tab starts empty.
+  await openAlbumTab(page);
+  await expect(page.getByRole('heading', { name: /Lumiko 사진첩\s+\(0\)/ })).toBeVisible();
+  await expect(page.getByText('사진첩에 파일을 추가해 주세요.')).toBeVisible();
+  await shot(page, 'album-empty', p);
+
+  // Three photos: the first enlarged, the other two together.
+  await pick(page, '사진', ['IMG_0001.jpg', 'IMG_0002.jpg', 'IMG_0003.jpg']);
+  await expect(page).toHaveURL(/\/manage\/selectPictureControl$/);
+  await expect(page.getByRole('button', { name: '원본 비율 유지' })).toBeVisible();
+  await expect(page.getByText('전체 사진에 적용')).toBeVisible();
+  await page.getByRole('button', { name: '원본 비율 유지' }).click();
+  await expect(page.getByRole('button', { name: '사진 확대' })).toBeVisible();
+  await shot(page, 'picture-chooser', p);
+  await page.getByRole('button', { name: '저장' }).click();
+  // The next photo comes up with the same fit; its fit goes back to keeping the proportions.
+  await expect(page.getByRole('button', { name: '사진 확대' })).toBeVisible();
+  await page.getByRole('button', { name: 'prev' }).click();
+  await expect(page.getByRole('button', { name: '원본 비율 유지' })).toBeVisible();
+  await page.getByText('전체 사진에 적용').click();
+  await expect(page.getByRole('checkbox')).toBeChecked();
+  await page.getByRole('button', { name: '저장' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(tiles(page)).toHaveCount(3);
+
+  // One video from the gallery; its preview reports the running time that the album stores.
+  await pick(page, '영상', ['clip.mp4']);
+  await expect(page).toHaveURL(/\/manage\/selectVideoControl$/);
+  await expect
+    .poll(() => page.locator('video.ch-preview').evaluate((v: HTMLVideoElement) => v.currentTime), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(0);
+  await page.getByRole('button', { name: '원본 비율 유지' }).click();
+  await expect(page.getByRole('button', { name: '화면 채우기' })).toBeVisible();
+  await shot(page, 'video-chooser', p);
+  await page.getByRole('button', { name: '저장' }).click();
+  await expect(page).toHaveURL(/\/$/);
+
+  // A built-in video.
+  await openAlbumTab(page);
+  await page.getByRole('button', { name: '기본 제공 배경' }).click();
+  await expect(page).toHaveURL(/\/basicVideo$/);
+  await expect(page.locator('.bv-card')).toHaveCount(5);
+  await expect(page.locator('.bv-card canvas')).toHaveCount(5, { timeout: 20_000 });
+  await shot(page, 'basic-video-list', p);
+  await page.getByRole('button', { name: /모닥불과 함께하는 불멍/ }).click();
+  await expect(page).toHaveURL(/\/manage\/selectVideoControl$/);
+  await expect
+    .poll(() => page.locator('video.ch-preview').evaluate((v: HTMLVideoElement) => v.currentTime), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(0);
+  await page.getByRole('button', { name: '저장' }).click();
+  await expect(page).toHaveURL(/\/basicVideo$/);
+  await page.locator('ion-back-button').last().click();
+  await expect(page).toHaveURL(/\/$/);
+
+  // Five tiles in album order: three photos, then the two videos.
+  await openAlbumTab(page);
+  await expect(page.getByRole('heading', { name: /Lumiko 사진첩\s+\(5\)/ })).toBeVisible();
+  await expect(tiles(page)).toHaveCount(5);
+  expect(await tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-kind')))).toEqual([
+    'photo',
+    'photo',
+    'photo',
+    'video',
+    'video',
+  ]);
+  await expect(page.locator('.pa-tile canvas')).toHaveCount(5, { timeout: 20_000 });
+  await shot(page, 'album-five', p);
+  const fits = await page.evaluate(() => JSON.parse(localStorage.getItem('lumiko.fitList') ?? '[]'));
+  expect(fits).toEqual(['1', '0', '0', '1', '0']);
+  const kinds = await page.evaluate(() => JSON.parse(localStorage.getItem('lumiko.fileExtensionList') ?? '[]'));
+  expect(kinds).toEqual(['P', 'P', 'P', '2', '6']);
+
+  // The second tile opens its chooser with its own position and fit; cancelling changes nothing.
+  await tiles(page).nth(1).click();
+  await expect(page).toHaveURL(/\/manage\/selectPictureControl\?editIndex=1&fit=0$/);
+  await expect(page.getByRole('button', { name: '삭제' })).toBeVisible();
+  await shot(page, 'picture-chooser-entry', p);
+  await page.getByRole('button', { name: '취소' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.locator('[data-busy]')).toHaveCount(0);
+
+  // The settings: photo mode, 3 seconds per photo, sound on.
+  await tab(page, '홈').click();
+  await page.getByRole('button', { name: '설정' }).click();
+  await expect(page).toHaveURL(/\/manage$/);
+  await expect(page.getByText('액자 모드를 선택해 주세요')).toBeVisible();
+  await shot(page, 'manage-no-mode', p);
+  await page.getByRole('button', { name: '사진첩', exact: true }).click();
+  await expect(page.getByText('총  5 장 선택됨')).toBeVisible();
+  const repeat = page.locator('.fm-row[data-row="사진 넘기기"] input');
+  await repeat.fill('3');
+  await page.locator('.fm-row[data-row="소리 재생"]').click();
+  await expect(page.locator('.fm-row[data-row="소리 재생"]')).toContainText('On');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('lumiko.repeatTime'))).toBe('3');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('lumiko.isSoundOn'))).toBe('true');
+  await shot(page, 'manage-photo', p);
+  await page.locator('ion-back-button').last().click();
+  await expect(page).toHaveURL(/\/$/);
+
+  // Start from the album tab: the slideshow plays and moves on after 3 s.
+  await openAlbumTab(page);
+  await page.getByRole('button', { name: '액자 시작' }).click();
+  await expect(page).toHaveURL(/\/frame$/);
+  await page.getByTestId('start-panel').click();
+  await expect(page).toHaveURL(/\/frame\/picture\?repeatTime=3$/, { timeout: 10_000 });
+  const shown = page.locator('[data-layer][data-shown="true"]');
+  await expect(shown).toHaveAttribute('data-layer', 'first');
+  await expect(shown).toHaveAttribute('data-layer', 'second', { timeout: 6000 });
+  await shot(page, 'slideshow', p);
+  // Lock mode is on: a tap shows the lock, the lock ends playback.
+  await page.getByTestId('picture-stage').click();
+  await page.getByRole('button', { name: '잠금 해제' }).click();
+  await expect(page).toHaveURL(/\/frame$/);
+
+  // Clock mode with two D-days, then one.
+  await page.goto('/manage');
+  await expect(page.getByRole('button', { name: '시계', exact: true })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: '시계', exact: true }).click();
+  await expect(page.locator('.fm-row[data-row="시계 선택"]')).toContainText('디지털 시계');
+  await page.locator('.fm-row[data-row="D-day"]').click();
+  await expect(page.locator('.fm-row[data-row="D-day"]')).toContainText('On (최대 2개)');
+  for (const [name, day] of [
+    ['결혼기념일', '15'],
+    ['생일', '20'],
+  ] as const) {
+    await page.getByRole('button', { name: 'D-day 추가' }).click();
+    const dialog = page.locator('ion-modal.fm-dialog').first();
+    await expect(dialog.getByText('D-Day 설정')).toBeVisible();
+    await dialog.getByRole('button', { name: '저장' }).click();
+    await expect(page.locator('ion-toast').last()).toContainText('제목을 입력해 주세요.');
+    await dialog.locator('textarea').fill(name);
+    await dialog.getByRole('button', { name: '저장' }).click();
+    await expect(page.locator('ion-toast').last()).toContainText('날짜를 선택해 주세요.');
+    await dialog.getByRole('button', { name: '날짜 선택' }).click();
+    const picker = page.locator('ion-datetime');
+    await expect(picker).toBeVisible();
+    if (name === '생일') await shot(page, 'dday-date-picker', p);
+    await picker.locator(`.calendar-day:not([disabled])[data-day="${Number(day)}"]`).first().click();
+    await page.locator('.fm-date-box').getByRole('button', { name: '확인' }).click();
+    await expect(dialog.locator('.fm-picked-date')).toHaveText(/^\d{4}\. \d{2}\. \d{2}$/);
+    if (name === '생일') await shot(page, 'dday-change-dialog', p);
+    await dialog.getByRole('button', { name: '저장' }).click();
+    await expect(page.locator('ion-modal.fm-dialog')).toHaveCount(0);
+  }
+  await expect(page.locator('.fm-dday-row')).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'D-day 추가' })).toHaveCount(0);
+  await expect(page.locator('.fm-dday-row').nth(1)).toContainText('생일');
+  await shot(page, 'manage-clock', p);
+  await page.locator('.fm-dday-row').first().getByRole('button', { name: 'delete' }).click();
+  await expect(page.getByText('선택한 D-day를 삭제 하시겠어요?')).toBeVisible();
+  await expect(page.getByText('이름: 결혼기념일')).toBeVisible();
+  await shot(page, 'dday-delete-dialog', p);
+  await page.getByRole('button', { name: '삭제' }).click();
+  await expect(page.locator('ion-toast').last()).toContainText('D-day 삭제 완료');
+  await expect(page.locator('.fm-dday-row')).toHaveCount(1);
+  await expect(page.locator('.fm-dday-row')).toContainText('생일');
+  await expect(page.getByRole('button', { name: 'D-day 추가' })).toBeVisible();
+
+  // The clock chooser opens on the digital face and the sample counts 223 days ahead.
+  await page.locator('.fm-row[data-row="시계 선택"]').click();
+  await expect(page).toHaveURL(/\/manage\/selectClockControl$/);
+  await expect(page.getByRole('button', { name: '시계: 디지털' })).toBeVisible();
+  await expect(page.getByText('D+223').first()).toBeVisible();
+  await page.getByRole('button', { name: 'next' }).click();
+  await expect(page.getByRole('button', { name: '시계: 아날로그' })).toBeVisible();
+  await shot(page, 'clock-chooser', p);
+  await page.getByRole('button', { name: '저장' }).click();
+  await expect(page.locator('.fm-row[data-row="시계 선택"]')).toContainText('아날로그 시계');
+
+  // Start the clock.
+  await page.goto('/frame');
+  await page.getByTestId('start-panel').click();
+  await expect(page).toHaveURL(/\/frame\/clock\?is24HourYn=N$/, { timeout: 10_000 });
+  await expect(page.getByTestId('clock-face')).toBeVisible();
+  await shot(page, 'clock-playing', p);
+
+  // Back on "/": the first back press warns, the second within 2 s leaves the app.
+  await page.goto('/');
+  await expect(page.locator('nav.rt-bar')).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(300);
+  await page.goBack();
+  await expect(page.locator('ion-toast').last()).toContainText('뒤로 버튼을 한번 더 누르면 종료됩니다.');
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.locator('nav.rt-bar')).toBeVisible();
+  await shot(page, 'root-back-toast', p);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/exit\.html$/);
+});

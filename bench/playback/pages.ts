@@ -1,0 +1,80 @@
+// The two reference pages of the playback benchmark. Both read the same album files from the
+// private file system as the app does, and cross-fade two full-screen layers every `repeat` seconds.
+
+const common = `
+<style>
+  html, body { margin: 0; height: 100%; background: #000; overflow: hidden; }
+  .layer { position: fixed; inset: 0; opacity: 0; transition: opacity 1500ms linear; will-change: opacity; }
+  .layer.shown { opacity: 1; }
+  canvas, img { width: 100%; height: 100%; display: block; }
+  img { object-fit: contain; }
+</style>
+<script>
+  async function albumFiles() {
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents');
+    const names = JSON.parse(localStorage.getItem('lumiko.imageNameList'));
+    return Promise.all(names.map(async (n) => (await docs.getFileHandle(n)).getFile()));
+  }
+  const repeat = Number(new URLSearchParams(location.search).get('repeatTime') || 2) * 1000;
+</script>`;
+
+/** The floor: every photo decoded and resized to the screen before the run, fades by opacity only. */
+export const idealPage = `<!doctype html><html><head>${common}</head><body>
+<div class="layer shown" data-layer="first"><canvas></canvas></div>
+<div class="layer" data-layer="second"><canvas></canvas></div>
+<script>
+(async () => {
+  const files = await albumFiles();
+  const w = innerWidth * devicePixelRatio, h = innerHeight * devicePixelRatio;
+  const bitmaps = [];
+  for (const f of files) {
+    const probe = await createImageBitmap(f);
+    const s = Math.min(w / probe.width, h / probe.height);
+    const bw = Math.round(probe.width * s), bh = Math.round(probe.height * s);
+    probe.close();
+    bitmaps.push({ b: await createImageBitmap(f, { resizeWidth: bw, resizeHeight: bh, resizeQuality: 'high' }), bw, bh });
+  }
+  const layers = [...document.querySelectorAll('.layer')];
+  const draw = (layer, i) => {
+    const c = layer.querySelector('canvas');
+    c.width = w; c.height = h;
+    const { b, bw, bh } = bitmaps[i % bitmaps.length];
+    c.getContext('2d').drawImage(b, (w - bw) / 2, (h - bh) / 2, bw, bh);
+  };
+  draw(layers[0], 0); draw(layers[1], 1);
+  let cur = 0, showFirst = true;
+  window.benchReady = true;
+  setInterval(() => {
+    cur++;
+    showFirst = !showFirst;
+    layers[0].classList.toggle('shown', showFirst);
+    layers[1].classList.toggle('shown', !showFirst);
+    const hidden = showFirst ? layers[1] : layers[0];
+    setTimeout(() => draw(hidden, cur + 1), 1500);
+  }, repeat);
+})();
+</script></body></html>`;
+
+/** The naive page: a plain src swap of two images, no decode, object URLs never revoked. */
+export const naivePage = `<!doctype html><html><head>${common}</head><body>
+<div class="layer shown" data-layer="first"><img></div>
+<div class="layer" data-layer="second"><img></div>
+<script>
+(async () => {
+  const files = await albumFiles();
+  const layers = [...document.querySelectorAll('.layer')];
+  const set = (layer, i) => { layer.querySelector('img').src = URL.createObjectURL(files[i % files.length]); };
+  set(layers[0], 0); set(layers[1], 1);
+  let cur = 0, showFirst = true;
+  window.benchReady = true;
+  setInterval(() => {
+    cur++;
+    showFirst = !showFirst;
+    layers[0].classList.toggle('shown', showFirst);
+    layers[1].classList.toggle('shown', !showFirst);
+    const hidden = showFirst ? layers[1] : layers[0];
+    setTimeout(() => set(hidden, cur + 1), 1500);
+  }, repeat);
+})();
+</script></body></html>`;

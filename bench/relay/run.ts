@@ -1,0 +1,328 @@
+// Relay benchmark: many connected devices on one service node, against a plain `ws` forwarder, a raw
+// `net` newline-delimited forwarder (the floor) and socket.io 4. Run by hand: `npx tsx bench/relay/run.ts`.
+// Sizes and steps come from BENCH_* variables (see `settings` below).
+import { type ChildProcess, execSync, fork, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { TokenService } from '../../server/src/auth/tokens.ts';
+import { openDatabase } from '../../server/src/db/index.ts';
+import type { RunResult, SetupMessage, System } from './generator.ts';
+import { Histogram } from './histogram.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '../..');
+const env = (name: string, fallback: string) => process.env[name] ?? fallback;
+
+const settings = {
+  devices: Number(env('BENCH_DEVICES', '20000')),
+  accounts: Number(env('BENCH_ACCOUNTS', '5000')),
+  generators: Math.max(2, Number(env('BENCH_GENERATORS', '6'))),
+  stepMs: Number(env('BENCH_STEP_MS', '5000')),
+  rates: env('BENCH_RATES', '1,2,4,8,16').split(',').map(Number),
+  systems: env('BENCH_SYSTEMS', 'lumiko,ws,net,socketio').split(',') as System[],
+};
+const P99_LIMIT_MS = 50;
+const GENERATOR_CPU_LIMIT = 70;
+
+function fdLimit(): number {
+  try {
+    return Number(execSync('sh -c "ulimit -n"', { encoding: 'utf8' }).trim()) || Number.POSITIVE_INFINITY;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
+const perAccount = Math.max(2, Math.round(settings.devices / settings.accounts));
+let accountsN = settings.accounts;
+const limit = fdLimit();
+if (accountsN * perAccount + 1000 > limit) {
+  accountsN = Math.floor((limit - 1000) / perAccount);
+  console.log(
+    `note: this machine allows ${limit} open files per process; running ${accountsN * perAccount} devices in ${accountsN} accounts instead of ${settings.devices} in ${settings.accounts}`,
+  );
+}
+const devicesN = accountsN * perAccount;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const rssKb = (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface Started {
+  child: ChildProcess;
+  port: number;
+  accounts: Array<Array<{ uid: string; token: string }>>;
+  cleanup: () => void;
+}
+
+/** Accounts, devices and access tokens written straight into a fresh service database. */
+async function startLumiko(): Promise<Started> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-bench-'));
+  const tokenKey = crypto.randomBytes(32).toString('base64url');
+  const database = await openDatabase({
+    sqliteFile: path.join(dataDir, 'lumiko.sqlite'),
+    sqliteSynchronous: 'NORMAL',
+  });
+  const db = database.db;
+  const now = Date.now();
+  const tokens = new TokenService(db, new TextEncoder().encode(tokenKey), {
+    accessTtlSec: 24 * 3600,
+    refreshTtlSec: 3600,
+  });
+  const accounts: Started['accounts'] = [];
+  for (let a = 0; a < accountsN; a += 500) {
+    const batch = Array.from({ length: Math.min(500, accountsN - a) }, (_, i) => ({
+      phone: `010${String(a + i).padStart(8, '0')}`,
+      username: `bench${a + i}`,
+      created_at: now,
+    }));
+    const ids = await db.insertInto('account').values(batch).returning('id').execute();
+    const devices = ids.flatMap(({ id }) =>
+      Array.from({ length: perAccount }, (_, k) => ({
+        uid: crypto.randomUUID(),
+        account_id: id,
+        platform_device_id: `bench-${k}`,
+        device_model: null,
+        nickname: null,
+        bright: null,
+        created_at: now,
+        updated_at: now,
+      })),
+    );
+    await db.insertInto('device').values(devices).execute();
+    for (let i = 0; i < ids.length; i++) {
+      const accountId = ids[i]!.id;
+      const own = devices.slice(i * perAccount, (i + 1) * perAccount);
+      accounts.push(
+        await Promise.all(
+          own.map(async (d) => ({
+            uid: d.uid,
+            token: await tokens.issueAccessToken({ accountId, deviceUid: d.uid }),
+          })),
+        ),
+      );
+    }
+  }
+  await database.close();
+
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TOKEN_KEY: tokenKey,
+      LOG_LEVEL: 'error',
+      STATIC_DIR: path.join(dataDir, 'none'),
+      SQLITE_SYNCHRONOUS: 'NORMAL',
+      // the benchmark measures forwarding, not the per-connection rate limit
+      WS_RATE_PER_SEC: '100000',
+      WS_RATE_BURST: '100000',
+    },
+  });
+  for (;;) {
+    if (
+      await fetch(`http://127.0.0.1:${port}/healthz`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break;
+    await sleep(100);
+  }
+  return { child, port, accounts, cleanup: () => fs.rmSync(dataDir, { recursive: true, force: true }) };
+}
+
+async function startForwarder(kind: Exclude<System, 'lumiko'>): Promise<Started> {
+  const port = await freePort();
+  const child = fork(path.join(here, 'forwarders.ts'), [kind, String(port)], {
+    execArgv: ['--import', 'tsx'],
+  });
+  await new Promise<void>((resolve) => child.once('message', () => resolve()));
+  const accounts = Array.from({ length: accountsN }, (_, a) =>
+    Array.from({ length: perAccount }, (_, k) => ({ uid: `d${a}x${k}`, token: '' })),
+  );
+  return { child, port, accounts, cleanup: () => undefined };
+}
+
+interface Step {
+  rate: number;
+  deliveredPerSec: number;
+  p50: number;
+  p99: number;
+  lost: number;
+  maxGeneratorCpu: number;
+  closed: number;
+}
+interface Outcome {
+  system: System;
+  rssPerIdleConnB: number;
+  steps: Step[];
+  sustained: Step | null;
+  invalid: string[];
+}
+
+function ask<T>(child: ChildProcess, message: object, type: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const on = (m: { type: string; message?: string }) => {
+      if (m.type === 'error') reject(new Error(m.message));
+      if (m.type !== type) return;
+      child.off('message', on);
+      resolve(m as T);
+    };
+    child.on('message', on);
+    child.send(message);
+  });
+}
+
+async function bench(system: System): Promise<Outcome> {
+  const started = system === 'lumiko' ? await startLumiko() : await startForwarder(system);
+  const { child, port } = started;
+  await sleep(1500);
+  const baseKb = rssKb(child.pid!);
+
+  const gens = Array.from({ length: settings.generators }, () =>
+    fork(path.join(here, 'generator.ts'), [], { execArgv: ['--import', 'tsx'] }),
+  );
+  const slices = gens.map(() => [] as Started['accounts']);
+  for (const [i, a] of started.accounts.entries()) slices[i % gens.length]!.push(a);
+  const t0 = Date.now();
+  await Promise.all(
+    gens.map((g, i) =>
+      ask(
+        g,
+        {
+          cmd: 'setup',
+          system,
+          port,
+          localAddress: `127.0.0.${2 + i}`,
+          accounts: slices[i]!,
+        } satisfies SetupMessage,
+        'ready',
+      ),
+    ),
+  );
+  console.log(`${system}: ${devicesN} connections in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  await sleep(3000);
+  const idleKb = rssKb(child.pid!);
+  const rssPerIdleConnB = ((idleKb - baseKb) * 1024) / devicesN;
+
+  // one unmeasured step, so both ends run compiled code when measuring starts
+  await Promise.all(
+    gens.map((g) => ask<RunResult>(g, { cmd: 'run', rate: settings.rates[0] ?? 1, ms: 2000 }, 'result')),
+  );
+
+  const steps: Step[] = [];
+  const invalid: string[] = [];
+  let sustained: Step | null = null;
+  for (const rate of settings.rates) {
+    const results = await Promise.all(
+      gens.map((g) => ask<RunResult>(g, { cmd: 'run', rate, ms: settings.stepMs }, 'result')),
+    );
+    const hist = new Histogram();
+    let expected = 0;
+    let received = 0;
+    let closed = 0;
+    for (const r of results) {
+      hist.merge(new Histogram(r.counts));
+      expected += r.expected;
+      received += r.received;
+      closed += r.closed;
+    }
+    const step: Step = {
+      rate,
+      deliveredPerSec: Math.round(received / (settings.stepMs / 1000)),
+      p50: hist.percentileMs(50),
+      p99: hist.percentileMs(99),
+      lost: expected - received,
+      maxGeneratorCpu: Math.max(...results.map((r) => r.cpuPct)),
+      closed,
+    };
+    steps.push(step);
+    console.log(
+      `  ${system} rate ${rate}/s/device: ${step.deliveredPerSec} msg/s delivered, p50 ${step.p50.toFixed(2)} ms, p99 ${step.p99.toFixed(2)} ms, lost ${step.lost}, closed ${closed}, generator CPU ≤ ${step.maxGeneratorCpu.toFixed(0)} %`,
+    );
+    if (step.maxGeneratorCpu > GENERATOR_CPU_LIMIT) {
+      invalid.push(`a generator passed ${GENERATOR_CPU_LIMIT} % CPU at ${rate}/s/device`);
+      break;
+    }
+    if (step.lost > 0) {
+      if (step.p99 < P99_LIMIT_MS) invalid.push(`${step.lost} messages lost at ${rate}/s/device`);
+      break;
+    }
+    if (step.p99 >= P99_LIMIT_MS) break;
+    sustained = step;
+  }
+  for (const g of gens) g.send({ cmd: 'exit' });
+  child.kill('SIGKILL');
+  started.cleanup();
+  await sleep(1000);
+  return { system, rssPerIdleConnB, steps, sustained, invalid };
+}
+
+console.log(
+  `relay benchmark: ${devicesN} devices in ${accountsN} accounts (${perAccount} each, the first the controller), ` +
+    `${settings.generators} generator processes per server, ${settings.stepMs / 1000} s per step, rates ${settings.rates.join(', ')} msg/s/device`,
+);
+const outcomes: Outcome[] = [];
+for (const s of settings.systems) outcomes.push(await bench(s));
+
+console.log(
+  '\nsystem     sustained msg/s  p50 ms  p99 ms  (at 1 msg/s/device: p50 / p99)  RSS/idle conn  valid',
+);
+for (const o of outcomes) {
+  const base = o.steps[0];
+  console.log(
+    `${o.system.padEnd(10)} ${String(o.sustained?.deliveredPerSec ?? 0).padStart(15)}  ${(o.sustained?.p50 ?? Number.NaN).toFixed(2).padStart(6)}  ${(o.sustained?.p99 ?? Number.NaN).toFixed(2).padStart(6)}  ${`${base?.p50.toFixed(2)} / ${base?.p99.toFixed(2)}`.padStart(31)}  ${`${(o.rssPerIdleConnB / 1024).toFixed(2)} KB`.padStart(13)}  ${o.invalid.length === 0 ? 'yes' : `NO: ${o.invalid.join('; ')}`}`,
+  );
+}
+const by = (s: System) => outcomes.find((o) => o.system === s);
+const ours = by('lumiko');
+if (ours) {
+  const checks: Array<[string, boolean | null]> = [];
+  const plain = by('ws');
+  const floor = by('net');
+  const sio = by('socketio');
+  const p99At1 = (o: Outcome | undefined) => o?.steps[0]?.p99 ?? Number.NaN;
+  if (plain) {
+    checks.push([
+      `p99 ≤ 1.1 × plain ws (${p99At1(ours).toFixed(2)} vs ${p99At1(plain).toFixed(2)} ms at 1 msg/s/device)`,
+      p99At1(ours) <= 1.1 * p99At1(plain),
+    ]);
+    checks.push([
+      `memory per idle connection ≤ 1.25 × plain ws`,
+      ours.rssPerIdleConnB <= 1.25 * plain.rssPerIdleConnB,
+    ]);
+  }
+  checks.push(['memory per idle connection under 8 KB', ours.rssPerIdleConnB < 8 * 1024]);
+  const tp = (o: Outcome | undefined) => o?.sustained?.deliveredPerSec ?? 0;
+  if (floor)
+    checks.push([`throughput ≥ 0.7 × raw net (${tp(ours)} vs ${tp(floor)})`, tp(ours) >= 0.7 * tp(floor)]);
+  if (sio) checks.push([`throughput ≥ 2 × socket.io (${tp(ours)} vs ${tp(sio)})`, tp(ours) >= 2 * tp(sio)]);
+  console.log('\ntargets:');
+  for (const [what, ok] of checks) console.log(`  ${ok ? 'met    ' : 'MISSED '} ${what}`);
+  const anyInvalid = outcomes.some((o) => o.invalid.length > 0);
+  console.log(
+    anyInvalid
+      ? '\nTHE RUN IS INVALID (see the valid column).'
+      : '\nthe run is valid: no message lost, generators under 70 % CPU.',
+  );
+}
+process.exit(0);
