@@ -15,7 +15,10 @@ let server: http.Server;
 let origin = '';
 let workDir = '';
 
-test.beforeAll(async () => {
+// biome-ignore lint/correctness/noEmptyPattern: Playwright hands the worker info as the second argument
+test.beforeAll(async ({}, testInfo) => {
+  // Storage behaves the same at every size; the tests run on the phone only.
+  if (testInfo.project.name !== 'phone') return;
   workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-album-'));
   const outDir = path.join(workDir, 'site');
   await build({
@@ -50,7 +53,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await new Promise((r) => server?.close(r));
+  if (server) await new Promise((r) => server.close(r));
   if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
 });
 

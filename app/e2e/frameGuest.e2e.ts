@@ -40,6 +40,7 @@ async function pick(page: Page, button: string, files: string[]) {
   await (await chooser).setFiles(files.map((f) => path.join(media, f)));
 }
 
+const EXIT_TOAST = '뒤로 버튼을 한번 더 누르면 종료됩니다.';
 const tiles = (page: Page) => page.locator('.pa-tile');
 const tab = (page: Page, name: string) => page.locator('nav.rt-bar').getByRole('button', { name });
 
@@ -84,6 +85,9 @@ test('a guest fills the album, sets up the frame, plays photos and the clock, an
   await page.getByRole('button', { name: '저장' }).click();
   await expect(page).toHaveURL(/\/$/);
   await expect(tiles(page)).toHaveCount(3);
+  // Coming back from a page is no back press on the root.
+  await page.waitForTimeout(500);
+  await expect(page.getByText(EXIT_TOAST)).toHaveCount(0);
 
   // One video from the gallery; its preview reports the running time that the album stores.
   await pick(page, '영상', ['clip.mp4']);
@@ -115,7 +119,7 @@ test('a guest fills the album, sets up the frame, plays photos and the clock, an
     .toBeGreaterThan(0);
   await page.getByRole('button', { name: '저장' }).click();
   await expect(page).toHaveURL(/\/basicVideo$/);
-  await page.locator('ion-back-button').last().click();
+  await page.locator('ion-back-button:visible').click();
   await expect(page).toHaveURL(/\/$/);
 
   // Five tiles in album order: three photos, then the two videos.
@@ -133,7 +137,9 @@ test('a guest fills the album, sets up the frame, plays photos and the clock, an
   await shot(page, 'album-five', p);
   const fits = await page.evaluate(() => JSON.parse(localStorage.getItem('lumiko.fitList') ?? '[]'));
   expect(fits).toEqual(['1', '0', '0', '1', '0']);
-  const kinds = await page.evaluate(() => JSON.parse(localStorage.getItem('lumiko.fileExtensionList') ?? '[]'));
+  const kinds = await page.evaluate(() =>
+    JSON.parse(localStorage.getItem('lumiko.fileExtensionList') ?? '[]'),
+  );
   expect(kinds).toEqual(['P', 'P', 'P', '2', '6']);
 
   // The second tile opens its chooser with its own position and fit; cancelling changes nothing.
@@ -160,7 +166,7 @@ test('a guest fills the album, sets up the frame, plays photos and the clock, an
   await expect.poll(() => page.evaluate(() => localStorage.getItem('lumiko.repeatTime'))).toBe('3');
   await expect.poll(() => page.evaluate(() => localStorage.getItem('lumiko.isSoundOn'))).toBe('true');
   await shot(page, 'manage-photo', p);
-  await page.locator('ion-back-button').last().click();
+  await page.locator('ion-back-button:visible').click();
   await expect(page).toHaveURL(/\/$/);
 
   // Start from the album tab: the slideshow plays and moves on after 3 s.
@@ -179,8 +185,8 @@ test('a guest fills the album, sets up the frame, plays photos and the clock, an
   await expect(page).toHaveURL(/\/frame$/);
 
   // Clock mode with two D-days, then one.
-  await page.goto('/manage');
-  await expect(page.getByRole('button', { name: '시계', exact: true })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: /^액자 설정:/ }).click();
+  await expect(page).toHaveURL(/\/manage$/);
   await page.getByRole('button', { name: '시계', exact: true }).click();
   await expect(page.locator('.fm-row[data-row="시계 선택"]')).toContainText('디지털 시계');
   await page.locator('.fm-row[data-row="D-day"]').click();
@@ -201,9 +207,17 @@ test('a guest fills the album, sets up the frame, plays photos and the clock, an
     const picker = page.locator('ion-datetime');
     await expect(picker).toBeVisible();
     if (name === '생일') await shot(page, 'dday-date-picker', p);
-    await picker.locator(`.calendar-day:not([disabled])[data-day="${Number(day)}"]`).first().click();
+    const month = await page.evaluate(() => new Date().getMonth() + 1);
+    // The month carousel settles on the current month first.
+    await page.waitForTimeout(700);
+    await picker
+      .locator(`.calendar-day[data-month="${month}"][data-day="${Number(day)}"]`)
+      .first()
+      .click();
     await page.locator('.fm-date-box').getByRole('button', { name: '확인' }).click();
-    await expect(dialog.locator('.fm-picked-date')).toHaveText(/^\d{4}\. \d{2}\. \d{2}$/);
+    await expect(dialog.locator('.fm-picked-date')).toHaveText(
+      new RegExp(`^\\d{4}\\. ${String(month).padStart(2, '0')}\\. ${day}$`),
+    );
     if (name === '생일') await shot(page, 'dday-change-dialog', p);
     await dialog.getByRole('button', { name: '저장' }).click();
     await expect(page.locator('ion-modal.fm-dialog')).toHaveCount(0);
@@ -234,18 +248,23 @@ test('a guest fills the album, sets up the frame, plays photos and the clock, an
   await expect(page.locator('.fm-row[data-row="시계 선택"]')).toContainText('아날로그 시계');
 
   // Start the clock.
-  await page.goto('/frame');
+  await page.locator('ion-back-button:visible').click();
+  await expect(page).toHaveURL(/\/frame$/);
   await page.getByTestId('start-panel').click();
   await expect(page).toHaveURL(/\/frame\/clock\?is24HourYn=N$/, { timeout: 10_000 });
   await expect(page.getByTestId('clock-face')).toBeVisible();
   await shot(page, 'clock-playing', p);
 
   // Back on "/": the first back press warns, the second within 2 s leaves the app.
+  await page.getByTestId('clock-stage').click();
+  await page.getByRole('button', { name: '잠금 해제' }).click();
+  await expect(page).toHaveURL(/\/frame$/);
   await page.goto('/');
   await expect(page.locator('nav.rt-bar')).toBeVisible({ timeout: 15_000 });
   await page.waitForTimeout(300);
+  await expect(page.getByText(EXIT_TOAST)).toHaveCount(0);
   await page.goBack();
-  await expect(page.locator('ion-toast').last()).toContainText('뒤로 버튼을 한번 더 누르면 종료됩니다.');
+  await expect(page.locator('ion-toast').last()).toContainText(EXIT_TOAST);
   await expect(page).toHaveURL(/\/$/);
   await expect(page.locator('nav.rt-bar')).toBeVisible();
   await shot(page, 'root-back-toast', p);

@@ -260,3 +260,89 @@ test('the app shell opens again without the network once the service worker has 
     await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href')),
   ).toBe('/manifest.webmanifest');
 });
+
+test.describe('links', () => {
+  test('the "/open" address the app started with reaches the first listener once', async ({ page }) => {
+    await openHarness(page);
+    const seen = await page.evaluate(() => {
+      (window as Window & { lmStartUrl?: string }).lmStartUrl = `${location.origin}/open?from=qr`;
+      const links = window.harness.newLinks();
+      const got: string[] = [];
+      links.subscribe((u) => got.push(u));
+      links.subscribe((u) => got.push(`second:${u}`));
+      return got;
+    });
+    expect(seen).toEqual([`${new URL(page.url()).origin}/open?from=qr`]);
+  });
+
+  test('outside links open in a new browsing context; script links are refused', async ({
+    page,
+    context,
+  }) => {
+    await openHarness(page);
+    await page.evaluate(() => window.harness.newLinks().openOutside('javascript:alert(1)'));
+    await page.waitForTimeout(300);
+    expect(context.pages()).toHaveLength(1);
+    const popup = context.waitForEvent('page');
+    await page.evaluate(() => window.harness.newLinks().openOutside(`${location.origin}/exit.html`));
+    await expect(await popup).toHaveURL(/\/exit\.html$/);
+  });
+});
+
+test.describe('interstitial ads', () => {
+  test('the default never has an ad; the house ad shows full screen until closed', async ({ page }) => {
+    await openHarness(page);
+    expect(
+      await page.evaluate(() =>
+        window.harness
+          .noAds()
+          .load('unit')
+          .then(
+            () => 'ad',
+            (e: Error) => e.name,
+          ),
+      ),
+    ).toBe('NoAdAvailableError');
+    expect(
+      await page.evaluate(() =>
+        window.harness
+          .houseAds('/asset/img/missing.png')
+          .load('unit')
+          .then(
+            () => 'ad',
+            (e: Error) => e.name,
+          ),
+      ),
+    ).toBe('NoAdAvailableError');
+
+    await page.evaluate(async () => {
+      const ad = await window.harness.houseAds('/asset/img/logo.png').load('unit');
+      (window as Window & { adClosed?: Promise<void> }).adClosed = ad.show();
+    });
+    const layer = page.locator('[data-house-ad]');
+    await expect(layer.locator('img')).toBeVisible();
+    await layer.getByRole('button', { name: '닫기' }).click();
+    await page.evaluate(() => (window as Window & { adClosed?: Promise<void> }).adClosed);
+    await expect(layer).toHaveCount(0);
+  });
+});
+
+test('system bars: a refused full screen still records the mode and does not throw', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(() => window.harness.systemBars.setMode('immersiveSticky'));
+  expect(await page.evaluate(() => document.documentElement.dataset.systemBars)).toBe('immersiveSticky');
+  await page.evaluate(() => window.harness.systemBars.setMode('edgeToEdge'));
+  expect(
+    await page.evaluate(() => [document.documentElement.dataset.systemBars, !!document.fullscreenElement]),
+  ).toEqual(['edgeToEdge', false]);
+});
+
+test('the "SUITE" family is served with the app and used by the page', async ({ page }) => {
+  await openHarness(page);
+  const font = await page.evaluate(async () => {
+    const faces = await document.fonts.load('16px SUITE', '가나다');
+    return { loaded: faces.length, family: getComputedStyle(document.body).fontFamily };
+  });
+  expect(font.loaded).toBeGreaterThan(0);
+  expect(font.family).toMatch(/^"?SUITE"?,/);
+});

@@ -162,14 +162,15 @@ test('sleep mode starts dark; leaving playback hands the brightness back', async
   await expect(page.locator('#lm-brightness-layer')).toHaveCount(0);
 });
 
-test('lock mode shows the overlay on a tap; its lock button ends playback', async ({ page }, testInfo) => {
+test('lock mode shows the overlay on a tap; shuffle reorders; its lock button ends playback', async ({
+  page,
+}, testInfo) => {
+  const colours = ['#d02020', '#2040d0', '#20a040', '#c0a020', '#8020c0', '#20a0c0'];
+  const names = colours.map((_, i) => `p${i}.jpg`);
   await seed(
     page,
-    { ...album(['red.jpg', 'blue.jpg']), repeatTime: 30, isLockMode: true },
-    {
-      'red.jpg': photo('red.jpg', '#d02020'),
-      'blue.jpg': photo('blue.jpg', '#2040d0'),
-    },
+    { ...album(names), repeatTime: 30, isLockMode: true },
+    Object.fromEntries(names.map((n, i) => [n, photo(n, colours[i]!)])),
   );
   await startFromFrameHome(page);
   await expect(page).toHaveURL(/\/frame\/picture/);
@@ -180,8 +181,13 @@ test('lock mode shows the overlay on a tap; its lock button ends playback', asyn
   await expect(page).toHaveURL(/\/frame\/picture/);
   await page.waitForTimeout(150);
   await page.screenshot({ path: `${shots}/lock-overlay-${testInfo.project.name}.png` });
+  const order = page.locator('[data-order]');
+  await expect(order).toHaveAttribute('data-order', names.join('/'));
   await page.getByRole('button', { name: '순서 섞기' }).click();
   await expect(page).toHaveURL(/\/frame\/picture/);
+  await expect(order).not.toHaveAttribute('data-order', names.join('/'));
+  // The stored album keeps its order.
+  expect(await page.evaluate(() => localStorage.getItem('lumiko.imageNameList'))).toBe(JSON.stringify(names));
   await page.getByRole('button', { name: '잠금 해제' }).click();
   await expect(page).toHaveURL(/\/frame$/);
 });
@@ -252,6 +258,7 @@ test('the clock shows two D-days beside the face in landscape and below it in po
   const vp = page.viewportSize()!;
   if (vp.width > vp.height) expect(block.x).toBeGreaterThanOrEqual(face.x + face.width - 1);
   else expect(block.y).toBeGreaterThanOrEqual(face.y + face.height - 1);
+  await page.waitForTimeout(700); // past the page transition
   await page.screenshot({ path: `${shots}/clock-${testInfo.project.name}.png` });
   await page.getByTestId('clock-stage').click();
   await page.getByRole('button', { name: '잠금 해제' }).click();
@@ -270,4 +277,27 @@ test('the frame home in clock mode has no album button and shows the D-day switc
   await page.getByText('화면 고정 안함').click();
   await expect(page.getByText('거꾸로 회전')).toBeVisible();
   await page.screenshot({ path: `${shots}/frame-home-clock-${testInfo.project.name}.png` });
+});
+
+test('the interval field stores each edit; an emptied field keeps the stored interval', async ({
+  page,
+}, testInfo) => {
+  test.skip(testInfo.project.name !== 'phone');
+  await seed(page, { ...album(['red.jpg']), repeatTime: 5 }, { 'red.jpg': photo('red.jpg', '#d02020') });
+  await page.goto('/frame');
+  const field = page.getByTestId('repeat-time').locator('input');
+  await expect(field).toHaveValue('5', { timeout: 30_000 });
+  await expect(page.getByText('사진첩( 1 )  관리')).toBeVisible();
+  const stored = () =>
+    page.evaluate(async () => {
+      await new Promise((r) => setTimeout(r, 300)); // the store writes through shortly after
+      return localStorage.getItem('lumiko.repeatTime');
+    });
+  await field.fill('12');
+  expect(await stored()).toBe('12');
+  await field.fill('');
+  expect(await stored()).toBe('12');
+  await field.fill('7x');
+  expect(await stored()).toBe('7');
+  await page.screenshot({ path: `${shots}/frame-home-picture-${testInfo.project.name}.png` });
 });

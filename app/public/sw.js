@@ -13,7 +13,9 @@ self.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(CACHE);
       // One missing file must not keep the worker from installing.
-      await Promise.all(PRECACHE.map((url) => cache.add(new Request(url, { cache: 'reload' })).catch(() => {})));
+      await Promise.all(
+        PRECACHE.map((url) => cache.add(new Request(url, { cache: 'reload' })).catch(() => {})),
+      );
       await self.skipWaiting();
     })(),
   );
@@ -55,7 +57,8 @@ async function page(req, url) {
     return res;
   } catch (err) {
     const cache = await caches.open(CACHE);
-    const hit = (url.pathname.endsWith('.html') && (await cache.match(url.pathname))) || (await cache.match(SHELL));
+    const hit =
+      (url.pathname.endsWith('.html') && (await cache.match(url.pathname))) || (await cache.match(SHELL));
     if (hit) return hit;
     throw err;
   }
@@ -94,7 +97,8 @@ async function partial(res, range) {
   let end = m[1] === '' || m[2] === '' ? size - 1 : Number(m[2]);
   start = Math.max(0, start);
   end = Math.min(size - 1, end);
-  if (start > end) return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${size}` } });
+  if (start > end)
+    return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${size}` } });
   const headers = new Headers(res.headers);
   headers.set('Content-Range', `bytes ${start}-${end}/${size}`);
   headers.set('Content-Length', String(end - start + 1));

@@ -75,6 +75,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const f1 = (n: number) => n.toFixed(1);
 
 async function main() {
+  // ALBUM_BENCH_ONLY=grid measures the album tab alone.
+  if (process.env.ALBUM_BENCH_ONLY === 'grid') return gridPaint();
   const site = await serveHarness();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
   try {
@@ -283,13 +285,102 @@ async function main() {
       `1,000 adds to it one by one: ${f1(adds.ms / 1000)} ms each; ` +
         `${adds.writes} localStorage writes, ${f1(adds.bytes / 1e6)} MB written`,
     );
-    console.log(
-      'album grid paint: measured by the album tab benchmark once the tab exists (not in this page)',
-    );
   } finally {
     await browser.close();
     await site.close();
   }
+  await gridPaint();
+}
+
+/**
+ * The album tab of the built app over a 10,000-entry album: from the tap on the tab until every tile
+ * of the first screen (at most 30) shows its picture. Needs `npm run build` first.
+ */
+async function gridPaint() {
+  if (!fs.existsSync(path.join(appRoot, 'dist/index.html'))) {
+    console.log('album grid paint: skipped (build the app first)');
+    return;
+  }
+  const { startService } = await import('../../app/e2e/fixtures.ts');
+  const service = await startService();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(`${service.url}/`);
+    const jpegFile = makeJpeg();
+    const photo = fs.readFileSync(jpegFile);
+    fs.rmSync(jpegFile);
+    await page.evaluate(
+      async ({ big, bytes }) => {
+        const names = Array.from(
+          { length: big },
+          (_, i) => `20240105023012_IMG_${String(i).padStart(5, '0')}.jpg`,
+        );
+        // The first screenful gets real photos, the rest small stand-ins.
+        const src = `onmessage = async (e) => {
+          const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+          const photo = new Uint8Array(e.data.bytes);
+          const tiny = new Uint8Array(2048);
+          for (const [i, name] of e.data.names.entries()) {
+            const h = await (await docs.getFileHandle(name, { create: true })).createSyncAccessHandle();
+            h.truncate(0);
+            h.write(i < 60 ? photo : tiny, { at: 0 });
+            h.close();
+          }
+          postMessage('done');
+        };`;
+        const worker = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
+        await new Promise((r) => {
+          worker.onmessage = r;
+          worker.postMessage({ names, bytes });
+        });
+        worker.terminate();
+        localStorage.setItem('lumiko.isFirstUser', 'false');
+        localStorage.setItem('lumiko.imageNameList', JSON.stringify(names));
+        localStorage.setItem('lumiko.fitList', JSON.stringify(names.map(() => '0')));
+        localStorage.setItem('lumiko.fileExtensionList', JSON.stringify(names.map(() => 'P')));
+      },
+      { big: BIG, bytes: [...photo] },
+    );
+    const tStart = Date.now();
+    await page.goto(`${service.url}/`);
+    const tab = page.getByRole('button', { name: '사진첩' }).or(page.getByRole('tab', { name: '사진첩' }));
+    await tab.first().waitFor({ timeout: 180_000 });
+    const shown = Date.now() - tStart;
+    const t = Date.now();
+    await tab.first().click();
+    const drawn = await page.waitForFunction(
+      (big) => {
+        if (document.querySelector('.pa-grid')?.getAttribute('data-count') !== String(big)) return 0;
+        const tiles = Array.from(document.querySelectorAll('.pa-grid .pa-tile')).filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.bottom > 0 && r.top < window.innerHeight && r.width > 0;
+        });
+        const want = Math.min(30, tiles.length);
+        const done = tiles.slice(0, want).filter((el) => el.querySelector('canvas.pa-face')).length;
+        return want > 0 && done === want ? want : 0;
+      },
+      BIG,
+      { timeout: 180_000, polling: 'raf' },
+    );
+    const ms = Date.now() - t;
+    console.log(
+      `album grid paint (1280×800): root tabs up ${shown} ms after the page start; first ` +
+        `${await drawn.jsonValue()} tiles of ${BIG} drawn ${ms} ms after the tab tap`,
+    );
+  } catch (e) {
+    console.log(`album grid paint: not measured (${(e as Error).message.split('\n')[0]})`);
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
+
+function makeJpeg(): string {
+  const file = path.join(os.tmpdir(), `lumiko-album-bench-${process.pid}.jpg`);
+  execFileSync('convert', ['-size', '4000x3000', 'plasma:', '-quality', '90', file]);
+  return file;
 }
 
 await main();

@@ -12,7 +12,9 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { idealPage, naivePage } from './pages.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const dist = path.resolve(here, '../../app/dist');
+const builtApp = path.resolve(here, '../../app/dist');
+// A copy, so a rebuild of the app during a long run cannot pull files away under the pages.
+let dist = builtApp;
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -214,6 +216,8 @@ interface Result {
   longAnimationFrames: number;
   liveObjectUrls: number;
   peakMb: number;
+  /** Memory when the first fade starts: the page itself, before the slideshow has done anything. */
+  mbAtFirstFade: number;
   mbAtSlide10: number;
   mbAtLastSlide: number;
 }
@@ -248,8 +252,8 @@ async function measure(
   await page.addInitScript(instrument);
   const cdp = await context.newCDPSession(page);
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => {
-    for (const ev of e.value) if (ev.name === 'DrawFrame' || ev.name === 'TimeStamp') events.push(ev);
+  cdp.on('Tracing.dataCollected', (e) => {
+    for (const ev of e.value as unknown as TraceEvent[]) if (ev.name === 'DrawFrame' || ev.name === 'TimeStamp') events.push(ev);
   });
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
   await cdp.send('Tracing.start', {
@@ -265,12 +269,14 @@ async function measure(
   const rootPid = browserPid(marker);
   let peak = 0;
   let at10 = 0;
+  let atFirst = 0;
   let atLast = 0;
   const deadline = Date.now() + (SLIDES * REPEAT + 60) * 1000;
   for (;;) {
     const fades = (await page.evaluate(() => (window as unknown as { __fades: number }).__fades)) as number;
     const mb = rootPid ? pssMb(pixelProcesses(rootPid)) : 0;
     peak = Math.max(peak, mb);
+    if (fades >= 1 && atFirst === 0) atFirst = mb;
     if (fades >= 10 && at10 === 0) at10 = mb;
     if (fades >= SLIDES) {
       await page.waitForTimeout(FADE_MS + 200);
@@ -317,15 +323,19 @@ async function measure(
     longAnimationFrames: loaf,
     liveObjectUrls: live,
     peakMb: Math.round(peak),
+    mbAtFirstFade: Math.round(atFirst),
     mbAtSlide10: Math.round(at10),
     mbAtLastSlide: Math.round(atLast),
   };
 }
 
 async function main() {
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('build the app first: npm run build');
+  if (!fs.existsSync(path.join(builtApp, 'index.html')))
+    throw new Error('build the app first: npm run build');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-bench-playback-'));
   try {
+    dist = path.join(work, 'app');
+    fs.cpSync(builtApp, dist, { recursive: true });
     console.log(`making ${PHOTOS} 12-megapixel JPEGs…`);
     const names = makePhotos(work);
     const server = await serve(work);

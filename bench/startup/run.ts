@@ -26,7 +26,9 @@ const VIEWPORT = { width: 390, height: 844 };
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
 }
 
 // ---------- the three sites ----------
@@ -268,7 +270,10 @@ async function measure(browser: Browser, site: Site, ready: string, root: string
     await p
       .evaluate(() =>
         'serviceWorker' in navigator
-          ? Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((r) => setTimeout(r, 5000))])
+          ? Promise.race([
+              navigator.serviceWorker.ready.then(() => true),
+              new Promise((r) => setTimeout(r, 5000)),
+            ])
           : false,
       )
       .catch(() => false);
@@ -289,7 +294,8 @@ async function measure(browser: Browser, site: Site, ready: string, root: string
 
 async function main() {
   fs.mkdirSync(work, { recursive: true });
-  if (process.env.SKIP_APP_BUILD !== '1') execFileSync('npm', ['run', 'build'], { cwd: repo, stdio: 'ignore' });
+  if (process.env.SKIP_APP_BUILD !== '1')
+    execFileSync('npm', ['run', 'build'], { cwd: repo, stdio: 'ignore' });
   const blankDir = path.join(work, 'blank');
   const floorDir = path.join(work, 'floor');
   await buildBlankStarter(blankDir);
@@ -326,10 +332,14 @@ async function main() {
     for (const r of rows) console.log(r.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));
     const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
     console.log('');
-    console.log(`JS ours / blank starter: ${ratio(ours.js, blank.js)} (target <= 1.2; and < 365 KiB: ${ours.js < 365 * 1024})`);
+    console.log(
+      `JS ours / blank starter: ${ratio(ours.js, blank.js)} (target <= 1.2; and < 365 KiB: ${ours.js < 365 * 1024})`,
+    );
     console.log(`cold LCP ours / static floor: ${ratio(ours.coldLcp, floor.coldLcp)} (target <= 1.5)`);
     console.log(`warm LCP ours: ${ms(ours.warmLcp)} (target < 1000 ms)`);
-    console.log(`(${RUNS} runs each; CPU ${CPU_SLOWDOWN}x slower; ${NETWORK.latency} ms latency, 1.6 Mbit/s down)`);
+    console.log(
+      `(${RUNS} runs each; CPU ${CPU_SLOWDOWN}x slower; ${NETWORK.latency} ms latency, 1.6 Mbit/s down)`,
+    );
   } finally {
     await browser.close();
     for (const s of Object.values(sites)) await s.close();

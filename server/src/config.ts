@@ -50,6 +50,8 @@ export interface Config {
   // relay and file host
   /** `redis://…` shares the relay, the sign-in channel and its grants between service processes. */
   redisUrl: string | undefined;
+  /** Prefix of every Redis key and channel, so that deployments can share one Redis. */
+  redisPrefix: string;
   /** Origins besides the service's own whose pages may open the sockets; "*" allows any. */
   wsAllowedOrigins: string[];
   /** Frames a device-link connection may send per second on average, and in one burst. */
@@ -135,6 +137,7 @@ export function loadConfig(env: Env = process.env): Config {
 
     // relay and file host
     redisUrl: text(env, 'REDIS_URL'),
+    redisPrefix: text(env, 'REDIS_PREFIX') ?? 'lm:',
     wsAllowedOrigins: (text(env, 'WS_ALLOWED_ORIGINS') ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))

@@ -62,6 +62,7 @@ describe('built service', () => {
     ['/app.js', 200, 'javascript', 'console.log'],
     ['/missing.js', 404, 'application/json', 'Not found'],
     ['/api/unknown', 404, 'application/json', '"status":404'],
+    ['/content/nothing', 404, 'application/json', 'Not found'],
   ])('GET %s answers %i %s', async (url, status, type, body) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);

@@ -137,6 +137,7 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
   app.decorate('services', services);
+  // Close hooks run last-registered first, so the database closes after every other area.
   app.addHook('onClose', async () => {
     if (ownDatabase) await database.close();
   });
@@ -155,7 +156,8 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
     // The app routes on the client: any other GET outside the API answers the shell.
     app.setNotFoundHandler((req, reply) => {
       const url = req.url.split('?')[0] ?? '/';
-      if (req.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/ws') && !path.extname(url)) {
+      const service = ['/api/', '/ws', '/filehost', '/content/'].some((prefix) => url.startsWith(prefix));
+      if (req.method === 'GET' && !service && !path.extname(url)) {
         return reply.type('text/html').sendFile('index.html');
       }
       return reply.code(404).send(notFound);

@@ -16,14 +16,18 @@ import { CustomToast } from '../common/component/CustomToast.ts';
 import { EmptyColumn } from '../common/component/EmptyColumn.tsx';
 import { DefaultLayout } from '../common/layout/DefaultLayout.tsx';
 import { DefaultRootLayout } from '../common/layout/DefaultRootLayout.tsx';
+import { HouseInterstitialAds } from '../common/platform/ads/HouseInterstitialAds.ts';
+import { NoInterstitialAds } from '../common/platform/ads/InterstitialAds.ts';
 import { loadAsset } from '../common/platform/assets/assets.ts';
 import { runFileSystemContract } from '../common/platform/fs/fileSystemContract.ts';
 import { IdbFileSystem } from '../common/platform/fs/IdbFileSystem.ts';
 import { OpfsFileSystem } from '../common/platform/fs/OpfsFileSystem.ts';
 import { BrowserImageTools } from '../common/platform/image/BrowserImageTools.ts';
+import { BrowserLinks } from '../common/platform/links/BrowserLinks.ts';
 import { BrowserMediaPicker } from '../common/platform/mediaPicker/BrowserMediaPicker.ts';
 import { BrowserNetwork } from '../common/platform/network/BrowserNetwork.ts';
 import { BrowserOrientation } from '../common/platform/orientation/BrowserOrientation.ts';
+import { BrowserSystemBars } from '../common/platform/systemBars/BrowserSystemBars.ts';
 import { BrowserVideoTools } from '../common/platform/video/BrowserVideoTools.ts';
 import { ProviderContainer } from '../common/state/container.ts';
 
@@ -42,6 +46,10 @@ const harness = {
   network: new BrowserNetwork(),
   orientation: new BrowserOrientation(),
   loadAsset,
+  newLinks: () => new BrowserLinks(),
+  systemBars: new BrowserSystemBars(),
+  houseAds: (imageUrl: string) => new HouseInterstitialAds({ imageUrl, link: null }),
+  noAds: () => new NoInterstitialAds(),
   brightness: AppScreenBrightness,
   toast: (text: string) => CustomToast.basicToast(text),
   checkNetwork: () => CheckNetwork.checkNetwork(container.ref),

@@ -57,17 +57,18 @@ export class RedisSignInGrants implements SignInGrants {
   constructor(
     private readonly redis: Redis,
     private readonly codeIsLive?: CodeIsLive,
+    private readonly prefix = 'lm:',
   ) {}
 
   async issue(phone: string, receiverCode: string, ttlMs = 120_000): Promise<string> {
     const grant = newGrant();
     const held: Held = { phone, receiverCode, expires: Date.now() + ttlMs };
-    await this.redis.set(`lm:grant:${hash(grant)}`, JSON.stringify(held), 'PX', ttlMs);
+    await this.redis.set(`${this.prefix}grant:${hash(grant)}`, JSON.stringify(held), 'PX', ttlMs);
     return grant;
   }
 
   async consume(phone: string, grant: string): Promise<boolean> {
-    const raw = await this.redis.getdel(`lm:grant:${hash(grant)}`);
+    const raw = await this.redis.getdel(`${this.prefix}grant:${hash(grant)}`);
     if (raw === null) return false;
     let g: Held | undefined;
     try {

@@ -7,22 +7,23 @@ import { z } from 'zod';
 const yn = z.string().max(1);
 const text = z.string().max(2000);
 
+// Items pass to the app as written; only the kinds of the keys the app reads are checked.
 const storeItem = z.looseObject({
   showYn: yn.optional(),
-  gubun: z.string().max(20),
-  imageUrl: text,
-  title: text,
+  gubun: z.string().max(20).optional(),
+  imageUrl: text.optional(),
+  title: text.optional(),
   onSaleYn: yn.optional(),
   discount: text.optional(),
   cost: text.optional(),
-  price: text,
-  storeUrl: text,
+  price: text.optional(),
+  storeUrl: text.optional(),
 });
 const useCase = z.looseObject({
-  showYn: yn,
-  orderNum: z.number().int(),
-  title: text,
-  imageUrl: text,
+  showYn: yn.optional(),
+  orderNum: z.number().int().optional(),
+  title: text.optional(),
+  imageUrl: text.optional(),
 });
 const boardEntry = z.object({
   id: z.number().int(),
@@ -37,16 +38,22 @@ const boardEntry = z.object({
   showCreateDate: z.string().regex(/^\d{6}$/),
   orderNum: z.number().int(),
 });
-const whole = z.string().regex(/^\d+$/);
+/** A build number, as text; a plain number in the file is taken as its text. */
+const buildNumber = z
+  .union([z.string().regex(/^\d+$/), z.number().int().min(0).transform(String)])
+  .nullable()
+  .default(null);
 
 export const contentSchema = z.object({
-  commonData: z.object({
-    aosForceUpdate: whole.nullable(),
-    iosForceUpdate: whole.nullable(),
-    storeItemList: z.array(storeItem),
-    useCaseList: z.array(useCase),
-  }),
-  board: z.array(boardEntry),
+  commonData: z
+    .object({
+      aosForceUpdate: buildNumber,
+      iosForceUpdate: buildNumber,
+      storeItemList: z.array(storeItem).default([]),
+      useCaseList: z.array(useCase).default([]),
+    })
+    .prefault({}),
+  board: z.array(boardEntry).default([]),
 });
 export type Content = z.infer<typeof contentSchema>;
 export type BoardEntry = z.infer<typeof boardEntry>;
@@ -84,14 +91,25 @@ export function readContent(file: string): Content {
 export class ContentStore {
   #content: Content;
   #mtimeMs: number;
+  #checkedAt = 0;
+  #board: { day: string; content: Content; list: BoardEntry[] } | undefined;
+  readonly #recheckMs: number;
   onReloadError: (err: Error) => void = () => {};
 
-  constructor(readonly file: string) {
+  /** `recheckMs`: how often, at most, the file is looked at for a change. */
+  constructor(
+    readonly file: string,
+    options: { recheckMs?: number } = {},
+  ) {
+    this.#recheckMs = options.recheckMs ?? 1000;
     this.#mtimeMs = fs.statSync(file).mtimeMs;
     this.#content = readContent(file);
   }
 
   get content(): Content {
+    const now = performance.now();
+    if (now - this.#checkedAt < this.#recheckMs) return this.#content;
+    this.#checkedAt = now;
     try {
       const mtimeMs = fs.statSync(this.file).mtimeMs;
       if (mtimeMs !== this.#mtimeMs) {
@@ -116,15 +134,19 @@ export class ContentStore {
 
   /** Active notices inside their publication window, in their order. */
   board(nowMs: number): BoardEntry[] {
-    const today = koreanDate(nowMs);
-    return this.content.board
+    const content = this.content;
+    const day = koreanDate(nowMs);
+    if (this.#board?.day === day && this.#board.content === content) return this.#board.list;
+    const list = content.board
       .filter(
         (b) =>
           b.activeYn === 'Y' &&
-          (b.stDate === '' || b.stDate <= today) &&
-          (b.endDate === '' || today <= b.endDate),
+          (b.stDate === '' || b.stDate <= day) &&
+          (b.endDate === '' || day <= b.endDate),
       )
       .sort((a, b) => a.orderNum - b.orderNum);
+    this.#board = { day, content, list };
+    return list;
   }
 
   plugin(): FastifyPluginAsync {

@@ -45,7 +45,7 @@ export interface Admission {
   readonly identity: Identity;
 }
 
-const topicOf = (accountId: number) => `lm:link:${accountId}`;
+const topicOf = (accountId: number) => `link:${accountId}`;
 
 interface Envelope {
   /** origin node */
@@ -71,6 +71,8 @@ export class DeviceLinkRelay {
   readonly #accounts = new Map<number, Map<string, Set<Conn>>>();
   readonly #topicHandlers = new Map<number, (message: string) => void>();
   readonly #all = new Set<Conn>();
+  /** Admitted connections whose upgrade has not completed yet, per account. */
+  readonly #pending = new Map<number, number>();
   readonly #pinger: NodeJS.Timeout;
 
   constructor(
@@ -90,6 +92,7 @@ export class DeviceLinkRelay {
   /** Runs before the upgrade completes, so that an open socket is already reachable from every node. */
   async admit(identity: Identity): Promise<Admission> {
     const connId = crypto.randomBytes(9).toString('base64url');
+    this.#pending.set(identity.accountId, (this.#pending.get(identity.accountId) ?? 0) + 1);
     if (this.backplane.distributed) {
       await Promise.all([
         this.#watch(identity.accountId),
@@ -101,11 +104,19 @@ export class DeviceLinkRelay {
 
   /** Undoes an admission whose upgrade never completed. */
   release(a: Admission): void {
+    this.#settle(a.identity.accountId);
     void this.#forget(a.identity, a.connId);
+  }
+
+  #settle(accountId: number): void {
+    const n = (this.#pending.get(accountId) ?? 1) - 1;
+    if (n > 0) this.#pending.set(accountId, n);
+    else this.#pending.delete(accountId);
   }
 
   attach(ws: WebSocket, a: Admission): void {
     const { identity } = a;
+    this.#settle(identity.accountId);
     const conn: Conn = {
       id: a.connId,
       ws,
@@ -169,7 +180,9 @@ export class DeviceLinkRelay {
     if (!this.backplane.distributed) return;
     try {
       await this.backplane.removePresence(identity.accountId, identity.deviceUid, connId);
-      if (!this.#accounts.has(identity.accountId)) await this.#unwatch(identity.accountId);
+      // An account stays subscribed while a connection of it is still completing its upgrade.
+      const id = identity.accountId;
+      if (!this.#accounts.has(id) && !this.#pending.has(id)) await this.#unwatch(id);
     } catch (err) {
       this.log.warn({ err: (err as Error).message }, 'presence cleanup failed');
     }

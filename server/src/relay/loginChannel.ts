@@ -33,7 +33,7 @@ export const defaultLoginChannelLimits: LoginChannelLimits = {
 
 export const CLOSE_CODE_EXPIRED = 4000;
 
-const TOPIC = 'lm:login';
+const TOPIC = 'login';
 
 interface Conn {
   readonly ws: WebSocket;

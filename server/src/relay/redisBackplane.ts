@@ -22,22 +22,26 @@ export class RedisBackplane implements Backplane {
   readonly #present = new Map<string, { key: string; member: string }>();
   readonly #refresh: NodeJS.Timeout;
 
-  private constructor(url: string) {
+  /** Keeps the keys and topics of one deployment apart from others in the same Redis. */
+  readonly #p: string;
+
+  private constructor(url: string, prefix: string) {
+    this.#p = prefix;
     const opts = { maxRetriesPerRequest: 3, enableAutoPipelining: true, lazyConnect: true };
     this.#cmd = new Redis(url, opts);
     this.#sub = new Redis(url, { ...opts, enableAutoPipelining: false });
     // ioredis reconnects by itself; a command that fails meanwhile is logged where it was awaited.
     for (const r of [this.#cmd, this.#sub]) r.on('error', () => undefined);
-    this.#sub.on('message', (topic: string, message: string) => {
-      const set = this.#handlers.get(topic);
+    this.#sub.on('message', (channel: string, message: string) => {
+      const set = this.#handlers.get(channel.slice(this.#p.length));
       if (set) for (const h of [...set]) h(message);
     });
     this.#refresh = setInterval(() => void this.#refreshPresence(), PRESENCE_REFRESH_MS);
     this.#refresh.unref();
   }
 
-  static async connect(url: string): Promise<RedisBackplane> {
-    const b = new RedisBackplane(url);
+  static async connect(url: string, prefix = 'lm:'): Promise<RedisBackplane> {
+    const b = new RedisBackplane(url, prefix);
     await Promise.all([b.#cmd.connect(), b.#sub.connect()]);
     return b;
   }
@@ -47,8 +51,12 @@ export class RedisBackplane implements Backplane {
     return this.#cmd;
   }
 
+  get prefix(): string {
+    return this.#p;
+  }
+
   async publish(topic: string, message: string): Promise<void> {
-    await this.#cmd.publish(topic, message);
+    await this.#cmd.publish(this.#p + topic, message);
   }
 
   async subscribe(topic: string, handler: Handler): Promise<void> {
@@ -58,7 +66,7 @@ export class RedisBackplane implements Backplane {
       return;
     }
     this.#handlers.set(topic, new Set([handler]));
-    await this.#sub.subscribe(topic);
+    await this.#sub.subscribe(this.#p + topic);
   }
 
   async unsubscribe(topic: string, handler: Handler): Promise<void> {
@@ -67,12 +75,12 @@ export class RedisBackplane implements Backplane {
     set.delete(handler);
     if (set.size === 0) {
       this.#handlers.delete(topic);
-      await this.#sub.unsubscribe(topic);
+      await this.#sub.unsubscribe(this.#p + topic);
     }
   }
 
   async addPresence(accountId: number, deviceUid: string, connId: string): Promise<void> {
-    const key = `lm:presence:${accountId}`;
+    const key = `${this.#p}presence:${accountId}`;
     const member = `${deviceUid}\n${this.nodeId}:${connId}`;
     this.#present.set(`${this.nodeId}:${connId}`, { key, member });
     await this.#cmd.zadd(key, Date.now() + PRESENCE_TTL_MS, member);
@@ -80,11 +88,11 @@ export class RedisBackplane implements Backplane {
 
   async removePresence(accountId: number, deviceUid: string, connId: string): Promise<void> {
     this.#present.delete(`${this.nodeId}:${connId}`);
-    await this.#cmd.zrem(`lm:presence:${accountId}`, `${deviceUid}\n${this.nodeId}:${connId}`);
+    await this.#cmd.zrem(`${this.#p}presence:${accountId}`, `${deviceUid}\n${this.nodeId}:${connId}`);
   }
 
   async presentAmong(accountId: number, deviceUids: string[]): Promise<Set<string>> {
-    const members = await this.#cmd.zrangebyscore(`lm:presence:${accountId}`, Date.now(), '+inf');
+    const members = await this.#cmd.zrangebyscore(`${this.#p}presence:${accountId}`, Date.now(), '+inf');
     const live = new Set(members.map((m) => m.slice(0, m.indexOf('\n'))));
     return new Set(deviceUids.filter((uid) => live.has(uid)));
   }
@@ -103,19 +111,19 @@ export class RedisBackplane implements Backplane {
   }
 
   async claimCode(code: string, owner: string, ttlMs: number): Promise<boolean> {
-    return (await this.#cmd.set(`lm:code:${code}`, owner, 'PX', ttlMs, 'NX')) === 'OK';
+    return (await this.#cmd.set(`${this.#p}code:${code}`, owner, 'PX', ttlMs, 'NX')) === 'OK';
   }
 
   async releaseCode(code: string, owner: string): Promise<void> {
-    await this.#cmd.eval(RELEASE_IF_OWNER, 1, `lm:code:${code}`, owner);
+    await this.#cmd.eval(RELEASE_IF_OWNER, 1, `${this.#p}code:${code}`, owner);
   }
 
   async codeIsLive(code: string): Promise<boolean> {
-    return (await this.#cmd.exists(`lm:code:${code}`)) === 1;
+    return (await this.#cmd.exists(`${this.#p}code:${code}`)) === 1;
   }
 
   async countRefusals(accountId: number, add: 0 | 1, windowMs: number): Promise<number> {
-    const key = `lm:refused:${accountId}`;
+    const key = `${this.#p}refused:${accountId}`;
     const now = Date.now();
     const m = this.#cmd.multi().zremrangebyscore(key, '-inf', now - windowMs);
     if (add) m.zadd(key, now, `${now}:${crypto.randomBytes(4).toString('hex')}`).pexpire(key, windowMs);

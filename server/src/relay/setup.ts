@@ -26,7 +26,7 @@ export async function registerRelayAndFileHost(
 ): Promise<void> {
   const config: Config = services.config;
   const backplane: Backplane = config.redisUrl
-    ? await RedisBackplane.connect(config.redisUrl)
+    ? await RedisBackplane.connect(config.redisUrl, config.redisPrefix)
     : new MemoryBackplane(services.now);
   app.addHook('onClose', async () => backplane.close());
 
@@ -34,7 +34,7 @@ export async function registerRelayAndFileHost(
   if (options.ownGrants) {
     services.grants =
       backplane instanceof RedisBackplane
-        ? new RedisSignInGrants(backplane.redis, codeIsLive)
+        ? new RedisSignInGrants(backplane.redis, codeIsLive, backplane.prefix)
         : new MemorySignInGrants(services.now, codeIsLive);
   }
 

@@ -26,6 +26,7 @@ export { mediaPickerProvider } from './mediaPicker/mediaPickerProvider.ts';
 export { type ConnectionType, isConnected, type Network } from './network/Network.ts';
 export { networkProvider } from './network/networkProvider.ts';
 export { ObjectUrls, objectUrlsProvider } from './objectUrls/ObjectUrls.ts';
+export { useObjectUrl } from './objectUrls/useObjectUrl.ts';
 export { type DeviceOrientation, NORMAL_ORIENTATIONS, type Orientation } from './orientation/Orientation.ts';
 export { orientationProvider } from './orientation/orientationProvider.ts';
 export type { SystemBars, SystemBarsMode } from './systemBars/SystemBars.ts';

@@ -16,7 +16,9 @@ export class BrowserLinks implements Links {
   #startLink: string | null = null;
 
   constructor() {
-    const { pathname, href } = window.location;
+    // index.html keeps the first address; by the time this is made the router may have replaced it.
+    const href = (window as Window & { lmStartUrl?: string }).lmStartUrl ?? window.location.href;
+    const { pathname } = new URL(href);
     if (pathname === OPEN_PATH || pathname.startsWith(`${OPEN_PATH}/`)) {
       this.#startLink = href;
       this.#pending.push(href);

@@ -17,8 +17,13 @@ export function PhotoLayer({ filePath, fit, size }: { filePath: string; fit: str
     const canvas = canvasRef.current;
     if (!canvas) return;
     const px = screenPixels(size.width, size.height, size.dpr);
-    canvas.width = px.w;
-    canvas.height = px.h;
+    // The backing store is kept from photo to photo; only a new screen size reallocates it.
+    if (canvas.width !== px.w || canvas.height !== px.h) {
+      canvas.width = px.w;
+      canvas.height = px.h;
+    }
+    const ctx = canvas.getContext('2d');
+    ctx?.clearRect(0, 0, px.w, px.h);
     canvas.dataset.ready = '';
     let live = true;
     (async () => {
@@ -29,7 +34,7 @@ export function PhotoLayer({ filePath, fit, size }: { filePath: string; fit: str
         bitmap.close();
         return;
       }
-      canvas.getContext('2d')?.drawImage(bitmap, rect.x, rect.y, rect.width, rect.height);
+      ctx?.drawImage(bitmap, rect.x, rect.y, rect.width, rect.height);
       bitmap.close();
       canvas.dataset.ready = filePath;
     })().catch((e: unknown) => console.debug('@@@ photo not shown', filePath, e));

@@ -32,7 +32,14 @@ export function FrameClockPlayScreen() {
   const session = useScreenController(() => {
     const s = playbackSession(ref, { runSchedules: true, orientation: true, onTime: setClockTime });
     s.enter();
-    return { session: s, dispose: () => s.leave() };
+    return {
+      session: s,
+      dispose: () => {
+        // However playback is left (back gesture, a link), the frame home reads "시작" again.
+        ref.read(isPowerOnProvider).value = false;
+        s.leave();
+      },
+    };
   });
 
   const exitTo = (location: string) => {

@@ -39,7 +39,14 @@ export function FramePicturePlayScreen({ repeatTime = 5 }: ScreenProps) {
   const session = useScreenController(() => {
     const s = playbackSession(ref, { runSchedules: signedIn, orientation: false });
     s.enter();
-    return { session: s, dispose: () => s.leave() };
+    return {
+      session: s,
+      dispose: () => {
+        // However playback is left (back gesture, a link), the frame home reads "시작" again.
+        ref.read(isPowerOnProvider).value = false;
+        s.leave();
+      },
+    };
   });
 
   const exitTo = (location: string, tab?: number) => {
@@ -56,12 +63,14 @@ export function FramePicturePlayScreen({ repeatTime = 5 }: ScreenProps) {
     c.start();
     return c;
   });
+  const slideshowRef = useRef(slideshow);
+  slideshowRef.current = slideshow;
   const overlay = useScreenController(
     () =>
       new LockOverlayController({
         isLockMode: () => ref.read(frameInfoProvider).state.isLockMode,
         exit: () => exitRef.current('/frame'),
-        shuffle: () => slideshow?.shuffle(),
+        shuffle: () => slideshowRef.current?.shuffle(),
       }),
   );
 
@@ -142,10 +151,10 @@ function AlbumAnimation({
     );
   };
   return (
-    <>
+    <div className="fp-album" data-order={s.entries.map((e) => e.fileName).join('/')}>
       {layer('first', s.firstIndex, s.showFirst)}
       {layer('second', s.secondIndex, !s.showFirst)}
-    </>
+    </div>
   );
 }
 

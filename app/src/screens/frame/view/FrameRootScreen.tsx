@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
 import { images, lockClosed, lockOpenOutline, moon, moonOutline, power } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { adsProvider } from '../../../common/platform/ads/adsProvider.ts';
@@ -74,7 +74,12 @@ export function FrameRootScreen() {
       }),
   );
 
-  if (!info.frameMode) return <span />;
+  if (!info.frameMode)
+    return (
+      <IonPage>
+        <span />
+      </IonPage>
+    );
   const frameInfo = () => ref.read(frameInfoProvider);
   const cardHigh =
     info.frameMode === FRAME_MODE_PICTURE ||

@@ -28,7 +28,10 @@ export function installRootBackHandler(options: {
   };
 
   const onPop = (e: PopStateEvent) => {
-    if (!options.isActive() || !saved) return;
+    // Landing on a guard is the router's own way back to the root (or the user leaving a page
+    // above it); only leaving the guard itself is a back press on the root.
+    const landed = e.state as Record<string, unknown> | null;
+    if (!options.isActive() || !saved || landed?.[GUARD_KEY]) return;
     // The router must not see this pop: to it, the root page never moved.
     e.stopImmediatePropagation();
     pushGuard(saved.state, saved.url);

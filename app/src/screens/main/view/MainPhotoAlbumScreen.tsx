@@ -188,10 +188,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
 }
 
 /** The grid draws only the tiles near the viewport of its scrolling parent. */
-function AlbumGrid(props: {
-  count: number;
-  children: (index: number) => ReactNode;
-}) {
+function AlbumGrid(props: { count: number; children: (index: number) => ReactNode }) {
   const box = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState({ width: 0, offset: 0, height: 0 });
 

@@ -39,7 +39,10 @@ export function ChooserControls(props: {
 }
 
 /** The chooser's parameters as the route hands them over: "" means new media; a fit other than 1 reads as 0. */
-export function chooserParams(props: { editIndex?: string; fit?: string }): { editIndex: string; fit: number } {
+export function chooserParams(props: { editIndex?: string; fit?: string }): {
+  editIndex: string;
+  fit: number;
+} {
   const fit = Number.parseInt(props.fit ?? '0', 10);
   return { editIndex: props.editIndex ?? '', fit: fit === 1 ? 1 : 0 };
 }
