@@ -6,12 +6,15 @@ test('scratch', async ({ page }) => {
   await page.addInitScript(() => window.localStorage.setItem('lumiko.isFirstUser', 'false'));
   await page.goto('/login');
   await page.waitForTimeout(2500);
-  await page.getByRole('button', { name: '이미 다른 기기가 있어요. 앱으로 로그인' }).click();
-  await page.waitForTimeout(1500);
-  console.log('after showQr', page.url());
-  await page.goto('/');
-  await page.waitForTimeout(3000);
-  console.log('root', page.url());
-  await page.screenshot({ path: `/tmp/shots/G/scratch-b.png` });
+  const b = page.getByRole('button', { name: '나중에 할게요' });
+  console.log('count', await b.count(), await b.boundingBox());
+  await page.evaluate(() => {
+    document.addEventListener('click', (e) => console.log('click on', (e.target as HTMLElement).tagName, (e.target as HTMLElement).textContent?.slice(0, 20)), true);
+  });
+  await b.click();
+  await page.waitForTimeout(300);
+  console.log('after', page.url());
+  await page.waitForTimeout(2000);
+  console.log('after2', page.url());
   console.log(logs.join('\n'));
 });

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Dialect, dialects, stopDialects } from './dialects.ts';
 import { type Call, client, signIn, startTestService, type TestService } from './service.ts';
@@ -625,7 +627,8 @@ describe.each(dialects)('REST service on $name', (d) => {
     });
 
     it('serves the content file it is given', async () => {
-      const file = `${fs.mkdtempSync('/tmp/lumiko-content-')}/content.json`;
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-content-'));
+      const file = path.join(dir, 'content.json');
       fs.writeFileSync(
         file,
         JSON.stringify({
@@ -651,7 +654,7 @@ describe.each(dialects)('REST service on $name', (d) => {
         expect(((await c('GET', '/board')).body as { id: number }[]).map((b) => b.id)).toEqual([2, 1]);
       } finally {
         await own.stop();
-        fs.rmSync(file, { force: true });
+        fs.rmSync(dir, { recursive: true, force: true });
       }
     });
   });

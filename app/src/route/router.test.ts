@@ -22,7 +22,7 @@ import {
 import { settingClearersProvider } from '../user/provider/settingClearers.ts';
 import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
 import { toFrameModeForRules } from './frameModeSource.ts';
-import { initialRouteProvider, routerProvider } from './router.ts';
+import { initialRouteOf, initialRouteProvider, routerProvider } from './router.ts';
 
 const clock = new FrameClockModeModel({
   rotate: null,
@@ -127,5 +127,17 @@ describe('the router in its container', () => {
     [null, null],
   ])('maps the frame configuration %# for the rules', (state, expected) => {
     expect(toFrameModeForRules(state)).toEqual(expected);
+  });
+});
+
+describe('initialRouteOf', () => {
+  it.each([
+    ['/', '', '/'],
+    ['/open', '?from=qr', '/'],
+    ['/open/anything', '', '/'],
+    ['/opener', '', '/opener'],
+    ['/frame/picture', '?repeatTime=7', '/frame/picture?repeatTime=7'],
+  ])('%s%s starts at %s', (pathname, search, expected) => {
+    expect(initialRouteOf(pathname, search)).toBe(expected);
   });
 });
