@@ -252,7 +252,7 @@ test('a guest fills the album, sets up the frame, plays photos and the clock, an
   await expect(page).toHaveURL(/\/frame$/);
   await page.getByTestId('start-panel').click();
   await expect(page).toHaveURL(/\/frame\/clock\?is24HourYn=N$/, { timeout: 10_000 });
-  await expect(page.getByTestId('clock-face')).toBeVisible();
+  await expect(page.getByTestId('clock-stage').getByTestId('clock-face')).toBeVisible();
   await shot(page, 'clock-playing', p);
 
   // Back on "/": the first back press warns, the second within 2 s leaves the app.
@@ -270,4 +270,85 @@ test('a guest fills the album, sets up the frame, plays photos and the clock, an
   await shot(page, 'root-back-toast', p);
   await page.goBack();
   await expect(page).toHaveURL(/\/exit\.html$/);
+});
+
+test('a 2,000-entry album draws only the tiles on screen; delete all asks first; an unconfigured frame sends to the settings', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const p = testInfo.project.name;
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('lumiko.isFirstUser')) localStorage.setItem('lumiko.isFirstUser', 'false');
+  });
+  await page.goto('/');
+  await expect(page.locator('nav.rt-bar')).toBeVisible({ timeout: 15_000 });
+  const jpeg = fs.readFileSync(path.join(media, 'IMG_0002.jpg')).toString('base64');
+  await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents', { create: true });
+    const names: string[] = [];
+    for (let i = 0; i < 2000; i++) {
+      const name = `20260101010101_p${String(i).padStart(4, '0')}.jpg`;
+      names.push(name);
+      const w = await (await docs.getFileHandle(name, { create: true })).createWritable();
+      await w.write(bytes);
+      await w.close();
+    }
+    localStorage.setItem('lumiko.imageNameList', JSON.stringify(names));
+    localStorage.setItem('lumiko.fitList', JSON.stringify(names.map(() => '0')));
+    localStorage.setItem('lumiko.fileExtensionList', JSON.stringify(names.map(() => 'P')));
+  }, jpeg);
+  await page.reload();
+  await expect(page.locator('nav.rt-bar')).toBeVisible({ timeout: 15_000 });
+  await openAlbumTab(page);
+  await expect(page.getByRole('heading', { name: /Lumiko 사진첩\s+\(2000\)/ })).toBeVisible();
+  await expect(page.locator('.pa-tile canvas').first()).toBeVisible({ timeout: 15_000 });
+  const drawn = await tiles(page).count();
+  expect(drawn).toBeGreaterThan(6);
+  expect(drawn).toBeLessThan(80);
+  await shot(page, 'album-2000-top', p);
+
+  // Flung to the end: the last entries are drawn, still only a screenful of tiles.
+  await page.locator('.pa-page .rt-scroll').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await expect(page.locator('.pa-tile[data-index="1999"]')).toBeVisible();
+  await expect(page.locator('.pa-tile[data-index="1999"] canvas')).toBeVisible({ timeout: 15_000 });
+  expect(await tiles(page).count()).toBeLessThan(80);
+  await page.locator('.pa-page .rt-scroll').evaluate((el) => {
+    el.scrollTop = 0;
+  });
+
+  // "전체 삭제", then "취소": sheet and dialog close, the album stays.
+  await page.getByRole('button', { name: 'more' }).click();
+  await expect(page.locator('ion-modal.pa-sheet').getByRole('button', { name: '전체 삭제' })).toBeVisible();
+  await shot(page, 'album-delete-sheet', p);
+  await page.locator('ion-modal.pa-sheet').getByRole('button', { name: '전체 삭제' }).click();
+  const confirm = page.locator('ion-modal.pa-dialog');
+  await expect(confirm.getByText('Lumiko 사진첩에서 모든 파일을 삭제해요.')).toBeVisible();
+  await shot(page, 'album-delete-dialog', p);
+  await confirm.getByRole('button', { name: '취소' }).click();
+  await expect(page.locator('ion-modal.pa-dialog')).toBeHidden();
+  await expect(page.locator('ion-modal.pa-sheet')).toBeHidden();
+  await expect(page.getByRole('heading', { name: /Lumiko 사진첩\s+\(2000\)/ })).toBeVisible();
+
+  await page.getByRole('button', { name: 'more' }).click();
+  await page.locator('ion-modal.pa-sheet').getByRole('button', { name: '전체 삭제' }).click();
+  await page.locator('ion-modal.pa-dialog').getByRole('button', { name: '전체 삭제' }).click();
+  await expect(page.locator('ion-modal.pa-dialog')).toBeHidden();
+  await expect(page.locator('ion-modal.pa-sheet')).toBeHidden();
+  await expect(page.getByRole('heading', { name: /Lumiko 사진첩\s+\(0\)/ })).toBeVisible();
+  await expect(page.getByText('사진첩에 파일을 추가해 주세요.')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('lumiko.imageNameList'))).toBe('[]');
+
+  // No frame mode yet: the frame opens the alert, whose button leads to the settings.
+  await tab(page, '홈').click();
+  await page.getByRole('button', { name: '액자 모드' }).click();
+  await expect(page).toHaveURL(/\/frame\/alert$/);
+  await expect(page.getByText('액자 설정을 완료해 주세요.')).toBeVisible();
+  await shot(page, 'frame-alert', p);
+  await page.getByRole('button', { name: '이동' }).click();
+  await expect(page).toHaveURL(/\/manage$/);
+  await expect(page.getByText('액자 모드를 선택해 주세요')).toBeVisible();
 });

@@ -346,7 +346,7 @@ async function gridPaint() {
     const tStart = Date.now();
     await page.goto(`${service.url}/`);
     const tab = page.getByRole('button', { name: '사진첩' }).or(page.getByRole('tab', { name: '사진첩' }));
-    await tab.first().waitFor({ timeout: 180_000 });
+    await tab.first().waitFor({ timeout: Number(process.env.ALBUM_BENCH_TAB_TIMEOUT ?? 180_000) });
     const shown = Date.now() - tStart;
     const t = Date.now();
     await tab.first().click();
@@ -370,6 +370,13 @@ async function gridPaint() {
         `${await drawn.jsonValue()} tiles of ${BIG} drawn ${ms} ms after the tab tap`,
     );
   } catch (e) {
+    const shot = path.join(os.tmpdir(), 'lumiko-album-grid-failure.png');
+    await browser
+      .contexts()[0]
+      ?.pages()[0]
+      ?.screenshot({ path: shot })
+      .catch(() => {});
+    console.log(`(page at the failure: ${shot}, ${browser.contexts()[0]?.pages()[0]?.url()})`);
     console.log(`album grid paint: not measured (${(e as Error).message.split('\n')[0]})`);
   } finally {
     await browser.close();

@@ -70,6 +70,11 @@ async function freePort(): Promise<number> {
   });
 }
 
+/** CPU seconds (user + system) a process has used so far. */
+function cpuSeconds(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
 const rssKb = (pid: number) =>
   Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -183,6 +188,7 @@ interface Step {
   p99: number;
   lost: number;
   maxGeneratorCpu: number;
+  serverCpu: number;
   closed: number;
 }
 interface Outcome {
@@ -247,6 +253,8 @@ async function bench(system: System): Promise<Outcome> {
   const invalid: string[] = [];
   let sustained: Step | null = null;
   for (const rate of settings.rates) {
+    const cpuBefore = cpuSeconds(child.pid!);
+    const wallBefore = Date.now();
     const results = await Promise.all(
       gens.map((g) => ask<RunResult>(g, { cmd: 'run', rate, ms: settings.stepMs }, 'result')),
     );
@@ -267,11 +275,12 @@ async function bench(system: System): Promise<Outcome> {
       p99: hist.percentileMs(99),
       lost: expected - received,
       maxGeneratorCpu: Math.max(...results.map((r) => r.cpuPct)),
+      serverCpu: ((cpuSeconds(child.pid!) - cpuBefore) / ((Date.now() - wallBefore) / 1000)) * 100,
       closed,
     };
     steps.push(step);
     console.log(
-      `  ${system} rate ${rate}/s/device: ${step.deliveredPerSec} msg/s delivered, p50 ${step.p50.toFixed(2)} ms, p99 ${step.p99.toFixed(2)} ms, lost ${step.lost}, closed ${closed}, generator CPU ≤ ${step.maxGeneratorCpu.toFixed(0)} %`,
+      `  ${system} rate ${rate}/s/device: ${step.deliveredPerSec} msg/s delivered, p50 ${step.p50.toFixed(2)} ms, p99 ${step.p99.toFixed(2)} ms, lost ${step.lost}, closed ${closed}, generator CPU ≤ ${step.maxGeneratorCpu.toFixed(0)} %, server CPU ${step.serverCpu.toFixed(0)} %`,
     );
     if (step.maxGeneratorCpu > GENERATOR_CPU_LIMIT) {
       invalid.push(`a generator passed ${GENERATOR_CPU_LIMIT} % CPU at ${rate}/s/device`);

@@ -192,6 +192,8 @@ async function main() {
     url: `http://127.0.0.1:${s.port}/api/mydevice`,
     headers: { authorization: `Bearer ${s.token}` },
   }));
+  // The disk is shared with whatever else runs; the floor is measured on both sides of the writes.
+  const rawBefore = rawInsertRate(Math.min(SECONDS, 5));
   // Alternate the flag so that every request really writes.
   const write = await measure('PUT /api/schedule-activated', 'service', (s) => ({
     url: `http://127.0.0.1:${s.port}/api/schedule-activated`,
@@ -210,8 +212,11 @@ async function main() {
       }),
     })),
   }));
-  const raw = rawInsertRate(Math.min(SECONDS, 5));
-  console.log(`${'raw better-sqlite3 insert loop'.padEnd(34)} ${fmt(raw)} rows/s`);
+  const rawAfter = rawInsertRate(Math.min(SECONDS, 5));
+  const raw = (rawBefore + rawAfter) / 2;
+  console.log(
+    `${'raw better-sqlite3 insert loop'.padEnd(34)} ${fmt(raw)} rows/s   (before ${fmt(rawBefore).trim()}, after ${fmt(rawAfter).trim()})`,
+  );
   console.log('');
   console.log(`Fastify hello / node:http hello      ${(fastifyHello.rps / nodeHello.rps).toFixed(2)}`);
   console.log(

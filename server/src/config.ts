@@ -69,7 +69,7 @@ export interface Config {
   filehostTokenTtlSec: number;
   /** The upload server name `/filehost/servers` hands out. */
   filehostServer: string;
-  /** How long shutdown lets running uploads finish. */
+  /** How long shutdown lets running uploads finish (sockets get up to 2 s before that). */
   shutdownGraceMs: number;
 }
 
@@ -151,7 +151,7 @@ export function loadConfig(env: Env = process.env): Config {
     filehostKey: text(env, 'FILEHOST_KEY'),
     filehostTokenTtlSec: int(env, 'FILEHOST_TOKEN_TTL', 24 * 3600),
     filehostServer: text(env, 'FILEHOST_SERVER') ?? 'store1',
-    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 8000),
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 6000),
   };
   if (smsSender === 'file' && !config.smsFile) config.smsFile = path.join(dataDir, 'sms.jsonl');
   if (smsSender === 'webhook' && !config.smsWebhookUrl) {

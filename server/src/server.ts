@@ -13,6 +13,7 @@ import { registerRelayAndFileHost } from './relay/setup.ts';
 import type { Config } from './config.ts';
 import { ContentStore } from './content/content.ts';
 import { type Database, openDatabase, sqliteFileIn } from './db/index.ts';
+import { ReadCache } from './db/readCache.ts';
 
 /** Credentials for the file host that `/token/gofile` hands to one caller. */
 export interface FileHostConfig {
@@ -37,11 +38,13 @@ export interface Services {
   grants: SignInGrants;
   accountEvents: AccountEvents;
   content: ContentStore;
+  /** Device lists by account id; every write that changes one invalidates it. */
+  deviceLists: ReadCache<number, string>;
   /** Set by the bundled file host; without it `/token/gofile` answers the configured outside host. */
   fileHostCredentials?: FileHostCredentials;
 }
 
-export type Deps = Partial<Omit<Services, 'config' | 'tokens' | 'smsCodes'>>;
+export type Deps = Partial<Omit<Services, 'config' | 'tokens' | 'smsCodes' | 'deviceLists'>>;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -108,6 +111,8 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
       sqliteSynchronous: config.sqliteSynchronous,
     }));
   const smsSender = deps.smsSender ?? createSmsSender(config);
+  // In memory only where this process is the database's one writer.
+  const cacheReads = database.dialect === 'sqlite';
   const services: Services = {
     config,
     now,
@@ -117,6 +122,7 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
       accessTtlSec: config.accessTokenTtlSec,
       refreshTtlSec: config.refreshTokenTtlSec,
       now,
+      callers: new ReadCache(cacheReads),
     }),
     smsSender,
     smsCodes: new SmsCodes(database.db, key, smsSender, {
@@ -127,6 +133,7 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
     grants: deps.grants ?? new MemorySignInGrants(now),
     accountEvents: deps.accountEvents ?? new AccountEvents(),
     content,
+    deviceLists: new ReadCache(cacheReads),
     ...(deps.fileHostCredentials ? { fileHostCredentials: deps.fileHostCredentials } : {}),
   };
 

@@ -248,6 +248,43 @@ describe.each(dialects)('REST service on $name', (d) => {
       renamer = await signIn(svc, '01077770002', 'dev');
     });
 
+    it('lists every change right after it is made', async () => {
+      const phone = await signIn(svc, '01077770009', 'phone');
+      const list = async () =>
+        (await call('GET', '/mydevice', { token: phone.accessToken })).body as {
+          deviceUid: string;
+          nickname?: string;
+          scheduleList: { id: number; name: string; activated: string }[];
+        }[];
+      expect(await list()).toHaveLength(1);
+
+      const frame = await signIn(svc, '01077770009', 'frame');
+      expect((await list()).map((d) => d.deviceUid)).toEqual([phone.deviceUid, frame.deviceUid]);
+
+      const rename = (deviceUid: string, nickname: string) => ({
+        token: phone.accessToken,
+        body: { username: phone.username, deviceUid, phone: phone.phone, nickname },
+      });
+      await call('PUT', '/user/nickname', rename(frame.deviceUid, '액자'));
+      expect((await list())[1]?.nickname).toBe('액자');
+      await call('PUT', '/user/me/nickname', rename(phone.deviceUid, '폰'));
+      expect((await list())[0]?.nickname).toBe('폰');
+
+      const [s] = (
+        await call('POST', '/schedule', { token: phone.accessToken, body: schedule({ name: 'a' }) })
+      ).body as { id: number }[];
+      expect((await list())[1]?.scheduleList.map((x) => x.name)).toEqual(['a']);
+      await call('PUT', '/schedule', { token: phone.accessToken, body: schedule({ id: s?.id, name: 'b' }) });
+      expect((await list())[0]?.scheduleList.map((x) => x.name)).toEqual(['b']);
+      await call('PUT', '/schedule-activated', {
+        token: phone.accessToken,
+        body: schedule({ id: s?.id, activated: 'disable' }),
+      });
+      expect((await list())[0]?.scheduleList.map((x) => x.activated)).toEqual(['disable']);
+      await call('DELETE', `/schedule/${s?.id}`, { token: phone.accessToken });
+      expect((await list())[0]?.scheduleList).toEqual([]);
+    });
+
     it.each([
       ['an empty nickname', { nickname: '   ' }],
       ['a nickname with a line break', { nickname: 'a\nb' }],

@@ -73,7 +73,7 @@ async function signInDevice(
 }
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
-  const { smsCodes, grants, tokens, database, now, config } = app.services;
+  const { smsCodes, grants, tokens, database, now, config, deviceLists } = app.services;
 
   app.get(
     '/auth/send-sms-cert',
@@ -126,6 +126,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         deviceModelFrom(req.headers['user-agent']),
         now(),
       );
+      deviceLists.invalidate(d.accountId);
       return {
         refreshToken: await tokens.issueRefreshToken(d.accountId, d.deviceId),
         accessToken: await tokens.issueAccessToken(d),

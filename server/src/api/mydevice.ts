@@ -5,6 +5,7 @@ import { accountSchedules } from './records.ts';
 
 export const myDeviceRoutes: FastifyPluginAsync = async (app) => {
   const db = app.services.database.db;
+  const { deviceLists } = app.services;
   const devicesOf = preparedQuery(db, (accountId: number) =>
     db
       .selectFrom('device')
@@ -14,20 +15,25 @@ export const myDeviceRoutes: FastifyPluginAsync = async (app) => {
   );
 
   /** Every device signed in with the caller's phone, this one included, oldest first. */
-  app.get('/mydevice', { preHandler: authenticate }, async (req) => {
+  app.get('/mydevice', { preHandler: authenticate }, async (req, reply) => {
     const c = callerOf(req);
-    const [devices, schedules] = await Promise.all([devicesOf(c.accountId), accountSchedules(db, c)]);
-    return devices.map((d) =>
-      compact({
-        phone: c.phone,
-        deviceUid: d.uid,
-        deviceModel: d.device_model,
-        bright: d.bright,
-        nickname: d.nickname,
-        // Live state comes from the relay; the list starts every device as offline.
-        health: 'closed',
-        scheduleList: schedules,
-      }),
-    );
+    // Kept as JSON text: the list is read far more often than it changes.
+    const json = await deviceLists.get(c.accountId, async () => {
+      const [devices, schedules] = await Promise.all([devicesOf(c.accountId), accountSchedules(db, c)]);
+      const list = devices.map((d) =>
+        compact({
+          phone: c.phone,
+          deviceUid: d.uid,
+          deviceModel: d.device_model,
+          bright: d.bright,
+          nickname: d.nickname,
+          // Live state comes from the relay; the list starts every device as offline.
+          health: 'closed',
+          scheduleList: schedules,
+        }),
+      );
+      return JSON.stringify(list);
+    });
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 };

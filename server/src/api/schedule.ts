@@ -60,7 +60,7 @@ function columns(r: SaveRequest) {
 }
 
 export const scheduleRoutes: FastifyPluginAsync = async (app) => {
-  const { database, now } = app.services;
+  const { database, now, deviceLists } = app.services;
   const db = database.db;
   app.addHook('preHandler', authenticate);
 
@@ -74,6 +74,7 @@ export const scheduleRoutes: FastifyPluginAsync = async (app) => {
       .insertInto('schedule')
       .values({ ...columns(r), account_id: c.accountId, created_at: t, updated_at: t })
       .execute();
+    deviceLists.invalidate(c.accountId);
     return accountSchedules(db, c);
   });
 
@@ -87,6 +88,7 @@ export const scheduleRoutes: FastifyPluginAsync = async (app) => {
       .where('account_id', '=', c.accountId)
       .executeTakeFirst();
     if (res.numUpdatedRows === 0n) throw notFound('Schedule');
+    deviceLists.invalidate(c.accountId);
     return accountSchedules(db, c);
   });
 
@@ -99,6 +101,7 @@ export const scheduleRoutes: FastifyPluginAsync = async (app) => {
       .where('account_id', '=', c.accountId)
       .executeTakeFirst();
     if (res.numDeletedRows === 0n) throw notFound('Schedule');
+    deviceLists.invalidate(c.accountId);
     return 1;
   });
 
@@ -112,6 +115,7 @@ export const scheduleRoutes: FastifyPluginAsync = async (app) => {
       .where('account_id', '=', c.accountId)
       .executeTakeFirst();
     if (res.numUpdatedRows === 0n) throw notFound('Schedule');
+    deviceLists.invalidate(c.accountId);
     return 1;
   });
 };

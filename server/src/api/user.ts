@@ -21,7 +21,7 @@ const userUpdateRequest = z.object({
 });
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
-  const { database, content, accountEvents, tokens, now } = app.services;
+  const { database, content, accountEvents, tokens, now, deviceLists } = app.services;
   const db = database.db;
   app.addHook('preHandler', authenticate);
 
@@ -56,6 +56,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       .set({ nickname: req.nickname, updated_at: now() })
       .where('id', '=', device.id)
       .execute();
+    deviceLists.invalidate(accountId);
   }
 
   app.get('/user/me', async (req) => {
@@ -80,6 +81,9 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     await tokens.revokeAccount(c.accountId);
     // Devices, tokens, schedules, transfers and feedback go with the account.
     await db.deleteFrom('account').where('id', '=', c.accountId).execute();
+    // Only now: a lookup between the two steps above could have cached the owner again.
+    tokens.forgetAccount();
+    deviceLists.invalidate(c.accountId);
     accountEvents.emit('deleted', c.accountId);
     return 1;
   });

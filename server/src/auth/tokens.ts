@@ -4,6 +4,7 @@ import path from 'node:path';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { Db } from '../db/index.ts';
 import { preparedQuery } from '../db/prepared.ts';
+import { ReadCache } from '../db/readCache.ts';
 
 /** Who is calling, as proven by a live access token. */
 export interface AccessClaims {
@@ -18,6 +19,15 @@ export interface TokenOptions {
   accessTtlSec: number;
   refreshTtlSec: number;
   now?: () => number;
+  /** Who owns a device, by its uid; emptied whenever an account is deleted. */
+  callers?: ReadCache<string, CallerRow | undefined>;
+}
+
+interface CallerRow {
+  accountId: number;
+  deviceId: number;
+  phone: string;
+  username: string;
 }
 
 const ISSUER = 'lumiko';
@@ -56,9 +66,10 @@ export function loadTokenKey(dataDir: string, configured: string | undefined): U
 export class TokenService {
   readonly #now: () => number;
   readonly #verifyKey: Promise<CryptoKey>;
-  /** Tokens already proven genuine, with their claims; the account is still checked on every use. */
+  /** Tokens already proven genuine, with their claims; the device's owner is still looked up on every use. */
   readonly #verified = new Map<string, { accountId: number; deviceUid: string; exp: number }>();
   readonly #callerQuery;
+  readonly #callers: ReadCache<string, CallerRow | undefined>;
 
   constructor(
     private readonly db: Db,
@@ -66,11 +77,17 @@ export class TokenService {
     private readonly options: TokenOptions,
   ) {
     this.#now = options.now ?? Date.now;
+    this.#callers = options.callers ?? new ReadCache(false);
     this.#callerQuery = preparedQuery(db, (accountId: number, deviceUid: string) =>
       db
         .selectFrom('device')
         .innerJoin('account', 'account.id', 'device.account_id')
-        .select(['device.id as deviceId', 'account.phone', 'account.username'])
+        .select([
+          'device.account_id as accountId',
+          'device.id as deviceId',
+          'account.phone',
+          'account.username',
+        ])
         .where('device.uid', '=', deviceUid)
         .where('device.account_id', '=', accountId),
     );
@@ -165,11 +182,20 @@ export class TokenService {
 
   async revokeAccount(accountId: number): Promise<void> {
     await this.db.deleteFrom('refresh_token').where('account_id', '=', accountId).execute();
+    this.#callers.clear();
+  }
+
+  /** Call after the account's rows are gone, so that no cached owner outlives them. */
+  forgetAccount(): void {
+    this.#callers.clear();
   }
 
   async #caller(accountId: number, deviceUid: string): Promise<AccessClaims | null> {
-    const [row] = await this.#callerQuery(accountId, deviceUid);
-    if (!row) return null;
+    const row = await this.#callers.get(
+      deviceUid,
+      async () => (await this.#callerQuery(accountId, deviceUid))[0],
+    );
+    if (!row || row.accountId !== accountId) return null;
     return { accountId, deviceId: row.deviceId, deviceUid, phone: row.phone, username: row.username };
   }
 }

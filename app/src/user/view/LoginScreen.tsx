@@ -119,7 +119,12 @@ export function LoginScreen() {
     });
     setController(c);
     void CheckNetwork.checkNetwork(ref);
+    // Autofocus does not survive the page transition; focus once the page is in place.
+    const initialFocus = setTimeout(() => {
+      if (c.state.phoneFocusable) phoneFocus.requestFocus();
+    }, 350);
     return () => {
+      clearTimeout(initialFocus);
       c.dispose();
       phoneFocus.unfocus();
       void ref.read(orientationProvider).setAllowed(NORMAL_ORIENTATIONS);
@@ -158,7 +163,7 @@ export function LoginScreen() {
       }
     >
       <div
-        style={{ overflowY: 'auto', height: '100%', maxWidth: 560, margin: '0 auto' }}
+        style={{ overflowY: 'auto', height: '100%', maxWidth: 560, margin: '0 auto', paddingTop: 8 }}
         onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
       >
         <h2 style={heading}>로그인을 위해 휴대폰 문자 인증을 진행합니다.</h2>

@@ -24,7 +24,7 @@ ion-modal.lm-dialog .ion-page { position: relative; display: block; contain: con
 .lm-dialog-buttons { display: flex; justify-content: center; gap: 12px; margin-top: 14px; }
 `;
 
-interface AlertSpec {
+interface AlertRequest {
   title: string;
   content: string;
   confirmLabel: string;
@@ -86,7 +86,7 @@ export function MyInfoScreen() {
   const [version, setVersion] = useState('');
   const [editing, setEditing] = useState(false);
   const [edited, setEdited] = useState('');
-  const [alert, setAlert] = useState<AlertSpec | null>(null);
+  const [alert, setAlert] = useState<AlertRequest | null>(null);
   const [busy, setBusy] = useState(false);
   const [nicknameFocus] = useState(() => new FocusNode());
 
@@ -122,7 +122,7 @@ export function MyInfoScreen() {
     setEditing(false);
   };
 
-  const commonAlert = (spec: AlertSpec) => setAlert(spec);
+  const commonAlert = (request: AlertRequest) => setAlert(request);
 
   const runAlert = async () => {
     if (!alert || busy) return;

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { fitRect, screenPixels } from './screenImage.ts';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { fitRect, jpegInfo, orientedSize, screenPixels } from './screenImage.ts';
 
 describe('fitRect', () => {
   it.each([
@@ -22,5 +26,65 @@ describe('fitRect', () => {
     [1280, 800, 0, { w: 1280, h: 800 }],
   ])('screenPixels(%i, %i, dpr %d)', (w, h, dpr, px) => {
     expect(screenPixels(w, h, dpr)).toEqual(px);
+  });
+});
+
+describe('jpegInfo', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-jpeg-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const make = (args: string[]) => {
+    const file = path.join(dir, `${args.join('_').replace(/[^a-z0-9]/gi, '')}.jpg`);
+    execFileSync('convert', [...args, file]);
+    return new Uint8Array(fs.readFileSync(file));
+  };
+
+  it.each([
+    [['-size', '400x300', 'xc:red'], { width: 400, height: 300, orientation: 1 }, { w: 400, h: 300 }],
+    [
+      ['-size', '64x48', 'xc:blue', '-interlace', 'JPEG'],
+      { width: 64, height: 48, orientation: 1 },
+      { w: 64, h: 48 },
+    ],
+  ])('%j', (args, info, shown) => {
+    const parsed = jpegInfo(make(args));
+    expect(parsed).toEqual(info);
+    expect(orientedSize(parsed!)).toEqual(shown);
+  });
+
+  it.each([
+    ['MM', 6, { w: 300, h: 400 }],
+    ['II', 8, { w: 300, h: 400 }],
+    ['MM', 3, { w: 400, h: 300 }],
+  ])('an EXIF orientation (%s byte order, %i) is read from the header', (order, orientation, shown) => {
+    const jpeg = make(['-size', '400x300', 'xc:red']);
+    const le = order === 'II';
+    const u16 = (v: number) => (le ? [v & 0xff, v >> 8] : [v >> 8, v & 0xff]);
+    const u32 = (v: number) =>
+      le ? [...u16(v & 0xffff), ...u16(v >>> 16)] : [...u16(v >>> 16), ...u16(v & 0xffff)];
+    const tiff = [
+      ...(le ? [0x49, 0x49] : [0x4d, 0x4d]),
+      ...u16(42),
+      ...u32(8),
+      ...u16(1),
+      ...u16(0x0112),
+      ...u16(3),
+      ...u32(1),
+      ...u16(orientation),
+      0,
+      0,
+      ...u32(0),
+    ];
+    const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+    const app1 = [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+    const withExif = new Uint8Array([...jpeg.slice(0, 2), ...app1, ...jpeg.slice(2)]);
+    const info = jpegInfo(withExif)!;
+    expect(info.orientation).toBe(orientation);
+    expect(orientedSize(info)).toEqual(shown);
+  });
+
+  it('is null for what is not a JPEG or is cut short', () => {
+    expect(jpegInfo(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))).toBeNull();
+    const whole = make(['-size', '40x30', 'xc:green']);
+    expect(jpegInfo(whole.slice(0, 20))).toBeNull();
   });
 });

@@ -23,8 +23,72 @@ export function screenPixels(cssW: number, cssH: number, dpr: number, maxDpr = 2
   return { w: Math.max(1, Math.round(cssW * r)), h: Math.max(1, Math.round(cssH * r)) };
 }
 
+export interface JpegInfo {
+  width: number;
+  height: number;
+  /** EXIF orientation 1–8; 1 when absent. */
+  orientation: number;
+}
+
+function exifOrientation(b: Uint8Array, start: number, end: number): number {
+  // "Exif\0\0", then a TIFF header whose byte order decides how the rest is read.
+  if (end - start < 14 || b[start] !== 0x45 || b[start + 1] !== 0x78) return 1;
+  const tiff = start + 6;
+  const little = b[tiff] === 0x49;
+  const u16 = (o: number) => (little ? b[o]! | (b[o + 1]! << 8) : (b[o]! << 8) | b[o + 1]!);
+  const u32 = (o: number) => (little ? u16(o) + u16(o + 2) * 65536 : u16(o) * 65536 + u16(o + 2));
+  const ifd = tiff + u32(tiff + 4);
+  if (ifd + 2 > end) return 1;
+  const count = u16(ifd);
+  for (let i = 0; i < count; i++) {
+    const e = ifd + 2 + i * 12;
+    if (e + 12 > end) break;
+    if (u16(e) === 0x0112) {
+      const v = u16(e + 8);
+      return v >= 1 && v <= 8 ? v : 1;
+    }
+  }
+  return 1;
+}
+
+/** Size and orientation from a JPEG's header, without decoding it; null for anything else. */
+export function jpegInfo(b: Uint8Array): JpegInfo | null {
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return null;
+  let orientation = 1;
+  let i = 2;
+  while (i + 4 <= b.length) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1]!;
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    const len = (b[i + 2]! << 8) | b[i + 3]!;
+    const seg = i + 4;
+    if (marker === 0xe1) orientation = exifOrientation(b, seg, Math.min(b.length, i + 2 + len));
+    const sof = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (sof) {
+      if (seg + 5 > b.length) return null;
+      const height = (b[seg + 1]! << 8) | b[seg + 2]!;
+      const width = (b[seg + 3]! << 8) | b[seg + 4]!;
+      return width > 0 && height > 0 ? { width, height, orientation } : null;
+    }
+    i += 2 + len;
+  }
+  return null;
+}
+
+/** The size a picture is shown at: EXIF orientations 5–8 turn it a quarter. */
+export function orientedSize(info: JpegInfo): { w: number; h: number } {
+  return info.orientation >= 5 ? { w: info.height, h: info.width } : { w: info.width, h: info.height };
+}
+
 async function naturalSize(blob: Blob): Promise<{ w: number; h: number }> {
-  // The header is enough for the size; the full decode happens once, already scaled, below.
+  // Photos are nearly always JPEGs: their header gives the size without touching the pixels.
+  const head = new Uint8Array(await blob.slice(0, 256 * 1024).arrayBuffer());
+  const info = jpegInfo(head);
+  if (info) return orientedSize(info);
+  // Anything else: an image element reads the header; the full decode happens once, scaled, below.
   const url = URL.createObjectURL(blob);
   try {
     const img = new Image();

@@ -82,9 +82,12 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
     }
   };
 
+  // The sheet closes once the dialog has gone: two overlays leaving at once leave the page hidden
+  // from assistive technology.
+  const closeSheetAfterDialog = useRef(false);
   const closeBoth = () => {
+    closeSheetAfterDialog.current = true;
     setConfirm(false);
-    setSheet(false);
   };
 
   return (
@@ -140,7 +143,12 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
         {album.length > 0 ? (
           <AlbumGrid count={album.length}>
             {(i) => (
-              <AlbumTile key={album[i]!.filePath} entry={album[i]!} index={i} onTap={() => openEntry(i)} />
+              <AlbumTile
+                key={`${i}:${album[i]!.filePath}`}
+                entry={album[i]!}
+                index={i}
+                onTap={() => openEntry(i)}
+              />
             )}
           </AlbumGrid>
         ) : (
@@ -159,29 +167,39 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
             전체 삭제
           </IonButton>
         </div>
-      </IonModal>
-      <IonModal isOpen={confirm} className="pa-dialog" onDidDismiss={() => setConfirm(false)}>
-        <div className="pa-dialog-box" role="dialog">
-          <h2>
-            <IonIcon icon={trashOutline} />
-            전체 목록 삭제
-          </h2>
-          <p>Lumiko 사진첩에서 모든 파일을 삭제해요.</p>
-          <div className="pa-dialog-actions">
-            <IonButton fill="clear" color="medium" onClick={closeBoth}>
-              취소
-            </IonButton>
-            <IonButton
-              color="danger"
-              onClick={() => {
-                void ref.read(photoAlbumListProvider).deleteAllAlbumList();
-                closeBoth();
-              }}
-            >
-              전체 삭제
-            </IonButton>
+        <IonModal
+          isOpen={confirm}
+          className="pa-dialog"
+          onDidDismiss={() => {
+            setConfirm(false);
+            if (closeSheetAfterDialog.current) {
+              closeSheetAfterDialog.current = false;
+              setSheet(false);
+            }
+          }}
+        >
+          <div className="pa-dialog-box" role="dialog">
+            <h2>
+              <IonIcon icon={trashOutline} />
+              전체 목록 삭제
+            </h2>
+            <p>Lumiko 사진첩에서 모든 파일을 삭제해요.</p>
+            <div className="pa-dialog-actions">
+              <IonButton fill="clear" color="medium" onClick={closeBoth}>
+                취소
+              </IonButton>
+              <IonButton
+                color="danger"
+                onClick={() => {
+                  void ref.read(photoAlbumListProvider).deleteAllAlbumList();
+                  closeBoth();
+                }}
+              >
+                전체 삭제
+              </IonButton>
+            </div>
           </div>
-        </div>
+        </IonModal>
       </IonModal>
     </div>
   );
