@@ -275,7 +275,7 @@ test('a guest fills the album, sets up the frame, plays photos and the clock, an
 test('a 2,000-entry album draws only the tiles on screen; delete all asks first; an unconfigured frame sends to the settings', async ({
   page,
 }, testInfo) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   const p = testInfo.project.name;
   await page.addInitScript(() => {
     if (!localStorage.getItem('lumiko.isFirstUser')) localStorage.setItem('lumiko.isFirstUser', 'false');

@@ -1,5 +1,5 @@
 // Playback smoothness and memory: ours against an ideal floor and a naive page, in one run.
-//   npx tsx bench/playback/run.ts [--slides 100] [--photos 8] [--only ours,ideal,naive]
+//   npx tsx bench/playback/run.ts [--slides 100] [--photos 8] [--only ours,ideal,naive] [--no-trace]
 // Needs the built app (npm run build) and Chromium (CHROMIUM_PATH or `chromium` on PATH).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -24,6 +24,8 @@ const SLIDES = Number(arg('slides', '100'));
 const PHOTOS = Number(arg('photos', '8'));
 const ONLY = arg('only', 'ours,ideal,naive').split(',');
 const REPEAT = 2;
+// Tracing buffers grow with the page's own activity; --no-trace measures memory without them.
+const TRACE = !process.argv.includes('--no-trace');
 const FADE_MS = 1500;
 const FRAME_BUDGET_MS = 33.4;
 
@@ -253,16 +255,18 @@ async function measure(
   const cdp = await context.newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => {
-    for (const ev of e.value as unknown as TraceEvent[]) if (ev.name === 'DrawFrame' || ev.name === 'TimeStamp') events.push(ev);
+    for (const ev of e.value as unknown as TraceEvent[])
+      if (ev.name === 'DrawFrame' || ev.name === 'TimeStamp') events.push(ev);
   });
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
-      recordMode: 'recordContinuously',
-    },
-    transferMode: 'ReportEvents',
-  });
+  if (TRACE)
+    await cdp.send('Tracing.start', {
+      traceConfig: {
+        includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
+        recordMode: 'recordContinuously',
+      },
+      transferMode: 'ReportEvents',
+    });
   const url =
     kind === 'ours' ? `/frame/picture?repeatTime=${REPEAT}` : `/bench/${kind}.html?repeatTime=${REPEAT}`;
   await page.goto(url);
@@ -291,8 +295,10 @@ async function measure(
     const w = window as unknown as { __loaf: number; __liveUrls: () => number; __fades: number };
     return { loaf: w.__loaf, live: w.__liveUrls(), fades: w.__fades };
   });
-  await cdp.send('Tracing.end');
-  await done;
+  if (TRACE) {
+    await cdp.send('Tracing.end');
+    await done;
+  }
   await context.close();
 
   const marks = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'lm-fade');
