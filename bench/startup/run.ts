@@ -12,12 +12,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 import zlib from 'node:zlib';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '../..');
-const appDist = path.join(repo, 'app/dist');
+const appDist = process.env.APP_DIST ? path.resolve(process.env.APP_DIST) : path.join(repo, 'app/dist');
 const work = path.join(here, '.work');
 const RUNS = Number(process.env.RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -32,6 +33,11 @@ function chromiumPath(): string {
 }
 
 // ---------- the three sites ----------
+
+/** Where the app's own copy of a package lives. */
+function packageDir(name: string): string {
+  return path.dirname(createRequire(path.join(repo, 'app/package.json')).resolve(`${name}/package.json`));
+}
 
 async function buildBlankStarter(outDir: string): Promise<void> {
   const src = path.join(work, 'blank-src');
@@ -101,6 +107,13 @@ createRoot(document.getElementById('root')!).render(<App />);
     root: src,
     base: '/',
     plugins: [react()],
+    // One copy of Ionic and React, as in the app (the router package carries an older Ionic of its own).
+    resolve: {
+      alias: [
+        { find: /^@ionic\/react$/, replacement: packageDir('@ionic/react') },
+        { find: /^@ionic\/react\/(.*)$/, replacement: `${packageDir('@ionic/react')}/$1` },
+      ],
+    },
     build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
   });
 }
@@ -343,6 +356,8 @@ async function main() {
   } finally {
     await browser.close();
     for (const s of Object.values(sites)) await s.close();
+    // The builds are only for this run; leaving them would put generated code under the linters.
+    if (process.env.KEEP_WORK !== '1') fs.rmSync(work, { recursive: true, force: true });
   }
 }
 

@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileStore } from '../src/filehost/fileStore.ts';
 import { sniff } from '../src/filehost/sniff.ts';
+import { fileHostCreds, startRawUpload } from './fileHostHarness.ts';
 import { PHONES, type RunningService, type SignedIn, signIn, startService } from './relayHarness.ts';
 
 // Headers of real formats followed by filler; the host judges only the first bytes.
@@ -108,18 +108,7 @@ let stranger: SignedIn;
 let api: string;
 const MAX = 400 * 1024;
 
-interface Creds {
-  daccessToken: string;
-  dappKey: string;
-  dappSecret: string;
-}
-async function credsOf(who: SignedIn): Promise<Creds> {
-  const res = await fetch(`${svc.url}/api/token/gofile`, {
-    headers: { authorization: `Bearer ${who.accessToken}` },
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as Creds;
-}
+const credsOf = (who: SignedIn) => fileHostCreds(svc.url, who.accessToken);
 
 async function upload(token: string | null, folderId: string, bytes: Buffer, name = 'photo.png') {
   const form = new FormData();
@@ -221,25 +210,8 @@ describe('the bundled file host', () => {
   it('leaves no file behind when an upload is cut off mid-stream', async () => {
     const creds = await credsOf(owner);
     const before = filesIn(path.join(store(), 'blobs')).length;
-    const boundary = 'cutoffboundary';
-    const head = Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="folderId"\r\n\r\n${creds.dappSecret}\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-    );
-    const { port } = new URL(svc.url);
-    const req = http.request({
-      host: '127.0.0.1',
-      port,
-      method: 'POST',
-      path: '/filehost/store1/contents/uploadfile',
-      headers: {
-        authorization: `Bearer ${creds.daccessToken}`,
-        'content-type': `multipart/form-data; boundary=${boundary}`,
-        'content-length': String(head.length + 300_000),
-      },
-    });
+    const req = startRawUpload(svc.url, creds, 300_000);
     req.on('error', () => undefined);
-    req.write(head);
     req.write(png(500, 500, 100_000));
     // the server has begun writing the temporary file
     const deadline = Date.now() + 5000;

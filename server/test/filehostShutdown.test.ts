@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { fileHostCreds, RAW_UPLOAD_TAIL, startRawUpload } from './fileHostHarness.ts';
 import { PHONES, signIn, startService } from './relayHarness.ts';
 
 const PNG_HEAD = Buffer.from('89504e470d0a1a0a0000000d49484452000000100000001008060000000000000000', 'hex');
@@ -18,36 +18,14 @@ describe('shutdown while an upload runs', () => {
     };
     try {
       const who = await signIn(svc.url, PHONES[0], 'sender');
-      const creds = (await (
-        await fetch(`${svc.url}/api/token/gofile`, {
-          headers: { authorization: `Bearer ${who.accessToken}` },
-        })
-      ).json()) as { daccessToken: string; dappSecret: string };
+      const creds = await fileHostCreds(svc.url, who.accessToken);
 
-      const boundary = 'shutdownboundary';
-      const head = Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="folderId"\r\n\r\n${creds.dappSecret}\r\n` +
-          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`,
-      );
       const body = Buffer.concat([PNG_HEAD, Buffer.alloc(50_000, 7)]);
-      const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-      const { port } = new URL(svc.url);
-      const req = http.request({
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/filehost/store1/contents/uploadfile',
-        headers: {
-          authorization: `Bearer ${creds.daccessToken}`,
-          'content-type': `multipart/form-data; boundary=${boundary}`,
-          'content-length': String(head.length + body.length + tail.length),
-        },
-      });
+      const req = startRawUpload(svc.url, creds, body.length + RAW_UPLOAD_TAIL.length);
       const status = new Promise<number>((resolve) => {
         req.on('response', (res) => resolve(res.statusCode ?? 0));
         req.on('error', () => resolve(0));
       });
-      req.write(head);
       req.write(body.subarray(0, 1000));
       while (dir('tmp').length === 0) await new Promise((r) => setTimeout(r, 10));
 
@@ -55,7 +33,7 @@ describe('shutdown while an upload runs', () => {
       await new Promise((r) => setTimeout(r, 100));
       if (finishes) {
         req.write(body.subarray(1000));
-        req.end(tail);
+        req.end(RAW_UPLOAD_TAIL);
       }
       await closed;
       expect(await status).toBe(finishes ? 200 : 0);

@@ -2,39 +2,33 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   linkUrl,
   PHONES,
+  type RelaySetup,
+  relaySetups,
   type RunningService,
   type SignedIn,
   SignInRefused,
   signIn,
-  startService,
+  startRelaySetup,
   TestSocket,
   UpgradeRefused,
 } from './relayHarness.ts';
-import { type RedisServer, redisUnavailable, startRedis } from './redis.ts';
 
-// The same behaviour with everything in one process and with the shared state in Redis.
-const setups = [
-  ['in one process', false],
-  ['with Redis', true],
-] as const;
-
-describe.each(setups.filter(([, r]) => !r || redisUnavailable() === null))('%s', (_setup, withRedis) => {
-  let redis: RedisServer | undefined;
+describe.each(relaySetups)('%s', (_setup, withRedis) => {
+  let setup: RelaySetup;
   let svc: RunningService;
   let owner: SignedIn;
   let stranger: SignedIn;
   let loginUrl: string;
 
   beforeAll(async () => {
-    if (withRedis) redis = await startRedis();
-    svc = await startService(withRedis ? { REDIS_URL: redis!.url } : {});
+    setup = await startRelaySetup(withRedis);
+    svc = setup.svc;
     loginUrl = `${svc.ws}/login`;
     owner = await signIn(svc.url, PHONES[0], 'owner-phone');
     stranger = await signIn(svc.url, PHONES[1], 'stranger-phone');
   });
   afterAll(async () => {
-    await svc?.close();
-    await redis?.stop();
+    await setup?.stop();
   });
 
   /** Opens a channel connection and returns it with the code the service gave it. */

@@ -6,23 +6,19 @@ import {
   frame,
   linkUrl,
   PHONES,
+  type RelaySetup,
+  relaySetups,
   type RunningService,
   type SignedIn,
   signIn,
+  startRelaySetup,
   startService,
   TestSocket,
   UpgradeRefused,
 } from './relayHarness.ts';
-import { type RedisServer, redisUnavailable, startRedis } from './redis.ts';
 
-// The same behaviour with everything in one process and with the shared state in Redis.
-const setups = [
-  ['in one process', false],
-  ['with Redis', true],
-] as const;
-
-describe.each(setups.filter(([, r]) => !r || redisUnavailable() === null))('%s', (_setup, withRedis) => {
-  let redis: RedisServer | undefined;
+describe.each(relaySetups)('%s', (_setup, withRedis) => {
+  let setup: RelaySetup;
   let svc: RunningService;
   let frameDev: SignedIn;
   let phoneDev: SignedIn;
@@ -33,8 +29,8 @@ describe.each(setups.filter(([, r]) => !r || redisUnavailable() === null))('%s',
   let otherWs: TestSocket;
 
   beforeAll(async () => {
-    if (withRedis) redis = await startRedis();
-    svc = await startService(withRedis ? { REDIS_URL: redis!.url } : {});
+    setup = await startRelaySetup(withRedis);
+    svc = setup.svc;
     frameDev = await signIn(svc.url, PHONES[0], 'frame-1');
     phoneDev = await signIn(svc.url, PHONES[0], 'phone-1');
     tabletDev = await signIn(svc.url, PHONES[0], 'tablet-1');
@@ -46,8 +42,7 @@ describe.each(setups.filter(([, r]) => !r || redisUnavailable() === null))('%s',
 
   afterAll(async () => {
     for (const s of [frameWs, phoneWs, otherWs]) s?.close();
-    await svc?.close();
-    await redis?.stop();
+    await setup?.stop();
   });
 
   describe('device link between the devices of one account', () => {
@@ -235,7 +230,7 @@ describe.each(setups.filter(([, r]) => !r || redisUnavailable() === null))('%s',
 
     it('drops frames beyond the rate limit and disconnects a receiver that does not read', async () => {
       tight = await startService({
-        ...(withRedis ? { REDIS_URL: redis!.url, REDIS_PREFIX: 'tight:' } : {}),
+        ...setup.redisEnv('tight:'),
         WS_RATE_PER_SEC: '1',
         WS_RATE_BURST: '3',
         WS_MAX_BUFFERED_BYTES: '65536',
@@ -256,7 +251,7 @@ describe.each(setups.filter(([, r]) => !r || redisUnavailable() === null))('%s',
 
     it('drops a slow reader once its unsent bytes pass the cap', async () => {
       const fast = await startService({
-        ...(withRedis ? { REDIS_URL: redis!.url, REDIS_PREFIX: 'fast:' } : {}),
+        ...setup.redisEnv('fast:'),
         WS_RATE_PER_SEC: '100000',
         WS_RATE_BURST: '100000',
         WS_MAX_BUFFERED_BYTES: '65536',

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { loadConfig } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
+import { type RedisServer, redisUnavailable, startRedis } from './redis.ts';
 
 /** Phones that sign in with REVIEW_CODE, so tests need no SMS. */
 export const PHONES = ['01011110001', '01011110002', '01011110003'] as const;
@@ -47,6 +48,42 @@ export async function startService(extra: Record<string, string> = {}): Promise<
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The same behaviour with everything in one process and with the shared state in Redis (when installed). */
+export const relaySetups = (
+  [
+    ['in one process', false],
+    ['with Redis', true],
+  ] as const
+).filter(([, withRedis]) => !withRedis || redisUnavailable() === null);
+
+export interface RelaySetup {
+  svc: RunningService;
+  /** Settings for a further service on the same shared state, under its own key prefix. */
+  redisEnv(prefix: string): Record<string, string>;
+  stop(): Promise<void>;
+}
+
+/** The service of one of `relaySetups`, with a throw-away Redis of its own when asked. */
+export async function startRelaySetup(withRedis: boolean): Promise<RelaySetup> {
+  const redis: RedisServer | undefined = withRedis ? await startRedis() : undefined;
+  let svc: RunningService;
+  try {
+    svc = await startService(redis ? { REDIS_URL: redis.url } : {});
+  } catch (err) {
+    await redis?.stop();
+    throw err;
+  }
+  return {
+    svc,
+    redisEnv: (prefix): Record<string, string> =>
+      redis ? { REDIS_URL: redis.url, REDIS_PREFIX: prefix } : {},
+    async stop() {
+      await svc.close();
+      await redis?.stop();
     },
   };
 }

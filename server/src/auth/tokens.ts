@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { Db } from '../db/index.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import { ReadCache } from '../db/readCache.ts';
+import { loadSecret } from './secretFile.ts';
 
 /** Who is calling, as proven by a live access token. */
 export interface AccessClaims {
@@ -42,21 +41,9 @@ export const sha256 = (s: string) => crypto.createHash('sha256').update(s).diges
  * random key generated once into the data directory, readable by the service's user only.
  */
 export function loadTokenKey(dataDir: string, configured: string | undefined): Uint8Array {
-  if (configured) {
-    if (configured.length < 32) throw new Error('TOKEN_KEY must be at least 32 characters');
-    return new TextEncoder().encode(configured);
-  }
-  const file = path.join(dataDir, 'token.key');
-  fs.mkdirSync(dataDir, { recursive: true });
-  try {
-    fs.writeFileSync(file, crypto.randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
-  fs.chmodSync(file, 0o600);
-  const key = fs.readFileSync(file, 'utf8').trim();
-  if (key.length < 32) throw new Error(`${file} holds no usable key; delete it to have a new one made`);
-  return new TextEncoder().encode(key);
+  return new TextEncoder().encode(
+    loadSecret(dataDir, configured, { setting: 'TOKEN_KEY', fileName: 'token.key' }),
+  );
 }
 
 /**

@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
-import type { GofileResponse } from '@lumiko/protocol';
+import type {
+  GofileErrorStatus,
+  GofileResponse,
+  GofileServersData,
+  GofileUploadData,
+} from '@lumiko/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FileHostCredentials, FileHostGrant } from './credentials.ts';
 import type { FileStore } from './fileStore.ts';
@@ -18,14 +23,7 @@ export interface FileHostOptions {
   shutdownGraceMs: number;
 }
 
-type Status =
-  | 'ok'
-  | 'error-auth'
-  | 'error-forbidden'
-  | 'error-notFound'
-  | 'error-tooLarge'
-  | 'error-badFile'
-  | 'error-badRequest';
+type Status = 'ok' | GofileErrorStatus;
 
 const CODES: Record<Status, number> = {
   ok: 200,
@@ -126,7 +124,7 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
   };
 
   app.get('/servers', async (_req, reply) =>
-    answer(reply, 'ok', { servers: [{ name: opts.serverName, zone: 'local' }] }),
+    answer<GofileServersData>(reply, 'ok', { servers: [{ name: opts.serverName, zone: 'local' }] }),
   );
 
   app.post<{ Params: { server: string } }>(
@@ -164,7 +162,7 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
           size: received.size,
           mime: received.mime,
         });
-        return answer(reply, 'ok', {
+        return answer<GofileUploadData>(reply, 'ok', {
           fileId: rec.id,
           id: rec.id,
           name: fileName,

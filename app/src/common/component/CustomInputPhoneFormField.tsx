@@ -1,9 +1,7 @@
 import { IonInput } from '@ionic/react';
-import { useRef, useState } from 'react';
-import { applyFilter } from './filteredInput.ts';
 import type { FocusNode } from './FocusNode.ts';
 import { phoneFieldEdit } from './textEdit.ts';
-import { useFieldFocus } from './useFieldFocus.ts';
+import { useFilteredField } from './useFilteredField.ts';
 import './components.css';
 
 export const PHONE_FIELD_LABEL = ' 휴대폰 번호 ';
@@ -26,13 +24,10 @@ export function CustomInputPhoneFormField({
   focusNode,
   onChanged,
 }: CustomInputPhoneFormFieldProps) {
-  const ref = useRef<HTMLIonInputElement>(null);
-  useFieldFocus(ref, focusNode);
-  // The field owns its text (the Ionic wrapper writes `value` on every render); filters apply to edits only.
-  const [text, setText] = useState(initialValue ?? '');
+  const field = useFilteredField(phoneFieldEdit, { initialValue, focusNode, onChanged });
   return (
     <IonInput
-      ref={ref}
+      {...field}
       className="lm-field lm-field-filled lm-field-pad-20"
       fill="outline"
       mode="md"
@@ -45,12 +40,6 @@ export function CustomInputPhoneFormField({
       autofocus={autofocus && canRequestFocus}
       readonly={!canRequestFocus}
       tabIndex={canRequestFocus ? undefined : -1}
-      value={text}
-      onIonInput={(e) => {
-        const next = applyFilter(e.target, e.detail.event, phoneFieldEdit);
-        setText(next);
-        onChanged?.(next);
-      }}
       onIonFocus={(e) => {
         if (!canRequestFocus) {
           void e.target.getInputElement().then((i) => i.blur());

@@ -1,9 +1,7 @@
 import { IonInput } from '@ionic/react';
-import { useRef, useState } from 'react';
-import { applyFilter } from './filteredInput.ts';
 import type { FocusNode } from './FocusNode.ts';
 import { numberFieldEdit } from './textEdit.ts';
-import { useFieldFocus } from './useFieldFocus.ts';
+import { useFilteredField } from './useFilteredField.ts';
 import './components.css';
 
 export interface CustomTextFormFieldNumberProps {
@@ -18,25 +16,16 @@ export function CustomTextFormFieldNumber({
   initialValue,
   focusNode,
 }: CustomTextFormFieldNumberProps) {
-  const ref = useRef<HTMLIonInputElement>(null);
-  useFieldFocus(ref, focusNode);
-  // The field owns its text (the Ionic wrapper writes `value` on every render); filters apply to edits only.
-  const [text, setText] = useState(initialValue ?? '');
+  const field = useFilteredField(numberFieldEdit, { initialValue, focusNode, onChanged });
   return (
     <IonInput
-      ref={ref}
+      {...field}
       className="lm-field lm-field-pad-10 lm-field-right"
       fill="outline"
       mode="md"
       aria-label="숫자 입력"
       inputmode="numeric"
       type="text"
-      value={text}
-      onIonInput={(e) => {
-        const next = applyFilter(e.target, e.detail.event, numberFieldEdit);
-        setText(next);
-        onChanged?.(next);
-      }}
       onIonFocus={() => focusNode?.focusChanged(true)}
       onIonBlur={() => focusNode?.focusChanged(false)}
     />

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFileSystem } from './FakeFileSystem.ts';
 import { fileSystemContract } from './fileSystemContract.ts';
-import { pathSegments } from './OpfsFileSystem.ts';
+import { pathSegments } from './IndexedFileSystem.ts';
 
 describe('FakeFileSystem keeps the file-system contract', () => {
   it.each(fileSystemContract.map((c) => [c.name, c] as const))('%s', async (_name, c) => {

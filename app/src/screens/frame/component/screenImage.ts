@@ -83,29 +83,21 @@ export function orientedSize(info: JpegInfo): { w: number; h: number } {
   return info.orientation >= 5 ? { w: info.height, h: info.width } : { w: info.width, h: info.height };
 }
 
+/** Size as shown, from the header where possible; otherwise from one full decode. */
 async function naturalSize(blob: Blob): Promise<{ w: number; h: number }> {
   // Photos are nearly always JPEGs: their header gives the size without touching the pixels.
   const head = new Uint8Array(await blob.slice(0, 256 * 1024).arrayBuffer());
   const info = jpegInfo(head);
   if (info) return orientedSize(info);
-  // Anything else: an image element reads the header; the full decode happens once, scaled, below.
-  const url = URL.createObjectURL(blob);
-  try {
-    const img = new Image();
-    img.src = url;
-    await new Promise<void>((resolve, reject) => {
-      img.onload = () => resolve();
-      img.onerror = () => reject(new Error('not an image'));
-    });
-    return { w: img.naturalWidth, h: img.naturalHeight };
-  } finally {
-    URL.revokeObjectURL(url);
-  }
+  const probe = await createImageBitmap(blob);
+  const size = { w: probe.width, h: probe.height };
+  probe.close();
+  return size;
 }
 
 /**
  * Decodes a photo straight to the size it is shown at, so a 12-megapixel file never stays in memory
- * at full size. The caller draws the bitmap and closes it.
+ * at full size. Works in a window and in a worker. The caller draws the bitmap and closes it.
  */
 export async function decodeForScreen(
   blob: Blob,
