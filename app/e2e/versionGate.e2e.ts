@@ -7,7 +7,10 @@ import { expect, test } from './fixtures.ts';
 // The forced-update gate against the real service, whose content file sets the minimum build.
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const sample = JSON.parse(fs.readFileSync(path.join(repoRoot, 'server/content/content.json'), 'utf8'));
+// One directory per test worker, removed when the worker ends (a worker may run this file's tests
+// at any time in its life, so no hook of the file can tell when they are over).
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-gate-'));
+process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
 
 function contentWithMinimum(build: string): string {
   const file = path.join(dir, `content-${build}.json`);
@@ -23,8 +26,6 @@ function contentWithMinimum(build: string): string {
 
 const shipped = fs.readFileSync(path.join(repoRoot, 'app/public/version.yaml'), 'utf8');
 const TITLE = 'App 업데이트 필요';
-
-test.afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {

@@ -307,6 +307,10 @@ async function gridPaint() {
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
+    if (process.env.ALBUM_BENCH_VERBOSE) {
+      page.on('console', (m) => console.log(`[page] ${m.type()}: ${m.text()}`));
+      page.on('pageerror', (e) => console.log(`[page error] ${e.message}`));
+    }
     await page.goto(`${service.url}/`);
     const jpegFile = makeJpeg();
     const photo = fs.readFileSync(jpegFile);

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { home, images, person, tabletPortrait } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { CustomToast } from '../../../common/component/CustomToast.ts';
 import { DefaultRootLayout } from '../../../common/layout/DefaultRootLayout.tsx';
 import { appExitProvider } from '../../../common/platform/appExit/appExitProvider.ts';
@@ -22,14 +22,22 @@ import { checkAppVersion, fetchVersionManifest } from '../component/AppVersionGa
 import { BackPressGuard, EXIT_TOAST } from '../component/BackPressGuard.ts';
 import { RootTabController, TAB_SWITCH_MS } from '../component/RootTabController.ts';
 import { installRootBackHandler } from '../component/rootBackHandler.ts';
-import { MainDeviceScreen } from './MainDeviceScreen.tsx';
 import { MainHomeScreen } from './MainHomeScreen.tsx';
-import { MainMyPageScreen } from './MainMyPageScreen.tsx';
-import { MainPhotoAlbumScreen } from './MainPhotoAlbumScreen.tsx';
 import './rootTab.css';
 
 /** The app's store page, opened by the forced-update dialog. */
 export const STORE_URL = ((import.meta.env?.VITE_STORE_URL as string | undefined) ?? '').trim();
+
+// The first tab comes with the root; the others load when they are first opened.
+const MainPhotoAlbumScreen = lazy(() =>
+  import('./MainPhotoAlbumScreen.tsx').then((m) => ({ default: m.MainPhotoAlbumScreen })),
+);
+const MainDeviceScreen = lazy(() =>
+  import('./MainDeviceScreen.tsx').then((m) => ({ default: m.MainDeviceScreen })),
+);
+const MainMyPageScreen = lazy(() =>
+  import('./MainMyPageScreen.tsx').then((m) => ({ default: m.MainMyPageScreen })),
+);
 
 const TABS = [
   { label: '홈', icon: home },
@@ -142,7 +150,7 @@ export function RootTab() {
 function TabPane(props: { active: boolean; mounted: boolean; children: ReactNode }) {
   return (
     <section className="rt-pane" aria-hidden={!props.active} inert={!props.active}>
-      {props.mounted ? props.children : null}
+      {props.mounted ? <Suspense fallback={null}>{props.children}</Suspense> : null}
     </section>
   );
 }
