@@ -23,3 +23,13 @@ test('the service serves the app; first start shows the splash, then the intro; 
   await expect(page).toHaveURL(/\/$/, { timeout: 10_000 });
   await page.screenshot({ path: `/tmp/shots/A/root-${testInfo.project.name}.png` });
 });
+
+test('a page opened at its own address goes back to its parent route', async ({ page }) => {
+  await page.addInitScript(() => window.localStorage.setItem('lumiko.isFirstUser', 'false'));
+  await page.goto('/myInfo');
+  await expect(page).toHaveURL(/\/myInfo$/);
+  const back = page.locator('ion-back-button').first();
+  await expect(back).toBeVisible();
+  await back.click();
+  await expect(page).toHaveURL(/\/$/);
+});

@@ -8,6 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
+import { impliedStack } from '../../route/routes.ts';
 import './layout.css';
 
 export interface DefaultLayoutProps {
@@ -23,8 +24,17 @@ export interface DefaultLayoutProps {
   bodyMargin?: number | string;
   /** Back button at the left; shown by default, only when there is a page to go back to. */
   showBackButton?: boolean;
-  /** Where the back button goes when the page was opened directly. */
+  /** Where the back button goes when the page was opened directly; the parent route by default. */
   defaultBackHref?: string;
+}
+
+/**
+ * The page below this one in the route table: a page reached by going to its location (not by a
+ * push) has no history to go back to, yet its parent pages are there in the stack.
+ */
+export function parentLocationOf(location: string): string | undefined {
+  const stack = impliedStack(location);
+  return stack.length > 1 ? stack[stack.length - 2] : undefined;
 }
 
 export function DefaultLayout({
@@ -45,7 +55,10 @@ export function DefaultLayout({
         <IonToolbar style={bg}>
           {showBackButton && (
             <IonButtons slot="start">
-              <IonBackButton text="" defaultHref={defaultBackHref} />
+              <IonBackButton
+                text=""
+                defaultHref={defaultBackHref ?? parentLocationOf(window.location.pathname + window.location.search)}
+              />
             </IonButtons>
           )}
           <IonTitle className={isCenterTitle ? 'lm-title lm-title-center' : 'lm-title'}>{shown}</IonTitle>
