@@ -5,7 +5,8 @@ import { pathSegments } from './IndexedFileSystem.ts';
 
 describe('FakeFileSystem keeps the file-system contract', () => {
   it.each(fileSystemContract.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    await c.run(new FakeFileSystem());
+    const fs = new FakeFileSystem();
+    await c.run(fs, () => new FakeFileSystem(fs.files));
   });
 });
 

@@ -1,11 +1,15 @@
 import { baseName, type FileSystem } from './FileSystem.ts';
 
-/** In-memory file system for unit tests; `failWrites` makes every write reject. */
+/**
+ * In-memory file system for unit tests; `failWrites` makes every write reject. Two fakes given the
+ * same `files` share their files, as two starts of the app share the browser's store.
+ */
 export class FakeFileSystem implements FileSystem {
   readonly documentsDir = '/documents';
   readonly tempDir = '/tmp';
-  readonly files = new Map<string, Blob>();
   failWrites = false;
+
+  constructor(readonly files = new Map<string, Blob>()) {}
 
   async init() {}
 

@@ -5,9 +5,10 @@ import { IdbFileSystem } from './IdbFileSystem.ts';
 
 describe('IdbFileSystem keeps the file-system contract', () => {
   it.each(fileSystemContract.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    const fs = new IdbFileSystem(new IDBFactory());
+    const idb = new IDBFactory();
+    const fs = new IdbFileSystem(idb);
     await fs.init();
-    await c.run(fs);
+    await c.run(fs, () => new IdbFileSystem(idb));
   });
 
   it('finds its files again after a restart', async () => {

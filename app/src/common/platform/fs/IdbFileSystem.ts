@@ -29,15 +29,16 @@ export class IdbFileSystem extends IndexedFileSystem {
     super();
   }
 
-  protected async loadIndex(add: (path: string, size: number) => void): Promise<void> {
+  protected async loadIndex(add: (path: string) => void): Promise<void> {
     const db = await this.#open();
     const tx = db.transaction(STORE, 'readonly');
-    const cursorReq = tx.objectStore(STORE).openCursor();
+    // Keys only; the blobs are opened when a size or the bytes are asked for.
+    const cursorReq = tx.objectStore(STORE).openKeyCursor();
     await new Promise<void>((resolve, reject) => {
       cursorReq.onsuccess = () => {
         const c = cursorReq.result;
         if (!c) return resolve();
-        add(String(c.key), (c.value as Blob).size);
+        add(String(c.key));
         c.continue();
       };
       cursorReq.onerror = () => reject(cursorReq.error);

@@ -17,21 +17,27 @@ export function pathSegments(path: string): string[] {
 }
 
 /**
- * A browser store of the app's files behind an in-memory index (path → size) that answers `exists`,
- * `list` and `size` at once; writes and deletions run one after another in call order, so a delete
- * issued after a write always wins. Subclasses only move bytes.
+ * A browser store of the app's files behind an in-memory index (path → size, once known) that
+ * answers `exists` and `list` at once; writes and deletions run one after another in call order, so
+ * a delete issued after a write always wins. The index is built from names only, because asking
+ * every file for its size costs milliseconds each; sizes are read when first asked. Subclasses only
+ * move bytes.
  */
 export abstract class IndexedFileSystem implements FileSystem {
   readonly documentsDir = '/documents';
   readonly tempDir = '/tmp';
-  #index = new Map<string, number>();
+  /** `undefined` is a file whose size has not been read yet. */
+  #index = new Map<string, number | undefined>();
   #stamps = new Map<string, number>();
+  /** What the index load found for paths that a call had already written or deleted. */
+  #found = new Map<string, number | undefined>();
   #changes = 0;
+  #loaded = false;
   #init: Promise<void> | null = null;
   #queue: Promise<unknown> = Promise.resolve();
 
-  /** Reports every stored file with its size. */
-  protected abstract loadIndex(add: (path: string, size: number) => void): Promise<void>;
+  /** Reports every stored file, with its size where that comes for free. */
+  protected abstract loadIndex(add: (path: string, size?: number) => void): Promise<void>;
   /** Drops what a failed `loadIndex` may have left open, so that the next try starts afresh. */
   protected abstract forgetHandles(): void;
   /** Replaces the file's bytes as a whole. */
@@ -41,9 +47,20 @@ export abstract class IndexedFileSystem implements FileSystem {
   /** Called only for a path in the index. */
   protected abstract readFile(path: string): Promise<Blob>;
 
+  /** Called only for a path in the index whose size is not known yet. */
+  protected async fileSize(path: string): Promise<number> {
+    return (await this.readFile(path)).size;
+  }
+
   init(): Promise<void> {
     this.#init ??= (async () => {
-      await this.loadIndex((path, size) => this.#index.set(path, size));
+      this.#found.clear();
+      await this.loadIndex((path, size) => {
+        // A write or delete made while the index was loading is newer than what the load sees.
+        if (this.#stamps.has(path)) this.#found.set(path, size);
+        else this.#index.set(path, size);
+      });
+      this.#loaded = true;
     })();
     // A failed load may be tried again by the next caller.
     this.#init.catch(() => {
@@ -58,15 +75,19 @@ export abstract class IndexedFileSystem implements FileSystem {
   }
 
   delete(path: string): Promise<void> {
+    const loaded = this.#loaded;
     const known = this.#index.delete(path);
     this.#stamp(path);
-    return this.#enqueue(() => this.removeFile(path, known));
+    // Before the index is loaded, only the load can tell whether the file was there.
+    return this.#enqueue(() => this.removeFile(path, known || (!loaded && this.#found.has(path))));
   }
 
   writeBytes(path: string, bytes: Blob | ArrayBuffer | Uint8Array): Promise<void> {
     pathSegments(path);
     const blob = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart]);
     // The index shows the file at once, like a delete hides it at once; a failed write undoes it.
+    const loaded = this.#loaded;
+    const had = this.#index.has(path);
     const before = this.#index.get(path);
     const stamp = this.#stamp(path);
     this.#index.set(path, blob.size);
@@ -75,8 +96,10 @@ export abstract class IndexedFileSystem implements FileSystem {
         await this.storeFile(path, blob);
       } catch (e) {
         if (this.#stamps.get(path) === stamp) {
-          if (before === undefined) this.#index.delete(path);
-          else this.#index.set(path, before);
+          // The old file is still there; before the load, the load saw whether there was one.
+          if (had) this.#index.set(path, before);
+          else if (!loaded && this.#found.has(path)) this.#index.set(path, this.#found.get(path));
+          else this.#index.delete(path);
         }
         throw e;
       }
@@ -94,11 +117,16 @@ export abstract class IndexedFileSystem implements FileSystem {
     });
   }
 
-  async size(path: string): Promise<number> {
-    await this.#queue.catch(() => {});
-    const size = this.#index.get(path);
-    if (size === undefined) throw new Error(`no such file: ${path}`);
-    return size;
+  size(path: string): Promise<number> {
+    return this.#enqueue(async () => {
+      if (!this.#index.has(path)) throw new Error(`no such file: ${path}`);
+      const known = this.#index.get(path);
+      if (known !== undefined) return known;
+      const size = await this.fileSize(path);
+      // Nothing else runs while this op runs, so the entry is still the one that was read.
+      this.#index.set(path, size);
+      return size;
+    });
   }
 
   list(dir: string): string[] {

@@ -12,7 +12,7 @@ export class OpfsFileSystem extends IndexedFileSystem {
     super();
   }
 
-  protected async loadIndex(add: (path: string, size: number) => void): Promise<void> {
+  protected async loadIndex(add: (path: string) => void): Promise<void> {
     const root = await this.#rootDir();
     for (const name of ROOTS) {
       const dir = await root.getDirectoryHandle(name, { create: true });
@@ -68,18 +68,14 @@ export class OpfsFileSystem extends IndexedFileSystem {
     return [dir, parts[parts.length - 1]!];
   }
 
-  async #scan(
-    dir: FileSystemDirectoryHandle,
-    at: string,
-    add: (path: string, size: number) => void,
-  ): Promise<void> {
+  async #scan(dir: FileSystemDirectoryHandle, at: string, add: (path: string) => void): Promise<void> {
+    // Names and kinds only: getFile() on each entry makes the start of a big album take a minute.
     // entries() is missing from the DOM typings of some TypeScript versions.
     const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
     for await (const [name, handle] of entries) {
       const path = `${at}/${name}`;
       if (handle.kind === 'directory') await this.#scan(handle as FileSystemDirectoryHandle, path, add);
-      else if (name.endsWith('.crswap')) continue;
-      else add(path, (await (handle as FileSystemFileHandle).getFile()).size);
+      else if (!name.endsWith('.crswap')) add(path);
     }
   }
 }

@@ -6,7 +6,8 @@ import type { FileSystem } from './FileSystem.ts';
  */
 export interface ContractCase {
   name: string;
-  run(fs: FileSystem): Promise<void>;
+  /** `reopen` gives another instance over the same store, not yet initialised: the next app start. */
+  run(fs: FileSystem, reopen: () => FileSystem): Promise<void>;
 }
 
 function check(ok: boolean, what: string): void {
@@ -91,14 +92,49 @@ export const fileSystemContract: ContractCase[] = [
       check(await rejects(fs.size(path)), 'size rejects');
     },
   },
+  {
+    name: 'what is deleted or written while the index loads stays so',
+    async run(fs, reopen) {
+      const dir = `${fs.documentsDir}/c7`;
+      for (const n of ['gone', 'rewritten', 'kept']) await fs.writeBytes(`${dir}/${n}.jpg`, new Blob(['old']));
+      const next = reopen();
+      const ready = next.init();
+      // Issued before the load can have looked at the directory.
+      const deleted = next.delete(`${dir}/gone.jpg`);
+      const written = next.writeBytes(`${dir}/rewritten.jpg`, new Blob(['new bytes']));
+      const added = next.writeBytes(`${dir}/added.jpg`, new Blob(['added']));
+      await ready;
+      const seen = () => next.list(dir).sort().join(',');
+      check(seen() === 'added.jpg,kept.jpg,rewritten.jpg', `listed after the load: ${seen()}`);
+      check(!next.exists(`${dir}/gone.jpg`), 'a deleted file is not brought back');
+      check((await next.size(`${dir}/rewritten.jpg`)) === 9, 'the new size wins');
+      check((await next.size(`${dir}/kept.jpg`)) === 3, 'an untouched file keeps its size');
+      await Promise.all([deleted, written, added]);
+
+      const third = reopen();
+      await third.init();
+      check(
+        third.list(dir).sort().join(',') === 'added.jpg,kept.jpg,rewritten.jpg',
+        `listed after another start: ${third.list(dir).sort().join(',')}`,
+      );
+      check((await text(third, `${dir}/rewritten.jpg`)) === 'new bytes', 'new bytes stored');
+      check(await rejects(third.read(`${dir}/gone.jpg`)), 'deleted for good');
+    },
+  },
 ];
 
-/** Runs every case on one file system; answers the names of the failed cases with their reasons. */
-export async function runFileSystemContract(fs: FileSystem): Promise<string[]> {
+/**
+ * Runs every case on one file system; answers the names of the failed cases with their reasons.
+ * `reopen` defaults to a new instance of the same class, whose stores default to the browser's.
+ */
+export async function runFileSystemContract(
+  fs: FileSystem,
+  reopen: () => FileSystem = () => new (fs.constructor as new () => FileSystem)(),
+): Promise<string[]> {
   const failures: string[] = [];
   for (const c of fileSystemContract) {
     try {
-      await c.run(fs);
+      await c.run(fs, reopen);
     } catch (e) {
       failures.push(`${c.name}: ${e instanceof Error ? e.message : String(e)}`);
     }
