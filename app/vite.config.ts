@@ -53,7 +53,9 @@ export default defineConfig({
   // Packaged images and videos keep their asset/img and asset/video names in the build.
   publicDir: 'public',
   // The router package carries nested copies of Ionic; two copies mean two router contexts.
-  resolve: { dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'] },
+  resolve: {
+    dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'],
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

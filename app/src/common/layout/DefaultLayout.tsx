@@ -57,7 +57,9 @@ export function DefaultLayout({
             <IonButtons slot="start">
               <IonBackButton
                 text=""
-                defaultHref={defaultBackHref ?? parentLocationOf(window.location.pathname + window.location.search)}
+                defaultHref={
+                  defaultBackHref ?? parentLocationOf(window.location.pathname + window.location.search)
+                }
               />
             </IonButtons>
           )}

@@ -7,6 +7,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('PreferenceStore', () => {
@@ -26,6 +27,67 @@ describe('PreferenceStore', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(backend.writes).toBe(2);
     expect(JSON.parse(backend.getItem('lumiko.repeatTime') ?? '')).toBe(999);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a small album', 100],
+    ['a ten-thousand-entry album', 10_000],
+  ])('adds 200 ms apart to %s rewrite the lists only every couple of seconds', async (_name, start) => {
+    const backend = new MemoryPreferenceBackend();
+    const prefs = new PreferenceStore(backend);
+    const names = Array.from(
+      { length: start },
+      (_, i) => `20240105023012_IMG_${String(i).padStart(5, '0')}.jpg`,
+    );
+    const stored = () => (JSON.parse(backend.getItem('lumiko.imageNameList') ?? '[]') as string[]).length;
+    await prefs.setStringList('imageNameList', names);
+    prefs.flush();
+    await vi.advanceTimersByTimeAsync(5000);
+    backend.writes = 0;
+    const adds = 50;
+    for (let i = 0; i < adds; i++) {
+      names.push(`20240105023013_ADD_${i}.jpg`);
+      await prefs.setStringList('imageNameList', names);
+      await prefs.setStringList(
+        'fitList',
+        names.map(() => '0'),
+      );
+      await prefs.setStringList(
+        'fileExtensionList',
+        names.map(() => 'P'),
+      );
+      // Nothing waits much over two seconds: ten adds back at most.
+      expect(stored()).toBeGreaterThanOrEqual(names.length - 11);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(stored()).toBe(names.length);
+    // One write per list every two seconds of import, and one more.
+    expect(backend.writes).toBeLessThanOrEqual(3 * ((adds * 200) / 2000 + 1));
+    expect(vi.getTimerCount()).toBe(0);
+
+    // Once quiet again, a small value goes out after the short delay.
+    const before = backend.writes;
+    await prefs.setBool('isFirstUser', false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(backend.writes).toBe(before + 1);
+  });
+
+  it.each([
+    ['pagehide', false],
+    ['visibilitychange', true],
+  ])('a %s right after an add to a big album writes it out', async (event, hidden) => {
+    if (hidden) vi.stubGlobal('document', { visibilityState: 'hidden' });
+    const backend = new MemoryPreferenceBackend();
+    const page = new EventTarget();
+    const prefs = new PreferenceStore(backend, { target: page });
+    const names = Array.from({ length: 10_000 }, (_, i) => `IMG_${i}.jpg`);
+    await prefs.setStringList('imageNameList', names);
+    await vi.advanceTimersByTimeAsync(200);
+    await prefs.setStringList('imageNameList', [...names, 'last.jpg']);
+    page.dispatchEvent(new Event(event));
+    expect(JSON.parse(backend.getItem('lumiko.imageNameList') ?? '[]')).toHaveLength(10_001);
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -40,10 +40,29 @@ type Stored = string | boolean | number | readonly string[];
 
 const PREFIX = 'lumiko.';
 
+/** Pending values at least this big (in characters, roughly) are worth waiting for more writes. */
+const LARGE_CHARS = 64 * 1024;
+/** A write this soon after a flush means writes keep coming. */
+const BUSY_WINDOW_MS = 1000;
+
+/** About how many characters the value takes as JSON, without building the JSON. */
+function weight(value: Stored): number {
+  if (Array.isArray(value)) {
+    let n = 2;
+    for (const s of value as readonly string[]) n += s.length + 3;
+    return n;
+  }
+  return typeof value === 'string' ? value.length + 2 : 8;
+}
+
 /**
  * Typed preferences served from memory. Reads are synchronous; a write updates memory at once and
- * reaches the backend shortly after, coalesced per key, so a burst of writes (a thousand album adds)
- * costs one backend write per key. Pending writes are flushed when the page is hidden or closed.
+ * reaches the backend shortly after, coalesced per key. A lone small write waits `flushDelayMs`.
+ * While writes keep coming (each add of an import is one photo copy apart, longer than that delay)
+ * or the pending values are large (the album lists at ten thousand entries), the flush waits until
+ * `busyDelayMs` pass without a write, but never longer than `maxDelayMs` after the first pending
+ * write, so a slow steady stream rewrites the big lists only every couple of seconds. Pending writes
+ * are flushed when the page is hidden or closed.
  */
 export class PreferenceStore {
   #values = new Map<string, Stored>();
@@ -51,10 +70,21 @@ export class PreferenceStore {
   #timer: ReturnType<typeof setTimeout> | null = null;
   #backend: PreferenceBackend;
   #delayMs: number;
+  #busyDelayMs: number;
+  #maxDelayMs: number;
+  /** Whether the pending flush waits for a quiet spell, and when it must happen at the latest. */
+  #patient = false;
+  #deadline = 0;
+  #lastFlushAt = Number.NEGATIVE_INFINITY;
 
-  constructor(backend: PreferenceBackend, options: { flushDelayMs?: number; target?: EventTarget } = {}) {
+  constructor(
+    backend: PreferenceBackend,
+    options: { flushDelayMs?: number; busyDelayMs?: number; maxDelayMs?: number; target?: EventTarget } = {},
+  ) {
     this.#backend = backend;
     this.#delayMs = options.flushDelayMs ?? 100;
+    this.#maxDelayMs = Math.max(this.#delayMs, options.maxDelayMs ?? 2000);
+    this.#busyDelayMs = Math.min(this.#maxDelayMs, Math.max(this.#delayMs, options.busyDelayMs ?? 1000));
     for (const full of backend.keys()) {
       if (!full.startsWith(PREFIX)) continue;
       const raw = backend.getItem(full);
@@ -134,6 +164,7 @@ export class PreferenceStore {
       clearTimeout(this.#timer);
       this.#timer = null;
     }
+    if (this.#dirty.size > 0) this.#lastFlushAt = Date.now();
     const failed: string[] = [];
     for (const key of this.#dirty) {
       const v = this.#values.get(key);
@@ -152,12 +183,26 @@ export class PreferenceStore {
 
   #set(key: string, value: Stored) {
     this.#values.set(key, value);
-    this.#markDirty(key);
+    this.#markDirty(key, weight(value) >= LARGE_CHARS);
   }
 
-  #markDirty(key: string) {
+  #markDirty(key: string, large = false) {
     this.#dirty.add(key);
-    if (this.#timer === null) this.#timer = setTimeout(() => this.flush(), this.#delayMs);
+    const now = Date.now();
+    if (this.#timer === null) {
+      this.#patient = large || now - this.#lastFlushAt < BUSY_WINDOW_MS;
+      this.#deadline = now + this.#maxDelayMs;
+      this.#schedule(now + (this.#patient ? this.#busyDelayMs : this.#delayMs));
+    } else if (this.#patient || large) {
+      // Wait for a quiet spell, but not past the deadline of the oldest pending write.
+      this.#patient = true;
+      clearTimeout(this.#timer);
+      this.#schedule(Math.min(now + this.#busyDelayMs, this.#deadline));
+    }
+  }
+
+  #schedule(at: number) {
+    this.#timer = setTimeout(() => this.flush(), Math.max(0, at - Date.now()));
   }
 }
 

@@ -96,7 +96,8 @@ export const fileSystemContract: ContractCase[] = [
     name: 'what is deleted or written while the index loads stays so',
     async run(fs, reopen) {
       const dir = `${fs.documentsDir}/c7`;
-      for (const n of ['gone', 'rewritten', 'kept']) await fs.writeBytes(`${dir}/${n}.jpg`, new Blob(['old']));
+      for (const n of ['gone', 'rewritten', 'kept'])
+        await fs.writeBytes(`${dir}/${n}.jpg`, new Blob(['old']));
       const next = reopen();
       const ready = next.init();
       // Issued before the load can have looked at the directory.
