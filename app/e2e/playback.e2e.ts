@@ -289,8 +289,9 @@ test('the interval field stores each edit; an emptied field keeps the stored int
   await expect(field).toHaveValue('5', { timeout: 30_000 });
   await expect(page.getByText('사진첩( 1 )  관리')).toBeVisible();
   const stored = () =>
-    page.evaluate(async () => {
-      await new Promise((r) => setTimeout(r, 300)); // the store writes through shortly after
+    page.evaluate(() => {
+      // The store coalesces writes; leaving the page writes everything pending at once.
+      window.dispatchEvent(new Event('pagehide'));
       return localStorage.getItem('lumiko.repeatTime');
     });
   await field.fill('12');
