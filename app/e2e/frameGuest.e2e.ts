@@ -272,7 +272,7 @@ test('a guest fills the album, sets up the frame, plays photos and the clock, an
   await expect(page).toHaveURL(/\/exit\.html$/);
 });
 
-test('a 2,000-entry album draws only the tiles on screen; delete all asks first; an unconfigured frame sends to the settings', async ({
+test('a 2,000-entry album draws only the tiles on screen; one entry and then all are deleted; an unconfigured frame sends to the settings', async ({
   page,
 }, testInfo) => {
   test.setTimeout(240_000);
@@ -320,6 +320,16 @@ test('a 2,000-entry album draws only the tiles on screen; delete all asks first;
     el.scrollTop = 0;
   });
 
+  // One entry deleted from its chooser: back on the album with one entry fewer.
+  await page.locator('.pa-tile[data-index="0"]').click();
+  await expect(page).toHaveURL(/\/manage\/selectPictureControl\?editIndex=0/);
+  await page.locator('.ch-delete').click();
+  const one = page.locator('ion-modal.ch-dialog');
+  await expect(one.getByText('현재 사진을 Lumiko 사진첩에서 삭제해요.')).toBeVisible();
+  await one.getByRole('button', { name: '삭제' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('heading', { name: /Lumiko 사진첩\s+\(1999\)/ })).toBeVisible();
+
   // "전체 삭제", then "취소": sheet and dialog close, the album stays.
   await page.getByRole('button', { name: 'more' }).click();
   await expect(page.locator('ion-modal.pa-sheet').getByRole('button', { name: '전체 삭제' })).toBeVisible();
@@ -331,7 +341,7 @@ test('a 2,000-entry album draws only the tiles on screen; delete all asks first;
   await confirm.getByRole('button', { name: '취소' }).click();
   await expect(page.locator('ion-modal.pa-dialog')).toBeHidden();
   await expect(page.locator('ion-modal.pa-sheet')).toBeHidden();
-  await expect(page.getByRole('heading', { name: /Lumiko 사진첩\s+\(2000\)/ })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /Lumiko 사진첩\s+\(1999\)/ })).toBeVisible();
 
   await page.getByRole('button', { name: 'more' }).click();
   await page.locator('ion-modal.pa-sheet').getByRole('button', { name: '전체 삭제' }).click();

@@ -3,6 +3,13 @@ import { handAngles } from './clockMath.ts';
 
 const NUMERALS = Array.from({ length: 12 }, (_, i) => i + 1);
 
+/** Each hand drawn pointing at 12 from just past the centre (tail) to its tip, then turned. */
+const HANDS = [
+  { name: 'hour', tail: 112, tip: 52, width: 6, color: '#000' },
+  { name: 'minute', tail: 114, tip: 30, width: 4, color: '#000' },
+  { name: 'second', tail: 120, tip: 24, width: 2, color: '#616161' },
+] as const;
+
 /** The analogue face: white dial, black numerals and hands, grey second hand; ticks every second. */
 export function AnalogClockFace() {
   const [now, setNow] = useState(() => new Date());
@@ -37,39 +44,20 @@ export function AnalogClockFace() {
           </text>
         );
       })}
-      <line
-        x1="100"
-        y1="112"
-        x2="100"
-        y2="52"
-        stroke="#000"
-        strokeWidth="6"
-        strokeLinecap="round"
-        transform={`rotate(${a.hour} 100 100)`}
-        data-hand="hour"
-      />
-      <line
-        x1="100"
-        y1="114"
-        x2="100"
-        y2="30"
-        stroke="#000"
-        strokeWidth="4"
-        strokeLinecap="round"
-        transform={`rotate(${a.minute} 100 100)`}
-        data-hand="minute"
-      />
-      <line
-        x1="100"
-        y1="120"
-        x2="100"
-        y2="24"
-        stroke="#616161"
-        strokeWidth="2"
-        strokeLinecap="round"
-        transform={`rotate(${a.second} 100 100)`}
-        data-hand="second"
-      />
+      {HANDS.map((h) => (
+        <line
+          key={h.name}
+          x1="100"
+          y1={h.tail}
+          x2="100"
+          y2={h.tip}
+          stroke={h.color}
+          strokeWidth={h.width}
+          strokeLinecap="round"
+          transform={`rotate(${a[h.name]} 100 100)`}
+          data-hand={h.name}
+        />
+      ))}
       <circle cx="100" cy="100" r="5" fill="#000" />
     </svg>
   );

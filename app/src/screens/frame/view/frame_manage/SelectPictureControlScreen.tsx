@@ -100,26 +100,29 @@ export function SelectPictureControlScreen(props: { editIndex?: string; fit?: st
           open={askDelete}
           title="사진 삭제"
           text="현재 사진을 Lumiko 사진첩에서 삭제해요."
+          editIndex={editIndex}
           onClose={() => setAskDelete(false)}
-          onDelete={() => {
-            void ref.read(photoAlbumListProvider).deleteFile(Number.parseInt(editIndex, 10));
-            setAskDelete(false);
-            nav.pop();
-          }}
         />
       </IonContent>
     </IonPage>
   );
 }
 
-/** Deleting one album entry; a tap outside closes it. */
+/** Deleting one album entry, then leaving the chooser; a tap outside closes it. */
 export function DeleteEntryDialog(props: {
   open: boolean;
   title: string;
   text: string;
+  editIndex: string;
   onClose: () => void;
-  onDelete: () => void;
 }) {
+  const ref = useProviderRef();
+  const nav = useNavigation();
+  const onDelete = () => {
+    void ref.read(photoAlbumListProvider).deleteFile(Number.parseInt(props.editIndex, 10));
+    props.onClose();
+    nav.pop();
+  };
   return (
     <IonModal isOpen={props.open} className="ch-dialog" onDidDismiss={props.onClose}>
       <div className="ch-dialog-box" role="dialog">
@@ -132,7 +135,7 @@ export function DeleteEntryDialog(props: {
           <IonButton fill="clear" color="medium" onClick={props.onClose}>
             취소
           </IonButton>
-          <IonButton color="danger" onClick={props.onDelete}>
+          <IonButton color="danger" onClick={onDelete}>
             삭제
           </IonButton>
         </div>

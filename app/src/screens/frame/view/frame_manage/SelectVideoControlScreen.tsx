@@ -72,12 +72,8 @@ export function SelectVideoControlScreen(props: { editIndex?: string; fit?: stri
           open={askDelete}
           title="영상 삭제"
           text="현재 비디오를 Lumiko 사진첩에서 삭제해요."
+          editIndex={editIndex}
           onClose={() => setAskDelete(false)}
-          onDelete={() => {
-            void ref.read(photoAlbumListProvider).deleteFile(Number.parseInt(editIndex, 10));
-            setAskDelete(false);
-            nav.pop();
-          }}
         />
       </IonContent>
     </IonPage>
