@@ -2,8 +2,8 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { objectUrlsProvider } from '../../../common/platform/objectUrls/ObjectUrls.ts';
 import { useProviderRef } from '../../../common/state/react.tsx';
-import { readyFileSystem } from '../provider/albumFileSystem.ts';
-import { videoPlaytime } from '../provider/videoPlaytime.ts';
+import { readyFileSystem } from '../../../album/albumFileSystem.ts';
+import { videoPlaytime } from '../../../album/videoPlaytime.ts';
 
 export interface CustomVideoPlayerProps {
   filePath: string;

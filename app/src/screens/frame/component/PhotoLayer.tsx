@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useProviderRef } from '../../../common/state/react.tsx';
-import { readyFileSystem } from '../provider/albumFileSystem.ts';
+import { readyFileSystem } from '../../../album/albumFileSystem.ts';
 import { decodePhoto } from './photoDecoder.ts';
 import { screenPixels } from './screenImage.ts';
 import type { ViewportSize } from './useViewportSize.ts';

@@ -4,12 +4,12 @@
 import { fsProvider } from '../../../common/platform/fs/fsProvider.ts';
 import { ProviderContainer } from '../../../common/state/container.ts';
 import { preferenceStoreProvider } from '../../../common/storage/PreferenceStore.ts';
-import { CustomImagePicker } from '../component/CustomImagePicker.ts';
+import { CustomImagePicker } from '../../../album/CustomImagePicker.ts';
 import type { FrameModeState } from '../model/FrameModeModel.ts';
 import { frameInfoProvider } from '../provider/FrameInfoNotifier.ts';
 import { frameModeProvider } from '../provider/FrameModeStateNotifier.ts';
-import { photoAlbumListProvider } from '../provider/PhotoAlbumListStateNotifier.ts';
-import { selectPictureProvider } from '../provider/SelectPictureStateNotifier.ts';
+import { photoAlbumListProvider } from '../../../album/PhotoAlbumListStateNotifier.ts';
+import { selectPictureProvider } from '../../../album/SelectPictureStateNotifier.ts';
 
 const t0 = performance.now();
 const container = new ProviderContainer();

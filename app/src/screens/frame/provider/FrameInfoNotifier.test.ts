@@ -3,12 +3,12 @@ import { FrameInfoModel } from '../model/FrameInfoModel.ts';
 import { FrameClockModeModel, FramePictureModeModel } from '../model/FrameModeModel.ts';
 import { frameInfoProvider } from './FrameInfoNotifier.ts';
 import { frameModeProvider } from './FrameModeStateNotifier.ts';
-import { frameKit, type Seed, settle } from './frameTestKit.ts';
+import { albumKit, type Seed, settle } from '../../../album/albumTestKit.ts';
 import { frameSettingClearers } from './frameSettingClearers.ts';
-import { photoAlbumListProvider } from './PhotoAlbumListStateNotifier.ts';
+import { photoAlbumListProvider } from '../../../album/PhotoAlbumListStateNotifier.ts';
 
 async function started(seed: Seed) {
-  const kit = frameKit(seed);
+  const kit = albumKit(seed);
   const info = kit.container.read(frameInfoProvider);
   expect(info.state).toEqual(FrameInfoModel.initial);
   const mode = kit.container.read(frameModeProvider);
@@ -75,7 +75,7 @@ describe('FrameInfoNotifier', () => {
 
 describe('signing out', () => {
   it('clears the frame info, the configuration and the album files', async () => {
-    const kit = frameKit(
+    const kit = albumKit(
       {
         frameMode: 'P',
         isLockMode: false,

@@ -7,8 +7,8 @@ import {
 } from '../model/FrameModeModel.ts';
 import { frameInfoProvider } from './FrameInfoNotifier.ts';
 import { frameModeProvider } from './FrameModeStateNotifier.ts';
-import { albumLists, frameKit, type Seed, settle } from './frameTestKit.ts';
-import { photoAlbumListProvider } from './PhotoAlbumListStateNotifier.ts';
+import { albumLists, albumKit, type Seed, settle } from '../../../album/albumTestKit.ts';
+import { photoAlbumListProvider } from '../../../album/PhotoAlbumListStateNotifier.ts';
 
 const album: Seed = {
   imageNameList: ['a.jpg', 'b.mp4'],
@@ -17,7 +17,7 @@ const album: Seed = {
 };
 
 async function started(seed: Seed, files: readonly string[] = []) {
-  const kit = frameKit(seed, files);
+  const kit = albumKit(seed, files);
   const info = kit.container.read(frameInfoProvider);
   const mode = kit.container.read(frameModeProvider);
   await settle();
@@ -136,7 +136,7 @@ describe('getFrameMode', () => {
   });
 
   it('keeps an album change that lands while it checks the files', async () => {
-    const kit = frameKit({ frameMode: 'P', ...album }, ['a.jpg', 'b.mp4', 'c.jpg']);
+    const kit = albumKit({ frameMode: 'P', ...album }, ['a.jpg', 'b.mp4', 'c.jpg']);
     kit.container.read(frameInfoProvider);
     const mode = kit.container.read(frameModeProvider);
     const list = kit.container.read(photoAlbumListProvider);
@@ -274,7 +274,7 @@ describe('album changes reaching the configuration', () => {
   });
 
   it('clears "file not found" once photos are added to the empty album', async () => {
-    const kit = frameKit({ frameMode: 'P' });
+    const kit = albumKit({ frameMode: 'P' });
     kit.container.read(frameInfoProvider);
     const mode = kit.container.read(frameModeProvider);
     const list = kit.container.read(photoAlbumListProvider);
@@ -286,7 +286,7 @@ describe('album changes reaching the configuration', () => {
   });
 
   it('clear drops the configuration and the whole album', async () => {
-    const kit = frameKit(photoSeed, ['a.jpg', 'b.mp4']);
+    const kit = albumKit(photoSeed, ['a.jpg', 'b.mp4']);
     kit.container.read(frameInfoProvider);
     const mode = kit.container.read(frameModeProvider);
     const list = kit.container.read(photoAlbumListProvider);

@@ -11,8 +11,8 @@ import {
   type FrameModeState,
   FramePictureModeModel,
 } from '../model/FrameModeModel.ts';
-import { FILE_EXTENSION_LIST, FIT_LIST, IMAGE_NAME_LIST } from '../model/PhotoAlbumFileModel.ts';
-import { deleteExistingFile, documentsDir, readyFileSystem } from './albumFileSystem.ts';
+import { FILE_EXTENSION_LIST, FIT_LIST, IMAGE_NAME_LIST } from '../../../album/PhotoAlbumFileModel.ts';
+import { deleteExistingFile, documentsDir, readyFileSystem } from '../../../album/albumFileSystem.ts';
 import {
   FRAME_MODE_CLOCK,
   FRAME_MODE_PICTURE,
@@ -20,7 +20,7 @@ import {
   type FrameInfoNotifier,
   frameInfoProvider,
 } from './FrameInfoNotifier.ts';
-import { photoAlbumListProvider } from './PhotoAlbumListStateNotifier.ts';
+import { photoAlbumListProvider } from '../../../album/PhotoAlbumListStateNotifier.ts';
 
 /** Preference keys of the frame configuration. */
 export const FrameModeKeys = {

@@ -19,7 +19,7 @@ import {
   frameInfoProvider,
 } from '../provider/FrameInfoNotifier.ts';
 import { isPowerOnProvider } from '../provider/isPowerOnProvider.ts';
-import { photoAlbumListProvider } from '../provider/PhotoAlbumListStateNotifier.ts';
+import { photoAlbumListProvider } from '../../../album/PhotoAlbumListStateNotifier.ts';
 import { tabControllerProvider } from '../provider/tabControllerProvider.ts';
 import { FrameStartController } from './FrameStartController.ts';
 import '../component/frameHome.css';

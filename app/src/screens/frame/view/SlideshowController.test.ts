@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PhotoAlbumFileModel } from '../model/PhotoAlbumFileModel.ts';
+import { PhotoAlbumFileModel } from '../../../album/PhotoAlbumFileModel.ts';
 import { FADE_MS, SlideshowController } from './SlideshowController.ts';
 
 const photo = (n: string) => PhotoAlbumFileModel.of(`/documents/${n}.jpg`, '0', 'P');

@@ -1,4 +1,4 @@
-import type { PhotoAlbumFileModel } from '../model/PhotoAlbumFileModel.ts';
+import type { PhotoAlbumFileModel } from '../../../album/PhotoAlbumFileModel.ts';
 
 export const FADE_MS = 1500;
 

@@ -4,8 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { videoProvider } from '../../../common/platform/video/videoProvider.ts';
 import type { Ref } from '../../../common/state/container.ts';
 import { useProviderRef } from '../../../common/state/react.tsx';
-import type { PhotoAlbumFileModel } from '../../frame/model/PhotoAlbumFileModel.ts';
-import { readyFileSystem } from '../../frame/provider/albumFileSystem.ts';
+import type { PhotoAlbumFileModel } from '../../../album/PhotoAlbumFileModel.ts';
+import { readyFileSystem } from '../../../album/albumFileSystem.ts';
 import { JobQueue } from './albumGrid.ts';
 
 // Decoding runs off the main thread; the limits keep memory flat while the user flings the grid.

@@ -1,7 +1,7 @@
 import { loadAsset } from '../../../common/platform/assets/assets.ts';
 import { joinPath } from '../../../common/platform/fs/FileSystem.ts';
 import type { FileSystem } from '../../../common/platform/fs/FileSystem.ts';
-import { type XFile, xFileFromPath } from '../../frame/model/XFile.ts';
+import { type XFile, xFileFromPath } from '../../../album/XFile.ts';
 
 /** One video that ships with the app. */
 export interface BasicVideo {

@@ -14,7 +14,7 @@ import { commonDataProvider } from '../../../user/provider/CommonDataStateNotifi
 import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
 import { frameInfoProvider } from '../../frame/provider/FrameInfoNotifier.ts';
 import { isPowerOnProvider } from '../../frame/provider/isPowerOnProvider.ts';
-import { photoAlbumListProvider } from '../../frame/provider/PhotoAlbumListStateNotifier.ts';
+import { photoAlbumListProvider } from '../../../album/PhotoAlbumListStateNotifier.ts';
 import { tabControllerProvider } from '../../frame/provider/tabControllerProvider.ts';
 import { scheduleListIndexProvider } from '../../schedule/provider/scheduleListIndexProvider.ts';
 import { scheduleListProvider } from '../../schedule/provider/scheduleListProvider.ts';

@@ -8,7 +8,7 @@ import { useProviderRef, useWatch } from '../../../../common/state/react.tsx';
 import { useNavigation } from '../../../../route/navigation.ts';
 import { FrameClockModeModel, FramePictureModeModel } from '../../model/FrameModeModel.ts';
 import { frameModeProvider } from '../../provider/FrameModeStateNotifier.ts';
-import { photoAlbumListProvider } from '../../provider/PhotoAlbumListStateNotifier.ts';
+import { photoAlbumListProvider } from '../../../../album/PhotoAlbumListStateNotifier.ts';
 import { tabControllerProvider } from '../../provider/tabControllerProvider.ts';
 import { DDayChangeDialog, DDayDeleteDialog } from './DDayDialogs.tsx';
 import {

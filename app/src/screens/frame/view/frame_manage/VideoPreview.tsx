@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useProviderRef } from '../../../../common/state/react.tsx';
-import type { XFile } from '../../model/XFile.ts';
-import { videoPlaytime } from '../../provider/videoPlaytime.ts';
+import type { XFile } from '../../../../album/XFile.ts';
+import { videoPlaytime } from '../../../../album/videoPlaytime.ts';
 import { useFileUrl } from './useFileUrl.ts';
 
 /**

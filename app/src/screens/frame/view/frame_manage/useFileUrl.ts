@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { objectUrlsProvider } from '../../../../common/platform/objectUrls/ObjectUrls.ts';
 import { useProviderRef } from '../../../../common/state/react.tsx';
-import type { XFile } from '../../model/XFile.ts';
-import { readyFileSystem } from '../../provider/albumFileSystem.ts';
+import type { XFile } from '../../../../album/XFile.ts';
+import { readyFileSystem } from '../../../../album/albumFileSystem.ts';
 
 /** A URL for a picked or album file while the component shows it; 'error' when it cannot be read. */
 export function useFileUrl(file: XFile | null | undefined): string | 'error' | null {

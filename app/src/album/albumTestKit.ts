@@ -1,18 +1,18 @@
-import { FakeFileSystem } from '../../../common/platform/fs/FakeFileSystem.ts';
-import { fsProvider } from '../../../common/platform/fs/fsProvider.ts';
-import { FakeMediaPicker } from '../../../common/platform/mediaPicker/FakeMediaPicker.ts';
-import { mediaPickerProvider } from '../../../common/platform/mediaPicker/mediaPickerProvider.ts';
-import { override, ProviderContainer } from '../../../common/state/container.ts';
+import { FakeFileSystem } from '../common/platform/fs/FakeFileSystem.ts';
+import { fsProvider } from '../common/platform/fs/fsProvider.ts';
+import { FakeMediaPicker } from '../common/platform/mediaPicker/FakeMediaPicker.ts';
+import { mediaPickerProvider } from '../common/platform/mediaPicker/mediaPickerProvider.ts';
+import { override, ProviderContainer } from '../common/state/container.ts';
 import {
   MemoryPreferenceBackend,
   PreferenceStore,
   preferenceStoreProvider,
-} from '../../../common/storage/PreferenceStore.ts';
+} from '../common/storage/PreferenceStore.ts';
 
 export type Seed = Record<string, string | boolean | number | readonly string[]>;
 
 /** A container over an in-memory store, a fake file system and a fake picker, for unit tests. */
-export function frameKit(seed: Seed = {}, files: readonly string[] = []) {
+export function albumKit(seed: Seed = {}, files: readonly string[] = []) {
   const backend = new MemoryPreferenceBackend();
   for (const [k, v] of Object.entries(seed)) backend.map.set(`lumiko.${k}`, JSON.stringify(v));
   const prefs = new PreferenceStore(backend, { flushDelayMs: 10 });

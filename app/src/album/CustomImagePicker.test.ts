@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pickedFile } from '../../../common/platform/mediaPicker/MediaPicker.ts';
-import { xFileFromPath } from '../model/XFile.ts';
-import { albumLists, frameKit, type Seed, settle } from '../provider/frameTestKit.ts';
-import { photoAlbumListProvider } from '../provider/PhotoAlbumListStateNotifier.ts';
-import { selectPictureProvider } from '../provider/SelectPictureStateNotifier.ts';
-import { selectVideoProvider } from '../provider/SelectVideoStateNotifier.ts';
-import { videoPlaytime } from '../provider/videoPlaytime.ts';
+import { pickedFile } from '../common/platform/mediaPicker/MediaPicker.ts';
+import { xFileFromPath } from './XFile.ts';
+import { albumLists, albumKit, type Seed, settle } from './albumTestKit.ts';
+import { photoAlbumListProvider } from './PhotoAlbumListStateNotifier.ts';
+import { selectPictureProvider } from './SelectPictureStateNotifier.ts';
+import { selectVideoProvider } from './SelectVideoStateNotifier.ts';
+import { videoPlaytime } from './videoPlaytime.ts';
 import { CustomImagePicker } from './CustomImagePicker.ts';
 
 afterEach(() => {
@@ -20,7 +20,7 @@ function at(y: number, mo: number, d: number, h: number, mi: number, s: number) 
 }
 
 async function kit(seed: Seed = {}, files: string[] = []) {
-  const k = frameKit(seed, files);
+  const k = albumKit(seed, files);
   const album = k.container.read(photoAlbumListProvider);
   await settle();
   return { ...k, album, pictures: k.container.read(selectPictureProvider) };

@@ -1,7 +1,7 @@
-import { provider } from '../../../common/state/container.ts';
-import { StateNotifier } from '../../../common/state/StateNotifier.ts';
-import { SelectPictureModel } from '../model/SelectPictureModel.ts';
-import type { XFile } from '../model/XFile.ts';
+import { provider } from '../common/state/container.ts';
+import { StateNotifier } from '../common/state/StateNotifier.ts';
+import { SelectPictureModel } from './SelectPictureModel.ts';
+import type { XFile } from './XFile.ts';
 
 export class SelectPictureStateNotifier extends StateNotifier<SelectPictureModel> {
   constructor() {

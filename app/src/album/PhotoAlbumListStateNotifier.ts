@@ -1,18 +1,18 @@
-import { type FileSystem, joinPath } from '../../../common/platform/fs/FileSystem.ts';
-import { fsProvider } from '../../../common/platform/fs/fsProvider.ts';
-import type { Ref } from '../../../common/state/container.ts';
-import { provider } from '../../../common/state/container.ts';
-import { StateNotifier } from '../../../common/state/StateNotifier.ts';
-import { type PreferenceStore, preferenceStoreProvider } from '../../../common/storage/PreferenceStore.ts';
+import { type FileSystem, joinPath } from '../common/platform/fs/FileSystem.ts';
+import { fsProvider } from '../common/platform/fs/fsProvider.ts';
+import type { Ref } from '../common/state/container.ts';
+import { provider } from '../common/state/container.ts';
+import { StateNotifier } from '../common/state/StateNotifier.ts';
+import { type PreferenceStore, preferenceStoreProvider } from '../common/storage/PreferenceStore.ts';
 import {
   FILE_EXTENSION_LIST,
   FIT_LIST,
   IMAGE_NAME_LIST,
   PHOTO_KIND,
   PhotoAlbumFileModel,
-} from '../model/PhotoAlbumFileModel.ts';
+} from './PhotoAlbumFileModel.ts';
 import { deleteExistingFile, documentsDir } from './albumFileSystem.ts';
-import { frameModeProvider } from './FrameModeStateNotifier.ts';
+import { frameModeProvider } from '../screens/frame/provider/FrameModeStateNotifier.ts';
 
 /**
  * The album: files in the documents directory, recorded as three parallel preference lists, mirrored

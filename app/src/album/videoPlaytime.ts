@@ -1,5 +1,5 @@
-import { provider } from '../../../common/state/container.ts';
-import { ValueNotifier } from '../../../common/state/StateNotifier.ts';
+import { provider } from '../common/state/container.ts';
+import { ValueNotifier } from '../common/state/StateNotifier.ts';
 
 /**
  * Running time in whole seconds of the video the player last started in its reporting mode; the

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FramePictureModeModel } from '../model/FrameModeModel.ts';
-import { frameInfoProvider } from './FrameInfoNotifier.ts';
-import { frameModeProvider } from './FrameModeStateNotifier.ts';
-import { albumLists, frameKit, type Seed, settle } from './frameTestKit.ts';
+import { FramePictureModeModel } from '../screens/frame/model/FrameModeModel.ts';
+import { frameInfoProvider } from '../screens/frame/provider/FrameInfoNotifier.ts';
+import { frameModeProvider } from '../screens/frame/provider/FrameModeStateNotifier.ts';
+import { albumLists, albumKit, type Seed, settle } from './albumTestKit.ts';
 import { photoAlbumListProvider } from './PhotoAlbumListStateNotifier.ts';
 
 const three: Seed = {
@@ -13,7 +13,7 @@ const three: Seed = {
 const threeFiles = ['a.jpg', 'b.mp4', 'c.jpg'];
 
 async function loaded(seed: Seed = {}, files: readonly string[] = []) {
-  const kit = frameKit(seed, files);
+  const kit = albumKit(seed, files);
   const album = kit.container.read(photoAlbumListProvider);
   await settle();
   kit.prefs.flush();
@@ -65,7 +65,7 @@ describe('loadPhotoAlbumList', () => {
       ['P'],
     ],
   ])('%s', async (_, seed, expected, storedKinds) => {
-    const kit = frameKit(seed);
+    const kit = albumKit(seed);
     const writes = vi.spyOn(kit.prefs, 'setStringList');
     const album = kit.container.read(photoAlbumListProvider);
     expect(album.state).toEqual([]);
@@ -80,7 +80,7 @@ describe('loadPhotoAlbumList', () => {
   });
 
   it('does not drop an entry added while the directory is looked up', async () => {
-    const kit = frameKit(three, threeFiles);
+    const kit = albumKit(three, threeFiles);
     const album = kit.container.read(photoAlbumListProvider);
     void album.addFile('P', 'd.jpg', '1', '/documents/d.jpg');
     await settle();
@@ -143,7 +143,7 @@ describe('addFile', () => {
   });
 
   it('hands the new lists to a photo configuration', async () => {
-    const kit = frameKit({ ...three, frameMode: 'P' }, threeFiles);
+    const kit = albumKit({ ...three, frameMode: 'P' }, threeFiles);
     const album = kit.container.read(photoAlbumListProvider);
     const mode = kit.container.read(frameModeProvider);
     kit.container.read(frameInfoProvider);
@@ -188,7 +188,7 @@ describe('editFile', () => {
   });
 
   it('refreshes only the fit list of the configuration', async () => {
-    const kit = frameKit({ ...three, frameMode: 'P' }, threeFiles);
+    const kit = albumKit({ ...three, frameMode: 'P' }, threeFiles);
     kit.container.read(frameInfoProvider);
     const album = kit.container.read(photoAlbumListProvider);
     await settle();
@@ -267,7 +267,7 @@ describe('deleteFile', () => {
 
 describe('deleteAllAlbumList', () => {
   it('removes every entry and file and empties the configuration lists', async () => {
-    const kit = frameKit({ ...three, frameMode: 'P', repeatTime: 8 }, [...threeFiles, 'not-in-album.jpg']);
+    const kit = albumKit({ ...three, frameMode: 'P', repeatTime: 8 }, [...threeFiles, 'not-in-album.jpg']);
     kit.container.read(frameInfoProvider);
     const album = kit.container.read(photoAlbumListProvider);
     await settle();

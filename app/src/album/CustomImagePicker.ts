@@ -1,16 +1,16 @@
-import { baseName, type FileSystem, joinPath } from '../../../common/platform/fs/FileSystem.ts';
-import { fsProvider } from '../../../common/platform/fs/fsProvider.ts';
-import type { MediaPicker } from '../../../common/platform/mediaPicker/MediaPicker.ts';
-import { mediaPickerProvider } from '../../../common/platform/mediaPicker/mediaPickerProvider.ts';
-import type { Ref } from '../../../common/state/container.ts';
-import { preferenceStoreProvider } from '../../../common/storage/PreferenceStore.ts';
-import { IMAGE_NAME_LIST, PHOTO_KIND } from '../model/PhotoAlbumFileModel.ts';
-import type { XFile } from '../model/XFile.ts';
-import { deleteExistingFile, readyFileSystem } from '../provider/albumFileSystem.ts';
-import { photoAlbumListProvider } from '../provider/PhotoAlbumListStateNotifier.ts';
-import { selectPictureProvider } from '../provider/SelectPictureStateNotifier.ts';
-import { selectVideoProvider } from '../provider/SelectVideoStateNotifier.ts';
-import { videoPlaytime } from '../provider/videoPlaytime.ts';
+import { baseName, type FileSystem, joinPath } from '../common/platform/fs/FileSystem.ts';
+import { fsProvider } from '../common/platform/fs/fsProvider.ts';
+import type { MediaPicker } from '../common/platform/mediaPicker/MediaPicker.ts';
+import { mediaPickerProvider } from '../common/platform/mediaPicker/mediaPickerProvider.ts';
+import type { Ref } from '../common/state/container.ts';
+import { preferenceStoreProvider } from '../common/storage/PreferenceStore.ts';
+import { IMAGE_NAME_LIST, PHOTO_KIND } from './PhotoAlbumFileModel.ts';
+import type { XFile } from './XFile.ts';
+import { deleteExistingFile, readyFileSystem } from './albumFileSystem.ts';
+import { photoAlbumListProvider } from './PhotoAlbumListStateNotifier.ts';
+import { selectPictureProvider } from './SelectPictureStateNotifier.ts';
+import { selectVideoProvider } from './SelectVideoStateNotifier.ts';
+import { videoPlaytime } from './videoPlaytime.ts';
 
 // Names handed out but not yet in the album (their copy is still running), per file system.
 const claimed = new WeakMap<FileSystem, Set<string>>();

@@ -1,7 +1,7 @@
-import { provider } from '../../../common/state/container.ts';
-import { StateNotifier } from '../../../common/state/StateNotifier.ts';
-import { SelectVideoModel } from '../model/SelectVideoModel.ts';
-import type { XFile } from '../model/XFile.ts';
+import { provider } from '../common/state/container.ts';
+import { StateNotifier } from '../common/state/StateNotifier.ts';
+import { SelectVideoModel } from './SelectVideoModel.ts';
+import type { XFile } from './XFile.ts';
 
 export class SelectVideoStateNotifier extends StateNotifier<SelectVideoModel> {
   constructor() {

@@ -1,6 +1,6 @@
-import type { Ref } from '../../../common/state/container.ts';
-import { fsProvider } from '../../../common/platform/fs/fsProvider.ts';
-import type { FileSystem } from '../../../common/platform/fs/FileSystem.ts';
+import type { Ref } from '../common/state/container.ts';
+import { fsProvider } from '../common/platform/fs/fsProvider.ts';
+import type { FileSystem } from '../common/platform/fs/FileSystem.ts';
 
 // One index load per file system, however many callers ask at once.
 const ready = new WeakMap<FileSystem, Promise<void>>();
