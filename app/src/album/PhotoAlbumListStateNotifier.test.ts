@@ -189,7 +189,8 @@ describe('editFile', () => {
 
   it('refreshes only the fit list of the configuration', async () => {
     const kit = albumKit({ ...three, frameMode: 'P' }, threeFiles);
-    kit.container.read(frameInfoProvider);
+    // The configuration follows the album once it exists.
+    kit.container.read(frameModeProvider);
     const album = kit.container.read(photoAlbumListProvider);
     await settle();
     const before = kit.container.read(frameModeProvider).state as FramePictureModeModel;
@@ -268,7 +269,7 @@ describe('deleteFile', () => {
 describe('deleteAllAlbumList', () => {
   it('removes every entry and file and empties the configuration lists', async () => {
     const kit = albumKit({ ...three, frameMode: 'P', repeatTime: 8 }, [...threeFiles, 'not-in-album.jpg']);
-    kit.container.read(frameInfoProvider);
+    kit.container.read(frameModeProvider);
     const album = kit.container.read(photoAlbumListProvider);
     await settle();
     await album.deleteAllAlbumList();

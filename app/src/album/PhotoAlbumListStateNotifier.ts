@@ -12,7 +12,19 @@ import {
   PhotoAlbumFileModel,
 } from './PhotoAlbumFileModel.ts';
 import { deleteExistingFile, documentsDir } from './albumFileSystem.ts';
-import { frameModeProvider } from '../screens/frame/provider/FrameModeStateNotifier.ts';
+
+/**
+ * What an album change leaves in the stored lists, told to whoever mirrors them (the frame
+ * configuration). An empty name or kind list means that list did not change.
+ */
+export type AlbumChange =
+  | {
+      readonly kind: 'lists';
+      readonly fileExtensionList: readonly string[];
+      readonly fitList: readonly string[];
+      readonly imageNameList: readonly string[];
+    }
+  | { readonly kind: 'cleared' };
 
 /**
  * The album: files in the documents directory, recorded as three parallel preference lists, mirrored
@@ -23,11 +35,40 @@ export class PhotoAlbumListStateNotifier extends StateNotifier<readonly PhotoAlb
   readonly #ref: Ref;
   /** Settles when the first load, started at creation, is done (or has failed and left the album empty). */
   readonly loaded: Promise<void>;
+  #changeListeners = new Set<(change: AlbumChange) => void>();
+  #nameIndex: { of: readonly PhotoAlbumFileModel[]; names: Set<string> } | null = null;
 
   constructor(ref: Ref) {
     super([]);
     this.#ref = ref;
     this.loaded = this.loadPhotoAlbumList().catch((e: unknown) => console.debug('@@@ album load failed', e));
+  }
+
+  /** Told after every add, edit, delete and emptying, once the lists are stored. */
+  onChange(listener: (change: AlbumChange) => void): () => void {
+    this.#changeListeners.add(listener);
+    return () => {
+      this.#changeListeners.delete(listener);
+    };
+  }
+
+  #changed(change: AlbumChange): void {
+    for (const l of [...this.#changeListeners]) {
+      try {
+        l(change);
+      } catch (e) {
+        // The album's own change is done; a listener's fault stays with the listener.
+        console.debug('@@@ album change listener failed', e);
+      }
+    }
+  }
+
+  /** Whether an entry uses this file name; answered from an index, not by walking the list. */
+  hasName(name: string): boolean {
+    const list = this.state;
+    if (this.#nameIndex?.of !== list)
+      this.#nameIndex = { of: list, names: new Set(list.map((e) => e.fileName)) };
+    return this.#nameIndex.names.has(name);
   }
 
   async #prefs(): Promise<PreferenceStore> {
@@ -74,7 +115,7 @@ export class PhotoAlbumListStateNotifier extends StateNotifier<readonly PhotoAlb
     void prefs.setStringList(FIT_LIST, fits);
     void prefs.setStringList(FILE_EXTENSION_LIST, kinds);
     this.state = list;
-    this.#frameMode().refresh(kinds, fits, names);
+    this.#changed({ kind: 'lists', fileExtensionList: kinds, fitList: fits, imageNameList: names });
   }
 
   async editFile(index: number, fit: string): Promise<void> {
@@ -85,7 +126,7 @@ export class PhotoAlbumListStateNotifier extends StateNotifier<readonly PhotoAlb
     const fits = list.map((e) => e.fit);
     void prefs.setStringList(FIT_LIST, fits);
     this.state = list;
-    this.#frameMode().refresh([], fits, []);
+    this.#changed({ kind: 'lists', fileExtensionList: [], fitList: fits, imageNameList: [] });
   }
 
   /** Removes the entry and its file; an entry whose file is already gone is simply removed. */
@@ -112,7 +153,7 @@ export class PhotoAlbumListStateNotifier extends StateNotifier<readonly PhotoAlb
     void prefs.setStringList(FIT_LIST, fits);
     void prefs.setStringList(FILE_EXTENSION_LIST, kinds);
     this.state = list;
-    this.#frameMode().refresh(kinds, fits, names);
+    this.#changed({ kind: 'lists', fileExtensionList: kinds, fitList: fits, imageNameList: names });
   }
 
   async deleteAllAlbumList(): Promise<void> {
@@ -123,11 +164,7 @@ export class PhotoAlbumListStateNotifier extends StateNotifier<readonly PhotoAlb
     const fs = this.#fileSystem();
     for (const e of this.state) deleteExistingFile(fs, e.filePath);
     this.state = [];
-    await this.#frameMode().deleteAllImgList();
-  }
-
-  #frameMode() {
-    return this.#ref.read(frameModeProvider);
+    this.#changed({ kind: 'cleared' });
   }
 
   #fileSystem(): FileSystem {

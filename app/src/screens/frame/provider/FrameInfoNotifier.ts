@@ -3,7 +3,6 @@ import { provider } from '../../../common/state/container.ts';
 import { StateNotifier } from '../../../common/state/StateNotifier.ts';
 import { type PreferenceStore, preferenceStoreProvider } from '../../../common/storage/PreferenceStore.ts';
 import { FrameInfoModel } from '../model/FrameInfoModel.ts';
-import { frameModeProvider } from './FrameModeStateNotifier.ts';
 
 export const FRAME_MODE_KEY = 'frameMode';
 export const IS_LOCK_MODE_KEY = 'isLockMode';
@@ -16,11 +15,30 @@ export const FRAME_MODE_CLOCK = 'CL';
 /** Selected frame mode, lock mode (stored) and sleep mode (memory only). */
 export class FrameInfoNotifier extends StateNotifier<FrameInfoModel> {
   readonly #ref: Ref;
+  readonly #modeListeners = new Set<() => Promise<void>>();
+  /** Settles when the first load, started at creation, is done (or has failed). */
+  readonly loaded: Promise<void>;
 
   constructor(ref: Ref) {
     super(FrameInfoModel.initial);
     this.#ref = ref;
-    this.loadPrefs().catch((e: unknown) => console.debug('@@@ frame info load failed', e));
+    // Whoever mirrors the mode (the configuration) waits for this first load and reads it once.
+    this.loaded = this.#read().catch((e: unknown) => console.debug('@@@ frame info load failed', e));
+  }
+
+  /**
+   * Called with the mode in place whenever it is (re)loaded or changed; a change waits for every
+   * listener before it stores the mode. The first load at creation is not told: await `loaded`.
+   */
+  onModeChange(listener: () => Promise<void>): () => void {
+    this.#modeListeners.add(listener);
+    return () => {
+      this.#modeListeners.delete(listener);
+    };
+  }
+
+  #modeChanged(): Promise<void> {
+    return Promise.all([...this.#modeListeners].map((l) => l())).then(() => undefined);
   }
 
   async #prefs(): Promise<PreferenceStore> {
@@ -28,6 +46,11 @@ export class FrameInfoNotifier extends StateNotifier<FrameInfoModel> {
   }
 
   async loadPrefs(): Promise<void> {
+    await this.#read();
+    this.#modeChanged().catch((e: unknown) => console.debug('@@@ frame mode load failed', e));
+  }
+
+  async #read(): Promise<void> {
     const prefs = await this.#prefs();
     let frameMode = prefs.getString(FRAME_MODE_KEY);
     if (frameMode === FRAME_MODE_VIDEO) {
@@ -36,16 +59,12 @@ export class FrameInfoNotifier extends StateNotifier<FrameInfoModel> {
     }
     const isLockMode = prefs.getBool(IS_LOCK_MODE_KEY) ?? true;
     this.state = new FrameInfoModel(frameMode, false, isLockMode);
-    this.#ref
-      .read(frameModeProvider)
-      .getFrameMode()
-      .catch((e: unknown) => console.debug('@@@ frame mode load failed', e));
   }
 
   /** Reloads the configuration for the new mode before the mode is stored. */
   async changeFrameMode(mode: string): Promise<void> {
     this.state = this.state.copyWith({ frameMode: mode });
-    await this.#ref.read(frameModeProvider).getFrameMode();
+    await this.#modeChanged();
     const prefs = await this.#prefs();
     await prefs.setString(FRAME_MODE_KEY, mode);
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   FILE_NOT_FOUND_MESSAGE,
   FrameClockModeModel,
@@ -6,9 +6,13 @@ import {
   FramePictureModeModel,
 } from '../model/FrameModeModel.ts';
 import { frameInfoProvider } from './FrameInfoNotifier.ts';
-import { frameModeProvider } from './FrameModeStateNotifier.ts';
+import { FrameModeStateNotifier, frameModeProvider } from './FrameModeStateNotifier.ts';
+import type { Provider } from '../../../common/state/container.ts';
 import { albumLists, albumKit, type Seed, settle } from '../../../album/albumTestKit.ts';
-import { photoAlbumListProvider } from '../../../album/PhotoAlbumListStateNotifier.ts';
+import {
+  PhotoAlbumListStateNotifier,
+  photoAlbumListProvider,
+} from '../../../album/PhotoAlbumListStateNotifier.ts';
 
 const album: Seed = {
   imageNameList: ['a.jpg', 'b.mp4'],
@@ -145,6 +149,46 @@ describe('getFrameMode', () => {
     await list.addFile('P', 'c.jpg', '0', '/documents/c.jpg');
     await run;
     expect((mode.state as FramePictureModeModel).imageNameList).toEqual(['a.jpg', 'b.mp4', 'c.jpg']);
+  });
+});
+
+describe('start-up', () => {
+  const providers: Record<string, Provider<unknown>> = {
+    info: frameInfoProvider,
+    mode: frameModeProvider,
+    album: photoAlbumListProvider,
+  };
+  it.each<string[]>([
+    ['info', 'mode', 'album'],
+    ['mode', 'info', 'album'],
+    ['album', 'mode', 'info'],
+    ['album', 'info', 'mode'],
+  ])('created in the order %s, %s, %s: each store loads once', async (...order) => {
+    const getFrameMode = vi.spyOn(FrameModeStateNotifier.prototype, 'getFrameMode');
+    const valFiles = vi.spyOn(FrameModeStateNotifier.prototype, 'valFiles');
+    const loadAlbum = vi.spyOn(PhotoAlbumListStateNotifier.prototype, 'loadPhotoAlbumList');
+    try {
+      const kit = albumKit({ frameMode: 'P', ...album }, ['a.jpg', 'b.mp4']);
+      const modeReads = vi.spyOn(kit.prefs, 'getString');
+      // Created synchronously one after the other: no store reaches back into one being created.
+      for (const p of order) kit.container.read(providers[p]!);
+      await settle();
+      expect(getFrameMode).toHaveBeenCalledTimes(1);
+      expect(valFiles).toHaveBeenCalledTimes(1);
+      expect(loadAlbum).toHaveBeenCalledTimes(1);
+      expect(modeReads.mock.calls.filter(([k]) => k === 'frameMode')).toHaveLength(1);
+      expect((kit.container.read(frameModeProvider).state as FramePictureModeModel).errorMessage).toBeNull();
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('a later reload of the frame info reloads the configuration', async () => {
+    const { info, mode, prefs } = await started({ frameMode: 'CL' });
+    await prefs.setString('frameMode', 'P');
+    await info.loadPrefs();
+    await settle();
+    expect(mode.state).toBeInstanceOf(FramePictureModeModel);
   });
 });
 

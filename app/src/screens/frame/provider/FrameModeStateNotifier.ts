@@ -20,7 +20,11 @@ import {
   type FrameInfoNotifier,
   frameInfoProvider,
 } from './FrameInfoNotifier.ts';
-import { photoAlbumListProvider } from '../../../album/PhotoAlbumListStateNotifier.ts';
+import {
+  type AlbumChange,
+  type PhotoAlbumListStateNotifier,
+  photoAlbumListProvider,
+} from '../../../album/PhotoAlbumListStateNotifier.ts';
 
 /** Preference keys of the frame configuration. */
 export const FrameModeKeys = {
@@ -43,12 +47,36 @@ export const FrameModeKeys = {
 export class FrameModeStateNotifier extends StateNotifier<FrameModeState> {
   readonly #ref: Ref;
   readonly #frameInfo: FrameInfoNotifier;
+  readonly #album: PhotoAlbumListStateNotifier;
+  readonly #unlisten: (() => void)[];
 
+  /** Follows the frame info (mode changes) and the album (list changes); neither knows of it. */
   constructor(ref: Ref) {
     super(new FrameModeModelLoading());
     this.#ref = ref;
     this.#frameInfo = ref.read(frameInfoProvider);
-    this.getFrameMode().catch((e: unknown) => console.debug('@@@ frame mode load failed', e));
+    this.#album = ref.read(photoAlbumListProvider);
+    this.#unlisten = [
+      this.#frameInfo.onModeChange(() => this.getFrameMode()),
+      this.#album.onChange((c) => this.#albumChanged(c)),
+    ];
+    // One run at start-up, once the stored mode is known.
+    this.#frameInfo.loaded
+      .then(() => this.getFrameMode())
+      .catch((e: unknown) => console.debug('@@@ frame mode load failed', e));
+  }
+
+  #albumChanged(change: AlbumChange): void {
+    if (change.kind === 'cleared') {
+      this.deleteAllImgList().catch((e: unknown) => console.debug('@@@ album lists not cleared', e));
+      return;
+    }
+    this.refresh(change.fileExtensionList, change.fitList, change.imageNameList);
+  }
+
+  override dispose(): void {
+    for (const u of this.#unlisten) u();
+    super.dispose();
   }
 
   async #prefs(): Promise<PreferenceStore> {
@@ -233,7 +261,7 @@ export class FrameModeStateNotifier extends StateNotifier<FrameModeState> {
   }
 
   async #clearAlbum(): Promise<void> {
-    await this.#ref.read(photoAlbumListProvider).deleteAllAlbumList();
+    await this.#album.deleteAllAlbumList();
     // The album directory holds album files only. When the store was wiped before the album had
     // loaded (a sign-out during start-up), its entries are unknown; the files still go.
     const fs = await readyFileSystem(this.#ref);
