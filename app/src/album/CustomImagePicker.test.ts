@@ -6,7 +6,8 @@ import { photoAlbumListProvider } from './PhotoAlbumListStateNotifier.ts';
 import { selectPictureProvider } from './SelectPictureStateNotifier.ts';
 import { selectVideoProvider } from './SelectVideoStateNotifier.ts';
 import { videoPlaytime } from './videoPlaytime.ts';
-import { CustomImagePicker } from './CustomImagePicker.ts';
+import { stampedName, UnsafeFileNameError } from './albumNames.ts';
+import { customImagePickerProvider } from './CustomImagePicker.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -23,7 +24,12 @@ async function kit(seed: Seed = {}, files: string[] = []) {
   const k = albumKit(seed, files);
   const album = k.container.read(photoAlbumListProvider);
   await settle();
-  return { ...k, album, pictures: k.container.read(selectPictureProvider) };
+  return {
+    ...k,
+    album,
+    pictures: k.container.read(selectPictureProvider),
+    importer: k.container.read(customImagePickerProvider),
+  };
 }
 
 describe('getFileName', () => {
@@ -35,22 +41,22 @@ describe('getFileName', () => {
     ['/DCIM/a.jpg', new Date(2024, 11, 31, 12, 59, 59), '20241231125959_a.jpg'],
     ['noslash.png', new Date(2025, 1, 3, 9, 8, 7), '20250203090807_noslash.png'],
   ])('%s at %s → %s', (path, now, name) => {
-    expect(CustomImagePicker.getFileName(path, now)).toBe(name);
+    expect(stampedName(path, now)).toBe(name);
   });
 
   it('reads the clock', () => {
     at(2024, 1, 5, 14, 30, 12);
-    expect(CustomImagePicker.getFileName('x/IMG.jpg')).toBe('20240105023012_IMG.jpg');
+    expect(stampedName('x/IMG.jpg')).toBe('20240105023012_IMG.jpg');
   });
 });
 
 describe('saveCustomImageList', () => {
   it('copies every picked image into the album in order, with the chosen fit', async () => {
     at(2024, 1, 5, 14, 30, 12);
-    const { album, pictures, prefs, fs, ref } = await kit();
+    const { album, pictures, prefs, fs, importer } = await kit();
     pictures.setXFileList([jpeg('/DCIM/one.jpg'), jpeg('/DCIM/two.jpg'), jpeg('three.jpg')]);
     pictures.setFit(1);
-    await CustomImagePicker.saveCustomImageList(ref);
+    await importer.saveCustomImageList();
     const names = ['20240105023012_one.jpg', '20240105023012_two.jpg', '20240105023012_three.jpg'];
     expect(albumLists(prefs)).toEqual({ names, fits: ['1', '1', '1'], kinds: ['P', 'P', 'P'] });
     expect(album.state.map((e) => e.filePath)).toEqual(names.map((n) => `/documents/${n}`));
@@ -87,9 +93,9 @@ describe('saveCustomImageList', () => {
           fileExtensionList: existing.map(() => 'P'),
         }
       : {};
-    const { pictures, prefs, fs, ref } = await kit(seed, existing);
+    const { pictures, prefs, fs, importer } = await kit(seed, existing);
     pictures.setXFileList(picked.map((p, i) => jpeg(p, `bytes ${i}`)));
-    await CustomImagePicker.saveCustomImageList(ref);
+    await importer.saveCustomImageList();
     expect(albumLists(prefs).names).toEqual([...existing, ...expected]);
     for (const [i, n] of expected.entries())
       expect(await (await fs.read(`/documents/${n}`)).text()).toBe(`bytes ${i}`);
@@ -98,9 +104,9 @@ describe('saveCustomImageList', () => {
 
   it('a failing copy stops there: earlier pictures stay, the error reaches the caller', async () => {
     at(2024, 1, 5, 14, 30, 12);
-    const { pictures, prefs, fs, ref } = await kit();
+    const { pictures, prefs, fs, importer } = await kit();
     pictures.setXFileList([jpeg('/a/ok.jpg'), xFileFromPath('/gone/missing.jpg'), jpeg('/a/later.jpg')]);
-    await expect(CustomImagePicker.saveCustomImageList(ref)).rejects.toThrow();
+    await expect(importer.saveCustomImageList()).rejects.toThrow();
     expect(albumLists(prefs).names).toEqual(['20240105023012_ok.jpg']);
     expect(fs.list('/documents')).toEqual(['20240105023012_ok.jpg']);
   });
@@ -109,11 +115,11 @@ describe('saveCustomImageList', () => {
 describe('saveCustomImage', () => {
   it('stores the first picked image and moves on to the next', async () => {
     at(2024, 1, 5, 9, 0, 0);
-    const { album, pictures, ref } = await kit();
+    const { album, pictures, importer } = await kit();
     pictures.setXFileList([jpeg('/a/first.jpg'), jpeg('/a/second.jpg')]);
-    await CustomImagePicker.saveCustomImage(ref);
+    await importer.saveCustomImage();
     expect(pictures.state.fileList.map((f) => f.name)).toEqual(['second.jpg']);
-    await CustomImagePicker.saveCustomImage(ref);
+    await importer.saveCustomImage();
     await settle();
     expect(album.state.map((e) => e.fileName)).toEqual([
       '20240105090000_first.jpg',
@@ -122,10 +128,10 @@ describe('saveCustomImage', () => {
   });
 
   it('a full storage fails the save and adds nothing', async () => {
-    const { album, pictures, prefs, fs, ref } = await kit();
+    const { album, pictures, prefs, fs, importer } = await kit();
     fs.failWrites = true;
     pictures.setXFileList([jpeg('/a/first.jpg')]);
-    await expect(CustomImagePicker.saveCustomImage(ref)).rejects.toThrow(/write failed/);
+    await expect(importer.saveCustomImage()).rejects.toThrow(/write failed/);
     await settle();
     expect(album.state).toEqual([]);
     expect(albumLists(prefs).names).toBeNull();
@@ -139,27 +145,64 @@ describe('saveCustomVideo', () => {
     ['saved before its preview started', 0, '0'],
   ])('%s', async (_, playtime, kind) => {
     at(2024, 3, 9, 20, 15, 0);
-    const { album, prefs, ref, container } = await kit();
+    const { album, prefs, importer, container } = await kit();
     container.read(selectVideoProvider).setXFile(pickedFile('/Movies/clip.mp4', new Blob(['v'])));
     container.read(videoPlaytime).value = playtime;
-    await CustomImagePicker.saveCustomVideo(1, ref);
+    await importer.saveCustomVideo(1);
     expect(albumLists(prefs)).toEqual({ names: ['20240309081500_clip.mp4'], fits: ['1'], kinds: [kind] });
     expect(album.state[0]?.isImage).toBe(false);
     expect(container.read(videoPlaytime).value).toBe(0);
   });
 
   it('copies a handle made from a path (a temporary copy of a built-in video)', async () => {
-    const { prefs, fs, ref, container } = await kit();
+    const { prefs, fs, importer, container } = await kit();
     await fs.writeBytes('/tmp/basic1.mp4', new Uint8Array([7, 7]));
     container.read(selectVideoProvider).setXFile(xFileFromPath('/tmp/basic1.mp4'));
-    await CustomImagePicker.saveCustomVideo(0, ref);
+    await importer.saveCustomVideo(0);
     const [name] = albumLists(prefs).names ?? [];
     expect(name).toMatch(/^\d{14}_basic1\.mp4$/);
     expect(await fs.size(`/documents/${name}`)).toBe(2);
   });
 
   it('refuses when no video was picked', async () => {
-    const { ref } = await kit();
-    await expect(CustomImagePicker.saveCustomVideo(0, ref)).rejects.toThrow();
+    const { importer } = await kit();
+    await expect(importer.saveCustomVideo(0)).rejects.toThrow();
   });
+});
+
+describe('claimReceivedName', () => {
+  it.each<[string, string[], string[], string]>([
+    ['a free name stays as sent', [], [], 'IMG_0007.jpg'],
+    ['a name an entry uses gets the next free one', ['IMG_0007.jpg'], ['IMG_0007.jpg'], 'IMG_0007_1.jpg'],
+    ['an entry whose file is gone still holds its name', ['IMG_0007.jpg'], [], 'IMG_0007_1.jpg'],
+    ['a file outside the album holds its name', [], ['IMG_0007.jpg', 'IMG_0007_1.jpg'], 'IMG_0007_2.jpg'],
+  ])('%s', async (_, entries, files, expected) => {
+    const seed: Seed = {
+      imageNameList: entries,
+      fitList: entries.map(() => '0'),
+      fileExtensionList: entries.map(() => 'P'),
+    };
+    const { importer } = await kit(seed, files);
+    expect(await importer.claimReceivedName('IMG_0007.jpg')).toBe(expected);
+  });
+
+  it('two files received under one name get two names until the first is released', async () => {
+    const { importer } = await kit();
+    const first = await importer.claimReceivedName('same.jpg');
+    const second = await importer.claimReceivedName('same.jpg');
+    expect([first, second]).toEqual(['same.jpg', 'same_1.jpg']);
+    importer.releaseFileName(first);
+    expect(await importer.claimReceivedName('same.jpg')).toBe('same.jpg');
+  });
+
+  it.each(['../prefs.json', 'sub/dir.jpg', 'x\\y.jpg', 'bell\u0007.jpg', ''])(
+    'refuses %j and claims nothing',
+    async (name) => {
+      const { importer } = await kit();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      await expect(importer.claimReceivedName(name)).rejects.toBeInstanceOf(UnsafeFileNameError);
+      expect(warn).toHaveBeenCalledOnce();
+      warn.mockRestore();
+    },
+  );
 });

@@ -1,13 +1,12 @@
-import type { Ref } from '../common/state/container.ts';
 import { fsProvider } from '../common/platform/fs/fsProvider.ts';
 import type { FileSystem } from '../common/platform/fs/FileSystem.ts';
+import type { Ref } from '../common/state/container.ts';
 
 // One index load per file system, however many callers ask at once.
 const ready = new WeakMap<FileSystem, Promise<void>>();
 
-/** The app's file system with its index loaded, so that `exists` and `delete` answer at once. */
-export async function readyFileSystem(ref: Ref): Promise<FileSystem> {
-  const fs = ref.read(fsProvider);
+/** The file system with its index loaded, so that `exists` and `delete` answer at once. */
+export async function readyFs(fs: FileSystem): Promise<FileSystem> {
   let p = ready.get(fs);
   if (!p) {
     p = fs.init();
@@ -17,6 +16,11 @@ export async function readyFileSystem(ref: Ref): Promise<FileSystem> {
   }
   await p;
   return fs;
+}
+
+/** The app's file system with its index loaded. */
+export async function readyFileSystem(ref: Ref): Promise<FileSystem> {
+  return readyFs(ref.read(fsProvider));
 }
 
 /**

@@ -4,7 +4,7 @@
 import { fsProvider } from '../../../common/platform/fs/fsProvider.ts';
 import { ProviderContainer } from '../../../common/state/container.ts';
 import { preferenceStoreProvider } from '../../../common/storage/PreferenceStore.ts';
-import { CustomImagePicker } from '../../../album/CustomImagePicker.ts';
+import { customImagePickerProvider } from '../../../album/CustomImagePicker.ts';
 import type { FrameModeState } from '../model/FrameModeModel.ts';
 import { frameInfoProvider } from '../provider/FrameInfoNotifier.ts';
 import { frameModeProvider } from '../provider/FrameModeStateNotifier.ts';
@@ -30,7 +30,7 @@ const harness = {
   updateRotate: () => container.read(frameModeProvider).updateRotate(),
   deleteFile: (i: number) => container.read(photoAlbumListProvider).deleteFile(i),
   editFile: (i: number, fit: string) => container.read(photoAlbumListProvider).editFile(i, fit),
-  saveCustomImageList: () => CustomImagePicker.saveCustomImageList(ref),
+  saveCustomImageList: () => ref.read(customImagePickerProvider).saveCustomImageList(),
   selectFiles: (files: File[]) =>
     container
       .read(selectPictureProvider)
@@ -69,10 +69,10 @@ function render() {
 }
 
 document.getElementById('add')!.addEventListener('click', async () => {
-  const picked = await CustomImagePicker.picker(ref).pickImages();
+  const picked = await ref.read(customImagePickerProvider).picker.pickImages();
   if (picked.length === 0) return;
   container.read(selectPictureProvider).setXFileList(picked);
-  await CustomImagePicker.saveCustomImageList(ref);
+  await ref.read(customImagePickerProvider).saveCustomImageList();
 });
 
 // Start-up as the app does it: the store reads localStorage, the file index loads, the album loads.

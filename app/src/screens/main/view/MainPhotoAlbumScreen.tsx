@@ -4,7 +4,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { EmptyColumn } from '../../../common/component/EmptyColumn.tsx';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { useNavigation } from '../../../route/navigation.ts';
-import { CustomImagePicker } from '../../../album/CustomImagePicker.ts';
+import { customImagePickerProvider } from '../../../album/CustomImagePicker.ts';
 import { xFileFromPath } from '../../../album/XFile.ts';
 import { frameInfoProvider } from '../../frame/provider/FrameInfoNotifier.ts';
 import { frameModeProvider } from '../../frame/provider/FrameModeStateNotifier.ts';
@@ -35,7 +35,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
   const pickPhotos = async () => {
     setBusy(true);
     try {
-      const picked = await CustomImagePicker.picker(ref).pickImages();
+      const picked = await ref.read(customImagePickerProvider).picker.pickImages();
       setBusy(false);
       if (picked.length === 0) return;
       ref.read(selectPictureProvider).setXFileList(picked);
@@ -49,7 +49,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
   const pickVideo = async () => {
     setBusy(true);
     try {
-      const picked = await CustomImagePicker.picker(ref).pickVideo();
+      const picked = await ref.read(customImagePickerProvider).picker.pickVideo();
       setBusy(false);
       if (!picked) return;
       ref.read(selectVideoProvider).setXFile(picked);

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { CustomToast } from '../../../../common/component/CustomToast.ts';
 import { useProviderRef, useWatch } from '../../../../common/state/react.tsx';
 import { useNavigation } from '../../../../route/navigation.ts';
-import { CustomImagePicker } from '../../../../album/CustomImagePicker.ts';
+import { customImagePickerProvider } from '../../../../album/CustomImagePicker.ts';
 import { photoAlbumListProvider } from '../../../../album/PhotoAlbumListStateNotifier.ts';
 import { selectPictureProvider } from '../../../../album/SelectPictureStateNotifier.ts';
 import { ChooserControls, chooserParams } from './ChooserControls.tsx';
@@ -44,10 +44,10 @@ export function SelectPictureControlScreen(props: { editIndex?: string; fit?: st
     setSaving(true);
     try {
       if (applyAll) {
-        await CustomImagePicker.saveCustomImageList(ref);
+        await ref.read(customImagePickerProvider).saveCustomImageList();
         nav.pop();
       } else {
-        await CustomImagePicker.saveCustomImage(ref);
+        await ref.read(customImagePickerProvider).saveCustomImage();
         if (picks.state.fileList.length === 0) nav.pop();
       }
     } catch (e) {

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { CustomToast } from '../../../../common/component/CustomToast.ts';
 import { useProviderRef, useWatch } from '../../../../common/state/react.tsx';
 import { useNavigation } from '../../../../route/navigation.ts';
-import { CustomImagePicker } from '../../../../album/CustomImagePicker.ts';
+import { customImagePickerProvider } from '../../../../album/CustomImagePicker.ts';
 import { photoAlbumListProvider } from '../../../../album/PhotoAlbumListStateNotifier.ts';
 import { selectVideoProvider } from '../../../../album/SelectVideoStateNotifier.ts';
 import { videoPlaytime } from '../../../../album/videoPlaytime.ts';
@@ -33,7 +33,7 @@ export function SelectVideoControlScreen(props: { editIndex?: string; fit?: stri
   const save = async () => {
     setSaving(true);
     try {
-      if (editIndex === '') await CustomImagePicker.saveCustomVideo(fit, ref);
+      if (editIndex === '') await ref.read(customImagePickerProvider).saveCustomVideo(fit);
       else await ref.read(photoAlbumListProvider).editFile(Number.parseInt(editIndex, 10), String(fit));
       nav.pop();
     } catch (e) {
