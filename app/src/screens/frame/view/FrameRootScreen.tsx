@@ -29,6 +29,8 @@ export const INTERSTITIAL_AD_UNIT_ID = (
   (import.meta.env?.VITE_INTERSTITIAL_AD_UNIT_ID as string | undefined) ?? ''
 ).trim();
 
+const logToggle = (e: unknown) => console.debug('@@@ frame toggle failed', e);
+
 /** "/frame": the home of the frame role. */
 export function FrameRootScreen() {
   const ref = useProviderRef();
@@ -74,6 +76,8 @@ export function FrameRootScreen() {
       }),
   );
 
+  useEffect(() => () => start.dispose(), [start]);
+
   if (!info.frameMode)
     return (
       <IonPage>
@@ -110,7 +114,7 @@ export function FrameRootScreen() {
               type="button"
               className={info.isLockMode ? 'fh-toggle fh-on' : 'fh-toggle'}
               data-testid="lock-toggle"
-              onClick={() => void frameInfo().changeIsLockMode()}
+              onClick={() => frameInfo().changeIsLockMode().catch(logToggle)}
             >
               <IonIcon icon={info.isLockMode ? lockClosed : lockOpenOutline} />
               {info.isLockMode ? 'on' : 'off'}
@@ -122,7 +126,7 @@ export function FrameRootScreen() {
               type="button"
               className={info.isSleepMode ? 'fh-toggle fh-on' : 'fh-toggle'}
               data-testid="sleep-toggle"
-              onClick={() => void frameInfo().changeIsSleepMode()}
+              onClick={() => frameInfo().changeIsSleepMode().catch(logToggle)}
             >
               <IonIcon icon={info.isSleepMode ? moon : moonOutline} />
               {info.isSleepMode ? 'on' : 'off'}

@@ -70,4 +70,23 @@ describe('FrameStartController', () => {
       expect(h.adsShown()).toBe(shown);
     },
   );
+
+  it.each([1, 2])('leaving the home %i tap(s) in cancels the wait and opens nothing', async (taps) => {
+    const h = startFrameHome();
+    for (let i = 0; i < taps; i++) h.c.tapStart();
+    await vi.advanceTimersByTimeAsync(400);
+    h.c.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.pushed).toEqual([]);
+    expect(h.inits).toEqual([]);
+  });
+
+  it('dispose leaves the controller usable (a remounted home taps again)', async () => {
+    const h = startFrameHome();
+    h.c.dispose();
+    h.c.tapStart();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(h.pushed).toEqual(['/frame/route']);
+  });
 });

@@ -1,5 +1,5 @@
 import type { ValueNotifier } from '../../../common/state/StateNotifier.ts';
-import { debounce } from '../../../common/util/debounce.ts';
+import { cancelDebounce, debounce } from '../../../common/util/debounce.ts';
 import type { Haptics } from '../../../common/platform/haptics/Haptics.ts';
 import type { InterstitialAd } from '../../../common/platform/ads/InterstitialAds.ts';
 
@@ -21,13 +21,17 @@ export interface FrameStartDeps {
 
 /** The start panel: flips the power flag at once and starts playback 800 ms after the last tap. */
 export class FrameStartController {
+  #waiting = false;
+
   constructor(private readonly d: FrameStartDeps) {}
 
   tapStart(): void {
     const d = this.d;
     d.haptics.impact('heavy');
     d.isPowerOn.value = !d.isPowerOn.value;
+    this.#waiting = true;
     debounce(POWER_DEBOUNCE_KEY, POWER_DEBOUNCE_MS, () => {
+      this.#waiting = false;
       if (!d.isPowerOn.value) return;
       d.initSchedule(d.isSleepMode());
       d.scheduleIndex.value = 0;
@@ -36,5 +40,12 @@ export class FrameStartController {
       else (d.log ?? console.debug)("The interstitial ad wasn't ready yet.");
       d.push('/frame/route');
     });
+  }
+
+  /** The home is gone: a start still waiting must not open playback over whatever came next. */
+  dispose(): void {
+    if (!this.#waiting) return;
+    this.#waiting = false;
+    cancelDebounce(POWER_DEBOUNCE_KEY);
   }
 }

@@ -64,6 +64,9 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
     setBusy(true);
     try {
       await ref.read(frameInfoProvider).changeFrameMode('P');
+    } catch (e) {
+      // The frame home still opens; it shows the configuration that loaded.
+      console.debug('@@@ frame mode not changed', e);
     } finally {
       setBusy(false);
     }
@@ -191,7 +194,10 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
               <IonButton
                 color="danger"
                 onClick={() => {
-                  void ref.read(photoAlbumListProvider).deleteAllAlbumList();
+                  ref
+                    .read(photoAlbumListProvider)
+                    .deleteAllAlbumList()
+                    .catch((e: unknown) => console.debug('@@@ album not emptied', e));
                   closeBoth();
                 }}
               >

@@ -29,7 +29,8 @@ export function DDayChangeDialog(props: {
 
   const save = () => {
     const problem = dDayProblem(name, date);
-    if (problem) CustomToast.basicToast(problem);
+    if (problem)
+      CustomToast.basicToast(problem).catch((e: unknown) => console.debug('@@@ toast not shown', e));
     else props.onSave(date, name);
   };
 
@@ -122,7 +123,9 @@ export function DDayDeleteDialog(props: {
             color="danger"
             onClick={() => {
               props.onDelete();
-              CustomToast.basicToast('D-day 삭제 완료');
+              CustomToast.basicToast('D-day 삭제 완료').catch((e: unknown) =>
+                console.debug('@@@ toast not shown', e),
+              );
             }}
           >
             삭제

@@ -23,6 +23,8 @@ export function FrameManageScreen() {
     setChanging(true);
     try {
       await ref.read(frameInfoProvider).changeFrameMode(value);
+    } catch (e) {
+      console.debug('@@@ frame mode not changed', e);
     } finally {
       setChanging(false);
     }

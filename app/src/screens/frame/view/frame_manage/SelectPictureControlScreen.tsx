@@ -37,7 +37,10 @@ export function SelectPictureControlScreen(props: { editIndex?: string; fit?: st
     const picks = ref.read(selectPictureProvider);
     picks.setFit(fitIdx);
     if (editIndex !== '') {
-      void ref.read(photoAlbumListProvider).editFile(Number.parseInt(editIndex, 10), String(fitIdx));
+      ref
+        .read(photoAlbumListProvider)
+        .editFile(Number.parseInt(editIndex, 10), String(fitIdx))
+        .catch((e: unknown) => console.debug('@@@ picture fit not saved', e));
       nav.pop();
       return;
     }
@@ -52,7 +55,9 @@ export function SelectPictureControlScreen(props: { editIndex?: string; fit?: st
       }
     } catch (e) {
       console.debug('@@@ picture save failed', e);
-      CustomToast.basicToast('사진을 저장하지 못했어요. 다시 시도해 주세요.');
+      CustomToast.basicToast('사진을 저장하지 못했어요. 다시 시도해 주세요.').catch((e: unknown) =>
+        console.debug('@@@ toast not shown', e),
+      );
     } finally {
       setSaving(false);
     }
@@ -119,7 +124,10 @@ export function DeleteEntryDialog(props: {
   const ref = useProviderRef();
   const nav = useNavigation();
   const onDelete = () => {
-    void ref.read(photoAlbumListProvider).deleteFile(Number.parseInt(props.editIndex, 10));
+    ref
+      .read(photoAlbumListProvider)
+      .deleteFile(Number.parseInt(props.editIndex, 10))
+      .catch((e: unknown) => console.debug('@@@ entry not deleted', e));
     props.onClose();
     nav.pop();
   };
