@@ -28,10 +28,6 @@ export class PhotoAlbumFileModel {
 /** Kind element of a photo; a video's kind is its running time in seconds. */
 export const PHOTO_KIND = 'P';
 
-/** Fit codes, shared by photos and videos. */
-export const FIT_CONTAIN = '0';
-export const FIT_COVER = '1';
-
 /** Preference keys of the album lists; element i of each describes entry i. */
 export const IMAGE_NAME_LIST = 'imageNameList';
 export const FIT_LIST = 'fitList';

@@ -86,10 +86,8 @@ timings.albumLoadMs = performance.now() - tAlbum;
 timings.totalMs = performance.now() - t0;
 container.read(photoAlbumListProvider).subscribe(render);
 container.read(frameModeProvider).subscribe(render);
-container.read(frameInfoProvider);
-// Both stores start loading on creation; one more awaited run of each marks the page ready.
-await container.read(photoAlbumListProvider).loadPhotoAlbumList();
-await container.read(frameInfoProvider).loadPrefs();
-await container.read(frameModeProvider).getFrameMode();
+// The configuration loads once, after the frame info; that marks the page ready.
+await container.read(frameInfoProvider).loaded;
+await container.read(frameModeProvider).loaded;
 render();
 harness.ready = true;

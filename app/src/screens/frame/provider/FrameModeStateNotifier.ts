@@ -49,6 +49,8 @@ export class FrameModeStateNotifier extends StateNotifier<FrameModeState> {
   readonly #frameInfo: FrameInfoNotifier;
   readonly #album: PhotoAlbumListStateNotifier;
   readonly #unlisten: (() => void)[];
+  /** Settles when the start-up run of `getFrameMode` is done (or has failed). */
+  readonly loaded: Promise<void>;
 
   /** Follows the frame info (mode changes) and the album (list changes); neither knows of it. */
   constructor(ref: Ref) {
@@ -61,7 +63,7 @@ export class FrameModeStateNotifier extends StateNotifier<FrameModeState> {
       this.#album.onChange((c) => this.#albumChanged(c)),
     ];
     // One run at start-up, once the stored mode is known.
-    this.#frameInfo.loaded
+    this.loaded = this.#frameInfo.loaded
       .then(() => this.getFrameMode())
       .catch((e: unknown) => console.debug('@@@ frame mode load failed', e));
   }
