@@ -1,7 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FramePictureModeModel } from '../screens/frame/model/FrameModeModel.ts';
-import { frameInfoProvider } from '../screens/frame/provider/FrameInfoNotifier.ts';
-import { frameModeProvider } from '../screens/frame/provider/FrameModeStateNotifier.ts';
 import { albumLists, albumKit, type Seed, settle } from './albumTestKit.ts';
 import { photoAlbumListProvider } from './PhotoAlbumListStateNotifier.ts';
 
@@ -141,22 +138,6 @@ describe('addFile', () => {
       ['y.mp4', '0', '9'],
     ]);
   });
-
-  it('hands the new lists to a photo configuration', async () => {
-    const kit = albumKit({ ...three, frameMode: 'P' }, threeFiles);
-    const album = kit.container.read(photoAlbumListProvider);
-    const mode = kit.container.read(frameModeProvider);
-    kit.container.read(frameInfoProvider);
-    await settle();
-    await album.addFile('P', 'd.jpg', '1', '/documents/d.jpg');
-    const s = mode.state as FramePictureModeModel;
-    expect(s).toBeInstanceOf(FramePictureModeModel);
-    expect([s.imageNameList, s.fitList, s.fileExtensionList]).toEqual([
-      ['a.jpg', 'b.mp4', 'c.jpg', 'd.jpg'],
-      ['0', '1', '0', '1'],
-      ['P', '37', 'P', 'P'],
-    ]);
-  });
 });
 
 describe('editFile', () => {
@@ -185,20 +166,6 @@ describe('editFile', () => {
     await album.editFile(0, '1');
     expect(album.state).toEqual([]);
     expect(albumLists(prefs).fits).toBeNull();
-  });
-
-  it('refreshes only the fit list of the configuration', async () => {
-    const kit = albumKit({ ...three, frameMode: 'P' }, threeFiles);
-    // The configuration follows the album once it exists.
-    kit.container.read(frameModeProvider);
-    const album = kit.container.read(photoAlbumListProvider);
-    await settle();
-    const before = kit.container.read(frameModeProvider).state as FramePictureModeModel;
-    await album.editFile(0, '1');
-    const after = kit.container.read(frameModeProvider).state as FramePictureModeModel;
-    expect(after.fitList).toEqual(['1', '1', '0']);
-    expect(after.imageNameList).toBe(before.imageNameList);
-    expect(after.fileExtensionList).toBe(before.fileExtensionList);
   });
 });
 
@@ -267,16 +234,14 @@ describe('deleteFile', () => {
 });
 
 describe('deleteAllAlbumList', () => {
-  it('removes every entry and file and empties the configuration lists', async () => {
-    const kit = albumKit({ ...three, frameMode: 'P', repeatTime: 8 }, [...threeFiles, 'not-in-album.jpg']);
-    kit.container.read(frameModeProvider);
-    const album = kit.container.read(photoAlbumListProvider);
-    await settle();
+  it('removes every entry and its file, and nothing else', async () => {
+    const { album, prefs, fs } = await loaded(three, [...threeFiles, 'not-in-album.jpg']);
+    const changes: unknown[] = [];
+    album.onChange((c) => changes.push(c));
     await album.deleteAllAlbumList();
     expect(album.state).toEqual([]);
-    expect(albumLists(kit.prefs)).toEqual({ names: [], fits: [], kinds: [] });
-    expect(kit.fs.list('/documents')).toEqual(['not-in-album.jpg']);
-    const s = kit.container.read(frameModeProvider).state as FramePictureModeModel;
-    expect([s.imageNameList, s.fitList, s.fileExtensionList, s.repeatTime]).toEqual([[], [], [], 8]);
+    expect(albumLists(prefs)).toEqual({ names: [], fits: [], kinds: [] });
+    expect(fs.list('/documents')).toEqual(['not-in-album.jpg']);
+    expect(changes).toEqual([{ kind: 'cleared' }]);
   });
 });

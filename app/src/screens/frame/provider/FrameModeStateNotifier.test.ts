@@ -343,4 +343,53 @@ describe('album changes reaching the configuration', () => {
     expect(kit.fs.list('/documents')).toEqual([]);
     expect(albumLists(kit.prefs)).toEqual({ names: [], fits: [], kinds: [] });
   });
+
+  const three: Seed = {
+    imageNameList: ['a.jpg', 'b.mp4', 'c.jpg'],
+    fitList: ['0', '1', '0'],
+    fileExtensionList: ['P', '37', 'P'],
+  };
+  const threeFiles = ['a.jpg', 'b.mp4', 'c.jpg'];
+
+  it('an added entry hands the new lists to a photo configuration', async () => {
+    const kit = albumKit({ ...three, frameMode: 'P' }, threeFiles);
+    const album = kit.container.read(photoAlbumListProvider);
+    const mode = kit.container.read(frameModeProvider);
+    kit.container.read(frameInfoProvider);
+    await settle();
+    await album.addFile('P', 'd.jpg', '1', '/documents/d.jpg');
+    const s = mode.state as FramePictureModeModel;
+    expect(s).toBeInstanceOf(FramePictureModeModel);
+    expect([s.imageNameList, s.fitList, s.fileExtensionList]).toEqual([
+      ['a.jpg', 'b.mp4', 'c.jpg', 'd.jpg'],
+      ['0', '1', '0', '1'],
+      ['P', '37', 'P', 'P'],
+    ]);
+  });
+
+  it('an edit refreshes only the fit list', async () => {
+    const kit = albumKit({ ...three, frameMode: 'P' }, threeFiles);
+    kit.container.read(frameModeProvider);
+    const album = kit.container.read(photoAlbumListProvider);
+    await settle();
+    const before = kit.container.read(frameModeProvider).state as FramePictureModeModel;
+    await album.editFile(0, '1');
+    const after = kit.container.read(frameModeProvider).state as FramePictureModeModel;
+    expect(after.fitList).toEqual(['1', '1', '0']);
+    expect(after.imageNameList).toBe(before.imageNameList);
+    expect(after.fileExtensionList).toBe(before.fileExtensionList);
+  });
+
+  it('emptying the album empties the three lists and keeps the other fields', async () => {
+    const kit = albumKit({ ...three, frameMode: 'P', repeatTime: 8 }, [...threeFiles, 'not-in-album.jpg']);
+    kit.container.read(frameModeProvider);
+    const album = kit.container.read(photoAlbumListProvider);
+    await settle();
+    await album.deleteAllAlbumList();
+    expect(album.state).toEqual([]);
+    expect(albumLists(kit.prefs)).toEqual({ names: [], fits: [], kinds: [] });
+    expect(kit.fs.list('/documents')).toEqual(['not-in-album.jpg']);
+    const s = kit.container.read(frameModeProvider).state as FramePictureModeModel;
+    expect([s.imageNameList, s.fitList, s.fileExtensionList, s.repeatTime]).toEqual([[], [], [], 8]);
+  });
 });
