@@ -245,3 +245,21 @@ describe('deleteAllAlbumList', () => {
     expect(changes).toEqual([{ kind: 'cleared' }]);
   });
 });
+
+describe('hasName', () => {
+  it('follows load, add, edit, delete and emptying', async () => {
+    const { album } = await loaded({ ...three, imageNameList: ['a.jpg', 'b.mp4', 'a.jpg'] }, threeFiles);
+    const has = () => ['a.jpg', 'b.mp4', 'c.jpg', 'd.jpg'].filter((n) => album.hasName(n));
+    expect(has()).toEqual(['a.jpg', 'b.mp4']);
+    await album.addFile('P', 'd.jpg', '0', '/documents/d.jpg');
+    await album.editFile(3, '1');
+    expect(has()).toEqual(['a.jpg', 'b.mp4', 'd.jpg']);
+    // Two entries share "a.jpg" (an older version's lists): the name stays taken until both go.
+    await album.deleteFile(0);
+    expect(has()).toEqual(['a.jpg', 'b.mp4', 'd.jpg']);
+    await album.deleteFile(1);
+    expect(has()).toEqual(['b.mp4', 'd.jpg']);
+    await album.deleteAllAlbumList();
+    expect(has()).toEqual([]);
+  });
+});

@@ -36,7 +36,8 @@ export class PhotoAlbumListStateNotifier extends StateNotifier<readonly PhotoAlb
   /** Settles when the first load, started at creation, is done (or has failed and left the album empty). */
   readonly loaded: Promise<void>;
   #changeListeners = new Set<(change: AlbumChange) => void>();
-  #nameIndex: { of: readonly PhotoAlbumFileModel[]; names: Set<string> } | null = null;
+  /** Stored names of the entries, with how many entries use each; kept in step with every change. */
+  readonly #names = new Map<string, number>();
 
   constructor(ref: Ref) {
     super([]);
@@ -65,10 +66,18 @@ export class PhotoAlbumListStateNotifier extends StateNotifier<readonly PhotoAlb
 
   /** Whether an entry uses this file name; answered from an index, not by walking the list. */
   hasName(name: string): boolean {
-    const list = this.state;
-    if (this.#nameIndex?.of !== list)
-      this.#nameIndex = { of: list, names: new Set(list.map((e) => e.fileName)) };
-    return this.#nameIndex.names.has(name);
+    return this.#names.has(name);
+  }
+
+  #dropName(name: string): void {
+    const n = this.#names.get(name) ?? 0;
+    if (n <= 1) this.#names.delete(name);
+    else this.#names.set(name, n - 1);
+  }
+
+  #indexNames(list: readonly PhotoAlbumFileModel[]): void {
+    this.#names.clear();
+    for (const e of list) this.#names.set(e.fileName, (this.#names.get(e.fileName) ?? 0) + 1);
   }
 
   async #prefs(): Promise<PreferenceStore> {
@@ -78,6 +87,7 @@ export class PhotoAlbumListStateNotifier extends StateNotifier<readonly PhotoAlb
   async loadPhotoAlbumList(): Promise<void> {
     const prefs = await this.#prefs();
     if ((prefs.getStringList(IMAGE_NAME_LIST) ?? []).length === 0) {
+      this.#names.clear();
       this.state = [];
       return;
     }
@@ -98,6 +108,7 @@ export class PhotoAlbumListStateNotifier extends StateNotifier<readonly PhotoAlb
       return PhotoAlbumFileModel.of(joinPath(dir, name), fits[i] ?? '0', kind);
     });
     if (completed) void prefs.setStringList(FILE_EXTENSION_LIST, kinds);
+    this.#indexNames(list);
     this.state = list;
   }
 
@@ -114,6 +125,7 @@ export class PhotoAlbumListStateNotifier extends StateNotifier<readonly PhotoAlb
     void prefs.setStringList(IMAGE_NAME_LIST, names);
     void prefs.setStringList(FIT_LIST, fits);
     void prefs.setStringList(FILE_EXTENSION_LIST, kinds);
+    this.#names.set(fileName, (this.#names.get(fileName) ?? 0) + 1);
     this.state = list;
     this.#changed({ kind: 'lists', fileExtensionList: kinds, fitList: fits, imageNameList: names });
   }
@@ -142,6 +154,7 @@ export class PhotoAlbumListStateNotifier extends StateNotifier<readonly PhotoAlb
     current.forEach((e, i) => {
       if (i === index) {
         deleteExistingFile(fs, e.filePath);
+        this.#dropName(e.fileName);
         return;
       }
       list.push(e);
@@ -163,6 +176,7 @@ export class PhotoAlbumListStateNotifier extends StateNotifier<readonly PhotoAlb
     void prefs.setStringList(FILE_EXTENSION_LIST, []);
     const fs = this.#fileSystem();
     for (const e of this.state) deleteExistingFile(fs, e.filePath);
+    this.#names.clear();
     this.state = [];
     this.#changed({ kind: 'cleared' });
   }
