@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useProviderRef } from '../../../common/state/react.tsx';
 import { readyFileSystem } from '../../../album/albumFileSystem.ts';
-import { decodePhoto } from './photoDecoder.ts';
+import { photoDecoderProvider } from './photoDecoder.ts';
 import { screenPixels } from './screenImage.ts';
 import type { ViewportSize } from './useViewportSize.ts';
 
@@ -30,7 +30,7 @@ export function PhotoLayer({ filePath, fit, size }: { filePath: string; fit: str
     (async () => {
       const blob = await (await readyFileSystem(ref)).read(filePath);
       if (!live) return;
-      const { bitmap, rect } = await decodePhoto(blob, px.w, px.h, fit);
+      const { bitmap, rect } = await ref.read(photoDecoderProvider).decode(blob, px.w, px.h, fit);
       if (!live) {
         bitmap.close();
         return;

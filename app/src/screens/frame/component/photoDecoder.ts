@@ -1,3 +1,4 @@
+import { provider } from '../../../common/state/container.ts';
 import { decodeForScreen, type Rect } from './screenImage.ts';
 
 export type Decoded = { bitmap: ImageBitmap; rect: Rect };
@@ -86,16 +87,16 @@ export class PhotoDecoder {
   }
 }
 
-const shared = new PhotoDecoder(() =>
-  typeof Worker === 'undefined'
-    ? null
-    : (new Worker(new URL('./decodeWorker.ts', import.meta.url), { type: 'module' }) as DecodeWorker),
-);
-
 /**
- * A photo decoded and scaled to the screen. The work runs in a worker, so neither the decode nor the
+ * Photos decoded and scaled to the screen. The work runs in a worker, so neither the decode nor the
  * scaling of a 12-megapixel picture can hold up a frame; without workers it runs here.
  */
-export function decodePhoto(blob: Blob, width: number, height: number, fit: string): Promise<Decoded> {
-  return shared.decode(blob, width, height, fit);
-}
+export const photoDecoderProvider = provider(
+  'photoDecoderProvider',
+  () =>
+    new PhotoDecoder(() =>
+      typeof Worker === 'undefined'
+        ? null
+        : (new Worker(new URL('./decodeWorker.ts', import.meta.url), { type: 'module' }) as DecodeWorker),
+    ),
+);
