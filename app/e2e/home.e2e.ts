@@ -232,7 +232,8 @@ test('notice list: the active notices in the service order, each opening to its 
     await expect(heads.nth(1)).toHaveAttribute('aria-expanded', 'true');
     await expect(body).toBeVisible();
     // The backslash-n is a real line break; markup stays text.
-    expect(await body.evaluate((e) => (e as HTMLElement).innerText)).toBe('첫 줄\n둘째 줄<b>굵게</b>');
+    expect(await body.evaluate((e) => e.textContent)).toBe('첫 줄\n둘째 줄<b>굵게</b>');
+    await expect(body).toHaveCSS('white-space', 'pre-line');
     await expect(body.locator('b')).toHaveCount(0);
     if (round === 0) await shot(page, 'notice-open', testInfo.project.name);
     await heads.nth(1).click();
