@@ -1,3 +1,5 @@
+import { IonIcon } from '@ionic/react';
+import { chevronDown } from 'ionicons/icons';
 import { useState } from 'react';
 import { DefaultLayout } from '../../../common/layout/DefaultLayout.tsx';
 import { useWatch } from '../../../common/state/react.tsx';
@@ -32,8 +34,11 @@ function NoticeSection({ notice }: { notice: BoardModel }) {
         aria-controls={bodyId}
         onClick={() => setOpen((o) => !o)}
       >
-        <span className="cs-notice-title">{notice.title}</span>
-        <span className="cs-notice-date">{noticeDateText(notice.showCreateDate)}</span>
+        <span className="cs-notice-text">
+          <span className="cs-notice-title">{notice.title}</span>
+          <span className="cs-notice-date">{noticeDateText(notice.showCreateDate)}</span>
+        </span>
+        <IonIcon icon={chevronDown} className="cs-notice-chevron" aria-hidden="true" />
       </button>
       {/* Text only: the service's content is never read as markup. */}
       <div id={bodyId} className="cs-notice-body" hidden={!open}>
