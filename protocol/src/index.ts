@@ -2,3 +2,4 @@
 export * from './fileHost.ts';
 export * from './wsLoginMessage.ts';
 export * from './wsMessage.ts';
+export * from './rest/cs.ts';

@@ -9,6 +9,7 @@ export type CommonDataLoader = () => Promise<unknown>;
 
 export class CommonDataStateNotifier extends StateNotifier<CommonData> {
   readonly #load: CommonDataLoader;
+  #loaded = false;
 
   constructor(load: CommonDataLoader, options: { loadAtStart?: boolean } = {}) {
     super(CommonData.initial());
@@ -16,11 +17,18 @@ export class CommonDataStateNotifier extends StateNotifier<CommonData> {
     if (options.loadAtStart ?? true) void this.getCommonData();
   }
 
+  /** True once a load has succeeded: until then the state holds placeholder values only. */
+  get hasLoaded(): boolean {
+    return this.#loaded;
+  }
+
   /** Loads and publishes the data; a failure keeps the previous value without a message. */
   async getCommonData(): Promise<void> {
     try {
       const data = CommonData.fromJson(await this.#load());
-      this.state = data.copyWith({ useCaseList: shownUseCases(data.useCaseList) });
+      const next = data.copyWith({ useCaseList: shownUseCases(data.useCaseList) });
+      this.#loaded = true;
+      this.state = next;
     } catch (e) {
       console.debug('[CommonData 조회 실패]', e);
     }

@@ -145,6 +145,14 @@ describe('UserMeStateNotifier start-up', () => {
     expect(notifier.state.isSignedIn).toBe(true);
   });
 
+  it('a sign-in made while the start-up still waits is not undone by its guest result', async () => {
+    const { notifier } = setup({ firstRunDone: true });
+    await vi.advanceTimersByTimeAsync(500);
+    await notifier.login('01012345678', '01012345678@dev-1', '12345');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(notifier.state).toBeInstanceOf(UserModel);
+  });
+
   it('an unreadable store is wiped', async () => {
     const { secure } = setup({ tokens: BOTH, storeBroken: true });
     await vi.advanceTimersByTimeAsync(1500);

@@ -34,7 +34,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 /** Who uses the app; decides at start-up, signs in and out, keeps the first-run flag. */
 export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
   #d: UserMeDeps;
-  /** Bumped by every sign-out, so a start-up load still under way cannot undo it. */
+  /** Bumped by every sign-in and sign-out, so a start-up load still under way cannot undo it. */
   #signOuts = 0;
   #log: (message: string, error?: unknown) => void;
 
@@ -90,6 +90,7 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
       await this.#d.secureStorage.write(SecureKeys.refreshToken, tokens.refreshToken);
       await this.#d.secureStorage.write(SecureKeys.accessToken, tokens.accessToken);
       const user = await this.#d.userMeRepository.getMe();
+      this.#signOuts++;
       this.state = user.setIsFirstUser(first);
     } catch (e) {
       this.#log('@@@ login failed', e);

@@ -1,6 +1,10 @@
-import { PlaceholderScreen } from '../../../route/PlaceholderScreen.tsx';
+import { DefaultLayout } from '../../../common/layout/DefaultLayout.tsx';
 
-// Placeholder until this screen is built.
+/** "/event": the events page, which has no events yet. */
 export function EventListScreen() {
-  return <PlaceholderScreen title="이벤트" />;
+  return (
+    <DefaultLayout title="이벤트" bodyMargin={20}>
+      <p style={{ margin: 0, fontSize: 16, color: '#222' }}>이벤트</p>
+    </DefaultLayout>
+  );
 }

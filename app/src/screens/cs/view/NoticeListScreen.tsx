@@ -1,6 +1,49 @@
-import { PlaceholderScreen } from '../../../route/PlaceholderScreen.tsx';
+import { IonIcon } from '@ionic/react';
+import { chevronDown } from 'ionicons/icons';
+import { useState } from 'react';
+import { DefaultLayout } from '../../../common/layout/DefaultLayout.tsx';
+import { useWatch } from '../../../common/state/react.tsx';
+import type { BoardModel } from '../model/BoardModel.ts';
+import { noticeBodyText, noticeDateText } from '../model/noticeText.ts';
+import { boardListProvider } from '../provider/BoardListStateNotifier.ts';
+import './cs.css';
 
-// Placeholder until this screen is built.
+/** "/noticeList": the service's notices, one collapsible section each, in the order sent. */
 export function NoticeListScreen() {
-  return <PlaceholderScreen title="공지사항" />;
+  const notices = useWatch(boardListProvider);
+  return (
+    <DefaultLayout title="새 소식" bodyMargin="10px 16px 24px">
+      <div className="cs-notices" data-testid="notice-list">
+        {notices.map((n) => (
+          <NoticeSection key={n.id} notice={n} />
+        ))}
+      </div>
+    </DefaultLayout>
+  );
+}
+
+function NoticeSection({ notice }: { notice: BoardModel }) {
+  const [open, setOpen] = useState(false);
+  const bodyId = `cs-notice-${notice.id}`;
+  return (
+    <section className={open ? 'cs-notice cs-notice-open' : 'cs-notice'}>
+      <button
+        type="button"
+        className="cs-notice-head"
+        aria-expanded={open}
+        aria-controls={bodyId}
+        onClick={() => setOpen((o) => !o)}
+      >
+        <span className="cs-notice-text">
+          <span className="cs-notice-title">{notice.title}</span>
+          <span className="cs-notice-date">{noticeDateText(notice.showCreateDate)}</span>
+        </span>
+        <IonIcon icon={chevronDown} className="cs-notice-chevron" aria-hidden="true" />
+      </button>
+      {/* Text only: the service's content is never read as markup. */}
+      <div id={bodyId} className="cs-notice-body" hidden={!open}>
+        {noticeBodyText(notice)}
+      </div>
+    </section>
+  );
 }

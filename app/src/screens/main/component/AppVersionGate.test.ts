@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CommonData } from '../../../user/model/CommonData.ts';
+import { CommonDataStateNotifier } from '../../../user/provider/CommonDataStateNotifier.ts';
 import { checkAppVersion, needsForceUpdate, readBuildNumber } from './AppVersionGate.ts';
 
 describe('readBuildNumber', () => {
@@ -38,26 +39,37 @@ describe('needsForceUpdate', () => {
 });
 
 describe('checkAppVersion', () => {
-  it('refreshes the common data before comparing', async () => {
-    let current = CommonData.initial();
-    const result = await checkAppVersion({
-      refreshCommonData: async () => {
-        current = new CommonData({ aosForceUpdate: '5' });
-      },
-      commonData: () => current,
-      readManifest: async () => 'version: 1.0.0+12',
+  const manifest = async () => 'version: 1.0.0+12';
+  const gate = (n: CommonDataStateNotifier, readManifest = manifest) =>
+    checkAppVersion({
+      refreshCommonData: () => n.getCommonData(),
+      commonData: () => n.state,
+      isLoaded: () => n.hasLoaded,
+      readManifest,
     });
-    expect(result).toBe(false);
+  const offline = () => Promise.reject(new Error('offline'));
+
+  it.each([
+    ['the refresh brings a lower minimum', [{ aosForceUpdate: '5' }], false],
+    ['the refresh brings a higher minimum', [{ aosForceUpdate: '13' }], true],
+    // Only the placeholder "10000" is there: an offline start must not be sent to the store.
+    ['no load has ever succeeded', [], false],
+    ['the refresh fails after an earlier load', [{ aosForceUpdate: '13' }, 'fail'], true],
+  ] as const)('%s → dialog %s', async (_name, answers, dialog) => {
+    const queue: unknown[] = [...answers];
+    const n = new CommonDataStateNotifier(
+      () => {
+        const next = queue.shift();
+        return next === undefined || next === 'fail' ? offline() : Promise.resolve(next);
+      },
+      { loadAtStart: false },
+    );
+    if (answers.length > 1) await n.getCommonData();
+    expect(await gate(n)).toBe(dialog);
   });
 
   it('an unreadable manifest opens no dialog', async () => {
-    const result = await checkAppVersion({
-      refreshCommonData: async () => {},
-      commonData: () => CommonData.initial(),
-      readManifest: async () => {
-        throw new Error('offline');
-      },
-    });
-    expect(result).toBe(false);
+    const n = new CommonDataStateNotifier(async () => ({ aosForceUpdate: '13' }), { loadAtStart: false });
+    expect(await gate(n, offline)).toBe(false);
   });
 });

@@ -24,13 +24,19 @@ export function needsForceUpdate(build: number | null, data: CommonData): boolea
   return build < Number.parseInt(minimum, 10);
 }
 
-/** The version gate: refresh the common data, then compare. */
+/**
+ * The version gate: refresh the common data, then compare. Only data the service sent counts: the
+ * placeholder minimum held before any load would send every offline start to the store.
+ */
 export async function checkAppVersion(deps: {
   refreshCommonData: () => Promise<void>;
   commonData: () => CommonData;
+  /** True once some load of the common data has succeeded. */
+  isLoaded: () => boolean;
   readManifest: () => Promise<string>;
 }): Promise<boolean> {
   await deps.refreshCommonData();
+  if (!deps.isLoaded()) return false;
   let manifest: string;
   try {
     manifest = await deps.readManifest();

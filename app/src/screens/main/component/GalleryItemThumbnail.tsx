@@ -14,7 +14,13 @@ export function GalleryItemThumbnail({
 }) {
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
   return (
-    <button type="button" className="gl-thumb" onClick={onTap} data-title={galleryItem.title}>
+    <button
+      type="button"
+      className="gl-thumb"
+      onClick={onTap}
+      data-title={galleryItem.title}
+      aria-label={galleryItem.title}
+    >
       {state !== 'failed' && (
         <img
           src={galleryItem.imageUrl}

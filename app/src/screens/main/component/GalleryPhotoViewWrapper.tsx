@@ -23,10 +23,11 @@ export function GalleryPhotoViewWrapper(props: {
   }, [props.initialIndex]);
 
   return (
-    <div className="gl-viewer" role="dialog" aria-label="gallery">
+    <div className="gl-viewer" role="dialog" aria-modal="true" aria-label="사진 보기">
       <div
         ref={pager}
         className="gl-pager"
+        data-page={page}
         onScroll={(e) => {
           const el = e.currentTarget;
           const next = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
@@ -34,11 +35,13 @@ export function GalleryPhotoViewWrapper(props: {
         }}
       >
         {props.galleryItems.map((item, i) => (
-          <ZoomablePage key={item.title} item={item} current={i === page} />
+          // By position: two items may share a title.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the viewer's list never changes while it is open
+          <ZoomablePage key={i} item={item} current={i === page} />
         ))}
       </div>
       <IonButton fill="clear" color="light" className="gl-close" onClick={props.onClose}>
-        <IonIcon slot="start" icon={close} />
+        <IonIcon slot="start" icon={close} aria-hidden="true" />
         닫기
       </IonButton>
     </div>

@@ -56,6 +56,7 @@ export function RootTab() {
   );
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [storeDialog, setStoreDialog] = useState(false);
+  const [versionChecked, setVersionChecked] = useState(false);
   const user = useWatch(userMeProvider);
 
   // Shared states the tabs need exist (and start loading) before any tab reads them.
@@ -78,11 +79,14 @@ export function RootTab() {
     checkAppVersion({
       refreshCommonData: () => commonData.getCommonData(),
       commonData: () => commonData.state,
+      isLoaded: () => commonData.hasLoaded,
       readManifest: fetchVersionManifest,
-    }).then(
-      (blocked) => live && blocked && setStoreDialog(true),
-      (e: unknown) => console.debug('[version gate]', e),
-    );
+    })
+      .then(
+        (blocked) => live && blocked && setStoreDialog(true),
+        (e: unknown) => console.debug('[version gate]', e),
+      )
+      .finally(() => live && setVersionChecked(true));
     return () => {
       live = false;
     };
@@ -123,7 +127,7 @@ export function RootTab() {
     <DefaultRootLayout
       bottomNavigationBar={<BottomBar index={index} onTap={(i) => controller.animateTo(i)} />}
     >
-      <div className="rt-viewport">
+      <div className="rt-viewport" data-version-check={versionChecked ? 'done' : 'running'}>
         <div
           className="rt-strip"
           style={{ transform: `translateX(${-index * 25}%)`, transitionDuration: `${TAB_SWITCH_MS}ms` }}
