@@ -37,4 +37,5 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'));
 process.on('SIGINT', () => void shutdown('SIGINT'));
 
 await app.services.smsCodes.purge();
+await app.services.tokens.purge();
 await app.listen({ port: config.port, host: config.host });

@@ -137,8 +137,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.get('/auth/token', async (req) => {
     const header = req.headers.authorization ?? '';
     const refreshToken = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
-    const accessToken = refreshToken ? await tokens.refresh(refreshToken) : null;
-    if (!accessToken) throw new HttpError(401, 'Refresh token expired or revoked; sign in again');
-    return { accessToken };
+    const pair = refreshToken ? await tokens.refresh(refreshToken) : null;
+    if (!pair) throw new HttpError(401, 'Refresh token expired or revoked; sign in again');
+    return pair;
   });
 };

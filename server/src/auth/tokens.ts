@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import { PostgresAdapter } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import { ReadCache } from '../db/readCache.ts';
@@ -20,6 +21,7 @@ export interface TokenOptions {
   now?: () => number;
   /** Who owns a device, by its uid; emptied whenever an account is deleted. */
   callers?: ReadCache<string, CallerRow | undefined>;
+  refreshRetryGraceMs?: number;
 }
 
 interface CallerRow {
@@ -46,9 +48,25 @@ export function loadTokenKey(dataDir: string, configured: string | undefined): U
   );
 }
 
+/** What a sign-in or a renewal hands out. */
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
 /**
- * Access tokens are short-lived JWTs; refresh tokens are random texts kept only as hashes. Refresh
- * tokens are not rotated on use: the app never stores a new one and may refresh several times at once.
+ * How long a replaced refresh token may still be presented as a retry of its own renewal (the
+ * answer with its successor was lost). Later, a replaced token is taken as stolen.
+ */
+export const REFRESH_RETRY_GRACE_MS = 10_000;
+
+const newRefreshToken = () => crypto.randomBytes(32).toString('base64url');
+
+/**
+ * Access tokens are short-lived JWTs; refresh tokens are random texts kept only as hashes and
+ * rotated on every use. A replaced token presented again revokes every refresh token of its device,
+ * unless it comes within `REFRESH_RETRY_GRACE_MS` and its successor is still unused: then the
+ * successor, which never arrived, is dropped and a fresh pair answers the retry.
  */
 export class TokenService {
   readonly #now: () => number;
@@ -57,6 +75,7 @@ export class TokenService {
   readonly #verified = new Map<string, { accountId: number; deviceUid: string; exp: number }>();
   readonly #callerQuery;
   readonly #callers: ReadCache<string, CallerRow | undefined>;
+  readonly #postgres: boolean;
 
   constructor(
     private readonly db: Db,
@@ -64,6 +83,7 @@ export class TokenService {
     private readonly options: TokenOptions,
   ) {
     this.#now = options.now ?? Date.now;
+    this.#postgres = db.getExecutor().adapter instanceof PostgresAdapter;
     this.#callers = options.callers ?? new ReadCache(false);
     this.#callerQuery = preparedQuery(db, (accountId: number, deviceUid: string) =>
       db
@@ -138,10 +158,11 @@ export class TokenService {
     return claims;
   }
 
-  async issueRefreshToken(accountId: number, deviceId: number): Promise<string> {
-    const token = crypto.randomBytes(32).toString('base64url');
+  /** A new refresh token of a device; `db` may be a transaction the sign-in runs in. */
+  async issueRefreshToken(accountId: number, deviceId: number, db: Db = this.db): Promise<string> {
+    const token = newRefreshToken();
     const now = this.#now();
-    await this.db
+    await db
       .insertInto('refresh_token')
       .values({
         token_hash: sha256(token),
@@ -149,22 +170,91 @@ export class TokenService {
         device_id: deviceId,
         created_at: now,
         expires_at: now + this.options.refreshTtlSec * 1000,
+        rotated_at: null,
+        replaced_by: null,
       })
       .execute();
     return token;
   }
 
-  /** A new access token for a live refresh token, or null. */
-  async refresh(refreshToken: string): Promise<string | null> {
+  /**
+   * A new pair for a live refresh token, which is spent by it; null for an unknown, expired or
+   * revoked token. The new refresh token ends when the first one of its sign-in would have.
+   */
+  async refresh(refreshToken: string): Promise<TokenPair | null> {
     if (refreshToken.length === 0 || refreshToken.length > 200) return null;
-    const row = await this.db
-      .selectFrom('refresh_token')
-      .innerJoin('device', 'device.id', 'refresh_token.device_id')
-      .select(['refresh_token.account_id', 'device.uid', 'refresh_token.expires_at'])
-      .where('refresh_token.token_hash', '=', sha256(refreshToken))
-      .executeTakeFirst();
-    if (!row || row.expires_at <= this.#now()) return null;
-    return this.issueAccessToken({ accountId: row.account_id, deviceUid: row.uid });
+    const hash = sha256(refreshToken);
+    const now = this.#now();
+    const grace = this.options.refreshRetryGraceMs ?? REFRESH_RETRY_GRACE_MS;
+    const next = newRefreshToken();
+    const nextHash = sha256(next);
+    const renewed = await this.db.transaction().execute(async (tx) => {
+      const row = await tx
+        .selectFrom('refresh_token')
+        .innerJoin('device', 'device.id', 'refresh_token.device_id')
+        .select([
+          'refresh_token.account_id',
+          'refresh_token.device_id',
+          'refresh_token.expires_at',
+          'refresh_token.rotated_at',
+          'refresh_token.replaced_by',
+          'device.uid',
+        ])
+        .where('refresh_token.token_hash', '=', hash)
+        // Renewals of one token wait for each other (SQLite runs one transaction at a time anyway).
+        .$if(this.#postgres, (q) => q.forUpdate('refresh_token'))
+        .executeTakeFirst();
+      if (!row || row.expires_at <= now) return null;
+      if (row.rotated_at === null) {
+        const spent = await tx
+          .updateTable('refresh_token')
+          .set({ rotated_at: now, replaced_by: nextHash })
+          .where('token_hash', '=', hash)
+          .where('rotated_at', 'is', null)
+          .executeTakeFirst();
+        // Another renewal with the same token won the race; it answers, this one does not.
+        if (spent.numUpdatedRows === 0n) return null;
+      } else {
+        // A retry drops the successor it never received; a used successor means the token leaked.
+        const dropped =
+          now - row.rotated_at <= grace && row.replaced_by !== null
+            ? await tx
+                .deleteFrom('refresh_token')
+                .where('token_hash', '=', row.replaced_by)
+                .where('rotated_at', 'is', null)
+                .executeTakeFirst()
+            : null;
+        if (!dropped || dropped.numDeletedRows === 0n) {
+          await tx.deleteFrom('refresh_token').where('device_id', '=', row.device_id).execute();
+          return 'revoked' as const;
+        }
+        await tx
+          .updateTable('refresh_token')
+          .set({ replaced_by: nextHash })
+          .where('token_hash', '=', hash)
+          .execute();
+      }
+      await tx
+        .insertInto('refresh_token')
+        .values({
+          token_hash: nextHash,
+          account_id: row.account_id,
+          device_id: row.device_id,
+          created_at: now,
+          expires_at: row.expires_at,
+          rotated_at: null,
+          replaced_by: null,
+        })
+        .execute();
+      return { accountId: row.account_id, deviceUid: row.uid };
+    });
+    if (renewed === null || renewed === 'revoked') return null;
+    return { accessToken: await this.issueAccessToken(renewed), refreshToken: next };
+  }
+
+  /** Drops refresh tokens past their lifetime, replaced ones included. */
+  async purge(): Promise<void> {
+    await this.db.deleteFrom('refresh_token').where('expires_at', '<=', this.#now()).execute();
   }
 
   async revokeAccount(accountId: number): Promise<void> {
