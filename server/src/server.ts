@@ -14,6 +14,7 @@ import type { Config } from './config.ts';
 import { ContentStore } from './content/content.ts';
 import { type Database, openDatabase, sqliteFileIn } from './db/index.ts';
 import { ReadCache } from './db/readCache.ts';
+import { createRepositories, type Repositories } from './repositories/index.ts';
 
 /** Credentials for the file host that `/token/gofile` hands to one caller. */
 export interface FileHostConfig {
@@ -30,6 +31,8 @@ export interface Services {
   config: Config;
   now: () => number;
   database: Database;
+  /** The SQL of every area. */
+  repos: Repositories;
   tokens: TokenService;
   /** Signing key of the access tokens; also keys the hashes of SMS codes. */
   key: Uint8Array;
@@ -44,7 +47,7 @@ export interface Services {
   fileHostCredentials?: FileHostCredentials;
 }
 
-export type Deps = Partial<Omit<Services, 'config' | 'tokens' | 'smsCodes' | 'deviceLists'>>;
+export type Deps = Partial<Omit<Services, 'config' | 'repos' | 'tokens' | 'smsCodes' | 'deviceLists'>>;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -117,6 +120,7 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
     config,
     now,
     database,
+    repos: createRepositories(database.db),
     key,
     tokens: new TokenService(database.db, key, {
       accessTtlSec: config.accessTokenTtlSec,

@@ -60,47 +60,33 @@ function columns(r: SaveRequest) {
 }
 
 export const scheduleRoutes: FastifyPluginAsync = async (app) => {
-  const { database, now, deviceLists } = app.services;
-  const db = database.db;
+  const { repos, now, deviceLists } = app.services;
+  const list = (c: { accountId: number; username: string }) => accountSchedules(repos.schedules, c);
   app.addHook('preHandler', authenticate);
 
-  app.get('/schedule', async (req) => accountSchedules(db, callerOf(req)));
+  app.get('/schedule', async (req) => list(callerOf(req)));
 
   app.post('/schedule', async (req) => {
     const c = callerOf(req);
     const r = parse(saveRequest, req.body);
     const t = now();
-    await db
-      .insertInto('schedule')
-      .values({ ...columns(r), account_id: c.accountId, created_at: t, updated_at: t })
-      .execute();
+    await repos.schedules.insert(c.accountId, columns(r), t);
     deviceLists.invalidate(c.accountId);
-    return accountSchedules(db, c);
+    return list(c);
   });
 
   app.put('/schedule', async (req) => {
     const c = callerOf(req);
     const r = parse(withId, req.body);
-    const res = await db
-      .updateTable('schedule')
-      .set({ ...columns(r), updated_at: now() })
-      .where('id', '=', r.id)
-      .where('account_id', '=', c.accountId)
-      .executeTakeFirst();
-    if (res.numUpdatedRows === 0n) throw notFound('Schedule');
+    if (!(await repos.schedules.update(c.accountId, r.id, columns(r), now()))) throw notFound('Schedule');
     deviceLists.invalidate(c.accountId);
-    return accountSchedules(db, c);
+    return list(c);
   });
 
   app.delete('/schedule/:id', async (req) => {
     const c = callerOf(req);
     const { id } = parse(idParam, req.params);
-    const res = await db
-      .deleteFrom('schedule')
-      .where('id', '=', id)
-      .where('account_id', '=', c.accountId)
-      .executeTakeFirst();
-    if (res.numDeletedRows === 0n) throw notFound('Schedule');
+    if (!(await repos.schedules.delete(c.accountId, id))) throw notFound('Schedule');
     deviceLists.invalidate(c.accountId);
     return 1;
   });
@@ -108,13 +94,8 @@ export const scheduleRoutes: FastifyPluginAsync = async (app) => {
   app.put('/schedule-activated', async (req) => {
     const c = callerOf(req);
     const r = parse(activatedRequest, req.body);
-    const res = await db
-      .updateTable('schedule')
-      .set({ activated: r.activated, updated_at: now() })
-      .where('id', '=', r.id)
-      .where('account_id', '=', c.accountId)
-      .executeTakeFirst();
-    if (res.numUpdatedRows === 0n) throw notFound('Schedule');
+    const found = await repos.schedules.update(c.accountId, r.id, { activated: r.activated }, now());
+    if (!found) throw notFound('Schedule');
     deviceLists.invalidate(c.accountId);
     return 1;
   });

@@ -10,22 +10,19 @@ const supportModel = z.object({
 });
 
 export const supportRoutes: FastifyPluginAsync = async (app) => {
-  const { database, now } = app.services;
+  const { repos, now } = app.services;
 
   app.post('/support', { preHandler: authenticate }, async (req, reply) => {
     const c = callerOf(req);
     const m = parse(supportModel, req.body);
-    await database.db
-      .insertInto('support')
-      .values({
-        account_id: c.accountId,
-        title: m.title,
-        content: m.content,
-        category: m.category ?? null,
-        username: c.username,
-        created_at: now(),
-      })
-      .execute();
+    await repos.feedback.insert({
+      account_id: c.accountId,
+      title: m.title,
+      content: m.content,
+      category: m.category ?? null,
+      username: c.username,
+      created_at: now(),
+    });
     return reply.type('text/plain; charset=utf-8').send('Save complete');
   });
 };

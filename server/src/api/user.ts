@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { originOf } from './content.ts';
 import { authenticate, callerOf, compact, HttpError, notFound, parse } from './http.ts';
-import { accountDevice } from './records.ts';
 
 /** Body of both nickname changes; the account comes from the token, not from "username" or "phone". */
 const userUpdateRequest = z.object({
@@ -21,18 +20,11 @@ const userUpdateRequest = z.object({
 });
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
-  const { database, content, accountEvents, tokens, now, deviceLists } = app.services;
-  const db = database.db;
+  const { repos, content, accountEvents, tokens, now, deviceLists } = app.services;
   app.addHook('preHandler', authenticate);
 
   async function me(accountId: number, deviceUid: string, origin: string) {
-    const row = await db
-      .selectFrom('device')
-      .innerJoin('account', 'account.id', 'device.account_id')
-      .select(['account.username', 'account.phone', 'device.uid', 'device.nickname'])
-      .where('device.uid', '=', deviceUid)
-      .where('device.account_id', '=', accountId)
-      .executeTakeFirst();
+    const row = await repos.accounts.profile(accountId, deviceUid);
     if (!row) throw new HttpError(401, 'Access token expired or invalid', 40301);
     const common = content.commonData(origin);
     return compact({
@@ -49,13 +41,9 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
   async function rename(accountId: number, body: unknown) {
     const req = parse(userUpdateRequest, body);
-    const device = await accountDevice(db, accountId, req.deviceUid);
+    const device = await repos.devices.byUid(accountId, req.deviceUid);
     if (!device) throw notFound('Device');
-    await db
-      .updateTable('device')
-      .set({ nickname: req.nickname, updated_at: now() })
-      .where('id', '=', device.id)
-      .execute();
+    await repos.devices.rename(accountId, device.id, req.nickname, now());
     deviceLists.invalidate(accountId);
   }
 
@@ -78,10 +66,9 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete('/user/me', async (req) => {
     const c = callerOf(req);
-    await tokens.revokeAccount(c.accountId);
-    // Devices, tokens, schedules, transfers and feedback go with the account.
-    await db.deleteFrom('account').where('id', '=', c.accountId).execute();
-    // Only now: a lookup between the two steps above could have cached the owner again.
+    tokens.forgetAccount();
+    await repos.accounts.delete(c.accountId);
+    // Again after the commit: a lookup while the account was being deleted could have cached its owner.
     tokens.forgetAccount();
     deviceLists.invalidate(c.accountId);
     accountEvents.emit('deleted', c.accountId);

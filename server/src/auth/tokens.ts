@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
-import { PostgresAdapter } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { preparedQuery } from '../db/prepared.ts';
 import { ReadCache } from '../db/readCache.ts';
+import { DeviceRepository } from '../repositories/devices.ts';
+import { newRefreshToken, RefreshTokenRepository, sha256 } from '../repositories/refreshTokens.ts';
 import { loadSecret } from './secretFile.ts';
 
 /** Who is calling, as proven by a live access token. */
@@ -36,7 +36,7 @@ const AUDIENCE = 'lumiko-app';
 const ACCESS_TYP = 'access';
 const ALG = 'HS256';
 
-export const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
+export { sha256 };
 
 /**
  * The signing key: `TOKEN_KEY` when set (every node of a cluster must share it), otherwise a
@@ -60,8 +60,6 @@ export interface TokenPair {
  */
 export const REFRESH_RETRY_GRACE_MS = 10_000;
 
-const newRefreshToken = () => crypto.randomBytes(32).toString('base64url');
-
 /**
  * Access tokens are short-lived JWTs; refresh tokens are random texts kept only as hashes and
  * rotated on every use. A replaced token presented again revokes every refresh token of its device,
@@ -73,9 +71,9 @@ export class TokenService {
   readonly #verifyKey: Promise<CryptoKey>;
   /** Tokens already proven genuine, with their claims; the device's owner is still looked up on every use. */
   readonly #verified = new Map<string, { accountId: number; deviceUid: string; exp: number }>();
-  readonly #callerQuery;
+  readonly #devices: DeviceRepository;
+  readonly #refreshTokens: RefreshTokenRepository;
   readonly #callers: ReadCache<string, CallerRow | undefined>;
-  readonly #postgres: boolean;
 
   constructor(
     private readonly db: Db,
@@ -83,21 +81,9 @@ export class TokenService {
     private readonly options: TokenOptions,
   ) {
     this.#now = options.now ?? Date.now;
-    this.#postgres = db.getExecutor().adapter instanceof PostgresAdapter;
     this.#callers = options.callers ?? new ReadCache(false);
-    this.#callerQuery = preparedQuery(db, (accountId: number, deviceUid: string) =>
-      db
-        .selectFrom('device')
-        .innerJoin('account', 'account.id', 'device.account_id')
-        .select([
-          'device.account_id as accountId',
-          'device.id as deviceId',
-          'account.phone',
-          'account.username',
-        ])
-        .where('device.uid', '=', deviceUid)
-        .where('device.account_id', '=', accountId),
-    );
+    this.#devices = new DeviceRepository(db);
+    this.#refreshTokens = new RefreshTokenRepository(db);
     // Imported once: importing the raw key on every check costs more than the check itself.
     this.#verifyKey = crypto.webcrypto.subtle.importKey(
       'raw',
@@ -158,23 +144,14 @@ export class TokenService {
     return claims;
   }
 
-  /** A new refresh token of a device; `db` may be a transaction the sign-in runs in. */
-  async issueRefreshToken(accountId: number, deviceId: number, db: Db = this.db): Promise<string> {
-    const token = newRefreshToken();
+  /** A new refresh token of a device, for one sign-in's lifetime. */
+  issueRefreshToken(accountId: number, deviceId: number): Promise<string> {
     const now = this.#now();
-    await db
-      .insertInto('refresh_token')
-      .values({
-        token_hash: sha256(token),
-        account_id: accountId,
-        device_id: deviceId,
-        created_at: now,
-        expires_at: now + this.options.refreshTtlSec * 1000,
-        rotated_at: null,
-        replaced_by: null,
-      })
-      .execute();
-    return token;
+    return this.#refreshTokens.issue(accountId, deviceId, now, now + this.refreshTtlMs);
+  }
+
+  get refreshTtlMs(): number {
+    return this.options.refreshTtlSec * 1000;
   }
 
   /**
@@ -189,63 +166,25 @@ export class TokenService {
     const next = newRefreshToken();
     const nextHash = sha256(next);
     const renewed = await this.db.transaction().execute(async (tx) => {
-      const row = await tx
-        .selectFrom('refresh_token')
-        .innerJoin('device', 'device.id', 'refresh_token.device_id')
-        .select([
-          'refresh_token.account_id',
-          'refresh_token.device_id',
-          'refresh_token.expires_at',
-          'refresh_token.rotated_at',
-          'refresh_token.replaced_by',
-          'device.uid',
-        ])
-        .where('refresh_token.token_hash', '=', hash)
-        // Renewals of one token wait for each other (SQLite runs one transaction at a time anyway).
-        .$if(this.#postgres, (q) => q.forUpdate('refresh_token'))
-        .executeTakeFirst();
+      const tokens = new RefreshTokenRepository(tx);
+      const row = await tokens.findForRenewal(hash);
       if (!row || row.expires_at <= now) return null;
       if (row.rotated_at === null) {
-        const spent = await tx
-          .updateTable('refresh_token')
-          .set({ rotated_at: now, replaced_by: nextHash })
-          .where('token_hash', '=', hash)
-          .where('rotated_at', 'is', null)
-          .executeTakeFirst();
         // Another renewal with the same token won the race; it answers, this one does not.
-        if (spent.numUpdatedRows === 0n) return null;
+        if (!(await tokens.rotate(hash, nextHash, now))) return null;
       } else {
         // A retry drops the successor it never received; a used successor means the token leaked.
-        const dropped =
-          now - row.rotated_at <= grace && row.replaced_by !== null
-            ? await tx
-                .deleteFrom('refresh_token')
-                .where('token_hash', '=', row.replaced_by)
-                .where('rotated_at', 'is', null)
-                .executeTakeFirst()
-            : null;
-        if (!dropped || dropped.numDeletedRows === 0n) {
-          await tx.deleteFrom('refresh_token').where('device_id', '=', row.device_id).execute();
+        const retry =
+          now - row.rotated_at <= grace &&
+          row.replaced_by !== null &&
+          (await tokens.deleteUnused(row.replaced_by));
+        if (!retry) {
+          await tokens.revokeDevice(row.device_id);
           return 'revoked' as const;
         }
-        await tx
-          .updateTable('refresh_token')
-          .set({ replaced_by: nextHash })
-          .where('token_hash', '=', hash)
-          .execute();
+        await tokens.setSuccessor(hash, nextHash);
       }
-      await tx
-        .insertInto('refresh_token')
-        .values({
-          token_hash: nextHash,
-          account_id: row.account_id,
-          device_id: row.device_id,
-          created_at: now,
-          expires_at: row.expires_at,
-          rotated_at: null,
-          replaced_by: null,
-        })
-        .execute();
+      await tokens.insert(nextHash, row.account_id, row.device_id, now, row.expires_at);
       return { accountId: row.account_id, deviceUid: row.uid };
     });
     if (renewed === null || renewed === 'revoked') return null;
@@ -253,16 +192,16 @@ export class TokenService {
   }
 
   /** Drops refresh tokens past their lifetime, replaced ones included. */
-  async purge(): Promise<void> {
-    await this.db.deleteFrom('refresh_token').where('expires_at', '<=', this.#now()).execute();
+  purge(): Promise<void> {
+    return this.#refreshTokens.purge(this.#now());
   }
 
   async revokeAccount(accountId: number): Promise<void> {
-    await this.db.deleteFrom('refresh_token').where('account_id', '=', accountId).execute();
+    await this.#refreshTokens.revokeAccount(accountId);
     this.#callers.clear();
   }
 
-  /** Call after the account's rows are gone, so that no cached owner outlives them. */
+  /** Call around deleting an account's rows, so that no cached owner outlives them. */
   forgetAccount(): void {
     this.#callers.clear();
   }
@@ -270,7 +209,7 @@ export class TokenService {
   async #caller(accountId: number, deviceUid: string): Promise<AccessClaims | null> {
     const row = await this.#callers.get(
       deviceUid,
-      async () => (await this.#callerQuery(accountId, deviceUid))[0],
+      async () => (await this.#devices.owner(accountId, deviceUid))[0],
     );
     if (!row || row.accountId !== accountId) return null;
     return { accountId, deviceId: row.deviceId, deviceUid, phone: row.phone, username: row.username };
