@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { GofileConfig } from '@lumiko/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AccountEvents } from './auth/accountEvents.ts';
 import { MemorySignInGrants, type SignInGrants } from './auth/grants.ts';
@@ -17,13 +18,8 @@ import { ReadCache } from './db/readCache.ts';
 import { createRepositories, type Repositories } from './repositories/index.ts';
 
 /** Credentials for the file host that `/token/gofile` hands to one caller. */
-export interface FileHostConfig {
-  daccessToken: string;
-  dappKey: string;
-  dappSecret: string;
-}
 export interface FileHostCredentials {
-  issue(caller: { accountId: number; deviceUid: string }): Promise<FileHostConfig>;
+  issue(caller: { accountId: number; deviceUid: string }): Promise<GofileConfig>;
 }
 
 /** Everything the areas of the service share; tests pass their own clock, sender or database. */

@@ -1,4 +1,6 @@
+import { smsCertRecord, tokenPairRecord } from '@lumiko/protocol';
 import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { normalisePhone } from '../config.ts';
 import { basicCredentials, HttpError } from './http.ts';
 
@@ -25,12 +27,16 @@ export function deviceModelFrom(ua: string | undefined): string | null {
   return null;
 }
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
+export const authRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<ZodTypeProvider>();
   const { smsCodes, grants, tokens, repos, now, config, deviceLists } = app.services;
 
   app.get(
     '/auth/send-sms-cert',
-    { config: { rateLimit: { max: config.smsSendsPerIpPerHour, timeWindow: '1 hour' } } },
+    {
+      schema: { response: { 200: smsCertRecord } },
+      config: { rateLimit: { max: config.smsSendsPerIpPerHour, timeWindow: '1 hour' } },
+    },
     async (req) => {
       const { user } = basicCredentials(req);
       const phone = phoneFrom(user);
@@ -50,7 +56,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/auth/login',
-    { config: { rateLimit: { max: config.loginTriesPerIpPerHour, timeWindow: '1 hour' } } },
+    {
+      schema: { response: { 200: tokenPairRecord } },
+      config: { rateLimit: { max: config.loginTriesPerIpPerHour, timeWindow: '1 hour' } },
+    },
     async (req) => {
       const { user, secret } = basicCredentials(req);
       const at = user.indexOf('@');
@@ -84,7 +93,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/auth/token', async (req) => {
+  app.get('/auth/token', { schema: { response: { 200: tokenPairRecord } } }, async (req) => {
     const header = req.headers.authorization ?? '';
     const refreshToken = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
     const pair = refreshToken ? await tokens.refresh(refreshToken) : null;

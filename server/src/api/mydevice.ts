@@ -1,3 +1,4 @@
+import { myDeviceListReply } from '@lumiko/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate, callerOf, compact } from './http.ts';
 import { accountSchedules } from './records.ts';
@@ -6,7 +7,7 @@ export const myDeviceRoutes: FastifyPluginAsync = async (app) => {
   const { deviceLists, repos } = app.services;
 
   /** Every device signed in with the caller's phone, this one included, oldest first. */
-  app.get('/mydevice', { preHandler: authenticate }, async (req, reply) => {
+  app.get('/mydevice', { onRequest: authenticate }, async (req, reply) => {
     const c = callerOf(req);
     // Kept as JSON text: the list is read far more often than it changes.
     const json = await deviceLists.get(c.accountId, async () => {
@@ -26,7 +27,8 @@ export const myDeviceRoutes: FastifyPluginAsync = async (app) => {
           scheduleList: schedules,
         }),
       );
-      return JSON.stringify(list);
+      // Kept as text, so checked here rather than by the reply serializer.
+      return JSON.stringify(myDeviceListReply.encode(list));
     });
     return reply.type('application/json; charset=utf-8').send(json);
   });

@@ -1,27 +1,14 @@
+import { doneReply, userMeRecord, userUpdateRequest } from '@lumiko/protocol';
 import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { originOf } from './content.ts';
-import { authenticate, callerOf, compact, HttpError, notFound, parse } from './http.ts';
+import { authenticate, callerOf, compact, HttpError, notFound } from './http.ts';
 
-/** Body of both nickname changes; the account comes from the token, not from "username" or "phone". */
-const userUpdateRequest = z.object({
-  username: z.string().max(100).nullish(),
-  deviceUid: z.string().min(1).max(100),
-  phone: z.string().max(30).nullish(),
-  nickname: z
-    .string()
-    .trim()
-    .min(1)
-    .max(50)
-    .refine(
-      (s) => ![...s].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f),
-      'must not hold control characters',
-    ),
-});
-
-export const userRoutes: FastifyPluginAsync = async (app) => {
+export const userRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<ZodTypeProvider>();
   const { repos, content, accountEvents, tokens, now, deviceLists } = app.services;
-  app.addHook('preHandler', authenticate);
+  app.addHook('onRequest', authenticate);
 
   async function me(accountId: number, deviceUid: string, origin: string) {
     const row = await repos.accounts.profile(accountId, deviceUid);
@@ -39,32 +26,39 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     });
   }
 
-  async function rename(accountId: number, body: unknown) {
-    const req = parse(userUpdateRequest, body);
+  async function rename(accountId: number, req: z.output<typeof userUpdateRequest>) {
     const device = await repos.devices.byUid(accountId, req.deviceUid);
     if (!device) throw notFound('Device');
     await repos.devices.rename(accountId, device.id, req.nickname, now());
     deviceLists.invalidate(accountId);
   }
 
-  app.get('/user/me', async (req) => {
+  app.get('/user/me', { schema: { response: { 200: userMeRecord } } }, async (req) => {
     const c = callerOf(req);
     return me(c.accountId, c.deviceUid, originOf(req));
   });
 
-  app.put('/user/me/nickname', async (req) => {
-    const c = callerOf(req);
-    await rename(c.accountId, req.body);
-    return me(c.accountId, c.deviceUid, originOf(req));
-  });
+  app.put(
+    '/user/me/nickname',
+    { schema: { body: userUpdateRequest, response: { 200: userMeRecord } } },
+    async (req) => {
+      const c = callerOf(req);
+      await rename(c.accountId, req.body);
+      return me(c.accountId, c.deviceUid, originOf(req));
+    },
+  );
 
-  app.put('/user/nickname', async (req, reply) => {
-    const c = callerOf(req);
-    await rename(c.accountId, req.body);
-    return reply.type('text/plain; charset=utf-8').send('Save complete');
-  });
+  app.put(
+    '/user/nickname',
+    { schema: { body: userUpdateRequest, response: { 200: z.string() } } },
+    async (req, reply) => {
+      const c = callerOf(req);
+      await rename(c.accountId, req.body);
+      return reply.type('text/plain; charset=utf-8').send('Save complete');
+    },
+  );
 
-  app.delete('/user/me', async (req) => {
+  app.delete('/user/me', { schema: { response: { 200: doneReply } } }, async (req) => {
     const c = callerOf(req);
     tokens.forgetAccount();
     await repos.accounts.delete(c.accountId);
@@ -72,6 +66,6 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     tokens.forgetAccount();
     deviceLists.invalidate(c.accountId);
     accountEvents.emit('deleted', c.accountId);
-    return 1;
+    return 1 as const;
   });
 };
