@@ -5,7 +5,7 @@ import { FileHostCredentials } from '../filehost/credentials.ts';
 import { FileStore } from '../filehost/fileStore.ts';
 import { loadFileHostKey } from '../filehost/key.ts';
 import { fileHost } from '../filehost/plugin.ts';
-import type { Services } from '../server.ts';
+import type { Services } from '../services.ts';
 import { type Backplane, MemoryBackplane } from './backplane.ts';
 import { relay } from './plugin.ts';
 import { RedisBackplane } from './redisBackplane.ts';

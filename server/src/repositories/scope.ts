@@ -1,10 +1,3 @@
-import type { Tables } from '../db/types.ts';
-
-/** Tables whose rows belong to one account. */
-export type AccountTable = {
-  [T in keyof Tables]: Tables[T] extends { account_id: number | null } ? T : never;
-}[keyof Tables];
-
 interface Filterable<Q> {
   where(column: 'account_id', op: '=', value: number): Q;
 }
