@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Builds the service once: the tests that start it as a process run the build, not the sources.
+    globalSetup: ['server/test/buildService.ts'],
   },
 });

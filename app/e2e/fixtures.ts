@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { test as base } from '@playwright/test';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+/** The built service, as `npm start` runs it (`npm run build` makes it). */
+const serviceEntry = path.join(repoRoot, 'server/dist/main.js');
 
 export interface Service {
   url: string;
@@ -32,7 +34,8 @@ export async function freePort(): Promise<number> {
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-e2e-'));
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  if (!fs.existsSync(serviceEntry)) throw new Error('service not built: run `npm run build` first');
+  const child: ChildProcess = spawn(process.execPath, [serviceEntry], {
     cwd: repoRoot,
     env: {
       ...process.env,

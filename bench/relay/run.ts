@@ -136,9 +136,11 @@ async function startLumiko(): Promise<Started> {
   }
   await database.close();
 
+  // The node runs as `npm start` runs it: the build, on plain Node.
+  execSync('node server/build.mjs', { cwd: root, stdio: 'inherit' });
   const port = await freePort();
   const child = prioritise(
-    spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    spawn(process.execPath, ['server/dist/main.js'], {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
       env: {

@@ -1,3 +1,5 @@
+import { z } from 'zod';
+
 /** JSON records of the file host's REST API (GoFile-shaped). */
 
 /** Reply envelope: "status" is "ok" on success; "data" holds the call's own record. */
@@ -31,14 +33,15 @@ export interface GofileDirectLinkData {
 }
 
 /**
- * File-host settings handed out by the service: the bearer token, an unused key, and the folder
- * id sent as "folderId" with every upload.
+ * File-host settings handed out by the service ("/token/gofile"): the bearer token, an unused key,
+ * and the folder id sent as "folderId" with every upload.
  */
-export interface GofileConfig {
-  daccessToken: string;
-  dappKey: string;
-  dappSecret: string;
-}
+export const gofileConfigRecord = z.object({
+  daccessToken: z.string(),
+  dappKey: z.string(),
+  dappSecret: z.string(),
+});
+export type GofileConfig = z.infer<typeof gofileConfigRecord>;
 
 /** Error replies keep the envelope: "status" names the failure, "data" is empty. */
 export type GofileErrorStatus =

@@ -1,5 +1,6 @@
 // Wire types and strict codecs shared by the app and the service.
 export * from './fileHost.ts';
+export * from './rest/index.ts';
 export * from './wsLoginMessage.ts';
 export * from './wsMessage.ts';
 export * from './rest/cs.ts';

@@ -17,14 +17,25 @@ async function shutdown(signal: string) {
   force.unref();
   try {
     await app.close();
-    process.exit(0);
+    process.exit(process.exitCode ?? 0);
   } catch (err) {
     app.log.error({ err }, 'shutdown failed');
     process.exit(1);
   }
 }
+// A promise nobody awaited must not end the service unnoticed: it is logged and the service goes on.
+process.on('unhandledRejection', (reason) => {
+  app.log.error({ err: reason }, 'unhandled promise rejection');
+});
+// After an uncaught exception the process state is unknown: log it and stop as cleanly as we can.
+process.on('uncaughtException', (err) => {
+  app.log.fatal({ err }, 'uncaught exception');
+  process.exitCode = 1;
+  void shutdown('uncaughtException');
+});
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 process.on('SIGINT', () => void shutdown('SIGINT'));
 
 await app.services.smsCodes.purge();
+await app.services.tokens.purge();
 await app.listen({ port: config.port, host: config.host });

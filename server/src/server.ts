@@ -3,54 +3,21 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AccountEvents } from './auth/accountEvents.ts';
-import { MemorySignInGrants, type SignInGrants } from './auth/grants.ts';
+import { MemorySignInGrants } from './auth/grants.ts';
 import { SmsCodes } from './auth/smsCodes.ts';
-import { createSmsSender, type SmsSender } from './auth/smsSender.ts';
+import { createSmsSender } from './auth/smsSender.ts';
 import { loadTokenKey, TokenService } from './auth/tokens.ts';
 import { api } from './api/index.ts';
 // relay and file host
 import { registerRelayAndFileHost } from './relay/setup.ts';
 import type { Config } from './config.ts';
 import { ContentStore } from './content/content.ts';
-import { type Database, openDatabase, sqliteFileIn } from './db/index.ts';
+import { openDatabase, sqliteFileIn } from './db/index.ts';
 import { ReadCache } from './db/readCache.ts';
+import { createRepositories } from './repositories/index.ts';
+import type { Deps, Services } from './services.ts';
 
-/** Credentials for the file host that `/token/gofile` hands to one caller. */
-export interface FileHostConfig {
-  daccessToken: string;
-  dappKey: string;
-  dappSecret: string;
-}
-export interface FileHostCredentials {
-  issue(caller: { accountId: number; deviceUid: string }): Promise<FileHostConfig>;
-}
-
-/** Everything the areas of the service share; tests pass their own clock, sender or database. */
-export interface Services {
-  config: Config;
-  now: () => number;
-  database: Database;
-  tokens: TokenService;
-  /** Signing key of the access tokens; also keys the hashes of SMS codes. */
-  key: Uint8Array;
-  smsSender: SmsSender;
-  smsCodes: SmsCodes;
-  grants: SignInGrants;
-  accountEvents: AccountEvents;
-  content: ContentStore;
-  /** Device lists by account id; every write that changes one invalidates it. */
-  deviceLists: ReadCache<number, string>;
-  /** Set by the bundled file host; without it `/token/gofile` answers the configured outside host. */
-  fileHostCredentials?: FileHostCredentials;
-}
-
-export type Deps = Partial<Omit<Services, 'config' | 'tokens' | 'smsCodes' | 'deviceLists'>>;
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    services: Services;
-  }
-}
+export type { Deps, Services } from './services.ts';
 
 /**
  * Secrets never reach the log: authorization headers, tokens, codes and grants are redacted, and
@@ -117,6 +84,7 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
     config,
     now,
     database,
+    repos: createRepositories(database.db),
     key,
     tokens: new TokenService(database.db, key, {
       accessTtlSec: config.accessTokenTtlSec,

@@ -64,11 +64,14 @@ describe.each(dialects)('REST service on $name', (d) => {
       expect((await call('GET', '/user/me', { token: renewed })).body).toMatchObject({
         deviceUid: user.deviceUid,
       });
-      // Refresh tokens are not rotated: the app may refresh several times at once.
+      // Shown again within seconds, the spent token is a retry after a lost answer: a fresh pair
+      // each time, and only the last successor stays live.
       const again = await Promise.all(
         [1, 2, 3].map(() => call('GET', '/auth/token', { token: refreshToken })),
       );
       expect(again.map((a) => a.status)).toEqual([200, 200, 200]);
+      const successors = [refreshed, ...again].map((a) => (a.body as { refreshToken: string }).refreshToken);
+      expect(new Set(successors).size).toBe(4);
 
       // A second device with the same phone (written differently) joins the same account.
       const frame = await signIn(svc, '010 1111 2222', 'tablet-b');
@@ -173,7 +176,7 @@ describe.each(dialects)('REST service on $name', (d) => {
       expect(res.body).toMatchObject({ status: 40301 });
     });
 
-    it('answers 401/40301 once the access token has expired, and a refresh mends it', async () => {
+    it('answers 401/40301 once the access token has expired, and a renewal mends it with a new pair', async () => {
       const own = await start(d);
       try {
         const c = client(own.url);
@@ -185,8 +188,14 @@ describe.each(dialects)('REST service on $name', (d) => {
         expect(expired.status).toBe(401);
         expect(expired.body).toMatchObject({ status: 40301 });
         const renewed = await c('GET', '/auth/token', { token: u.refreshToken });
-        const token = (renewed.body as { accessToken: string }).accessToken;
-        expect((await c('GET', '/user/me', { token })).status).toBe(200);
+        const pair = renewed.body as { accessToken: string; refreshToken: string };
+        expect(pair.refreshToken).toEqual(expect.any(String));
+        expect(pair.refreshToken).not.toBe(u.refreshToken);
+        expect((await c('GET', '/user/me', { token: pair.accessToken })).status).toBe(200);
+        // The spent token, shown again after the retry grace, revokes the device's renewals.
+        own.clock.advance(60_000);
+        expect((await c('GET', '/auth/token', { token: u.refreshToken })).status).toBe(401);
+        expect((await c('GET', '/auth/token', { token: pair.refreshToken })).status).toBe(401);
       } finally {
         await own.stop();
       }

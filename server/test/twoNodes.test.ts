@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, type PgCluster, pgUnavailable, startPgCluster } from './pg.ts';
 import { type RedisServer, redisUnavailable, startRedis } from './redis.ts';
 import { frame, linkUrl, PHONES, type SignedIn, signIn, serviceEnv, TestSocket } from './relayHarness.ts';
+import { serviceEntry } from './buildService.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const missing = pgUnavailable() ?? redisUnavailable();
@@ -23,7 +24,7 @@ interface Node {
 /** One service process, as `npm start` runs it, on its own port and data directory. */
 async function startNode(env: Record<string, string>): Promise<Node> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [serviceEntry], {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,7 @@
-import crypto from 'node:crypto';
+import { smsCertRecord, tokenPairRecord } from '@lumiko/protocol';
 import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { normalisePhone } from '../config.ts';
-import type { Db } from '../db/index.ts';
 import { basicCredentials, HttpError } from './http.ts';
 
 const PHONE = /^\d{8,15}$/;
@@ -27,57 +27,16 @@ export function deviceModelFrom(ua: string | undefined): string | null {
   return null;
 }
 
-/** Finds or makes the account of a phone and the device record of (account, platform device id). */
-async function signInDevice(
-  db: Db,
-  phone: string,
-  platformDeviceId: string,
-  model: string | null,
-  now: number,
-) {
-  await db
-    .insertInto('account')
-    .values({ phone, username: `u${crypto.randomBytes(8).toString('hex')}`, created_at: now })
-    .onConflict((oc) => oc.column('phone').doNothing())
-    .execute();
-  const account = await db
-    .selectFrom('account')
-    .select(['id'])
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('device')
-    .values({
-      uid: crypto.randomUUID(),
-      account_id: account.id,
-      platform_device_id: platformDeviceId,
-      device_model: model,
-      nickname: null,
-      bright: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .onConflict((oc) =>
-      oc
-        .columns(['account_id', 'platform_device_id'])
-        .doUpdateSet(model ? { device_model: model, updated_at: now } : { updated_at: now }),
-    )
-    .execute();
-  const device = await db
-    .selectFrom('device')
-    .select(['id', 'uid'])
-    .where('account_id', '=', account.id)
-    .where('platform_device_id', '=', platformDeviceId)
-    .executeTakeFirstOrThrow();
-  return { accountId: account.id, deviceId: device.id, deviceUid: device.uid };
-}
-
-export const authRoutes: FastifyPluginAsync = async (app) => {
-  const { smsCodes, grants, tokens, database, now, config, deviceLists } = app.services;
+export const authRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<ZodTypeProvider>();
+  const { smsCodes, grants, tokens, repos, now, config, deviceLists } = app.services;
 
   app.get(
     '/auth/send-sms-cert',
-    { config: { rateLimit: { max: config.smsSendsPerIpPerHour, timeWindow: '1 hour' } } },
+    {
+      schema: { response: { 200: smsCertRecord } },
+      config: { rateLimit: { max: config.smsSendsPerIpPerHour, timeWindow: '1 hour' } },
+    },
     async (req) => {
       const { user } = basicCredentials(req);
       const phone = phoneFrom(user);
@@ -97,7 +56,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/auth/login',
-    { config: { rateLimit: { max: config.loginTriesPerIpPerHour, timeWindow: '1 hour' } } },
+    {
+      schema: { response: { 200: tokenPairRecord } },
+      config: { rateLimit: { max: config.loginTriesPerIpPerHour, timeWindow: '1 hour' } },
+    },
     async (req) => {
       const { user, secret } = basicCredentials(req);
       const at = user.indexOf('@');
@@ -119,26 +81,23 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         await smsCodes.recordFailure(phone);
         throw new HttpError(401, WRONG_SECRET);
       }
-      const d = await signInDevice(
-        database.db,
+      const d = await repos.accounts.signInDevice(
         phone,
         platformDeviceId,
         deviceModelFrom(req.headers['user-agent']),
         now(),
+        tokens.refreshTtlMs,
       );
       deviceLists.invalidate(d.accountId);
-      return {
-        refreshToken: await tokens.issueRefreshToken(d.accountId, d.deviceId),
-        accessToken: await tokens.issueAccessToken(d),
-      };
+      return { refreshToken: d.refreshToken, accessToken: await tokens.issueAccessToken(d) };
     },
   );
 
-  app.get('/auth/token', async (req) => {
+  app.get('/auth/token', { schema: { response: { 200: tokenPairRecord } } }, async (req) => {
     const header = req.headers.authorization ?? '';
     const refreshToken = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
-    const accessToken = refreshToken ? await tokens.refresh(refreshToken) : null;
-    if (!accessToken) throw new HttpError(401, 'Refresh token expired or revoked; sign in again');
-    return { accessToken };
+    const pair = refreshToken ? await tokens.refresh(refreshToken) : null;
+    if (!pair) throw new HttpError(401, 'Refresh token expired or revoked; sign in again');
+    return pair;
   });
 };

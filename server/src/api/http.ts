@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import type { AccessClaims } from '../auth/tokens.ts';
 
 /** An answer with a status and a JSON body `{status, message}`. */
@@ -18,23 +17,16 @@ export const TOKEN_EXPIRED = 40301;
 
 export const notFound = (what: string) => new HttpError(404, `${what} not found`);
 
-export function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
-  const r = schema.safeParse(value);
-  if (!r.success) {
-    const issue = r.error.issues[0];
-    const where = issue && issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
-    throw new HttpError(400, `Invalid request: ${where}${issue?.message ?? 'bad value'}`);
-  }
-  return r.data;
-}
-
 declare module 'fastify' {
   interface FastifyRequest {
     caller: AccessClaims | null;
   }
 }
 
-/** The caller behind the bearer access token; 401 with status 40301 for a missing, expired or revoked one. */
+/**
+ * The caller behind the bearer access token; 401 with status 40301 for a missing, expired or
+ * revoked one. Runs on request, before the body is read or checked.
+ */
 export async function authenticate(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const header = req.headers.authorization ?? '';
   const token = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
@@ -59,15 +51,6 @@ export function basicCredentials(req: FastifyRequest): { user: string; secret: s
     ? { user: decoded, secret: null }
     : { user: decoded.slice(0, at), secret: decoded.slice(at + 1) };
 }
-
-export const idParam = z.object({
-  id: z.coerce
-    .number()
-    .int()
-    .positive()
-    .max(2 ** 31 - 1),
-});
-export const uidParam = z.object({ deviceUid: z.string().min(1).max(100) });
 
 export const iso = (ms: number) => new Date(ms).toISOString();
 

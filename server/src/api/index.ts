@@ -1,5 +1,10 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import {
+  hasZodFastifySchemaValidationErrors,
+  serializerCompiler,
+  validatorCompiler,
+} from 'fastify-type-provider-zod';
 import { authRoutes } from './auth.ts';
 import { contentRoutes } from './content.ts';
 import { gofileHistoryRoutes } from './gofileHistory.ts';
@@ -13,6 +18,9 @@ import { userRoutes } from './user.ts';
 /** The REST API: every failure is a JSON `{status, message}`, never a stack or a half-done write. */
 export const api: FastifyPluginAsync = async (app) => {
   app.decorateRequest('caller', null);
+  // Requests and replies are checked against the shared records of @lumiko/protocol.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
 
   // Bodies are JSON; a request without a body may still say so, which is not an error here.
   app.removeContentTypeParser('application/json');
@@ -34,6 +42,14 @@ export const api: FastifyPluginAsync = async (app) => {
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ status: err.code, message: err.message });
+    }
+    if (hasZodFastifySchemaValidationErrors(err)) {
+      const issue = err.validation[0];
+      const path = issue?.instancePath.slice(1).replaceAll('/', '.') ?? '';
+      const where = path ? `${path}: ` : '';
+      return reply
+        .code(400)
+        .send({ status: 400, message: `Invalid request: ${where}${issue?.message ?? 'bad value'}` });
     }
     const status = err.statusCode ?? 500;
     if (status >= 500) {

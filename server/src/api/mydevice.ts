@@ -1,25 +1,20 @@
+import { myDeviceListReply } from '@lumiko/protocol';
 import type { FastifyPluginAsync } from 'fastify';
-import { preparedQuery } from '../db/prepared.ts';
 import { authenticate, callerOf, compact } from './http.ts';
 import { accountSchedules } from './records.ts';
 
 export const myDeviceRoutes: FastifyPluginAsync = async (app) => {
-  const db = app.services.database.db;
-  const { deviceLists } = app.services;
-  const devicesOf = preparedQuery(db, (accountId: number) =>
-    db
-      .selectFrom('device')
-      .select(['uid', 'device_model', 'nickname', 'bright'])
-      .where('account_id', '=', accountId)
-      .orderBy('id'),
-  );
+  const { deviceLists, repos } = app.services;
 
   /** Every device signed in with the caller's phone, this one included, oldest first. */
-  app.get('/mydevice', { preHandler: authenticate }, async (req, reply) => {
+  app.get('/mydevice', { onRequest: authenticate }, async (req, reply) => {
     const c = callerOf(req);
     // Kept as JSON text: the list is read far more often than it changes.
     const json = await deviceLists.get(c.accountId, async () => {
-      const [devices, schedules] = await Promise.all([devicesOf(c.accountId), accountSchedules(db, c)]);
+      const [devices, schedules] = await Promise.all([
+        repos.devices.listOf(c.accountId),
+        accountSchedules(repos.schedules, c),
+      ]);
       const list = devices.map((d) =>
         compact({
           phone: c.phone,
@@ -32,7 +27,8 @@ export const myDeviceRoutes: FastifyPluginAsync = async (app) => {
           scheduleList: schedules,
         }),
       );
-      return JSON.stringify(list);
+      // Kept as text, so checked here rather than by the reply serializer.
+      return JSON.stringify(myDeviceListReply.encode(list));
     });
     return reply.type('application/json; charset=utf-8').send(json);
   });

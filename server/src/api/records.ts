@@ -1,7 +1,6 @@
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/index.ts';
-import { preparedQuery } from '../db/prepared.ts';
 import type { GofileHistoryRow, ScheduleRow } from '../db/types.ts';
+import type { ScheduleRepository } from '../repositories/schedules.ts';
 import { compact, iso } from './http.ts';
 
 export function scheduleJson(row: Selectable<ScheduleRow>, owner: { accountId: number; username: string }) {
@@ -19,17 +18,11 @@ export function scheduleJson(row: Selectable<ScheduleRow>, owner: { accountId: n
   });
 }
 
-const schedulesOf = new WeakMap<Db, (accountId: number) => Promise<Selectable<ScheduleRow>[]>>();
-
-export async function accountSchedules(db: Db, owner: { accountId: number; username: string }) {
-  let query = schedulesOf.get(db);
-  if (!query) {
-    query = preparedQuery(db, (accountId: number) =>
-      db.selectFrom('schedule').selectAll().where('account_id', '=', accountId).orderBy('id'),
-    );
-    schedulesOf.set(db, query);
-  }
-  const rows = await query(owner.accountId);
+export async function accountSchedules(
+  schedules: ScheduleRepository,
+  owner: { accountId: number; username: string },
+) {
+  const rows = await schedules.listOf(owner.accountId);
   return rows.map((r) => scheduleJson(r, owner));
 }
 
@@ -52,14 +45,4 @@ export function historyJson(row: Selectable<GofileHistoryRow>, toUid: string) {
     updateTime: iso(row.updated_at),
     file: null,
   };
-}
-
-/** A device of the caller's account by its uid, or undefined (another account's device is not found). */
-export function accountDevice(db: Db, accountId: number, deviceUid: string) {
-  return db
-    .selectFrom('device')
-    .selectAll()
-    .where('uid', '=', deviceUid)
-    .where('account_id', '=', accountId)
-    .executeTakeFirst();
 }

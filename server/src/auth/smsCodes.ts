@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { SmsCodeRepository } from '../repositories/smsCodes.ts';
 import type { SmsSender } from './smsSender.ts';
 
 export const CODE_TTL_MS = 180_000;
@@ -26,14 +27,16 @@ export function smsText(code: string): string {
  */
 export class SmsCodes {
   readonly #review: Set<string>;
+  readonly #codes: SmsCodeRepository;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly key: Uint8Array,
     private readonly sender: SmsSender,
     private readonly options: SmsCodeOptions,
   ) {
     this.#review = new Set(options.reviewPhones);
+    this.#codes = new SmsCodeRepository(db);
   }
 
   #hash(phone: string, code: string): string {
@@ -44,40 +47,16 @@ export class SmsCodes {
   async send(phone: string): Promise<'sent' | 'limited'> {
     if (this.#review.has(phone)) return 'sent';
     const now = this.options.now();
-    await this.db
-      .deleteFrom('sign_in_event')
-      .where('phone', '=', phone)
-      .where('at', '<=', now - DAY)
-      .execute();
-    const { sends } = await this.db
-      .selectFrom('sign_in_event')
-      .select((eb) => eb.fn.countAll<number>().as('sends'))
-      .where('phone', '=', phone)
-      .where('kind', '=', 'send')
-      .where('at', '>', now - HOUR)
-      .executeTakeFirstOrThrow();
-    if (Number(sends) >= MAX_SENDS_PER_HOUR) return 'limited';
+    await this.#codes.dropEvents(phone, now - DAY);
+    if ((await this.#codes.countEvents(phone, 'send', now - HOUR)) >= MAX_SENDS_PER_HOUR) return 'limited';
 
     const code = String(crypto.randomInt(0, 100_000)).padStart(5, '0');
-    const row = { phone, code_hash: this.#hash(phone, code), expires_at: now + CODE_TTL_MS, tries: 0 };
-    await this.db.transaction().execute(async (tx) => {
-      await tx
-        .insertInto('sms_code')
-        .values(row)
-        .onConflict((oc) =>
-          oc.column('phone').doUpdateSet({ code_hash: row.code_hash, expires_at: row.expires_at, tries: 0 }),
-        )
-        .execute();
-      await tx.insertInto('sign_in_event').values({ phone, kind: 'send', at: now }).execute();
-    });
+    const codeHash = this.#hash(phone, code);
+    await this.#codes.saveCode(phone, codeHash, now + CODE_TTL_MS, now);
     try {
       await this.sender.send({ phone, code, text: smsText(code) });
     } catch (err) {
-      await this.db
-        .deleteFrom('sms_code')
-        .where('phone', '=', phone)
-        .where('code_hash', '=', row.code_hash)
-        .execute();
+      await this.#codes.deleteCode(phone, codeHash);
       throw err;
     }
     return 'sent';
@@ -93,51 +72,26 @@ export class SmsCodes {
     }
     const now = this.options.now();
     // Every attempt spends a try before the comparison, so parallel guesses cannot exceed the limit.
-    const row = await this.db
-      .updateTable('sms_code')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('phone', '=', phone)
-      .where('tries', '<', MAX_TRIES_PER_CODE)
-      .where('expires_at', '>', now)
-      .returning(['code_hash'])
-      .executeTakeFirst();
-    if (!row) return false;
+    const stored = await this.#codes.spendTry(phone, MAX_TRIES_PER_CODE, now);
+    if (stored === undefined) return false;
     const hash = this.#hash(phone, code);
-    if (!crypto.timingSafeEqual(Buffer.from(row.code_hash), Buffer.from(hash))) return false;
-    const used = await this.db
-      .deleteFrom('sms_code')
-      .where('phone', '=', phone)
-      .where('code_hash', '=', hash)
-      .executeTakeFirst();
-    return used.numDeletedRows > 0n;
+    if (!crypto.timingSafeEqual(Buffer.from(stored), Buffer.from(hash))) return false;
+    return this.#codes.deleteCode(phone, hash);
   }
 
   async recordFailure(phone: string): Promise<void> {
-    await this.db
-      .insertInto('sign_in_event')
-      .values({ phone, kind: 'fail', at: this.options.now() })
-      .execute();
+    await this.#codes.addEvent(phone, 'fail', this.options.now());
   }
 
   /** True when this phone has failed too often in the last day; every secret is then refused. */
   async isLocked(phone: string): Promise<boolean> {
-    const { fails } = await this.db
-      .selectFrom('sign_in_event')
-      .select((eb) => eb.fn.countAll<number>().as('fails'))
-      .where('phone', '=', phone)
-      .where('kind', '=', 'fail')
-      .where('at', '>', this.options.now() - DAY)
-      .executeTakeFirstOrThrow();
-    return Number(fails) >= MAX_FAILS_PER_DAY;
+    const fails = await this.#codes.countEvents(phone, 'fail', this.options.now() - DAY);
+    return fails >= MAX_FAILS_PER_DAY;
   }
 
   /** Drops codes and counters that no longer matter. */
   async purge(): Promise<void> {
     const now = this.options.now();
-    await this.db.deleteFrom('sms_code').where('expires_at', '<=', now).execute();
-    await this.db
-      .deleteFrom('sign_in_event')
-      .where('at', '<=', now - DAY)
-      .execute();
+    await this.#codes.purge(now, now - DAY);
   }
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Database, openDatabase } from '../db/index.ts';
-import { loadTokenKey, TokenService } from './tokens.ts';
+import { loadTokenKey, REFRESH_RETRY_GRACE_MS, sha256, TokenService } from './tokens.ts';
 
 describe('token key', () => {
   let dir: string;
@@ -97,16 +97,74 @@ describe('TokenService', () => {
     const rows = await database.db.selectFrom('refresh_token').selectAll().execute();
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(r);
-    expect(await tokens.refresh(r)).toEqual(expect.any(String));
+    const pair = await tokens.refresh(r);
+    expect(pair).toEqual({ accessToken: expect.any(String), refreshToken: expect.any(String) });
     await tokens.revokeAccount(device.accountId);
-    expect(await tokens.refresh(r)).toBeNull();
+    expect(await tokens.refresh(pair?.refreshToken ?? '')).toBeNull();
   });
 
-  it('lets a refresh token lapse after its lifetime', async () => {
+  it('lets the tokens of one sign-in lapse after its lifetime, however often they were rotated', async () => {
     const r = await tokens.issueRefreshToken(device.accountId, device.deviceId);
-    now += 3_599_000;
-    expect(await tokens.refresh(r)).not.toBeNull();
+    now += 3_000_000;
+    const second = await tokens.refresh(r);
+    now += 599_000;
+    const third = await tokens.refresh(second?.refreshToken ?? '');
+    expect(third).not.toBeNull();
     now += 1_000;
-    expect(await tokens.refresh(r)).toBeNull();
+    expect(await tokens.refresh(third?.refreshToken ?? '')).toBeNull();
+  });
+
+  describe('rotation', () => {
+    const live = async (t: string | undefined) => {
+      const n = await database.db
+        .selectFrom('refresh_token')
+        .select('token_hash')
+        .where('rotated_at', 'is', null)
+        .execute();
+      return t !== undefined && n.some((row) => row.token_hash === sha256(t));
+    };
+
+    it('spends the old token: used again after the retry grace, it revokes the whole device', async () => {
+      const r1 = await tokens.issueRefreshToken(device.accountId, device.deviceId);
+      const other = await tokens.issueRefreshToken(device.accountId, device.deviceId);
+      const p2 = await tokens.refresh(r1);
+      expect(p2?.refreshToken).not.toBe(r1);
+      expect(await tokens.verifyAccessToken(p2?.accessToken ?? '')).toMatchObject({ deviceUid: 'dev-uid' });
+      now += REFRESH_RETRY_GRACE_MS + 1;
+      expect(await tokens.refresh(r1)).toBeNull();
+      // The thief's use of an old token also ends the owner's current one and the device's others.
+      expect(await tokens.refresh(p2?.refreshToken ?? '')).toBeNull();
+      expect(await tokens.refresh(other)).toBeNull();
+    });
+
+    it('answers a retry within the grace with a fresh pair and drops the successor that was lost', async () => {
+      const r1 = await tokens.issueRefreshToken(device.accountId, device.deviceId);
+      const lost = await tokens.refresh(r1);
+      now += REFRESH_RETRY_GRACE_MS - 1;
+      const retry = await tokens.refresh(r1);
+      expect(retry?.refreshToken).toEqual(expect.any(String));
+      expect(retry?.refreshToken).not.toBe(lost?.refreshToken);
+      expect(await live(lost?.refreshToken)).toBe(false);
+      expect(await tokens.refresh(lost?.refreshToken ?? '')).toBeNull();
+      // The device was not revoked: the retry's token works.
+      expect(await tokens.refresh(retry?.refreshToken ?? '')).not.toBeNull();
+    });
+
+    it('takes a retry after the successor was already used as reuse', async () => {
+      const r1 = await tokens.issueRefreshToken(device.accountId, device.deviceId);
+      const p2 = await tokens.refresh(r1);
+      const p3 = await tokens.refresh(p2?.refreshToken ?? '');
+      expect(await tokens.refresh(r1)).toBeNull();
+      expect(await tokens.refresh(p3?.refreshToken ?? '')).toBeNull();
+    });
+
+    it('renews once when the same token is presented twice at once; the device stays signed in', async () => {
+      const r1 = await tokens.issueRefreshToken(device.accountId, device.deviceId);
+      const [a, b] = await Promise.all([tokens.refresh(r1), tokens.refresh(r1)]);
+      const winners = [a, b].filter((p) => p !== null);
+      expect(winners.length).toBeGreaterThanOrEqual(1);
+      const last = winners.at(-1);
+      expect(await tokens.refresh(last?.refreshToken ?? '')).not.toBeNull();
+    });
   });
 });

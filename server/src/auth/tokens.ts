@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { Db } from '../db/index.ts';
-import { preparedQuery } from '../db/prepared.ts';
 import { ReadCache } from '../db/readCache.ts';
+import { DeviceRepository } from '../repositories/devices.ts';
+import { newRefreshToken, RefreshTokenRepository, sha256 } from '../repositories/refreshTokens.ts';
 import { loadSecret } from './secretFile.ts';
 
 /** Who is calling, as proven by a live access token. */
@@ -20,6 +21,7 @@ export interface TokenOptions {
   now?: () => number;
   /** Who owns a device, by its uid; emptied whenever an account is deleted. */
   callers?: ReadCache<string, CallerRow | undefined>;
+  refreshRetryGraceMs?: number;
 }
 
 interface CallerRow {
@@ -34,7 +36,7 @@ const AUDIENCE = 'lumiko-app';
 const ACCESS_TYP = 'access';
 const ALG = 'HS256';
 
-export const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
+export { sha256 };
 
 /**
  * The signing key: `TOKEN_KEY` when set (every node of a cluster must share it), otherwise a
@@ -46,16 +48,31 @@ export function loadTokenKey(dataDir: string, configured: string | undefined): U
   );
 }
 
+/** What a sign-in or a renewal hands out. */
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
 /**
- * Access tokens are short-lived JWTs; refresh tokens are random texts kept only as hashes. Refresh
- * tokens are not rotated on use: the app never stores a new one and may refresh several times at once.
+ * How long a replaced refresh token may still be presented as a retry of its own renewal (the
+ * answer with its successor was lost). Later, a replaced token is taken as stolen.
+ */
+export const REFRESH_RETRY_GRACE_MS = 10_000;
+
+/**
+ * Access tokens are short-lived JWTs; refresh tokens are random texts kept only as hashes and
+ * rotated on every use. A replaced token presented again revokes every refresh token of its device,
+ * unless it comes within `REFRESH_RETRY_GRACE_MS` and its successor is still unused: then the
+ * successor, which never arrived, is dropped and a fresh pair answers the retry.
  */
 export class TokenService {
   readonly #now: () => number;
   readonly #verifyKey: Promise<CryptoKey>;
   /** Tokens already proven genuine, with their claims; the device's owner is still looked up on every use. */
   readonly #verified = new Map<string, { accountId: number; deviceUid: string; exp: number }>();
-  readonly #callerQuery;
+  readonly #devices: DeviceRepository;
+  readonly #refreshTokens: RefreshTokenRepository;
   readonly #callers: ReadCache<string, CallerRow | undefined>;
 
   constructor(
@@ -65,19 +82,8 @@ export class TokenService {
   ) {
     this.#now = options.now ?? Date.now;
     this.#callers = options.callers ?? new ReadCache(false);
-    this.#callerQuery = preparedQuery(db, (accountId: number, deviceUid: string) =>
-      db
-        .selectFrom('device')
-        .innerJoin('account', 'account.id', 'device.account_id')
-        .select([
-          'device.account_id as accountId',
-          'device.id as deviceId',
-          'account.phone',
-          'account.username',
-        ])
-        .where('device.uid', '=', deviceUid)
-        .where('device.account_id', '=', accountId),
-    );
+    this.#devices = new DeviceRepository(db);
+    this.#refreshTokens = new RefreshTokenRepository(db);
     // Imported once: importing the raw key on every check costs more than the check itself.
     this.#verifyKey = crypto.webcrypto.subtle.importKey(
       'raw',
@@ -138,41 +144,64 @@ export class TokenService {
     return claims;
   }
 
-  async issueRefreshToken(accountId: number, deviceId: number): Promise<string> {
-    const token = crypto.randomBytes(32).toString('base64url');
+  /** A new refresh token of a device, for one sign-in's lifetime. */
+  issueRefreshToken(accountId: number, deviceId: number): Promise<string> {
     const now = this.#now();
-    await this.db
-      .insertInto('refresh_token')
-      .values({
-        token_hash: sha256(token),
-        account_id: accountId,
-        device_id: deviceId,
-        created_at: now,
-        expires_at: now + this.options.refreshTtlSec * 1000,
-      })
-      .execute();
-    return token;
+    return this.#refreshTokens.issue(accountId, deviceId, now, now + this.refreshTtlMs);
   }
 
-  /** A new access token for a live refresh token, or null. */
-  async refresh(refreshToken: string): Promise<string | null> {
+  get refreshTtlMs(): number {
+    return this.options.refreshTtlSec * 1000;
+  }
+
+  /**
+   * A new pair for a live refresh token, which is spent by it; null for an unknown, expired or
+   * revoked token. The new refresh token ends when the first one of its sign-in would have.
+   */
+  async refresh(refreshToken: string): Promise<TokenPair | null> {
     if (refreshToken.length === 0 || refreshToken.length > 200) return null;
-    const row = await this.db
-      .selectFrom('refresh_token')
-      .innerJoin('device', 'device.id', 'refresh_token.device_id')
-      .select(['refresh_token.account_id', 'device.uid', 'refresh_token.expires_at'])
-      .where('refresh_token.token_hash', '=', sha256(refreshToken))
-      .executeTakeFirst();
-    if (!row || row.expires_at <= this.#now()) return null;
-    return this.issueAccessToken({ accountId: row.account_id, deviceUid: row.uid });
+    const hash = sha256(refreshToken);
+    const now = this.#now();
+    const grace = this.options.refreshRetryGraceMs ?? REFRESH_RETRY_GRACE_MS;
+    const next = newRefreshToken();
+    const nextHash = sha256(next);
+    const renewed = await this.db.transaction().execute(async (tx) => {
+      const tokens = new RefreshTokenRepository(tx);
+      const row = await tokens.findForRenewal(hash);
+      if (!row || row.expires_at <= now) return null;
+      if (row.rotated_at === null) {
+        // Another renewal with the same token won the race; it answers, this one does not.
+        if (!(await tokens.rotate(hash, nextHash, now))) return null;
+      } else {
+        // A retry drops the successor it never received; a used successor means the token leaked.
+        const retry =
+          now - row.rotated_at <= grace &&
+          row.replaced_by !== null &&
+          (await tokens.deleteUnused(row.replaced_by));
+        if (!retry) {
+          await tokens.revokeDevice(row.device_id);
+          return 'revoked' as const;
+        }
+        await tokens.setSuccessor(hash, nextHash);
+      }
+      await tokens.insert(nextHash, row.account_id, row.device_id, now, row.expires_at);
+      return { accountId: row.account_id, deviceUid: row.uid };
+    });
+    if (renewed === null || renewed === 'revoked') return null;
+    return { accessToken: await this.issueAccessToken(renewed), refreshToken: next };
+  }
+
+  /** Drops refresh tokens past their lifetime, replaced ones included. */
+  purge(): Promise<void> {
+    return this.#refreshTokens.purge(this.#now());
   }
 
   async revokeAccount(accountId: number): Promise<void> {
-    await this.db.deleteFrom('refresh_token').where('account_id', '=', accountId).execute();
+    await this.#refreshTokens.revokeAccount(accountId);
     this.#callers.clear();
   }
 
-  /** Call after the account's rows are gone, so that no cached owner outlives them. */
+  /** Call around deleting an account's rows, so that no cached owner outlives them. */
   forgetAccount(): void {
     this.#callers.clear();
   }
@@ -180,7 +209,7 @@ export class TokenService {
   async #caller(accountId: number, deviceUid: string): Promise<AccessClaims | null> {
     const row = await this.#callers.get(
       deviceUid,
-      async () => (await this.#callerQuery(accountId, deviceUid))[0],
+      async () => (await this.#devices.owner(accountId, deviceUid))[0],
     );
     if (!row || row.accountId !== accountId) return null;
     return { accountId, deviceId: row.deviceId, deviceUid, phone: row.phone, username: row.username };

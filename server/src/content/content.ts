@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { boardEntryRecord } from '@lumiko/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
@@ -25,19 +26,7 @@ const useCase = z.looseObject({
   title: text.optional(),
   imageUrl: text.optional(),
 });
-const boardEntry = z.object({
-  id: z.number().int(),
-  title: text,
-  content1: text,
-  content2: text,
-  content3: text,
-  activeYn: yn,
-  /** Publication window, "yyyyMMdd", both ends included; "" for open-ended. */
-  stDate: z.string().regex(/^(\d{8})?$/),
-  endDate: z.string().regex(/^(\d{8})?$/),
-  showCreateDate: z.string().regex(/^\d{6}$/),
-  orderNum: z.number().int(),
-});
+const boardEntry = boardEntryRecord;
 /** A build number, as text; a plain number in the file is taken as its text. */
 const buildNumber = z
   .union([z.string().regex(/^\d+$/), z.number().int().min(0).transform(String)])

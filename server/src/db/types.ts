@@ -41,6 +41,10 @@ export interface RefreshTokenRow {
   device_id: number;
   created_at: number;
   expires_at: number;
+  /** When this token was used and replaced; a rotated token is kept until it expires to spot reuse. */
+  rotated_at: number | null;
+  /** Hash of the token that replaced it. */
+  replaced_by: string | null;
 }
 
 export interface SmsCodeRow {

@@ -27,7 +27,6 @@ export type DropReason = 'binary' | 'oversize' | 'rate' | 'malformed' | 'sender'
 /** Close codes of the relay. */
 export const CLOSE_RESTART = 1012;
 export const CLOSE_POLICY = 1008;
-export const CLOSE_SLOW = 1013;
 
 interface Conn {
   readonly id: string;

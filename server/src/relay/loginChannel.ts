@@ -103,7 +103,7 @@ export class LoginChannel {
 
     const code = await this.#claim(conn.owner);
     if (conn.closed) {
-      if (code) void this.backplane.releaseCode(code, conn.owner);
+      if (code) void this.backplane.releaseCode(code, conn.owner).catch(() => undefined);
       return;
     }
     if (!code) {

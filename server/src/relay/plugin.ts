@@ -125,7 +125,12 @@ async function relayPlugin(app: FastifyInstance, opts: RelayPluginOptions): Prom
       });
     });
   };
-  const listener = (req: IncomingMessage, socket: Duplex, head: Buffer) => void onUpgrade(req, socket, head);
+  const listener = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    onUpgrade(req, socket, head).catch((err: unknown) => {
+      log.warn({ err: (err as Error).message }, 'upgrade failed');
+      socket.destroy();
+    });
+  };
   app.server.on('upgrade', listener);
 
   app.decorate('deviceLink', link);

@@ -5,7 +5,7 @@ import { FileHostCredentials } from '../filehost/credentials.ts';
 import { FileStore } from '../filehost/fileStore.ts';
 import { loadFileHostKey } from '../filehost/key.ts';
 import { fileHost } from '../filehost/plugin.ts';
-import type { Services } from '../server.ts';
+import type { Services } from '../services.ts';
 import { type Backplane, MemoryBackplane } from './backplane.ts';
 import { relay } from './plugin.ts';
 import { RedisBackplane } from './redisBackplane.ts';
@@ -60,7 +60,12 @@ export async function registerRelayAndFileHost(
     },
     pingIntervalMs: config.wsPingIntervalMs,
   });
-  const onDeleted = (accountId: number) => void app.deviceLink.closeAccount(accountId);
+  // The account is gone either way; other nodes' sockets then end at their next token check.
+  const onDeleted = (accountId: number) => {
+    app.deviceLink.closeAccount(accountId).catch((err: unknown) => {
+      app.log.error({ err, accountId }, "could not tell other nodes to close a deleted account's links");
+    });
+  };
   services.accountEvents.on('deleted', onDeleted);
   app.addHook('onClose', async () => {
     services.accountEvents.off('deleted', onDeleted);

@@ -1,3 +1,6 @@
+import { commonDataRecord } from '@lumiko/protocol';
+import { readRecord } from './json.ts';
+
 /** App-wide values the service hands out without sign-in: update gate, shop items, use cases. */
 export type CommonDataItem = Readonly<Record<string, unknown>>;
 
@@ -26,14 +29,12 @@ export class CommonData {
 
   /** Reads the service's JSON; throws on a value of the wrong kind. */
   static fromJson(json: unknown): CommonData {
-    if (json === null || typeof json !== 'object' || Array.isArray(json))
-      throw new Error('common data: not an object');
-    const o = json as Record<string, unknown>;
+    const o = readRecord(commonDataRecord, json, 'common data');
     return new CommonData({
-      iosForceUpdate: optionalText(o.iosForceUpdate, 'iosForceUpdate'),
-      aosForceUpdate: optionalText(o.aosForceUpdate, 'aosForceUpdate'),
-      storeItemList: optionalObjects(o.storeItemList, 'storeItemList'),
-      useCaseList: optionalObjects(o.useCaseList, 'useCaseList'),
+      iosForceUpdate: buildText(o.iosForceUpdate),
+      aosForceUpdate: buildText(o.aosForceUpdate),
+      storeItemList: o.storeItemList,
+      useCaseList: o.useCaseList,
     });
   }
 
@@ -47,17 +48,7 @@ export class CommonData {
   }
 }
 
-function optionalText(v: unknown, key: string): string | null {
-  if (v === undefined || v === null) return null;
-  // A number here is the same whole number the service meant as text.
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  if (typeof v !== 'string') throw new Error(`common data: ${key} is not text`);
-  return v;
-}
-
-function optionalObjects(v: unknown, key: string): CommonDataItem[] | null {
-  if (v === undefined || v === null) return null;
-  if (!Array.isArray(v) || v.some((e) => e === null || typeof e !== 'object' || Array.isArray(e)))
-    throw new Error(`common data: ${key} is not a list of objects`);
-  return v as CommonDataItem[];
+/** A number here is the same whole number the service meant as text. */
+function buildText(v: string | number | null | undefined): string | null {
+  return v === undefined || v === null ? null : String(v);
 }

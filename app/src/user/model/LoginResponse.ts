@@ -1,4 +1,5 @@
-import { asObject, reqString } from './json.ts';
+import { tokenPairRecord } from '@lumiko/protocol';
+import { readRecord } from './json.ts';
 
 /** The tokens of a successful sign-in. */
 export class LoginResponse {
@@ -12,10 +13,7 @@ export class LoginResponse {
   }
 
   static fromJson(json: unknown): LoginResponse {
-    const j = asObject(json, 'LoginResponse');
-    return new LoginResponse(
-      reqString(j, 'refreshToken', 'LoginResponse'),
-      reqString(j, 'accessToken', 'LoginResponse'),
-    );
+    const j = readRecord(tokenPairRecord, json, 'LoginResponse');
+    return new LoginResponse(j.refreshToken, j.accessToken);
   }
 }

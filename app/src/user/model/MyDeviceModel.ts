@@ -1,5 +1,7 @@
+import { myDeviceRecord, scheduleRecord } from '@lumiko/protocol';
+import { z } from 'zod';
 import { ScheduleModel } from '../../screens/schedule/model/ScheduleModel.ts';
-import { asObject, optArray, optNumber, optString, reqString } from './json.ts';
+import { readRecord } from './json.ts';
 
 export type DeviceHealth = 'waiting' | 'running' | 'closed' | (string & {});
 
@@ -13,31 +15,43 @@ export interface MyDeviceFields {
   scheduleList: readonly ScheduleModel[];
 }
 
-function text(v: unknown): string | undefined {
-  return typeof v === 'string' ? v : undefined;
-}
-function integer(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : undefined;
-}
+/** The device record; its schedules are read one by one, leniently, by `scheduleFromJson`. */
+const deviceRecord = myDeviceRecord.extend({ scheduleList: z.array(z.unknown()).nullish() });
+
+const s = scheduleRecord.shape;
+/** Each value that is absent or of the wrong kind falls back to its default. */
+const listedSchedule = z.object({
+  name: s.name.catch(''),
+  id: z.number().catch(1),
+  action: s.action.catch(''),
+  bright: s.bright.catch(0),
+  days: s.days.catch('[]'),
+  stTime: s.stTime.catch(undefined),
+  endTime: s.endTime.catch(undefined),
+  activated: s.activated.catch('disable'),
+  userId: z.number().nullish().catch(undefined),
+  username: s.username.catch(undefined),
+});
 
 /**
  * One schedule of a "/mydevice" element. Lenient on purpose: the device list must load even when a
  * schedule is incomplete, so absent values get defaults rather than failing the list.
  */
 export function scheduleFromJson(json: unknown): ScheduleModel {
-  const j = json !== null && typeof json === 'object' ? (json as Record<string, unknown>) : {};
-  const days = text(j.days) ?? '[]';
+  const j = listedSchedule.parse(
+    json !== null && typeof json === 'object' && !Array.isArray(json) ? json : {},
+  );
   return new ScheduleModel({
-    name: text(j.name) ?? '',
-    id: integer(j.id) ?? 1,
-    action: text(j.action) ?? '',
-    bright: typeof j.bright === 'number' && Number.isFinite(j.bright) ? j.bright : 0,
-    days: days.length < 2 ? [days] : days.split('/'),
-    stTime: text(j.stTime),
-    endTime: text(j.endTime),
-    activated: text(j.activated) ?? 'disable',
-    userId: integer(j.userId),
-    username: text(j.username),
+    name: j.name,
+    id: Math.trunc(j.id),
+    action: j.action,
+    bright: j.bright,
+    days: j.days.length < 2 ? [j.days] : j.days.split('/'),
+    stTime: j.stTime ?? undefined,
+    endTime: j.endTime ?? undefined,
+    activated: j.activated,
+    userId: j.userId == null ? undefined : Math.trunc(j.userId),
+    username: j.username ?? undefined,
   });
 }
 
@@ -63,16 +77,15 @@ export class MyDeviceModel implements MyDeviceFields {
   }
 
   static fromJson(json: unknown): MyDeviceModel {
-    const w = 'MyDeviceModel';
-    const j = asObject(json, w);
+    const j = readRecord(deviceRecord, json, 'MyDeviceModel');
     return new MyDeviceModel({
-      phone: reqString(j, 'phone', w),
-      deviceUid: reqString(j, 'deviceUid', w),
-      deviceModel: optString(j, 'deviceModel', w),
-      nickname: optString(j, 'nickname', w),
-      bright: optNumber(j, 'bright', w),
-      health: optString(j, 'health', w) ?? 'closed',
-      scheduleList: (optArray(j, 'scheduleList', w) ?? []).map(scheduleFromJson),
+      phone: j.phone,
+      deviceUid: j.deviceUid,
+      deviceModel: j.deviceModel ?? undefined,
+      nickname: j.nickname ?? undefined,
+      bright: j.bright ?? undefined,
+      health: j.health ?? 'closed',
+      scheduleList: (j.scheduleList ?? []).map(scheduleFromJson),
     });
   }
 

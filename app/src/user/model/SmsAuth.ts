@@ -1,4 +1,5 @@
-import { asObject, optNumber, reqString } from './json.ts';
+import { smsCertRecord } from '@lumiko/protocol';
+import { readRecord } from './json.ts';
 
 /**
  * The answer of the SMS certificate call. `authNum` is kept as decimal text (leading zeros are lost);
@@ -15,12 +16,8 @@ export class SmsAuth {
   }
 
   static fromJson(json: unknown): SmsAuth {
-    const j = asObject(json, 'SmsAuth');
-    const authNum = optNumber(j, 'authNum', 'SmsAuth');
-    return new SmsAuth(
-      authNum === undefined ? '' : String(Math.trunc(authNum)),
-      reqString(j, 'phoneNum', 'SmsAuth'),
-    );
+    const j = readRecord(smsCertRecord, json, 'SmsAuth');
+    return new SmsAuth(j.authNum == null ? '' : String(Math.trunc(j.authNum)), j.phoneNum);
   }
 
   toJson(): Record<string, unknown> {

@@ -1,4 +1,5 @@
-import { asObject, optArray, optBool, optString, reqString } from './json.ts';
+import { userMeRecord } from '@lumiko/protocol';
+import { readRecord } from './json.ts';
 import { UserModelBase } from './UserModelBase.ts';
 
 export interface UserModelFields {
@@ -39,17 +40,16 @@ export class UserModel extends UserModelBase implements UserModelFields {
   }
 
   static fromJson(json: unknown): UserModel {
-    const w = 'UserModel';
-    const j = asObject(json, w);
+    const j = readRecord(userMeRecord, json, 'UserModel');
     return new UserModel({
-      username: reqString(j, 'username', w),
-      deviceUid: reqString(j, 'deviceUid', w),
-      phone: reqString(j, 'phone', w),
-      nickname: optString(j, 'nickname', w),
-      aosForceUpdate: optString(j, 'aosForceUpdate', w),
-      iosForceUpdate: optString(j, 'iosForceUpdate', w),
-      storeItemList: optArray(j, 'storeItemList', w),
-      isFirstUser: optBool(j, 'isFirstUser', w),
+      username: j.username,
+      deviceUid: j.deviceUid,
+      phone: j.phone,
+      nickname: j.nickname ?? undefined,
+      aosForceUpdate: j.aosForceUpdate ?? undefined,
+      iosForceUpdate: j.iosForceUpdate ?? undefined,
+      storeItemList: j.storeItemList ?? undefined,
+      isFirstUser: j.isFirstUser ?? undefined,
     });
   }
 

@@ -1,3 +1,5 @@
+import type { UserUpdateRequest as UserUpdateBody } from '@lumiko/protocol';
+
 /** Body of both nickname changes. */
 export class UserUpdateRequest {
   readonly username: string;
@@ -13,7 +15,7 @@ export class UserUpdateRequest {
     Object.freeze(this);
   }
 
-  toJson(): Record<string, unknown> {
+  toJson(): UserUpdateBody {
     return { username: this.username, deviceUid: this.deviceUid, phone: this.phone, nickname: this.nickname };
   }
 }

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.ts';
+import * as refreshRotation from './0002_refresh_rotation.ts';
 
 /**
  * Every migration of the service, applied in the order of their names. Append new ones with a
@@ -7,4 +8,5 @@ import * as core from './0001_core.ts';
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0002_refresh_rotation': refreshRotation,
 };

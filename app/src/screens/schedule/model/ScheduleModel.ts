@@ -1,14 +1,26 @@
+import { scheduleRecord } from '@lumiko/protocol';
+import { z } from 'zod';
+import { readRecord } from '../../../user/model/json.ts';
 import { daysFromJson } from './days.ts';
 import { ScheduleSaveRequest } from './ScheduleSaveRequest.ts';
 
 export type ScheduleActivated = 'active' | 'disable' | (string & {});
 
-function str(v: unknown): string | undefined {
-  return typeof v === 'string' ? v : undefined;
-}
-function int(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : undefined;
-}
+const s = scheduleRecord.shape;
+/** Only the id must be there; any other value that is absent or of the wrong kind gets its default. */
+const storedSchedule = z.object({
+  id: z.number({ error: 'schedule: id missing' }),
+  name: s.name.catch(''),
+  action: s.action.catch('off'),
+  bright: s.bright.catch(0),
+  // A list of names is read too.
+  days: z.unknown().optional(),
+  stTime: s.stTime.catch(undefined),
+  endTime: s.endTime.catch(undefined),
+  activated: s.activated.catch('disable'),
+  userId: z.number().nullish().catch(undefined),
+  username: s.username.catch(undefined),
+});
 
 export interface ScheduleFields {
   id: number;
@@ -51,21 +63,18 @@ export class ScheduleModel implements ScheduleFields {
   }
 
   static fromJson(json: unknown): ScheduleModel {
-    if (!json || typeof json !== 'object') throw new Error('schedule: not an object');
-    const j = json as Record<string, unknown>;
-    const id = int(j.id);
-    if (id === undefined) throw new Error('schedule: id missing');
+    const j = readRecord(storedSchedule, json, 'schedule');
     return new ScheduleModel({
-      id,
-      name: str(j.name) ?? '',
-      action: str(j.action) ?? 'off',
-      bright: typeof j.bright === 'number' && Number.isFinite(j.bright) ? j.bright : 0,
+      id: Math.trunc(j.id),
+      name: j.name,
+      action: j.action,
+      bright: j.bright,
       days: j.days === undefined || j.days === null ? [] : daysFromJson(j.days),
-      stTime: str(j.stTime),
-      endTime: str(j.endTime),
-      activated: str(j.activated) ?? 'disable',
-      userId: int(j.userId),
-      username: str(j.username),
+      stTime: j.stTime ?? undefined,
+      endTime: j.endTime ?? undefined,
+      activated: j.activated,
+      userId: j.userId == null ? undefined : Math.trunc(j.userId),
+      username: j.username ?? undefined,
     });
   }
 

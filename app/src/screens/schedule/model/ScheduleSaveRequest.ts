@@ -1,3 +1,4 @@
+import type { ScheduleSaveRequest as ScheduleSaveBody } from '@lumiko/protocol';
 import { compareDay, WEEKDAYS } from '../../../common/util/dayTime.ts';
 import { daysToJson } from './days.ts';
 
@@ -62,12 +63,13 @@ export class ScheduleSaveRequest implements ScheduleSaveFields {
   }
 
   /** Throws for an empty weekday list, which the service cannot take. */
-  toJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = {
+  toJson(): ScheduleSaveBody {
+    const out: ScheduleSaveBody = {
       action: this.action,
       bright: this.bright,
       days: daysToJson(this.days),
-      activated: this.activated,
+      // The service takes "active" or "disable" and refuses anything else.
+      activated: this.activated as ScheduleSaveBody['activated'],
     };
     if (this.id !== undefined) out.id = this.id;
     if (this.name !== undefined) out.name = this.name;

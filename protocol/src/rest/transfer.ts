@@ -1,0 +1,56 @@
+import { z } from 'zod';
+
+export const TRANSFER_STATUSES = ['started', 'uploaded', 'downloaded', 'deleted'] as const;
+
+const optionalText = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .nullish()
+    .transform((v) => v ?? '');
+
+/** One transfer record as the sender writes it; id, times and "fromId" are the service's own. */
+export const transferRequestRecord = z.object({
+  id: z.number().int().nullish(),
+  fileName: z.string().min(1).max(255),
+  cloudPath: z.string().max(255),
+  fromId: z.string().max(100).nullish(),
+  toId: z.string().min(1).max(100),
+  size: z.number().int().min(0).nullish(),
+  temp1: z.number().min(0).nullish(),
+  temp2: optionalText(2048),
+  temp3: optionalText(255),
+  temp4: optionalText(255),
+  extension: z.string().max(255),
+  fit: z.number().int().min(0).max(1),
+  status: z.enum(TRANSFER_STATUSES),
+  createTime: z.string().max(40).nullish(),
+  updateTime: z.string().max(40).nullish(),
+  file: z.unknown().optional(),
+});
+export type TransferRequestRecord = z.input<typeof transferRequestRecord>;
+
+export const transferBatchRequest = z.array(transferRequestRecord).max(500);
+
+/** A stored transfer record as the service answers it; times are ISO-8601. */
+export const transferRecord = z.object({
+  id: z.number().int(),
+  fileName: z.string(),
+  cloudPath: z.string(),
+  fromId: z.string(),
+  toId: z.string(),
+  size: z.number().nullable(),
+  temp1: z.number().nullable(),
+  temp2: z.string(),
+  temp3: z.string(),
+  temp4: z.string(),
+  extension: z.string(),
+  fit: z.number().int(),
+  status: z.string(),
+  createTime: z.string(),
+  updateTime: z.string(),
+  file: z.null(),
+});
+export type TransferRecord = z.infer<typeof transferRecord>;
+
+export const transferListReply = z.array(transferRecord);

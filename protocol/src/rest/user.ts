@@ -1,0 +1,31 @@
+import { z } from 'zod';
+
+/** "/user/me": the account and the calling device, with the app's update gate. */
+export const userMeRecord = z.object({
+  username: z.string(),
+  deviceUid: z.string(),
+  phone: z.string(),
+  nickname: z.string().nullish(),
+  aosForceUpdate: z.string().nullish(),
+  iosForceUpdate: z.string().nullish(),
+  storeItemList: z.array(z.unknown()).nullish(),
+  isFirstUser: z.boolean().nullish(),
+});
+export type UserMeRecord = z.infer<typeof userMeRecord>;
+
+/** Body of both nickname changes; the account comes from the token, not from "username" or "phone". */
+export const userUpdateRequest = z.object({
+  username: z.string().max(100).nullish(),
+  deviceUid: z.string().min(1).max(100),
+  phone: z.string().max(30).nullish(),
+  nickname: z
+    .string()
+    .trim()
+    .min(1)
+    .max(50)
+    .refine(
+      (s) => ![...s].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f),
+      'must not hold control characters',
+    ),
+});
+export type UserUpdateRequest = z.input<typeof userUpdateRequest>;

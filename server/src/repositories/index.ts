@@ -1,0 +1,31 @@
+import type { Db } from '../db/index.ts';
+import { AccountRepository } from './accounts.ts';
+import { DeviceRepository } from './devices.ts';
+import { FeedbackRepository } from './feedback.ts';
+import { RefreshTokenRepository } from './refreshTokens.ts';
+import { ScheduleRepository } from './schedules.ts';
+import { SmsCodeRepository } from './smsCodes.ts';
+import { TransferRepository } from './transfers.ts';
+
+/** Every SQL statement of the service lives in one of these, one per area. */
+export interface Repositories {
+  accounts: AccountRepository;
+  devices: DeviceRepository;
+  refreshTokens: RefreshTokenRepository;
+  smsCodes: SmsCodeRepository;
+  schedules: ScheduleRepository;
+  transfers: TransferRepository;
+  feedback: FeedbackRepository;
+}
+
+export function createRepositories(db: Db): Repositories {
+  return {
+    accounts: new AccountRepository(db),
+    devices: new DeviceRepository(db),
+    refreshTokens: new RefreshTokenRepository(db),
+    smsCodes: new SmsCodeRepository(db),
+    schedules: new ScheduleRepository(db),
+    transfers: new TransferRepository(db),
+    feedback: new FeedbackRepository(db),
+  };
+}

@@ -1,0 +1,45 @@
+import type { GofileConfig } from '@lumiko/protocol';
+import type { AccountEvents } from './auth/accountEvents.ts';
+import type { SignInGrants } from './auth/grants.ts';
+import type { SmsCodes } from './auth/smsCodes.ts';
+import type { SmsSender } from './auth/smsSender.ts';
+import type { TokenService } from './auth/tokens.ts';
+import type { Config } from './config.ts';
+import type { ContentStore } from './content/content.ts';
+import type { Database } from './db/index.ts';
+import type { ReadCache } from './db/readCache.ts';
+import type { Repositories } from './repositories/index.ts';
+
+/** Credentials for the file host that `/token/gofile` hands to one caller. */
+export interface FileHostCredentials {
+  issue(caller: { accountId: number; deviceUid: string }): Promise<GofileConfig>;
+}
+
+/** Everything the areas of the service share; tests pass their own clock, sender or database. */
+export interface Services {
+  config: Config;
+  now: () => number;
+  database: Database;
+  /** The SQL of every area. */
+  repos: Repositories;
+  tokens: TokenService;
+  /** Signing key of the access tokens; also keys the hashes of SMS codes. */
+  key: Uint8Array;
+  smsSender: SmsSender;
+  smsCodes: SmsCodes;
+  grants: SignInGrants;
+  accountEvents: AccountEvents;
+  content: ContentStore;
+  /** Device lists by account id; every write that changes one invalidates it. */
+  deviceLists: ReadCache<number, string>;
+  /** Set by the bundled file host; without it `/token/gofile` answers the configured outside host. */
+  fileHostCredentials?: FileHostCredentials;
+}
+
+export type Deps = Partial<Omit<Services, 'config' | 'repos' | 'tokens' | 'smsCodes' | 'deviceLists'>>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
