@@ -3,4 +3,3 @@ export * from './fileHost.ts';
 export * from './rest/index.ts';
 export * from './wsLoginMessage.ts';
 export * from './wsMessage.ts';
-export * from './rest/cs.ts';

@@ -42,3 +42,7 @@ export const supportRequest = z.object({
   username: z.string().max(100).nullish(),
 });
 export type SupportRequest = z.input<typeof supportRequest>;
+
+/** What "/support" answers, as plain text, once the message is saved. */
+export const SUPPORT_SAVE_COMPLETE = 'Save complete';
+export const supportReply = z.string();

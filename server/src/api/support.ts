@@ -1,7 +1,6 @@
-import { supportRequest } from '@lumiko/protocol';
+import { SUPPORT_SAVE_COMPLETE, supportReply, supportRequest } from '@lumiko/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { z } from 'zod';
 import { authenticate, callerOf } from './http.ts';
 
 export const supportRoutes: FastifyPluginAsync = async (plain) => {
@@ -10,7 +9,7 @@ export const supportRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/support',
-    { onRequest: authenticate, schema: { body: supportRequest, response: { 200: z.string() } } },
+    { onRequest: authenticate, schema: { body: supportRequest, response: { 200: supportReply } } },
     async (req, reply) => {
       const c = callerOf(req);
       const m = req.body;
@@ -22,7 +21,7 @@ export const supportRoutes: FastifyPluginAsync = async (plain) => {
         username: c.username,
         created_at: now(),
       });
-      return reply.type('text/plain; charset=utf-8').send('Save complete');
+      return reply.type('text/plain; charset=utf-8').send(SUPPORT_SAVE_COMPLETE);
     },
   );
 };

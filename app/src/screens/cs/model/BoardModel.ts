@@ -1,4 +1,4 @@
-import { type BoardModelJson, BoardModelSchema } from '@lumiko/protocol';
+import { type BoardEntryRecord, boardEntryRecord } from '@lumiko/protocol';
 
 /** One notice of the board; the service sends every key. */
 export class BoardModel {
@@ -13,7 +13,7 @@ export class BoardModel {
   readonly showCreateDate: string;
   readonly orderNum: number;
 
-  constructor(f: BoardModelJson) {
+  constructor(f: BoardEntryRecord) {
     this.id = f.id;
     this.title = f.title;
     this.content1 = f.content1;
@@ -29,6 +29,6 @@ export class BoardModel {
 
   /** Throws when a key is missing or of the wrong kind. */
   static fromJson(json: unknown): BoardModel {
-    return new BoardModel(BoardModelSchema.parse(json));
+    return new BoardModel(boardEntryRecord.parse(json));
   }
 }

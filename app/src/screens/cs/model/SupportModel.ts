@@ -1,4 +1,4 @@
-import { type SupportModelJson, SupportModelSchema } from '@lumiko/protocol';
+import type { SupportRequest } from '@lumiko/protocol';
 import type { JsonRecord } from '../../../common/http/RestFrame.ts';
 
 export const SUPPORT_TITLE = '건의사항 쪽지 보내기';
@@ -29,12 +29,7 @@ export class SupportModel implements JsonRecord {
     });
   }
 
-  toJson(): SupportModelJson {
-    return SupportModelSchema.parse({
-      title: this.title,
-      content: this.content,
-      category: this.category,
-      username: this.username,
-    });
+  toJson(): SupportRequest {
+    return { title: this.title, content: this.content, category: this.category, username: this.username };
   }
 }

@@ -1,4 +1,4 @@
-import { SupportReplySchema } from '@lumiko/protocol';
+import { supportReply } from '@lumiko/protocol';
 import { type RestFrame, Result } from '../../../common/http/RestFrame.ts';
 import { restFrameProvider } from '../../../common/http/httpClient.ts';
 import { provider } from '../../../common/state/container.ts';
@@ -17,7 +17,7 @@ export class SupportRepository {
       body: message,
       result: Result.text,
     });
-    return SupportReplySchema.parse(reply);
+    return supportReply.parse(reply);
   }
 }
 
