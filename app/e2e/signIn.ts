@@ -37,6 +37,18 @@ export async function codeFromSms(smsFile: string, digits: string, after: number
 }
 
 /**
+ * From the root tabs to the sign-in screen, the way a guest goes there. Waiting for the tabs also
+ * waits for the start-up check of the stored tokens, which would otherwise land after a quick sign-in.
+ */
+export async function openSignInFromMyPage(page: Page): Promise<void> {
+  const tabs = page.locator('nav[aria-label="tabs"]');
+  await expect(tabs).toBeVisible({ timeout: 30_000 });
+  await tabs.getByRole('button', { name: '내 정보' }).click();
+  await page.getByRole('button', { name: '로그인', exact: true }).click();
+  await page.waitForURL('**/login');
+}
+
+/**
  * On the sign-in screen: types the phone, reads the SMS, types the code, and names a new device.
  * Ends on "/" and returns the access token the service handed out.
  */

@@ -1,4 +1,12 @@
-import { IonButton, IonIcon, IonRadio, IonRadioGroup, IonRange } from '@ionic/react';
+import {
+  IonButton,
+  IonIcon,
+  IonRadio,
+  IonRadioGroup,
+  IonRange,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AppScreenBrightness } from '../../../common/component/AppScreenBrightness.ts';
@@ -62,6 +70,14 @@ export function ScheduleEditor({ mode }: ScheduleEditorProps) {
       quietly(AppScreenBrightness.resetBrightness());
     };
   }, [focus]);
+
+  // Autofocus does not survive the page transition; focus once the page is in place.
+  useIonViewDidEnter(() => {
+    if (creating) focus.requestFocus();
+  });
+
+  // The preview lasts while the editor is in front; Ionic may keep a left page mounted for a while.
+  useIonViewWillLeave(() => quietly(AppScreenBrightness.resetBrightness()));
 
   const chooseRepeat = (value: string) => {
     setRepeatLocal(value);
