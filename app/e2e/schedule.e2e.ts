@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, type Service, test } from './fixtures.ts';
 import { openSignInFromMyPage, phoneFor, signInOnLoginScreen, smsFileFor } from './signIn.ts';
 
@@ -150,6 +150,11 @@ async function openFrameHome(page: Page) {
   await expect(card(page)).toBeVisible({ timeout: 15_000 });
 }
 
+/** The back button of the page that holds `content` (a page just left may linger in the DOM). */
+async function backFrom(page: Page, content: Locator) {
+  await page.locator('.ion-page', { has: content }).last().locator('ion-back-button').click();
+}
+
 /** The name field of the editor in front (a page that was just left may still be in the DOM). */
 const nameField = (page: Page) => page.locator('ion-textarea textarea').locator('visible=true');
 
@@ -266,4 +271,169 @@ test('an owner creates schedules from the card and the list, edits one, switches
   await expect(card(page)).toContainText('낮잠');
   await expect(card(page)).toContainText('월,수');
   await expect(card(page).getByRole('switch', { name: '낮잠 사용' })).toHaveJSProperty('checked', true);
+});
+
+test('an empty form gets the checks in order; the brightness preview follows the choices and ends on leaving', async ({
+  page,
+  service,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const project = testInfo.project.name;
+  const token = await signedInFrame(page, 'checks', project);
+  await openFrameHome(page);
+  await card(page).getByRole('button', { name: '추가' }).click();
+  await expect(page).toHaveURL(/\/frame\/schedule\/save$/);
+  const save = page.getByRole('button', { name: '저장', exact: true });
+
+  await save.click();
+  await expect(toast(page, '스케줄 이름을 입력해 주세요')).toBeVisible();
+  await fillName(page, '밤');
+  await page.getByRole('radio', { name: '선택' }).click();
+  await save.click();
+  await expect(toast(page, '반복 요일을 선택해 주세요')).toBeVisible();
+  await page.getByRole('button', { name: '금', exact: true }).click();
+  await save.click();
+  await expect(toast(page, '시작 시간을 지정해 주세요')).toBeVisible();
+  await pickTime(page, 'start', '0000');
+  await save.click();
+  await expect(toast(page, '종료 시간을 지정해 주세요')).toBeVisible();
+  expect(await schedulesOf(service, token)).toEqual([]);
+
+  // Choosing every day one by one turns the choice back to "매일".
+  for (const day of ['월', '화', '수', '목', '토', '일'])
+    await page.getByRole('button', { name: day, exact: true }).click();
+  await expect(page.getByRole('radio', { name: '매일' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('button', { name: '월', exact: true })).toHaveCount(0);
+
+  // The preview: "변경" shows half, the slider moves it live, "취침" hands it back.
+  await page.getByRole('radio', { name: '변경' }).click();
+  await expect(brightnessLayer(page)).toHaveCSS('opacity', '0.5');
+  await expect(page.getByTestId('bright-value')).toHaveText('50');
+  const slider = page.getByRole('slider', { name: '밝기' });
+  await slider.focus();
+  for (let i = 0; i < 21; i++) await slider.press('ArrowLeft');
+  await expect(page.getByTestId('bright-value')).toHaveText('29');
+  await expect(brightnessLayer(page)).toHaveAttribute('data-level', /^0\.29/);
+  await shot(page, 'preview', project);
+  await page.getByRole('radio', { name: '취침' }).click();
+  await expect(brightnessLayer(page)).toHaveCount(0);
+  await expect(page.getByTestId('bright-value')).toHaveText('0');
+  await page.getByRole('radio', { name: '변경' }).click();
+  await expect(brightnessLayer(page)).toHaveCSS('opacity', '0.5');
+
+  // Leaving without saving ends the preview and sends nothing.
+  await page.locator('ion-back-button:visible').click();
+  await expect(page).toHaveURL(/\/frame$/);
+  await expect(brightnessLayer(page)).toHaveCount(0);
+  expect(await schedulesOf(service, token)).toEqual([]);
+  await expect(card(page).getByText('예약된 스케줄이 없어요')).toBeVisible();
+});
+
+/** Four digits of a moment on the wall clock of the browser's time zone. */
+function seoulTime(ms: number): string {
+  const f = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Asia/Seoul',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  return f.format(new Date(ms)).replace(':', '');
+}
+
+/** Creates an every-day schedule from the card that starts at `start` (ms) and lasts a minute. */
+async function createFromCard(page: Page, name: string, start: number) {
+  await card(page).getByRole('button', { name: '추가' }).click();
+  await expect(page).toHaveURL(/\/frame\/schedule\/save$/);
+  await fillName(page, name);
+  await page.getByRole('radio', { name: '변경' }).click();
+  await pickTime(page, 'start', seoulTime(start));
+  await pickTime(page, 'end', seoulTime(start + 60_000));
+  await page.getByRole('button', { name: '저장', exact: true }).click();
+  await expect(toast(page, '스케줄 저장 완료')).toBeVisible();
+  await expect(page).toHaveURL(/\/frame$/);
+  await expect(card(page)).toContainText(name);
+}
+
+test('a schedule that starts in a few minutes dims the playing slideshow at its minute and restores it at its end', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const project = testInfo.project.name;
+  await page.clock.install({ time: new Date() });
+  await signedInFrame(page, 'dim', project);
+  const now = await page.evaluate(() => Date.now());
+  const start = Math.floor(now / 60_000) * 60_000 + 3 * 60_000;
+  await openFrameHome(page);
+  await createFromCard(page, '곧 취침', start);
+
+  await page.getByTestId('start-panel').click();
+  await expect(page).toHaveURL(/\/frame\/picture/, { timeout: 15_000 });
+  await expect(page.getByTestId('picture-stage')).toBeVisible();
+  expect(await page.evaluate(() => Date.now())).toBeLessThan(start - 30_000);
+
+  // Ticks up to 4 s before the minute change nothing.
+  await page.clock.pauseAt(start - 20_000);
+  await page.clock.runFor(16_000);
+  await expect(brightnessLayer(page)).toHaveCount(0);
+  // The first tick in the minute dims to the schedule's level.
+  await page.clock.runFor(16_000);
+  await expect(brightnessLayer(page)).toHaveCSS('opacity', '0.5');
+  // One minute later it ends and the screen is the system's again.
+  await page.clock.runFor(60_000);
+  await expect(brightnessLayer(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/frame\/picture/);
+});
+
+test("after signing out and in as another phone, the first account's schedules are gone from the card and no longer dim the clock", async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  const project = testInfo.project.name;
+  const tabs = page.locator('nav[aria-label="tabs"]');
+  await page.clock.install({ time: new Date() });
+  await signedInFrame(page, 'first-account', project);
+  const start = Math.floor((await page.evaluate(() => Date.now())) / 60_000) * 60_000 + 5 * 60_000;
+  await openFrameHome(page);
+  await createFromCard(page, '첫 계정 취침', start);
+
+  // Sign out from my info; everything happens inside the running app, no reload.
+  await backFrom(page, card(page));
+  await expect(tabs).toBeVisible();
+  await tabs.getByRole('button', { name: '내 정보' }).click();
+  await page.getByTestId('my-name').click();
+  await page.waitForURL('**/myInfo');
+  await page.getByRole('button', { name: '로그아웃' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '로그아웃' }).click();
+  await page.waitForURL('**/intro');
+  await page.getByRole('button', { name: '시작하기' }).click({ timeout: 15_000 });
+  await page.waitForURL('**/tutorial');
+  await page.getByRole('button', { name: 'Skip', exact: true }).click();
+  await page.waitForURL((u) => u.pathname === '/');
+  await tabs.getByRole('button', { name: '내 정보' }).click();
+  await page.getByRole('button', { name: '로그인', exact: true }).click();
+  await page.waitForURL('**/login');
+  await signInOnLoginScreen(page, smsFile, phoneFor(`second-account-${project}`), '두번째 액자');
+
+  // The frame was cleared by the sign-out: set up the clock and open the frame home.
+  await tabs.getByRole('button', { name: '홈' }).click();
+  await page.getByRole('button', { name: '설정' }).click();
+  await expect(page).toHaveURL(/\/manage$/);
+  await page.getByRole('button', { name: '시계', exact: true }).click();
+  await expect(page.locator('.fm-row[data-row="시계 선택"]')).toContainText('디지털 시계');
+  await backFrom(page, page.locator('.fm-row[data-row="시계 선택"]'));
+  await page.waitForURL((u) => u.pathname === '/');
+  await openFrameHome(page);
+  await expect(card(page).getByText('예약된 스케줄이 없어요')).toBeVisible();
+  await expect(card(page)).not.toContainText('첫 계정 취침');
+  await shot(page, 'card-second-account', project);
+
+  await page.getByTestId('start-panel').click();
+  await expect(page).toHaveURL(/\/frame\/clock/, { timeout: 15_000 });
+  await expect(page.getByTestId('clock-stage')).toBeVisible();
+  expect(await page.evaluate(() => Date.now())).toBeLessThan(start - 20_000);
+  await page.clock.pauseAt(start - 10_000);
+  // Well past the first account's start and end: the clock stays as bright as the system.
+  await page.clock.runFor(90_000);
+  await expect(brightnessLayer(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/frame\/clock/);
 });
