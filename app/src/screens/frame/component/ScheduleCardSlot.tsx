@@ -1,7 +1,9 @@
-/**
- * Where the frame home shows its schedule card (the first sleep schedules). The card comes with the
- * schedule screens; until then the slot is empty.
- */
+import { useWatch } from '../../../common/state/react.tsx';
+import { scheduleListProvider } from '../../schedule/provider/scheduleListProvider.ts';
+import { ScheduleListWidget } from '../../schedule/view/ScheduleListWidget.tsx';
+
+/** Where the frame home shows its schedule card (the first sleep schedules). */
 export function ScheduleCardSlot() {
-  return null;
+  const list = useWatch(scheduleListProvider);
+  return <ScheduleListWidget list={list} />;
 }

@@ -1,35 +1,57 @@
 import { describe, expect, it } from 'vitest';
-import { ScheduleModel } from '../model/ScheduleModel.ts';
-import type { ScheduleSaveRequest } from '../model/ScheduleSaveRequest.ts';
 import { ScheduleListStateNotifier } from './ScheduleListStateNotifier.ts';
+import { deferred, FakeScheduleApi, guest, signedIn, userSource } from './scheduleTestKit.ts';
 
-class FakeScheduleApi {
-  list: unknown[] = [];
-  failLoad = false;
-  failActivated = false;
-  readonly sent: Record<string, unknown>[] = [];
-  async getScheduleList() {
-    if (this.failLoad) throw new Error('offline');
-    return this.list.map((j) => ScheduleModel.fromJson(j));
-  }
-  async updateScheduleActivated(r: ScheduleSaveRequest) {
-    this.sent.push(r.toJson());
-    if (this.failActivated) throw new Error('500');
-    return 1;
-  }
-}
+const ids = (n: ScheduleListStateNotifier) => n.state.map((s) => s.id);
 
 describe('ScheduleListStateNotifier', () => {
-  it('loads once at creation; a failed load leaves an empty list', async () => {
+  it('follows the signed-in account: nothing asked for guests, loaded on sign-in, emptied on sign-out', async () => {
     const api = new FakeScheduleApi();
+    const user = userSource(guest());
+    const n = new ScheduleListStateNotifier(api, user);
+    await n.loaded;
+    expect(api.calls).toEqual([]);
+
     api.list = [{ id: 1, days: '월' }, { id: 2 }];
-    const ok = new ScheduleListStateNotifier(api);
-    await ok.loaded;
-    expect(ok.state.map((s) => s.id)).toEqual([1, 2]);
-    api.failLoad = true;
-    const failed = new ScheduleListStateNotifier(api);
-    await failed.loaded;
-    expect(failed.state).toEqual([]);
+    user.value = signedIn('01011112222');
+    await n.loaded;
+    expect(ids(n)).toEqual([1, 2]);
+
+    // A nickname change is the same account: no reload.
+    user.value = signedIn('01011112222', '침실');
+    await n.loaded;
+    expect(api.calls).toEqual(['GET']);
+
+    user.value = guest();
+    expect(n.state).toEqual([]);
+
+    api.list = [{ id: 7 }];
+    user.value = signedIn('01033334444');
+    await n.loaded;
+    expect(ids(n)).toEqual([7]);
+    expect(api.calls).toEqual(['GET', 'GET']);
+  });
+
+  it('drops a late answer for an account that has signed out meanwhile', async () => {
+    const api = new FakeScheduleApi();
+    api.list = [{ id: 1, days: '월' }];
+    const gate = deferred<void>();
+    api.gate = gate.promise;
+    const user = userSource(signedIn('01011112222'));
+    const n = new ScheduleListStateNotifier(api, user);
+    const pending = n.loaded;
+    user.value = guest();
+    gate.resolve();
+    await pending;
+    expect(n.state).toEqual([]);
+  });
+
+  it('a failed load leaves an empty list', async () => {
+    const api = new FakeScheduleApi();
+    api.fail = true;
+    const n = new ScheduleListStateNotifier(api, userSource(signedIn('01011112222')));
+    await n.loaded;
+    expect(n.state).toEqual([]);
   });
 
   it.each([false, true])(
@@ -40,12 +62,12 @@ describe('ScheduleListStateNotifier', () => {
         { id: 1, days: '월', activated: 'active' },
         { id: 2, days: '화', activated: 'active' },
       ];
-      api.failActivated = fail;
-      const n = new ScheduleListStateNotifier(api);
+      const n = new ScheduleListStateNotifier(api, userSource(signedIn('01011112222')));
       await n.loaded;
+      api.fail = fail;
       await n.updateActivated(n.state[0]!, false);
       expect(n.state.map((s) => s.activated)).toEqual(['disable', 'active']);
-      expect(api.sent).toEqual([
+      expect(api.bodies).toEqual([
         { id: 1, name: '', action: 'off', bright: 0, days: '월', activated: 'disable' },
       ]);
     },
@@ -54,13 +76,13 @@ describe('ScheduleListStateNotifier', () => {
   it('a schedule without weekdays changes locally and sends nothing; deleteModel removes by index', async () => {
     const api = new FakeScheduleApi();
     api.list = [{ id: 1, activated: 'active' }, { id: 2 }];
-    const n = new ScheduleListStateNotifier(api);
+    const n = new ScheduleListStateNotifier(api, userSource(signedIn('01011112222')));
     await n.loaded;
     await n.updateActivated(n.state[0]!, false);
     expect(n.state[0]!.activated).toBe('disable');
-    expect(api.sent).toEqual([]);
+    expect(api.calls).toEqual(['GET']);
     n.deleteModel(0);
     n.deleteModel(5);
-    expect(n.state.map((s) => s.id)).toEqual([2]);
+    expect(ids(n)).toEqual([2]);
   });
 });

@@ -1,6 +1,6 @@
-import { PlaceholderScreen } from '../../../route/PlaceholderScreen.tsx';
+import { ScheduleEditor } from './ScheduleEditor.tsx';
 
-// Placeholder until this screen is built.
+/** "/frame/schedule/save": a new schedule, from a freshly reset editing state. */
 export function ScheduleSaveScreen() {
-  return <PlaceholderScreen title="예약 추가" />;
+  return <ScheduleEditor mode="create" />;
 }

@@ -1,6 +1,6 @@
-import { PlaceholderScreen } from '../../../route/PlaceholderScreen.tsx';
+import { ScheduleEditor } from './ScheduleEditor.tsx';
 
-// Placeholder until this screen is built.
+/** "/frame/schedule/update": the schedule the list screen loaded for editing. */
 export function ScheduleUpdateScreen() {
-  return <PlaceholderScreen title="예약 수정" />;
+  return <ScheduleEditor mode="update" />;
 }

@@ -1,0 +1,46 @@
+import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+import { pickerValueOf, timeOfPickerValue } from './scheduleTexts.ts';
+
+/** An hour-and-minute picker (hours 0 to 23): every turn of the wheels reports, "확인" confirms. */
+export function ScheduleTimePicker({
+  title,
+  open,
+  time,
+  onPicked,
+  onConfirm,
+  onClose,
+}: {
+  title: string;
+  open: boolean;
+  /** Four digits the wheels open at. */
+  time: string;
+  onPicked: (time: string) => void;
+  onConfirm: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <IonModal isOpen={open} className="sc-picker" onDidDismiss={onClose}>
+      <div className="sc-picker-body" role="dialog" aria-label={title}>
+        <h2 className="sc-picker-title">{title}</h2>
+        <IonDatetime
+          presentation="time"
+          hourCycle="h23"
+          locale="ko-KR"
+          value={pickerValueOf(time)}
+          onIonChange={(e) => {
+            const picked = timeOfPickerValue(e.detail.value);
+            if (picked) onPicked(picked);
+          }}
+        />
+        <div className="sc-picker-buttons">
+          <IonButton fill="clear" color="medium" className="sc-picker-button" onClick={onClose}>
+            취소
+          </IonButton>
+          <IonButton fill="clear" className="sc-picker-button" onClick={onConfirm}>
+            확인
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
