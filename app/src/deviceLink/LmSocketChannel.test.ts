@@ -30,9 +30,9 @@ const health = (kit: Awaited<ReturnType<typeof openKit>>) =>
   Object.fromEntries(kit.list.state.map((d) => [d.deviceUid, [d.health, d.bright]]));
 
 describe('LmSocketChannel dispatch', () => {
-  it.each<
-    [string, Partial<WsMessageModel> & { type: string }, (k: Awaited<ReturnType<typeof openKit>>) => void]
-  >([
+  type Kit = Awaited<ReturnType<typeof openKit>>;
+  type Incoming = Partial<WsMessageModel> & { type: string; senderUid: string };
+  it.each<[string, Incoming, (k: Kit) => void]>([
     [
       '"hc" is answered at once, to its sender alone, with the brightness shown now and its phone',
       { type: 'hc', senderUid: 'uid-stranger', phone: '01099999999' },
