@@ -91,7 +91,9 @@ test('a frame and a phone of one account see each other live; the phone dims the
     await expect
       .poll(() => Date.now() - frameSignedInAt, { timeout: (TTL_SECONDS + 5) * 1000, intervals: [1000] })
       .toBeGreaterThan((TTL_SECONDS + 1) * 1000);
-    const renewed = frame.page.waitForRequest((r) => r.url().endsWith('/api/auth/token'), { timeout: 60_000 });
+    const renewed = frame.page.waitForRequest((r) => r.url().endsWith('/api/auth/token'), {
+      timeout: 60_000,
+    });
     await node.restart();
     await renewed;
     await expect(frameTile.getByTestId('device-status')).toHaveText('연결됨', { timeout: 45_000 });
@@ -123,8 +125,11 @@ test('a guest sees the members-only panel with its video and the ways to sign in
   await expect(page.getByText('로그인하고 원격으로 액자를 관리해요.')).toBeVisible();
   await expect(page.getByText('✓ 기기 연동(원격): 사진 추가, 밝기 조절')).toBeVisible();
   await expect
-    .poll(() => page.getByTestId('guest-video').evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 2))
+    .poll(() =>
+      page.getByTestId('guest-video').evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 2),
+    )
     .toBe(true);
+  await expect(page.getByTestId('guest-video')).toHaveAttribute('data-ready', 'true');
   for (const name of ['QR 로그인', '로그인 하고 기기 연결']) {
     const box = await page.getByRole('button', { name }).boundingBox();
     expect(box?.height, name).toBeGreaterThanOrEqual(44);

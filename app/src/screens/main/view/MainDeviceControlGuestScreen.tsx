@@ -15,8 +15,15 @@ export function MainDeviceControlGuestScreen() {
   useEffect(() => {
     const v = video.current;
     if (!v) return;
+    // It may have its first frame before this runs.
+    const shown = () => setReady(true);
+    if (v.readyState >= 2) shown();
+    v.addEventListener('loadeddata', shown);
+    v.addEventListener('playing', shown);
     v.play().catch((e: unknown) => console.debug('guide video did not start', e));
     return () => {
+      v.removeEventListener('loadeddata', shown);
+      v.removeEventListener('playing', shown);
       // Let the player go: no decoder or network stays with a closed screen.
       v.pause();
       v.removeAttribute('src');
@@ -60,7 +67,7 @@ export function MainDeviceControlGuestScreen() {
               playsInline
               autoPlay
               data-testid="guest-video"
-              onLoadedData={() => setReady(true)}
+              data-ready={ready}
               style={{ visibility: ready ? 'visible' : 'hidden' }}
             />
           </div>
