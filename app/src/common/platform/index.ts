@@ -35,3 +35,5 @@ export type { StillOptions, VideoSource, VideoTools } from './video/VideoTools.t
 export { videoProvider } from './video/videoProvider.ts';
 export type { WakeLock } from './wakeLock/WakeLock.ts';
 export { wakeLockProvider } from './wakeLock/wakeLockProvider.ts';
+export type { LinkSocket, SocketHandlers, WebSocketClient } from './webSocket/WebSocketClient.ts';
+export { webSocketConfigProvider, webSocketProvider } from './webSocket/webSocketProvider.ts';

@@ -14,9 +14,22 @@ export interface SettingClearers {
   reloadMyDeviceList(): void | Promise<void>;
 }
 
+/**
+ * The device list fills these in when it is created; before that there is no list to clear or
+ * reload (its creation loads it).
+ */
+export interface DeviceListHooks {
+  clear: () => void;
+  reload: () => Promise<void>;
+}
+
+export const deviceListHooksProvider = provider<DeviceListHooks>('deviceListHooksProvider', () => ({
+  clear: () => {},
+  reload: async () => {},
+}));
+
 export const settingClearersProvider = provider<SettingClearers>('settingClearersProvider', (ref) => ({
   ...frameSettingClearers(ref),
-  // The device list holder arrives with the device tab; until then there is no list to clear.
-  clearMyDeviceList: () => {},
-  reloadMyDeviceList: () => {},
+  clearMyDeviceList: () => ref.read(deviceListHooksProvider).clear(),
+  reloadMyDeviceList: () => ref.read(deviceListHooksProvider).reload(),
 }));

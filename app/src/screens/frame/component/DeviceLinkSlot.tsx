@@ -1,7 +1,6 @@
-/**
- * Where the device-link connection component of a signed-in frame mounts during playback. It keeps
- * its own connection and draws nothing; until that component exists the slot is empty.
- */
+import { RenderSocketChannelWidget } from '../../../deviceLink/RenderSocketChannelWidget.tsx';
+
+/** Where the device-link connection of a signed-in frame mounts during playback; draws nothing. */
 export function DeviceLinkSlot() {
-  return null;
+  return <RenderSocketChannelWidget />;
 }

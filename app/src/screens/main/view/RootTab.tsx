@@ -11,6 +11,7 @@ import { systemBarsProvider } from '../../../common/platform/systemBars/systemBa
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { routerProvider } from '../../../route/router.ts';
 import { commonDataProvider } from '../../../user/provider/CommonDataStateNotifier.ts';
+import { myDeviceListProvider } from '../../../user/provider/MyDeviceListStateNotifier.ts';
 import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
 import { frameInfoProvider } from '../../frame/provider/FrameInfoNotifier.ts';
 import { isPowerOnProvider } from '../../frame/provider/isPowerOnProvider.ts';
@@ -32,8 +33,11 @@ export const STORE_URL = ((import.meta.env?.VITE_STORE_URL as string | undefined
 const MainPhotoAlbumScreen = lazy(() =>
   import('./MainPhotoAlbumScreen.tsx').then((m) => ({ default: m.MainPhotoAlbumScreen })),
 );
-const MainDeviceScreen = lazy(() =>
-  import('./MainDeviceScreen.tsx').then((m) => ({ default: m.MainDeviceScreen })),
+const MainDeviceControlScreen = lazy(() =>
+  import('./MainDeviceControlScreen.tsx').then((m) => ({ default: m.MainDeviceControlScreen })),
+);
+const MainDeviceControlGuestScreen = lazy(() =>
+  import('./MainDeviceControlGuestScreen.tsx').then((m) => ({ default: m.MainDeviceControlGuestScreen })),
 );
 const MainMyPageScreen = lazy(() =>
   import('./MainMyPageScreen.tsx').then((m) => ({ default: m.MainMyPageScreen })),
@@ -107,6 +111,10 @@ export function RootTab() {
     if (!user.isSignedIn) return;
     ref.read(scheduleListProvider);
     ref.read(scheduleListIndexProvider);
+    // Creating the list loads it; a list kept from an earlier sign-in loads again.
+    const existed = ref.container.has(myDeviceListProvider);
+    const devices = ref.read(myDeviceListProvider);
+    if (existed) void devices.getMyDeviceList();
   }, [ref, user.isSignedIn]);
 
   useEffect(() => {
@@ -139,7 +147,7 @@ export function RootTab() {
             <MainPhotoAlbumScreen tabController={controller} />
           </TabPane>
           <TabPane active={index === 2} mounted={visited.has(2) || index === 2}>
-            <MainDeviceScreen key={user.isSignedIn ? 'member' : 'guest'} />
+            {user.isSignedIn ? <MainDeviceControlScreen /> : <MainDeviceControlGuestScreen />}
           </TabPane>
           <TabPane active={index === 3} mounted={visited.has(3) || index === 3}>
             <MainMyPageScreen />

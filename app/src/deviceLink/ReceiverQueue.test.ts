@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { photoAlbumListProvider } from '../screens/frame/provider/PhotoAlbumListStateNotifier.ts';
+import { albumLists, frameKit, settle } from '../screens/frame/provider/frameTestKit.ts';
+import { albumReceivedFileSink, isSafeReceivedName } from './albumReceivedFileSink.ts';
+import type { ReceivedFileSink, WaitingTransfer } from './ports.ts';
+import { MAX_TRIES, ReceiverQueue } from './ReceiverQueue.ts';
+
+/** The album as the receiver sees it: names claimed with "_1", "_2", … when taken. */
+class FakeAlbum implements ReceivedFileSink {
+  readonly files = new Map<string, Blob>();
+  isSafeName = isSafeReceivedName;
+  async claimFreeName(name: string) {
+    let candidate = name;
+    const dot = name.lastIndexOf('.');
+    for (let i = 1; this.files.has(candidate); i++)
+      candidate = `${name.slice(0, dot)}_${i}${name.slice(dot)}`;
+    return candidate;
+  }
+  async addReceivedFile(name: string, blob: Blob) {
+    this.files.set(name, blob);
+  }
+}
+
+function kit(records: WaitingTransfer[], opts: { failing?: Set<string> } = {}) {
+  const t0 = Date.now();
+  const events: string[] = [];
+  const at = () => Date.now() - t0;
+  const album = new FakeAlbum();
+  const service = { waiting: [...records], lists: 0, marked: [] as number[] };
+  const queue = new ReceiverQueue({
+    inbox: {
+      getDownloadList: async () => {
+        service.lists++;
+        await new Promise((r) => setTimeout(r, 50));
+        return service.waiting.filter((r) => !service.marked.includes(r.id));
+      },
+      refreshConfig: async () => {},
+      markDownloaded: async (id) => {
+        service.marked.push(id);
+      },
+    },
+    sink: album,
+    fetchFile: async (link) => {
+      events.push(`fetch ${link} @${at()}`);
+      await new Promise((r) => setTimeout(r, 100));
+      if (opts.failing?.has(link)) throw new Error('404');
+      return new Blob([link]);
+    },
+    myUid: () => 'uid-frame',
+    allDevices: () => ['uid-phone', 'uid-tablet', 'uid-frame'],
+    report: (id, to) => events.push(`report ${id} → ${to.join(',')} @${at()}`),
+    log: (m) => events.push(`log ${m}`),
+  });
+  return { queue, album, service, events };
+}
+
+const rec = (id: number, fileName: string): WaitingTransfer => ({
+  id,
+  fileName,
+  link: `http://h/${id}`,
+  fit: 1,
+});
+
+/** Runs the fake clock until the run is over. */
+async function drive(run: Promise<void>): Promise<void> {
+  await vi.runAllTimersAsync();
+  await run;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ReceiverQueue', () => {
+  it('three records, newest first: each fetched after the previous pause, only the stored ones reported', async () => {
+    const k = kit(
+      [rec(3, '20250101010101_c.jpg'), rec(2, '20250101010101_b.jpg'), rec(1, '20250101010101_a.jpg')],
+      {
+        failing: new Set(['http://h/2']),
+      },
+    );
+    await drive(k.queue.request('uid-phone'));
+    const lines = k.events.filter((e) => !e.startsWith('log'));
+    expect(lines).toEqual([
+      'fetch http://h/3 @50',
+      'report 3 → uid-phone @650',
+      'fetch http://h/2 @650',
+      'fetch http://h/1 @1250',
+      'report 1 → uid-phone @1850',
+    ]);
+    expect(k.service.marked).toEqual([3, 1]);
+    expect([...k.album.files.keys()]).toEqual(['20250101010101_c.jpg', '20250101010101_a.jpg']);
+
+    // The failed one stays waiting and is tried by the next run, at most three times in all.
+    k.events.length = 0;
+    await drive(k.queue.request(null));
+    await drive(k.queue.request(null));
+    await drive(k.queue.request(null));
+    expect(k.events.filter((e) => e.startsWith('fetch')).map((e) => e.split(' @')[0])).toEqual(
+      Array(MAX_TRIES - 1).fill('fetch http://h/2'),
+    );
+    expect(k.events.filter((e) => e.startsWith('report'))).toEqual([]);
+    expect(k.service.lists).toBe(4);
+  });
+
+  it('a record fetched again after a failure is reported to every device when the run followed a connect', async () => {
+    const k = kit([rec(7, 'x.jpg')], { failing: new Set(['http://h/7']) });
+    await drive(k.queue.request('uid-phone'));
+    k.events.length = 0;
+    k.service.waiting = [{ ...rec(7, 'x.jpg'), link: 'http://h/7-ok' }];
+    await drive(k.queue.request(null));
+    expect(k.events.filter((e) => e.startsWith('report'))).toEqual([
+      expect.stringMatching(/^report 7 → uid-phone,uid-tablet @/),
+    ]);
+  });
+
+  it.each([['../../evil.jpg'], ['sub/photo.jpg'], ['a\\b.jpg'], ['bell\u0007.jpg'], ['']])(
+    'refuses the unsafe name %j: not stored, not reported, not tried again',
+    async (name) => {
+      const k = kit([rec(9, name)]);
+      await drive(k.queue.request('uid-phone'));
+      await drive(k.queue.request('uid-phone'));
+      expect(k.album.files.size).toBe(0);
+      expect(k.events.filter((e) => e.startsWith('fetch') || e.startsWith('report'))).toEqual([]);
+      expect(k.events.some((e) => e.startsWith('log @@@ received file name refused'))).toBe(true);
+    },
+  );
+
+  it('a name the album already holds is stored under a free one; the old photo stays', async () => {
+    const k = kit([rec(1, 'p.jpg')]);
+    k.album.files.set('p.jpg', new Blob(['old']));
+    await drive(k.queue.request('uid-phone'));
+    expect(await k.album.files.get('p.jpg')?.text()).toBe('old');
+    expect(await k.album.files.get('p_1.jpg')?.text()).toBe('http://h/1');
+  });
+
+  it('one run at a time: requests during a run make one follow-up, and handled records are skipped', async () => {
+    const k = kit([rec(1, 'a.jpg')]);
+    const first = k.queue.request('uid-phone');
+    await vi.advanceTimersByTimeAsync(60);
+    k.service.waiting.push(rec(2, 'b.jpg'));
+    void k.queue.request('uid-phone');
+    void k.queue.request('uid-tablet');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(k.queue.busy).toBe(true);
+    await drive(first);
+    expect(k.service.lists).toBe(2);
+    expect(k.events.filter((e) => e.startsWith('fetch')).map((e) => e.split(' @')[0])).toEqual([
+      'fetch http://h/1',
+      'fetch http://h/2',
+    ]);
+    expect(k.events.filter((e) => e.startsWith('report 2'))).toEqual([
+      expect.stringMatching(/^report 2 → uid-phone,uid-tablet @/),
+    ]);
+    expect(k.queue.busy).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a failed list ends the run quietly', async () => {
+    const k = kit([]);
+    const q = new ReceiverQueue({
+      inbox: {
+        getDownloadList: async () => {
+          throw new Error('500');
+        },
+        refreshConfig: async () => {},
+        markDownloaded: async () => {},
+      },
+      sink: k.album,
+      fetchFile: async () => new Blob(),
+      myUid: () => 'me',
+      allDevices: () => [],
+      report: () => {
+        throw new Error('must not report');
+      },
+      log: () => {},
+    });
+    await drive(q.request('uid-phone'));
+    expect(q.busy).toBe(false);
+  });
+});
+
+describe('albumReceivedFileSink over the album store', () => {
+  it('stores a clashing received name as "_1" beside the photo already there', async () => {
+    vi.useRealTimers();
+    const name = '20250101010101_p.jpg';
+    const f = frameKit({ imageNameList: [name], fitList: ['0'], fileExtensionList: ['P'] }, [name]);
+    const sink = albumReceivedFileSink(f.ref);
+    await f.container.read(photoAlbumListProvider).loaded;
+    const claimed = await sink.claimFreeName(name);
+    expect(claimed).toBe('20250101010101_p_1.jpg');
+    await sink.addReceivedFile(claimed, new Blob(['new']), '1');
+    await settle();
+    expect(albumLists(f.prefs)).toEqual({
+      names: [name, '20250101010101_p_1.jpg'],
+      fits: ['0', '1'],
+      kinds: ['P', 'P'],
+    });
+    expect(await f.fs.files.get(`/documents/${name}`)?.text()).toBe(name);
+    expect(await f.fs.files.get('/documents/20250101010101_p_1.jpg')?.text()).toBe('new');
+    // The claim ends with the add: the same name is free again only once the file is gone.
+    expect(await sink.claimFreeName(name)).toBe('20250101010101_p_2.jpg');
+  });
+});

@@ -1,0 +1,119 @@
+import type { ReceivedFileSink, TransferInbox, WaitingTransfer } from './ports.ts';
+
+/** Pause after each record, pacing the downloads and the reports. */
+export const RECORD_PAUSE_MS = 500;
+/** A record that keeps failing is tried this often in one app run, then left for the next start. */
+export const MAX_TRIES = 3;
+
+export interface ReceiverQueueDeps {
+  inbox: TransferInbox;
+  sink: ReceivedFileSink;
+  fetchFile(url: string): Promise<Blob>;
+  myUid(): string;
+  /** The devices a record's "fileDownload-resp" goes to when no requester is known: the whole list. */
+  allDevices(): string[];
+  report(id: number, receiverUids: readonly string[]): void;
+  log?: (message: string, error?: unknown) => void;
+}
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * The receiver run as a serial queue: one run at a time and at most one follow-up, which takes
+ * every request that came in meanwhile. Only records that reached the album are reported; a failed
+ * one stays waiting on the service and is tried again by a later run.
+ */
+export class ReceiverQueue {
+  readonly #d: ReceiverQueueDeps;
+  readonly #log: (message: string, error?: unknown) => void;
+  readonly #handled = new Set<number>();
+  readonly #tries = new Map<number, number>();
+  #running: Promise<void> | null = null;
+  /** Requesters of the queued follow-up; null stands for "after a connect", reported to every device. */
+  #queued: Set<string | null> | null = null;
+
+  constructor(deps: ReceiverQueueDeps) {
+    this.#d = deps;
+    this.#log = deps.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
+  }
+
+  get busy(): boolean {
+    return this.#running !== null;
+  }
+
+  /** Starts a run, or folds the request into the one follow-up. Settles when that run is over. */
+  request(requester: string | null): Promise<void> {
+    if (this.#running) {
+      this.#queued ??= new Set();
+      this.#queued.add(requester);
+      // The running drain takes the follow-up before it settles.
+      return this.#running;
+    }
+    this.#running = this.#drain(new Set([requester]));
+    return this.#running;
+  }
+
+  async #drain(first: Set<string | null>): Promise<void> {
+    let requesters: Set<string | null> | null = first;
+    try {
+      while (requesters) {
+        await this.#run(requesters);
+        requesters = this.#queued;
+        this.#queued = null;
+      }
+    } finally {
+      this.#running = null;
+    }
+  }
+
+  async #run(requesters: Set<string | null>): Promise<void> {
+    let list: WaitingTransfer[];
+    try {
+      list = await this.#d.inbox.getDownloadList(this.#d.myUid());
+    } catch (e) {
+      this.#log('@@@ download list failed', e);
+      return;
+    }
+    const todo = list.filter((r) => !this.#handled.has(r.id) && (this.#tries.get(r.id) ?? 0) < MAX_TRIES);
+    if (todo.length === 0) return;
+    try {
+      await this.#d.inbox.refreshConfig();
+    } catch (e) {
+      this.#log('@@@ file-host settings failed', e);
+    }
+    for (const record of todo) {
+      const ok = await this.#receive(record);
+      await wait(RECORD_PAUSE_MS);
+      if (!ok) continue;
+      this.#handled.add(record.id);
+      this.#d.inbox.markDownloaded(record.id).catch((e: unknown) => this.#log('@@@ report failed', e));
+      this.#d.report(record.id, this.#receivers(requesters));
+    }
+  }
+
+  async #receive(record: WaitingTransfer): Promise<boolean> {
+    const { sink } = this.#d;
+    if (!sink.isSafeName(record.fileName)) {
+      // It will never become safe: no further tries in this run of the app.
+      this.#tries.set(record.id, MAX_TRIES);
+      this.#log(`@@@ received file name refused: ${JSON.stringify(record.fileName)}`);
+      return false;
+    }
+    try {
+      const blob = await this.#d.fetchFile(record.link);
+      const name = await sink.claimFreeName(record.fileName);
+      await sink.addReceivedFile(name, blob, String(record.fit));
+      return true;
+    } catch (e) {
+      this.#tries.set(record.id, (this.#tries.get(record.id) ?? 0) + 1);
+      this.#log(`@@@ download of transfer ${record.id} failed`, e);
+      return false;
+    }
+  }
+
+  #receivers(requesters: Set<string | null>): string[] {
+    const me = this.#d.myUid();
+    const uids = requesters.has(null) ? this.#d.allDevices() : [...requesters].filter((u) => u !== null);
+    return [...new Set(uids)].filter((u) => u !== me);
+  }
+}

@@ -1,0 +1,64 @@
+import { AppScreenBrightness } from '../common/component/AppScreenBrightness.ts';
+import { apiConfigProvider } from '../common/http/apiConfig.ts';
+import { restFrameProvider } from '../common/http/httpClient.ts';
+import {
+  webSocketConfigProvider,
+  webSocketProvider,
+} from '../common/platform/webSocket/webSocketProvider.ts';
+import { provider } from '../common/state/container.ts';
+import { secureStorageProvider } from '../common/storage/SecureStore.ts';
+import { myDeviceListProvider } from '../user/provider/MyDeviceListStateNotifier.ts';
+import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
+import { albumReceivedFileSink } from './albumReceivedFileSink.ts';
+import { DeviceLinkConnection } from './DeviceLinkConnection.ts';
+import { fetchReceivedFile } from './fetchReceivedFile.ts';
+import { LmSocketChannel } from './LmSocketChannel.ts';
+import { ReceiverQueue } from './ReceiverQueue.ts';
+import { createRenewAccessToken } from './renewAccessTokenAdapter.ts';
+import { restTransferInbox } from './restTransferInbox.ts';
+
+/** The message side of the link: sends and handlers, and the slot of the open connection. */
+export const lmSocketChannelProvider = provider<LmSocketChannel>('lmSocketChannelProvider', (ref) => {
+  const userMe = ref.read(userMeProvider);
+  const devices = ref.read(myDeviceListProvider);
+  const me = () => userMe.state;
+  let channel: LmSocketChannel | null = null;
+  const receiver = new ReceiverQueue({
+    inbox: restTransferInbox(ref.read(restFrameProvider)),
+    sink: albumReceivedFileSink(ref),
+    fetchFile: (link) => fetchReceivedFile(link),
+    myUid: () => me().deviceUid,
+    allDevices: () => devices.state.map((d) => d.deviceUid),
+    report: (id, to) => channel?.sendDownloadComplete(id, to),
+  });
+  channel = new LmSocketChannel({
+    me,
+    devices,
+    brightness: {
+      current: () => AppScreenBrightness.getCurrentBrightness(),
+      set: (level) => AppScreenBrightness.setBrightness(level),
+    },
+    requestDownloads: (requester) => {
+      if (!me().isSignedIn) return;
+      receiver.request(requester).catch((e: unknown) => console.debug('@@@ receiver run failed', e));
+    },
+  });
+  return channel;
+});
+
+/** The one connection; take a reference with `acquire()` while a screen needs it. */
+export const deviceLinkProvider = provider<DeviceLinkConnection>('deviceLinkProvider', (ref) => {
+  const channel = ref.read(lmSocketChannelProvider);
+  const userMe = ref.read(userMeProvider);
+  return new DeviceLinkConnection({
+    client: ref.read(webSocketProvider),
+    baseUrl: () => ref.read(webSocketConfigProvider).wsBaseUrl,
+    renewAccessToken: createRenewAccessToken({
+      storage: ref.read(secureStorageProvider),
+      restBaseUrl: () => ref.read(apiConfigProvider).restBaseUrl,
+      signOut: () => void userMe.logout(),
+    }),
+    channel,
+    onConnected: () => channel.requestPendingDownloads(),
+  });
+});
