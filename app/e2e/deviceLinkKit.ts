@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
-import { freePort } from './fixtures.ts';
+import { freePort, serviceEntry } from './fixtures.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -31,7 +31,7 @@ export async function startNode(env: Record<string, string>): Promise<ServiceNod
   const url = `http://127.0.0.1:${port}`;
 
   const launch = async () => {
-    const c = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const c = spawn(process.execPath, [serviceEntry], {
       cwd: repoRoot,
       env: {
         ...process.env,

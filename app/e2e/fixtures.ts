@@ -8,7 +8,7 @@ import { test as base } from '@playwright/test';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 /** The built service, as `npm start` runs it (`npm run build` makes it). */
-const serviceEntry = path.join(repoRoot, 'server/dist/main.js');
+export const serviceEntry = path.join(repoRoot, 'server/dist/main.js');
 
 export interface Service {
   url: string;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { photoAlbumListProvider } from '../screens/frame/provider/PhotoAlbumListStateNotifier.ts';
-import { albumLists, frameKit, settle } from '../screens/frame/provider/frameTestKit.ts';
-import { albumReceivedFileSink, isSafeReceivedName } from './albumReceivedFileSink.ts';
+import { isSafeReceivedName } from '../album/albumNames.ts';
+import { albumKit, albumLists, settle } from '../album/albumTestKit.ts';
+import { photoAlbumListProvider } from '../album/PhotoAlbumListStateNotifier.ts';
+import { albumReceivedFileSink } from './albumReceivedFileSink.ts';
 import type { ReceivedFileSink, WaitingTransfer } from './ports.ts';
 import { MAX_TRIES, ReceiverQueue } from './ReceiverQueue.ts';
 
@@ -187,7 +188,7 @@ describe('albumReceivedFileSink over the album store', () => {
   it('stores a clashing received name as "_1" beside the photo already there', async () => {
     vi.useRealTimers();
     const name = '20250101010101_p.jpg';
-    const f = frameKit({ imageNameList: [name], fitList: ['0'], fileExtensionList: ['P'] }, [name]);
+    const f = albumKit({ imageNameList: [name], fitList: ['0'], fileExtensionList: ['P'] }, [name]);
     const sink = albumReceivedFileSink(f.ref);
     await f.container.read(photoAlbumListProvider).loaded;
     const claimed = await sink.claimFreeName(name);
