@@ -3,6 +3,7 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { authRoutes } from './auth.ts';
 import { contentRoutes } from './content.ts';
 import { gofileHistoryRoutes } from './gofileHistory.ts';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../errors.ts';
 import { HttpError } from './http.ts';
 import { myDeviceRoutes } from './mydevice.ts';
 import { scheduleRoutes } from './schedule.ts';
@@ -36,6 +37,7 @@ export const api: FastifyPluginAsync = async (app) => {
       return reply.code(err.statusCode).send({ status: err.code, message: err.message });
     }
     const status = err.statusCode ?? 500;
+    if (isDiskFull(err)) return reply.code(507).send({ status: 507, message: DISK_FULL_MESSAGE });
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
       return reply.code(500).send({ status: 500, message: 'Internal error' });

@@ -83,7 +83,11 @@ export class SmsCodes {
     return 'sent';
   }
 
-  /** True once for the live code of this phone (or the review code of a review phone). */
+  /**
+   * True once for the live code of this phone (or the review code of a review phone). Only a wrong
+   * guess at a live code counts toward the lock-out: without one there is nothing to guess, and
+   * anyone could lock a phone out.
+   */
   async verify(phone: string, code: string): Promise<boolean> {
     if (this.#review.has(phone)) {
       const expected = this.options.reviewCode ?? '';
@@ -103,7 +107,10 @@ export class SmsCodes {
       .executeTakeFirst();
     if (!row) return false;
     const hash = this.#hash(phone, code);
-    if (!crypto.timingSafeEqual(Buffer.from(row.code_hash), Buffer.from(hash))) return false;
+    if (!crypto.timingSafeEqual(Buffer.from(row.code_hash), Buffer.from(hash))) {
+      await this.recordFailure(phone);
+      return false;
+    }
     const used = await this.db
       .deleteFrom('sms_code')
       .where('phone', '=', phone)

@@ -167,6 +167,10 @@ export class TokenService {
     return this.issueAccessToken({ accountId: row.account_id, deviceUid: row.uid });
   }
 
+  async revokeDevice(deviceId: number): Promise<void> {
+    await this.db.deleteFrom('refresh_token').where('device_id', '=', deviceId).execute();
+  }
+
   async revokeAccount(accountId: number): Promise<void> {
     await this.db.deleteFrom('refresh_token').where('account_id', '=', accountId).execute();
     this.#callers.clear();
