@@ -88,7 +88,8 @@ describe.each(attackSetups)('attacks on the relay, %s', (_name, twoNodes) => {
     const started = Date.now();
     // each sender stays inside its own burst of 60
     for (let i = 0; i < 60; i++) {
-      txWs.forEach((s, k) => s.send(frame('brightness', tx[k]!.deviceUid, [rx.deviceUid], '0.5')));
+      for (const [k, s] of txWs.entries())
+        s.send(frame('brightness', tx[k]!.deviceUid, [rx.deviceUid], '0.5'));
     }
     const got = await settled(() => rxWs[0]!.received.length);
     const seconds = (Date.now() - started) / 1000;
@@ -103,7 +104,8 @@ describe.each(attackSetups)('attacks on the relay, %s', (_name, twoNodes) => {
     const body = 'x'.repeat(15 * 1024);
     const started = Date.now();
     for (let i = 0; i < 24; i++) {
-      txWs.forEach((s, k) => s.send(frame('brightness', tx[k]!.deviceUid, [rx.deviceUid], body)));
+      for (const [k, s] of txWs.entries())
+        s.send(frame('brightness', tx[k]!.deviceUid, [rx.deviceUid], body));
     }
     const bytes = () => rxWs.reduce((sum, s) => sum + s.received.reduce((n, t) => n + t.length, 0), 0);
     const got = await settled(bytes);
