@@ -61,8 +61,9 @@ function answer<T>(reply: FastifyReply, status: Status, data: T): FastifyReply {
 }
 
 function fail(reply: FastifyReply, status: Exclude<Status, 'ok'>, message = MESSAGES[status]): FastifyReply {
-  // A body that was not read to its end would hold up the connection's next request.
-  if (!reply.request.raw.complete) reply.header('connection', 'close');
+  // A refused upload's body is not read to its end, which would hold up the connection's next request.
+  const req = reply.request;
+  if (req.routeOptions.config?.streamsBody || !req.raw.complete) reply.header('connection', 'close');
   return reply.code(CODES[status]).send({ status, data: {}, message });
 }
 
@@ -284,7 +285,8 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
           return fail(reply, 'error-storageFull');
         }
         req.log.warn({ err: loggableError(err) }, 'file host: upload failed');
-        if (req.raw.destroyed || req.raw.aborted) return reply;
+        // a client that went away gets no answer; a body that merely ended badly does
+        if (req.raw.aborted || req.raw.socket?.destroyed) return reply;
         // e.g. a body that ended without its closing boundary
         return fail(reply, 'error-badRequest');
       } finally {
