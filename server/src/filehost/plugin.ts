@@ -29,7 +29,7 @@ export interface FileHostOptions {
   shutdownGraceMs: number;
 }
 
-type Status = 'ok' | GofileErrorStatus | 'error-storageFull' | 'error-timeout';
+type Status = 'ok' | GofileErrorStatus | 'error-storageFull';
 
 const CODES: Record<Status, number> = {
   ok: 200,
@@ -39,7 +39,6 @@ const CODES: Record<Status, number> = {
   'error-tooLarge': 413,
   'error-badFile': 415,
   'error-badRequest': 400,
-  'error-timeout': 408,
   'error-storageFull': 507,
 };
 
@@ -51,7 +50,6 @@ const MESSAGES: Record<Exclude<Status, 'ok'>, string> = {
   'error-tooLarge': 'File too large',
   'error-badFile': 'Only pictures and videos a frame can show are accepted',
   'error-badRequest': 'Malformed upload',
-  'error-timeout': 'Upload stalled',
   'error-storageFull': '서버의 저장 공간이 부족합니다. 잠시 후 다시 시도해 주세요.',
 };
 
