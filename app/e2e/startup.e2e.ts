@@ -33,3 +33,28 @@ test('a page opened at its own address goes back to its parent route', async ({ 
   await back.click();
   await expect(page).toHaveURL(/\/$/);
 });
+
+test('the app runs under the service’s content security policy without a violation', async ({ page }) => {
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused to/i.test(m.text())) violations.push(m.text());
+  });
+  await page.exposeFunction('lmReportCsp', (v: string) => violations.push(v));
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { lmReportCsp(v: string): void }).lmReportCsp(
+        `${e.violatedDirective} ${e.blockedURI}`,
+      ),
+    ),
+  );
+  const res = await page.goto('/');
+  expect(res?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  await expect(page).toHaveURL(/\/intro$/, { timeout: 10_000 });
+  // the address the app opened with reached it from its own script file
+  expect(await page.evaluate(() => typeof (window as unknown as { lmStartUrl?: string }).lmStartUrl)).toBe(
+    'string',
+  );
+  await page.goto('/myInfo');
+  await expect(page).toHaveURL(/\/myInfo$/);
+  expect(violations).toEqual([]);
+});

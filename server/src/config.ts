@@ -61,9 +61,30 @@ export interface Config {
   wsMaxBufferedBytes: number;
   /** Keep-alive ping interval; a connection that missed the previous pong is dropped. */
   wsPingIntervalMs: number;
+  /** Open device-link sockets per device and per account, over all nodes; more are closed with 4429. */
+  wsMaxPerDevice: number;
+  wsMaxPerAccount: number;
+  /** Frames and relayed bytes per second (and in one burst) of one account, all its sockets together. */
+  wsAccountRatePerSec: number;
+  wsAccountRateBurst: number;
+  wsAccountBytesPerSec: number;
+  wsAccountBytesBurst: number;
+  /** Dropped frames are counted and logged as one summary per connection at most this often. */
+  wsDropLogIntervalMs: number;
+  /** Sign-in channel sockets without a token, per client address and in all. */
+  wsLoginMaxPerAddress: number;
+  wsLoginMaxTotal: number;
   /** Where the bundled file host keeps its files (a shared volume when there are several nodes). */
   filehostDir: string;
   filehostMaxBytes: number;
+  /** Pictures above this many pixels are refused (the frame cannot show them anyway). */
+  filehostMaxPixels: number;
+  /** Stored bytes one account may hold at a time. */
+  filehostQuotaBytes: number;
+  /** A stored file is deleted after this many days even when its receiver never fetched it. */
+  filehostRetentionDays: number;
+  /** How often downloaded, expired and orphaned files are cleared. */
+  filehostSweepMs: number;
   /** Signs the file host's tokens; generated once into the data directory when unset. */
   filehostKey: string | undefined;
   filehostTokenTtlSec: number;
@@ -71,6 +92,13 @@ export interface Config {
   filehostServer: string;
   /** How long shutdown lets running uploads finish (sockets get up to 2 s before that). */
   shutdownGraceMs: number;
+
+  /** A request whose headers have not all arrived by then is answered 408 and closed. */
+  httpHeadersTimeoutMs: number;
+  /** A request (other than an upload) whose body has not all arrived by then is answered 408 and closed. */
+  httpRequestTimeoutMs: number;
+  /** A connection that sends and receives nothing for this long is closed; uploads live by this one. */
+  httpIdleTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -146,12 +174,28 @@ export function loadConfig(env: Env = process.env): Config {
     wsRateBurst: int(env, 'WS_RATE_BURST', 60),
     wsMaxBufferedBytes: int(env, 'WS_MAX_BUFFERED_BYTES', 256 * 1024),
     wsPingIntervalMs: int(env, 'WS_PING_INTERVAL_MS', 25_000),
+    wsMaxPerDevice: int(env, 'WS_MAX_PER_DEVICE', 4),
+    wsMaxPerAccount: int(env, 'WS_MAX_PER_ACCOUNT', 20),
+    wsAccountRatePerSec: int(env, 'WS_ACCOUNT_RATE_PER_SEC', 40),
+    wsAccountRateBurst: int(env, 'WS_ACCOUNT_RATE_BURST', 120),
+    wsAccountBytesPerSec: int(env, 'WS_ACCOUNT_BYTES_PER_SEC', 512 * 1024),
+    wsAccountBytesBurst: int(env, 'WS_ACCOUNT_BYTES_BURST', 2 * 1024 * 1024),
+    wsDropLogIntervalMs: int(env, 'WS_DROP_LOG_INTERVAL_MS', 5000),
+    wsLoginMaxPerAddress: int(env, 'WS_LOGIN_MAX_PER_ADDRESS', 10),
+    wsLoginMaxTotal: int(env, 'WS_LOGIN_MAX_TOTAL', 10_000),
     filehostDir: path.resolve(text(env, 'FILEHOST_DIR') ?? path.join(dataDir, 'filehost')),
     filehostMaxBytes: int(env, 'FILEHOST_MAX_BYTES', 50 * 1024 * 1024),
+    filehostMaxPixels: int(env, 'FILEHOST_MAX_PIXELS', 50_000_000),
+    filehostQuotaBytes: int(env, 'FILEHOST_QUOTA_BYTES', 1024 * 1024 * 1024),
+    filehostRetentionDays: int(env, 'FILEHOST_RETENTION_DAYS', 30),
+    filehostSweepMs: int(env, 'FILEHOST_SWEEP_MS', 10 * 60_000),
     filehostKey: text(env, 'FILEHOST_KEY'),
     filehostTokenTtlSec: int(env, 'FILEHOST_TOKEN_TTL', 24 * 3600),
     filehostServer: text(env, 'FILEHOST_SERVER') ?? 'store1',
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 6000),
+    httpHeadersTimeoutMs: int(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000),
+    httpRequestTimeoutMs: int(env, 'HTTP_REQUEST_TIMEOUT_MS', 30_000),
+    httpIdleTimeoutMs: int(env, 'HTTP_IDLE_TIMEOUT_MS', 30_000),
   };
   if (smsSender === 'file' && !config.smsFile) config.smsFile = path.join(dataDir, 'sms.jsonl');
   if (smsSender === 'webhook' && !config.smsWebhookUrl) {

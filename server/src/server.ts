@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AccountEvents } from './auth/accountEvents.ts';
 import { MemorySignInGrants } from './auth/grants.ts';
 import { SmsCodes } from './auth/smsCodes.ts';
@@ -14,6 +14,7 @@ import type { Config } from './config.ts';
 import { ContentStore } from './content/content.ts';
 import { openDatabase, sqliteFileIn } from './db/index.ts';
 import { ReadCache } from './db/readCache.ts';
+import { DISK_FULL_MESSAGE, isDiskFull, loggableError } from './errors.ts';
 import { createRepositories } from './repositories/index.ts';
 import type { Deps, Services } from './services.ts';
 
@@ -23,7 +24,10 @@ export type { Deps, Services } from './services.ts';
  * Secrets never reach the log: authorization headers, tokens, codes and grants are redacted, and
  * request URLs are logged without their query (the relay carries its token there).
  */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  level: string,
+  stream?: { write(line: string): void },
+): FastifyServerOptions['logger'] {
   const secretKeys = [
     'authorization',
     'accessToken',
@@ -36,6 +40,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   ];
   return {
     level,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -50,13 +55,86 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       req(req: { method: string; url: string; hostname?: string; ip?: string }) {
         return {
           method: req.method,
-          url: req.url.split('?')[0],
+          // a direct link's name is its credential
+          url: (req.url.split('?')[0] ?? '').replace(/^(\/filehost\/download\/)[^/]+/, '$1[redacted]'),
           hostname: req.hostname,
           remoteAddress: req.ip,
         };
       },
     },
   };
+}
+
+/**
+ * The app's pages run only their own scripts and cannot be framed; outside links and file hosts
+ * are reached with fetch, so connections may go anywhere over http(s) and ws(s).
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https: ws: wss:",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Routes that stream a long body (uploads) say so, and are then timed by their idle time only. */
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    streamsBody?: boolean;
+  }
+}
+
+/**
+ * Security headers on every answer, a time limit on receiving a request's body, and one error
+ * shape `{status, message}` for routes outside the API's and the file host's own.
+ */
+function guardRequests(app: FastifyInstance, config: Config): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    // An answer given before its body arrived (a refused sign-in, say) ends the connection, so a
+    // trickling body cannot keep it open past the answer.
+    if (!req.raw.complete) reply.header('connection', 'close');
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', APP_CSP);
+    reply.header('x-frame-options', 'DENY');
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+    return payload;
+  });
+
+  const limit = config.httpRequestTimeoutMs;
+  app.addHook('onRequest', async (req, reply) => {
+    if (limit <= 0 || req.raw.complete || req.routeOptions.config?.streamsBody) return;
+    const timer = setTimeout(() => {
+      if (req.raw.complete || reply.raw.writableEnded) return;
+      req.log.info('request body too slow; connection closed');
+      if (!reply.raw.headersSent) {
+        reply.raw.writeHead(408, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
+      }
+      reply.raw.end(JSON.stringify({ status: 408, message: 'Request took too long' }));
+      req.raw.socket?.destroySoon();
+    }, limit);
+    timer.unref();
+    reply.raw.once('close', () => clearTimeout(timer));
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isDiskFull(err)) {
+      req.log.error({ err: loggableError(err) }, 'disk full');
+      return reply.code(507).send({ status: 507, message: DISK_FULL_MESSAGE });
+    }
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err: loggableError(err) }, 'request failed');
+      return reply.code(500).send({ status: 500, message: 'Internal error' });
+    }
+    return reply.code(status).send({ status, message: err.message });
+  });
 }
 
 /** Builds the service without listening, so tests can inject or listen on a free port. */
@@ -105,13 +183,23 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
     ...(deps.fileHostCredentials ? { fileHostCredentials: deps.fileHostCredentials } : {}),
   };
 
+  // Headers must be complete within their timeout; Node checks that only every so often.
+  const timeouts = {
+    headersTimeout: config.httpHeadersTimeoutMs,
+    requestTimeout: 0,
+    connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(config.httpHeadersTimeoutMs / 4))),
+  };
   const app = Fastify({
-    logger: loggerOptions(config.logLevel),
+    logger: loggerOptions(config.logLevel, deps.logStream),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
-    ...(https ? { https } : {}),
+    // A connection that is silent this long goes; an upload lives as long as its bytes keep coming.
+    connectionTimeout: config.httpIdleTimeoutMs,
+    http: timeouts,
+    ...(https ? { https: { ...https, ...timeouts } } : {}),
   }) as unknown as FastifyInstance;
   app.decorate('services', services);
+  guardRequests(app, config);
   // Close hooks run last-registered first, so the database closes after every other area.
   app.addHook('onClose', async () => {
     if (ownDatabase) await database.close();
@@ -120,7 +208,7 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   // relay and file host
-  await registerRelayAndFileHost(app, services, { ownGrants: !deps.grants });
+  await registerRelayAndFileHost(app, services, { ownGrants: !deps.grants, store: deps.fileStore });
 
   await app.register(api, { prefix: '/api' });
   await app.register(content.plugin(), { prefix: '/content' });

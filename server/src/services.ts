@@ -1,3 +1,4 @@
+import type { FileStore } from './filehost/fileStore.ts';
 import type { GofileConfig } from '@lumiko/protocol';
 import type { AccountEvents } from './auth/accountEvents.ts';
 import type { SignInGrants } from './auth/grants.ts';
@@ -36,7 +37,12 @@ export interface Services {
   fileHostCredentials?: FileHostCredentials;
 }
 
-export type Deps = Partial<Omit<Services, 'config' | 'repos' | 'tokens' | 'smsCodes' | 'deviceLists'>>;
+export type Deps = Partial<Omit<Services, 'config' | 'repos' | 'tokens' | 'smsCodes' | 'deviceLists'>> & {
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
+  /** The file host's storage; tests pass one that fails. */
+  fileStore?: FileStore;
+};
 
 declare module 'fastify' {
   interface FastifyInstance {

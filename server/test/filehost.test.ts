@@ -195,7 +195,7 @@ describe('the bundled file host', () => {
 
   it.each([
     ['text that is not media', Buffer.from('just some words, not a picture'), 415],
-    ['a picture over 100 megapixels', png(12_000, 10_000, 1000), 415],
+    ['a picture of 120 megapixels', png(12_000, 10_000, 1000), 415],
     ['a file over the size limit', png(100, 100, MAX + 10), 413],
   ])('refuses %s and keeps nothing of it', async (_name, bytes, status) => {
     const creds = await credsOf(owner);

@@ -254,6 +254,10 @@ describe.each(relaySetups)('%s', (_setup, withRedis) => {
         ...setup.redisEnv('fast:'),
         WS_RATE_PER_SEC: '100000',
         WS_RATE_BURST: '100000',
+        WS_ACCOUNT_RATE_PER_SEC: '100000',
+        WS_ACCOUNT_RATE_BURST: '100000',
+        WS_ACCOUNT_BYTES_PER_SEC: '1000000000',
+        WS_ACCOUNT_BYTES_BURST: '1000000000',
         WS_MAX_BUFFERED_BYTES: '65536',
       });
       try {

@@ -22,6 +22,8 @@ export function serviceEnv(dataDir: string, extra: Record<string, string> = {}):
     REVIEW_CODE,
     LOGIN_TRIES_PER_IP_HOUR: '10000',
     SMS_SENDS_PER_IP_HOUR: '10000',
+    // every test socket comes from one address; the per-address cap gets its own test
+    WS_LOGIN_MAX_PER_ADDRESS: '10000',
     ...extra,
   };
 }

@@ -1,9 +1,11 @@
 import { EventEmitter } from 'node:events';
+import { CloseCode } from '@lumiko/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { MemorySignInGrants } from '../src/auth/grants.ts';
 import { MemoryBackplane } from '../src/relay/backplane.ts';
 import { DeviceLinkRelay, defaultDeviceLinkLimits } from '../src/relay/deviceLink.ts';
+import type { Identity } from '../src/relay/identity.ts';
 import { silentLog } from '../src/relay/log.ts';
 import { defaultLoginChannelLimits, LoginChannel } from '../src/relay/loginChannel.ts';
 
@@ -44,11 +46,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+async function admitted(relay: DeviceLinkRelay, identity: Identity) {
+  const a = await relay.admit(identity);
+  if (!a) throw new Error('admission refused');
+  return a;
+}
+
 describe('keep-alive of the device link', () => {
   it('pings every interval and drops a connection that missed a pong', async () => {
     const relay = new DeviceLinkRelay(new MemoryBackplane(), silentLog, defaultDeviceLinkLimits, 1000);
     const ws = new FakeSocket();
-    relay.attach(ws.asWs, await relay.admit({ accountId: 1, deviceUid: 'd', phone: 'p' }));
+    relay.attach(ws.asWs, await admitted(relay, { accountId: 1, deviceUid: 'd', phone: 'p' }));
 
     await vi.advanceTimersByTimeAsync(1000);
     expect(ws.pings).toBe(1);
@@ -60,6 +68,22 @@ describe('keep-alive of the device link', () => {
     expect(ws.closedWith).toBe(1006);
     expect(relay.connectionCount).toBe(0);
 
+    relay.stop();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('access-token expiry on the device link', () => {
+  it('closes the link with 4001 when its token runs out, and not before', async () => {
+    // pings far apart, so that only the expiry can end the link
+    const relay = new DeviceLinkRelay(new MemoryBackplane(), silentLog, defaultDeviceLinkLimits, 3_600_000);
+    const ws = new FakeSocket();
+    const identity = { accountId: 1, deviceUid: 'd', phone: 'p', expiresAt: Date.now() + 900_000 };
+    relay.attach(ws.asWs, await admitted(relay, identity));
+    await vi.advanceTimersByTimeAsync(899_000);
+    expect(ws.closedWith).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ws.closedWith).toBe(CloseCode.tokenExpired);
     relay.stop();
     expect(vi.getTimerCount()).toBe(0);
   });

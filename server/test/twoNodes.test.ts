@@ -185,10 +185,16 @@ describe.skipIf(missing !== null)('two service processes sharing PostgreSQL and 
       })
     ).json()) as { daccessToken: string; dappSecret: string };
     secrets.push(creds.daccessToken);
+    // a 10×10 GIF whose one frame carries 5,000 random bytes in 250-byte data blocks
+    const blocks = Array.from({ length: 20 }, () =>
+      Buffer.concat([Buffer.from([250]), crypto.randomBytes(250)]),
+    );
     const bytes = Buffer.concat([
       Buffer.from('GIF89a'),
-      Buffer.from([10, 0, 10, 0]),
-      crypto.randomBytes(5000),
+      Buffer.from([10, 0, 10, 0, 0, 0, 0]),
+      Buffer.from([0x2c, 0, 0, 0, 0, 10, 0, 10, 0, 0, 2]),
+      ...blocks,
+      Buffer.from([0, 0x3b]),
     ]);
     const form = new FormData();
     form.append('folderId', creds.dappSecret);

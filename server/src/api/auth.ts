@@ -2,7 +2,7 @@ import { smsCertRecord, tokenPairRecord } from '@lumiko/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { normalisePhone } from '../config.ts';
-import { basicCredentials, HttpError } from './http.ts';
+import { authenticate, basicCredentials, callerOf, HttpError } from './http.ts';
 
 const PHONE = /^\d{8,15}$/;
 const WRONG_SECRET = '인증번호가 올바르지 않거나 만료되었습니다. 다시 확인해 주세요.';
@@ -77,10 +77,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
       const ok = /^\d{5}$/.test(secret)
         ? await smsCodes.verify(phone, secret)
         : await grants.consume(phone, secret);
-      if (!ok) {
-        await smsCodes.recordFailure(phone);
-        throw new HttpError(401, WRONG_SECRET);
-      }
+      if (!ok) throw new HttpError(401, WRONG_SECRET);
       const d = await repos.accounts.signInDevice(
         phone,
         platformDeviceId,
@@ -92,6 +89,12 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
       return { refreshToken: d.refreshToken, accessToken: await tokens.issueAccessToken(d) };
     },
   );
+
+  /** Sign-out: this device's refresh tokens stop working at once. */
+  app.post('/auth/logout', { onRequest: authenticate }, async (req, reply) => {
+    await tokens.revokeDevice(callerOf(req).deviceId);
+    return reply.code(204).send();
+  });
 
   app.get('/auth/token', { schema: { response: { 200: tokenPairRecord } } }, async (req) => {
     const header = req.headers.authorization ?? '';

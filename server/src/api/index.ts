@@ -8,6 +8,7 @@ import {
 import { authRoutes } from './auth.ts';
 import { contentRoutes } from './content.ts';
 import { gofileHistoryRoutes } from './gofileHistory.ts';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../errors.ts';
 import { HttpError } from './http.ts';
 import { myDeviceRoutes } from './mydevice.ts';
 import { scheduleRoutes } from './schedule.ts';
@@ -52,6 +53,7 @@ export const api: FastifyPluginAsync = async (app) => {
         .send({ status: 400, message: `Invalid request: ${where}${issue?.message ?? 'bad value'}` });
     }
     const status = err.statusCode ?? 500;
+    if (isDiskFull(err)) return reply.code(507).send({ status: 507, message: DISK_FULL_MESSAGE });
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
       return reply.code(500).send({ status: 500, message: 'Internal error' });

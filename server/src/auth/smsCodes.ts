@@ -62,7 +62,11 @@ export class SmsCodes {
     return 'sent';
   }
 
-  /** True once for the live code of this phone (or the review code of a review phone). */
+  /**
+   * True once for the live code of this phone (or the review code of a review phone). Only a wrong
+   * guess at a live code counts toward the lock-out: without one there is nothing to guess, and
+   * anyone could lock a phone out.
+   */
   async verify(phone: string, code: string): Promise<boolean> {
     if (this.#review.has(phone)) {
       const expected = this.options.reviewCode ?? '';
@@ -75,7 +79,10 @@ export class SmsCodes {
     const stored = await this.#codes.spendTry(phone, MAX_TRIES_PER_CODE, now);
     if (stored === undefined) return false;
     const hash = this.#hash(phone, code);
-    if (!crypto.timingSafeEqual(Buffer.from(stored), Buffer.from(hash))) return false;
+    if (!crypto.timingSafeEqual(Buffer.from(stored), Buffer.from(hash))) {
+      await this.recordFailure(phone);
+      return false;
+    }
     return this.#codes.deleteCode(phone, hash);
   }
 

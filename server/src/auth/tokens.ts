@@ -196,6 +196,10 @@ export class TokenService {
     return this.#refreshTokens.purge(this.#now());
   }
 
+  async revokeDevice(deviceId: number): Promise<void> {
+    await this.#refreshTokens.revokeDevice(deviceId);
+  }
+
   async revokeAccount(accountId: number): Promise<void> {
     await this.#refreshTokens.revokeAccount(accountId);
     this.#callers.clear();

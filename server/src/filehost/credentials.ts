@@ -5,6 +5,8 @@ import { jwtVerify, SignJWT } from 'jose';
 export interface FileHostGrant {
   accountId: number;
   folderId: string;
+  /** When the token was issued (epoch ms, whole seconds). */
+  issuedAt: number;
 }
 
 const AUDIENCE = 'lumiko-filehost';
@@ -54,7 +56,7 @@ export class FileHostCredentials {
       const { payload } = await jwtVerify(token, this.#key, { audience: AUDIENCE, algorithms: ['HS256'] });
       const accountId = Number(payload.sub);
       if (!Number.isSafeInteger(accountId) || payload.fld !== this.folderOf(accountId)) return null;
-      return { accountId, folderId: payload.fld };
+      return { accountId, folderId: payload.fld, issuedAt: (payload.iat ?? 0) * 1000 };
     } catch {
       return null;
     }

@@ -40,28 +40,35 @@ async function syncDir(dir: string): Promise<void> {
   }
 }
 
+/** What the sweep asks about the stored files: which are done with (downloaded, or their account gone). */
+export type FinishedFiles = (files: StoredFile[]) => Promise<Set<string>>;
+
 /**
  * Files of the bundled host on disk: bytes under blobs/, their record under records/, direct links
- * under links/ (named by the hash of the link's secret). A file exists once its record does; the
- * record is written only after the bytes are complete, synced and renamed into place.
- * Every name on disk is made here; nothing the sender says becomes part of a path.
+ * under links/ (named by the hash of the link's secret), and per account under accounts/ one empty
+ * marker per file, named "id.size", so that an account's usage and files are one listing away.
+ * A file exists once its record does; the record is written only after the bytes are complete,
+ * synced and renamed into place. Every name on disk is made here; nothing the sender says becomes
+ * part of a path.
  */
 export class FileStore {
   readonly tmpDir: string;
   readonly #blobs: string;
   readonly #records: string;
   readonly #links: string;
+  readonly #accounts: string;
 
   constructor(readonly root: string) {
     this.tmpDir = path.join(root, 'tmp');
     this.#blobs = path.join(root, 'blobs');
     this.#records = path.join(root, 'records');
     this.#links = path.join(root, 'links');
+    this.#accounts = path.join(root, 'accounts');
   }
 
   /** Creates the folders and clears what an interrupted upload left behind. */
   async open(now = Date.now()): Promise<{ removed: number }> {
-    for (const d of [this.tmpDir, this.#blobs, this.#records, this.#links]) {
+    for (const d of [this.tmpDir, this.#blobs, this.#records, this.#links, this.#accounts]) {
       await fs.promises.mkdir(d, { recursive: true, mode: 0o700 });
     }
     let removed = 0;
@@ -98,7 +105,91 @@ export class FileStore {
     await fs.promises.rename(tempPath, path.join(this.#blobs, rec.id));
     await syncDir(this.#blobs);
     await writeDurably(this.#records, `${rec.id}.json`, JSON.stringify(rec), this.tmpDir);
+    await this.#mark(rec);
     return rec;
+  }
+
+  async #mark(rec: StoredFile): Promise<void> {
+    const dir = this.#accountDir(rec.accountId);
+    await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+    await fs.promises.writeFile(path.join(dir, `${rec.id}.${rec.size}`), '', { mode: 0o600 });
+  }
+
+  #accountDir(accountId: number): string {
+    return path.join(this.#accounts, String(Math.trunc(accountId)));
+  }
+
+  async #markers(accountId: number): Promise<Array<{ id: string; size: number }>> {
+    const names = await fs.promises.readdir(this.#accountDir(accountId)).catch(() => [] as string[]);
+    return names.flatMap((n) => {
+      const m = /^([0-9a-f-]{36})\.(\d+)$/.exec(n);
+      return m ? [{ id: m[1]!, size: Number(m[2]) }] : [];
+    });
+  }
+
+  /** Bytes the account's stored files take. */
+  async usage(accountId: number): Promise<number> {
+    return (await this.#markers(accountId)).reduce((sum, f) => sum + f.size, 0);
+  }
+
+  /** Deletes a file: its record first, so that it stops existing before its bytes go. */
+  async delete(rec: StoredFile): Promise<void> {
+    await fs.promises.rm(path.join(this.#records, `${rec.id}.json`), { force: true });
+    await fs.promises.rm(path.join(this.#blobs, rec.id), { force: true });
+    await fs.promises.rm(path.join(this.#accountDir(rec.accountId), `${rec.id}.${rec.size}`), {
+      force: true,
+    });
+  }
+
+  /** Deletes every file of an account; their links stop working with them. */
+  async deleteAccount(accountId: number): Promise<number> {
+    const files = await this.#markers(accountId);
+    for (const f of files) {
+      const rec = await this.get(f.id);
+      if (rec) await this.delete(rec);
+    }
+    await fs.promises.rm(this.#accountDir(accountId), { recursive: true, force: true });
+    return files.length;
+  }
+
+  /**
+   * Deletes the files older than `maxAgeMs` and those `finished` names, then the links and markers
+   * whose file is gone. Safe to run on several nodes at once.
+   */
+  async sweep(now: number, maxAgeMs: number, finished: FinishedFiles): Promise<number> {
+    const all: StoredFile[] = [];
+    for (const name of await fs.promises.readdir(this.#records)) {
+      const rec = name.endsWith('.json') ? await this.get(name.slice(0, -5)) : null;
+      if (rec) all.push(rec);
+    }
+    const done = await finished(all);
+    let removed = 0;
+    const live = new Set<string>();
+    for (const rec of all) {
+      if (now - rec.createdAt > maxAgeMs || done.has(rec.id)) {
+        await this.delete(rec);
+        removed++;
+      } else {
+        live.add(rec.id);
+        // files stored before accounts/ existed get their marker here
+        await this.#mark(rec);
+      }
+    }
+    for (const name of await fs.promises.readdir(this.#links)) {
+      const p = path.join(this.#links, name);
+      const id = await fs.promises
+        .readFile(p, 'utf8')
+        .then((t) => (JSON.parse(t) as { id?: string }).id)
+        .catch(() => undefined);
+      if (id === undefined || !live.has(id)) await fs.promises.rm(p, { force: true });
+    }
+    for (const account of await fs.promises.readdir(this.#accounts)) {
+      const dir = path.join(this.#accounts, account);
+      const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
+      for (const n of names)
+        if (!live.has(n.split('.')[0] ?? '')) await fs.promises.rm(path.join(dir, n), { force: true });
+    }
+    return removed;
   }
 
   async get(id: string): Promise<StoredFile | null> {

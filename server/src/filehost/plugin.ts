@@ -7,15 +7,21 @@ import type {
   GofileServersData,
   GofileUploadData,
 } from '@lumiko/protocol';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDiskFull, loggableError } from '../errors.ts';
 import type { FileHostCredentials, FileHostGrant } from './credentials.ts';
 import type { FileStore } from './fileStore.ts';
-import { MAX_HEADER_BYTES, sniff } from './sniff.ts';
+import { GifFrameCheck, MAX_HEADER_BYTES, MAX_PIXELS, sniff } from './sniff.ts';
 
 export interface FileHostOptions {
   store: FileStore;
   credentials: FileHostCredentials;
+  /** Whether the token's account still exists (and existed when the token was issued). */
+  accountIsLive: (accountId: number, issuedAt: number) => Promise<boolean>;
   maxBytes: number;
+  maxPixels?: number;
+  /** Stored bytes one account may hold. */
+  quotaBytes?: number;
   /** The one upload server this host names in `/servers`. */
   serverName: string;
   publicUrl?: string | undefined;
@@ -23,7 +29,7 @@ export interface FileHostOptions {
   shutdownGraceMs: number;
 }
 
-type Status = 'ok' | GofileErrorStatus;
+type Status = 'ok' | GofileErrorStatus | 'error-storageFull';
 
 const CODES: Record<Status, number> = {
   ok: 200,
@@ -33,6 +39,18 @@ const CODES: Record<Status, number> = {
   'error-tooLarge': 413,
   'error-badFile': 415,
   'error-badRequest': 400,
+  'error-storageFull': 507,
+};
+
+/** What each failure says, in the one error shape of the host: `{status, data: {}, message}`. */
+const MESSAGES: Record<Exclude<Status, 'ok'>, string> = {
+  'error-auth': 'File-host token missing, expired or revoked',
+  'error-forbidden': 'This folder belongs to another account',
+  'error-notFound': 'File not found',
+  'error-tooLarge': 'File too large',
+  'error-badFile': 'Only pictures and videos a frame can show are accepted',
+  'error-badRequest': 'Malformed upload',
+  'error-storageFull': '서버의 저장 공간이 부족합니다. 잠시 후 다시 시도해 주세요.',
 };
 
 function answer<T>(reply: FastifyReply, status: Status, data: T): FastifyReply {
@@ -40,13 +58,28 @@ function answer<T>(reply: FastifyReply, status: Status, data: T): FastifyReply {
   return reply.code(CODES[status]).send(body);
 }
 
-const fail = (reply: FastifyReply, status: Status) => answer(reply, status, {});
+function fail(reply: FastifyReply, status: Exclude<Status, 'ok'>, message = MESSAGES[status]): FastifyReply {
+  // A refused upload's body is not read to its end, which would hold up the connection's next request.
+  const req = reply.request;
+  if (req.routeOptions.config?.streamsBody || !req.raw.complete) reply.header('connection', 'close');
+  return reply.code(CODES[status]).send({ status, data: {}, message });
+}
 
 class UploadRefused extends Error {
-  constructor(readonly status: Status) {
+  constructor(
+    readonly status: Exclude<Status, 'ok'>,
+    readonly detail?: string,
+  ) {
     super(status);
   }
 }
+
+const MB = 1024 * 1024;
+const quotaMessage = (quota: number) =>
+  `저장 공간 한도(${Math.round(quota / MB)}MB)를 넘었습니다. 받는 기기가 사진을 받은 뒤 다시 보내 주세요.`;
+
+/** The first sniff waits for this much; each "more" doubles it, so a header is joined only a few times. */
+const FIRST_SNIFF_BYTES = 4096;
 
 interface Received {
   size: number;
@@ -55,41 +88,64 @@ interface Received {
 
 /**
  * Streams one file part to `tempPath`: never more than the header's worth of it in memory; the
- * type and picture size are judged from the first bytes; a part cut short by the size limit is
- * refused. The temporary file is synced before this returns.
+ * type and picture size are judged once from the first bytes (and every frame of a GIF as it
+ * passes); a part cut short by the size limit is refused. The temporary file is synced before this
+ * returns.
  */
-async function receive(file: Readable & { truncated?: boolean }, tempPath: string): Promise<Received> {
+async function receive(
+  file: Readable & { truncated?: boolean },
+  tempPath: string,
+  maxPixels: number,
+): Promise<Received> {
   const fh = await fs.promises.open(tempPath, 'wx', 0o600);
   try {
     let size = 0;
     let head: Buffer[] | null = [];
     let headBytes = 0;
+    let sniffAt = FIRST_SNIFF_BYTES;
     let mime: string | null = null;
+    let gif: GifFrameCheck | null = null;
+    const judge = (complete: boolean) => {
+      const verdict = sniff(
+        Buffer.concat(head ?? [], Math.min(headBytes, MAX_HEADER_BYTES)),
+        complete,
+        maxPixels,
+      );
+      if (verdict.kind === 'reject') throw new UploadRefused('error-badFile', verdict.reason);
+      if (verdict.kind === 'more') {
+        sniffAt = Math.min(sniffAt * 2, MAX_HEADER_BYTES);
+        return;
+      }
+      mime = verdict.mime;
+      if (mime === 'image/gif') {
+        gif = new GifFrameCheck(maxPixels);
+        for (const b of head ?? []) checkGif(b);
+      }
+      head = null;
+    };
+    const checkGif = (chunk: Buffer) => {
+      const fault = gif?.push(chunk);
+      if (fault) throw new UploadRefused('error-badFile', fault);
+    };
     for await (const chunk of file as AsyncIterable<Buffer>) {
       if (head) {
         head.push(chunk);
         headBytes += chunk.length;
-        const verdict = sniff(Buffer.concat(head, Math.min(headBytes, MAX_HEADER_BYTES)), false);
-        if (verdict.kind === 'reject') {
-          file.resume();
-          throw new UploadRefused('error-badFile');
-        }
-        if (verdict.kind === 'ok') {
-          mime = verdict.mime;
-          head = null;
-        }
+        if (headBytes >= sniffAt) judge(false);
+      } else {
+        checkGif(chunk);
       }
       await fh.write(chunk);
       size += chunk.length;
     }
     if (file.truncated) throw new UploadRefused('error-tooLarge');
-    if (head) {
-      const verdict = sniff(Buffer.concat(head), true);
-      if (verdict.kind !== 'ok') throw new UploadRefused('error-badFile');
-      mime = verdict.mime;
-    }
+    if (head) judge(true);
     await fh.sync();
     return { size, mime: mime ?? 'application/octet-stream' };
+  } catch (err) {
+    // the rest of the part is not wanted; let the form end
+    file.resume();
+    throw err;
   } finally {
     await fh.close();
   }
@@ -118,10 +174,32 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
 
   const uploads = new Set<FastifyRequest>();
 
+  const maxPixels = opts.maxPixels ?? MAX_PIXELS;
+  const quota = opts.quotaBytes ?? Number.POSITIVE_INFINITY;
+
+  // A token counts only while its account lives: deleting the account revokes it.
   const grantOf = async (req: FastifyRequest): Promise<FileHostGrant | null> => {
     const token = bearer(req);
-    return token ? credentials.verify(token) : null;
+    const grant = token ? await credentials.verify(token) : null;
+    if (!grant || !(await opts.accountIsLive(grant.accountId, grant.issuedAt))) return null;
+    return grant;
   };
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isDiskFull(err)) {
+      req.log.error({ err: loggableError(err) }, 'file host: disk full');
+      return fail(reply, 'error-storageFull');
+    }
+    const code = err.statusCode ?? 500;
+    if (code >= 500) {
+      req.log.error({ err: loggableError(err) }, 'file host: request failed');
+      return reply.code(500).send({ status: 'error-internal', data: {}, message: 'Internal error' });
+    }
+    if (code === 404) return fail(reply, 'error-notFound');
+    if (code === 413) return fail(reply, 'error-tooLarge');
+    return fail(reply, 'error-badRequest', err.message);
+  });
+  app.setNotFoundHandler((_req, reply) => fail(reply, 'error-notFound'));
 
   app.get('/servers', async (_req, reply) =>
     answer<GofileServersData>(reply, 'ok', { servers: [{ name: opts.serverName, zone: 'local' }] }),
@@ -129,12 +207,22 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
 
   app.post<{ Params: { server: string } }>(
     '/:server/contents/uploadfile',
-    { schema: { params: { type: 'object', properties: { server: { type: 'string', maxLength: 64 } } } } },
+    {
+      // timed by its idle time only, so that a slow phone network can finish a big upload
+      config: { streamsBody: true },
+      schema: { params: { type: 'object', properties: { server: { type: 'string', maxLength: 64 } } } },
+    },
     async (req, reply) => {
       if (req.params.server !== opts.serverName) return fail(reply, 'error-notFound');
       const grant = await grantOf(req);
       if (!grant) return fail(reply, 'error-auth');
       if (!req.isMultipart()) return fail(reply, 'error-badRequest');
+      const used = Number.isFinite(quota) ? await store.usage(grant.accountId) : 0;
+      const announced = Number(req.headers['content-length'] ?? 0);
+      // The announced length holds the form's few field bytes too, so this errs on the early side by a little.
+      if (used + Math.max(0, announced - 1024) > quota) {
+        return fail(reply, 'error-tooLarge', quotaMessage(quota));
+      }
 
       uploads.add(req);
       const tempPath = store.newTempPath();
@@ -152,10 +240,14 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
             throw new UploadRefused('error-badRequest');
           }
           fileName = part.filename;
-          received = await receive(part.file, tempPath);
+          received = await receive(part.file, tempPath, maxPixels);
         }
         if (!received) throw new UploadRefused('error-badRequest');
         if (folderId !== grant.folderId) throw new UploadRefused('error-forbidden');
+        // parallel uploads of one account may pass the first check together
+        if ((await store.usage(grant.accountId)) + received.size > quota) {
+          throw new UploadRefused('error-tooLarge', quotaMessage(quota));
+        }
         const rec = await store.commit(tempPath, {
           accountId: grant.accountId,
           folderId: grant.folderId,
@@ -172,14 +264,28 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
         });
       } catch (err) {
         await fs.promises.rm(tempPath, { force: true });
-        if (err instanceof UploadRefused) return fail(reply, err.status);
+        if (err instanceof UploadRefused) {
+          if (err.detail) req.log.info({ why: err.detail }, 'file host: upload refused');
+          // a quota or type message is meant for the sender; the reason code is enough for the log
+          return fail(
+            reply,
+            err.status,
+            err.status === 'error-tooLarge' ? (err.detail ?? undefined) : undefined,
+          );
+        }
         const code = (err as { code?: string }).code;
         if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(reply, 'error-tooLarge');
         if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
           return fail(reply, 'error-badRequest');
         }
-        req.log.warn({ err: (err as Error).message }, 'file host: upload failed');
-        if (req.raw.destroyed || req.raw.aborted) return reply;
+        if (isDiskFull(err)) {
+          req.log.error({ err: loggableError(err) }, 'file host: disk full');
+          return fail(reply, 'error-storageFull');
+        }
+        req.log.warn({ err: loggableError(err) }, 'file host: upload failed');
+        // a client that went away gets no answer; a body that merely ended badly does
+        if (req.raw.aborted || req.raw.socket?.destroyed) return reply;
+        // e.g. a body that ended without its closing boundary
         return fail(reply, 'error-badRequest');
       } finally {
         uploads.delete(req);
@@ -212,14 +318,22 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
     async (req, reply) => {
       const rec = await store.resolveLink(req.params.secret);
       if (!rec) return fail(reply, 'error-notFound');
+      let blob: fs.promises.FileHandle;
+      try {
+        blob = await fs.promises.open(store.blobPath(rec), 'r');
+      } catch (err) {
+        if ((err as { code?: string }).code === 'ENOENT') return fail(reply, 'error-notFound');
+        throw err;
+      }
       return reply
         .header('content-type', rec.mime)
         .header('content-length', rec.size)
+        .header('content-disposition', 'attachment')
         .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('content-security-policy', "default-src 'none'; sandbox; frame-ancestors 'none'")
         .header('access-control-allow-origin', '*')
         .header('cache-control', 'private, max-age=86400')
-        .send(fs.createReadStream(store.blobPath(rec)));
+        .send(blob.createReadStream());
     },
   );
 
@@ -227,5 +341,8 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
     const deadline = Date.now() + opts.shutdownGraceMs;
     while (uploads.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     for (const req of uploads) req.raw.destroy();
+    // the cut uploads remove their temporary files before the process may exit
+    const cut = Date.now() + 2000;
+    while (uploads.size > 0 && Date.now() < cut) await new Promise((r) => setTimeout(r, 20));
   });
 }

@@ -24,10 +24,28 @@ export interface Backplane {
   releaseCode(code: string, owner: string): Promise<void>;
   codeIsLive(code: string): Promise<boolean>;
 
-  /** Refused sign-in requests of an account within the window, after adding `add` (0 or 1). */
-  countRefusals(accountId: number, add: 0 | 1, windowMs: number): Promise<number>;
+  /**
+   * Takes one of the `max` refusals an account may have within the window, in one step, so that a
+   * burst on one node or several never gets more than `max` requests checked; null when none is left.
+   * A request that turns out sound gives its refusal back.
+   */
+  takeRefusal(accountId: number, max: number, windowMs: number): Promise<string | null>;
+  returnRefusal(accountId: number, ticket: string): Promise<void>;
+
+  /**
+   * Holds a slot for connection `connId` in every group, all or none, over all nodes; false when a
+   * group is full. Slots of a node that died lapse like its presence.
+   */
+  acquireSlots(connId: string, groups: readonly SlotGroup[]): Promise<boolean>;
+  releaseSlots(connId: string, keys: readonly string[]): Promise<void>;
 
   close(): Promise<void>;
+}
+
+/** A group of connections that may hold at most `max` slots, e.g. the sockets of one device. */
+export interface SlotGroup {
+  key: string;
+  max: number;
 }
 
 type Handler = (message: string) => void;
@@ -47,7 +65,9 @@ export class MemoryBackplane implements Backplane {
   #topics = new Map<string, Set<Handler>>();
   #presence = new Map<string, Map<string, Set<string>>>();
   #codes = new Map<string, { owner: string; expires: number }>();
-  #refusals = new Map<number, number[]>();
+  #refusals = new Map<number, Map<string, number>>();
+  #slots = new Map<string, Set<string>>();
+  #ticket = 0;
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -103,13 +123,38 @@ export class MemoryBackplane implements Backplane {
     return held !== undefined && held.expires > this.now();
   }
 
-  async countRefusals(accountId: number, add: 0 | 1, windowMs: number): Promise<number> {
+  async takeRefusal(accountId: number, max: number, windowMs: number): Promise<string | null> {
     const since = this.now() - windowMs;
-    const times = (this.#refusals.get(accountId) ?? []).filter((t) => t > since);
-    if (add) times.push(this.now());
-    if (times.length > 0) this.#refusals.set(accountId, times);
-    else this.#refusals.delete(accountId);
-    return times.length;
+    const held = getOrCreate(this.#refusals, accountId, () => new Map<string, number>());
+    for (const [t, at] of held) if (at <= since) held.delete(t);
+    if (held.size >= max) return null;
+    const ticket = String(++this.#ticket);
+    held.set(ticket, this.now());
+    return ticket;
+  }
+
+  async returnRefusal(accountId: number, ticket: string): Promise<void> {
+    const held = this.#refusals.get(accountId);
+    held?.delete(ticket);
+    if (held?.size === 0) this.#refusals.delete(accountId);
+  }
+
+  async acquireSlots(connId: string, groups: readonly SlotGroup[]): Promise<boolean> {
+    if (
+      groups.some((g) => (this.#slots.get(g.key)?.size ?? 0) >= g.max && !this.#slots.get(g.key)?.has(connId))
+    ) {
+      return false;
+    }
+    for (const g of groups) getOrCreate(this.#slots, g.key, () => new Set<string>()).add(connId);
+    return true;
+  }
+
+  async releaseSlots(connId: string, keys: readonly string[]): Promise<void> {
+    for (const key of keys) {
+      const set = this.#slots.get(key);
+      set?.delete(connId);
+      if (set?.size === 0) this.#slots.delete(key);
+    }
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { encodeWsMessage, HEALTH_CLOSED, readWsMessage, WsMessageType } from '@lumiko/protocol';
+import { CloseCode, encodeWsMessage, HEALTH_CLOSED, readWsMessage, WsMessageType } from '@lumiko/protocol';
 import type { RawData, WebSocket } from 'ws';
 import { type Backplane, getOrCreate } from './backplane.ts';
 import type { Identity } from './identity.ts';
@@ -13,6 +13,17 @@ export interface DeviceLinkLimits {
   rateBurst: number;
   /** A receiver whose unsent bytes pass this is too slow and is dropped. */
   maxBufferedBytes: number;
+  /** Open sockets per device and per account, over all nodes. */
+  maxPerDevice: number;
+  maxPerAccount: number;
+  /** Frames of all sockets of one account together. */
+  accountRatePerSec: number;
+  accountRateBurst: number;
+  /** Bytes delivered for one account: a frame counts once for every socket it goes to. */
+  accountBytesPerSec: number;
+  accountBytesBurst: number;
+  /** Dropped frames of a connection are logged as one summary at most this often. */
+  dropLogIntervalMs: number;
 }
 
 export const defaultDeviceLinkLimits: DeviceLinkLimits = {
@@ -20,28 +31,51 @@ export const defaultDeviceLinkLimits: DeviceLinkLimits = {
   ratePerSec: 20,
   rateBurst: 60,
   maxBufferedBytes: 256 * 1024,
+  maxPerDevice: 4,
+  maxPerAccount: 20,
+  accountRatePerSec: 40,
+  accountRateBurst: 120,
+  accountBytesPerSec: 512 * 1024,
+  accountBytesBurst: 2 * 1024 * 1024,
+  dropLogIntervalMs: 5000,
 };
 
-export type DropReason = 'binary' | 'oversize' | 'rate' | 'malformed' | 'sender';
+export type DropReason = 'binary' | 'oversize' | 'rate' | 'bytes' | 'malformed' | 'sender';
 
 /** Close codes of the relay. */
-export const CLOSE_RESTART = 1012;
-export const CLOSE_POLICY = 1008;
+export const CLOSE_RESTART = CloseCode.restart;
+export const CLOSE_POLICY = CloseCode.policy;
+export const CLOSE_SLOW = CloseCode.tryAgainLater;
+
+/** The longest delay a timer takes; a later expiry is not watched. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+interface AccountBudget {
+  readonly frames: TokenBucket;
+  readonly bytes: TokenBucket;
+}
 
 interface Conn {
   readonly id: string;
   readonly ws: WebSocket;
   readonly identity: Identity;
   readonly bucket: TokenBucket;
+  readonly admission: Admission;
+  readonly budget: AccountBudget;
   alive: boolean;
-  /** Set once a run of rate-limited frames has been logged, cleared by the next passed frame. */
-  limited: boolean;
+  /** Drops not yet logged, and when the last summary went out. */
+  drops: Partial<Record<DropReason, number>> | null;
+  dropsLoggedAt: number;
+  dropTimer: NodeJS.Timeout | null;
+  expiry: NodeJS.Timeout | null;
 }
 
 /** An admitted connection-to-be: presence and the account's topic are in place before the upgrade. */
 export interface Admission {
   readonly connId: string;
   readonly identity: Identity;
+  /** The connection-count groups it holds a slot in. */
+  readonly slots: readonly string[];
 }
 
 const topicOf = (accountId: number) => `link:${accountId}`;
@@ -64,9 +98,14 @@ interface Envelope {
 export class DeviceLinkRelay {
   readonly stats = {
     delivered: 0,
-    dropped: { binary: 0, oversize: 0, rate: 0, malformed: 0, sender: 0 } as Record<DropReason, number>,
+    dropped: { binary: 0, oversize: 0, rate: 0, bytes: 0, malformed: 0, sender: 0 } as Record<
+      DropReason,
+      number
+    >,
     slowReaders: 0,
+    refusedConnections: 0,
   };
+  readonly #budgets = new Map<number, AccountBudget>();
   readonly #accounts = new Map<number, Map<string, Set<Conn>>>();
   readonly #topicHandlers = new Map<number, (message: string) => void>();
   readonly #all = new Set<Conn>();
@@ -88,23 +127,44 @@ export class DeviceLinkRelay {
     return this.#all.size;
   }
 
-  /** Runs before the upgrade completes, so that an open socket is already reachable from every node. */
-  async admit(identity: Identity): Promise<Admission> {
+  /**
+   * Runs before the upgrade completes, so that an open socket is already reachable from every node.
+   * Null when the device or the account already has as many sockets as it may.
+   */
+  async admit(identity: Identity): Promise<Admission | null> {
     const connId = crypto.randomBytes(9).toString('base64url');
-    this.#pending.set(identity.accountId, (this.#pending.get(identity.accountId) ?? 0) + 1);
-    if (this.backplane.distributed) {
-      await Promise.all([
-        this.#watch(identity.accountId),
-        this.backplane.addPresence(identity.accountId, identity.deviceUid, connId),
-      ]);
+    const { accountId, deviceUid } = identity;
+    const groups = [
+      { key: `link-device:${accountId}:${deviceUid}`, max: this.limits.maxPerDevice },
+      { key: `link-account:${accountId}`, max: this.limits.maxPerAccount },
+    ];
+    this.#pending.set(accountId, (this.#pending.get(accountId) ?? 0) + 1);
+    let held = false;
+    try {
+      held = await this.backplane.acquireSlots(connId, groups);
+    } finally {
+      if (!held) this.#settle(accountId);
     }
-    return { connId, identity };
+    if (!held) {
+      this.stats.refusedConnections += 1;
+      return null;
+    }
+    const admission: Admission = { connId, identity, slots: groups.map((g) => g.key) };
+    if (this.backplane.distributed) {
+      try {
+        await Promise.all([this.#watch(accountId), this.backplane.addPresence(accountId, deviceUid, connId)]);
+      } catch (err) {
+        this.release(admission);
+        throw err;
+      }
+    }
+    return admission;
   }
 
   /** Undoes an admission whose upgrade never completed. */
   release(a: Admission): void {
     this.#settle(a.identity.accountId);
-    void this.#forget(a.identity, a.connId);
+    void this.#forget(a);
   }
 
   #settle(accountId: number): void {
@@ -116,14 +176,31 @@ export class DeviceLinkRelay {
   attach(ws: WebSocket, a: Admission): void {
     const { identity } = a;
     this.#settle(identity.accountId);
+    const l = this.limits;
+    const budget = getOrCreate(this.#budgets, identity.accountId, () => ({
+      frames: new TokenBucket(l.accountRatePerSec, l.accountRateBurst),
+      bytes: new TokenBucket(l.accountBytesPerSec, l.accountBytesBurst),
+    }));
     const conn: Conn = {
       id: a.connId,
       ws,
       identity,
-      bucket: new TokenBucket(this.limits.ratePerSec, this.limits.rateBurst),
+      bucket: new TokenBucket(l.ratePerSec, l.rateBurst),
+      admission: a,
+      budget,
       alive: true,
-      limited: false,
+      drops: null,
+      dropsLoggedAt: 0,
+      dropTimer: null,
+      expiry: null,
     };
+    if (identity.expiresAt !== undefined) {
+      const left = identity.expiresAt - Date.now();
+      if (left <= MAX_TIMER_MS) {
+        conn.expiry = setTimeout(() => ws.close(CloseCode.tokenExpired, 'token expired'), Math.max(0, left));
+        conn.expiry.unref();
+      }
+    }
     const devices = getOrCreate(this.#accounts, identity.accountId, () => new Map<string, Set<Conn>>());
     getOrCreate(devices, identity.deviceUid, () => new Set<Conn>()).add(conn);
     this.#all.add(conn);
@@ -167,17 +244,25 @@ export class DeviceLinkRelay {
 
   #detach(conn: Conn): void {
     this.#all.delete(conn);
+    if (conn.expiry) clearTimeout(conn.expiry);
+    if (conn.dropTimer) clearTimeout(conn.dropTimer);
+    this.#logDrops(conn);
     const devices = this.#accounts.get(conn.identity.accountId);
     const conns = devices?.get(conn.identity.deviceUid);
     conns?.delete(conn);
     if (devices && conns?.size === 0) devices.delete(conn.identity.deviceUid);
-    if (devices?.size === 0) this.#accounts.delete(conn.identity.accountId);
-    void this.#forget(conn.identity, conn.id);
+    if (devices?.size === 0) {
+      this.#accounts.delete(conn.identity.accountId);
+      this.#budgets.delete(conn.identity.accountId);
+    }
+    void this.#forget(conn.admission);
   }
 
-  async #forget(identity: Identity, connId: string): Promise<void> {
-    if (!this.backplane.distributed) return;
+  async #forget(a: Admission): Promise<void> {
+    const { identity, connId } = a;
     try {
+      await this.backplane.releaseSlots(connId, a.slots);
+      if (!this.backplane.distributed) return;
       await this.backplane.removePresence(identity.accountId, identity.deviceUid, connId);
       // An account stays subscribed while a connection of it is still completing its upgrade.
       const id = identity.accountId;
@@ -201,61 +286,84 @@ export class DeviceLinkRelay {
     await this.backplane.unsubscribe(topicOf(accountId), handler);
   }
 
-  #drop(conn: Conn, reason: DropReason, bytes: number): void {
+  /** Counts a dropped frame; the counts go to the log as one line per connection and interval. */
+  #drop(conn: Conn, reason: DropReason): void {
     this.stats.dropped[reason] += 1;
-    if (reason === 'rate') {
-      if (conn.limited) return;
-      conn.limited = true;
+    conn.drops ??= {};
+    conn.drops[reason] = (conn.drops[reason] ?? 0) + 1;
+    if (conn.dropTimer) return;
+    const wait = conn.dropsLoggedAt + this.limits.dropLogIntervalMs - Date.now();
+    if (wait <= 0) {
+      this.#logDrops(conn);
+      return;
     }
+    conn.dropTimer = setTimeout(() => {
+      conn.dropTimer = null;
+      this.#logDrops(conn);
+    }, wait);
+    conn.dropTimer.unref();
+  }
+
+  #logDrops(conn: Conn): void {
+    if (!conn.drops) return;
     const { accountId, deviceUid } = conn.identity;
-    this.log.warn({ reason, accountId, deviceUid, bytes }, 'link frame dropped');
+    this.log.warn({ dropped: conn.drops, accountId, deviceUid }, 'link frames dropped');
+    conn.drops = null;
+    conn.dropsLoggedAt = Date.now();
   }
 
   #onFrame(conn: Conn, data: RawData, isBinary: boolean): void {
     const buf = data as Buffer;
     if (isBinary) {
-      this.#drop(conn, 'binary', buf.length);
+      this.#drop(conn, 'binary');
       return;
     }
     if (buf.length > this.limits.maxFrameBytes) {
-      this.#drop(conn, 'oversize', buf.length);
+      this.#drop(conn, 'oversize');
       return;
     }
-    if (!conn.bucket.take()) {
-      this.#drop(conn, 'rate', buf.length);
+    if (!conn.bucket.take() || !conn.budget.frames.take()) {
+      this.#drop(conn, 'rate');
       return;
     }
-    conn.limited = false;
 
     let parsed: unknown;
     try {
       parsed = JSON.parse(buf.toString());
     } catch {
-      this.#drop(conn, 'malformed', buf.length);
+      this.#drop(conn, 'malformed');
       return;
     }
     const msg = readWsMessage(parsed);
     if (!msg) {
-      this.#drop(conn, 'malformed', buf.length);
+      this.#drop(conn, 'malformed');
       return;
     }
     const me = conn.identity.deviceUid;
     if (msg.senderUid !== me) {
-      this.#drop(conn, 'sender', buf.length);
+      this.#drop(conn, 'sender');
       return;
     }
 
     const devices = this.#accounts.get(conn.identity.accountId);
     const list = msg.receiverUidList;
     const receivers = list.length > 1 ? new Set(list) : list;
+    const local: Conn[] = [];
     let missing: string[] | null = null;
     for (const uid of receivers) {
       if (uid === me) continue;
       const conns = devices?.get(uid);
-      if (conns) for (const c of conns) this.#send(c, buf);
+      if (conns) local.push(...conns);
       else if (missing) missing.push(uid);
       else missing = [uid];
     }
+    // What the frame costs the account: once per socket here, once per device elsewhere.
+    const copies = local.length + (this.backplane.distributed && missing ? missing.length : 0);
+    if (copies > 0 && !conn.budget.bytes.take(buf.length * copies)) {
+      this.#drop(conn, 'bytes');
+      return;
+    }
+    for (const c of local) this.#send(c, buf);
     if (missing === null) return;
 
     const isHealthCheck = msg.type === WsMessageType.healthCheck;
@@ -311,10 +419,18 @@ export class DeviceLinkRelay {
     const devices = this.#accounts.get(accountId);
     if (!devices || !env.r || typeof env.m !== 'string') return;
     const buf = Buffer.from(env.m);
+    const local: Conn[] = [];
     for (const uid of env.r) {
       const conns = devices.get(uid);
-      if (conns) for (const c of conns) this.#send(c, buf);
+      if (conns) local.push(...conns);
     }
+    // This node spends the account's budget too, so no node delivers more than its share.
+    const budget = this.#budgets.get(accountId);
+    if (local.length === 0 || !budget?.bytes.take(buf.length * local.length)) {
+      if (local.length > 0) this.stats.dropped.bytes += 1;
+      return;
+    }
+    for (const c of local) this.#send(c, buf);
   }
 
   #send(c: Conn, buf: Buffer): void {

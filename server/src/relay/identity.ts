@@ -3,6 +3,8 @@ export interface Identity {
   accountId: number;
   deviceUid: string;
   phone: string;
+  /** When the token runs out (epoch ms); the device link is closed then, so that the app renews it. */
+  expiresAt?: number;
 }
 
 /** Verifies an access token; null for a bad, expired or revoked one. */

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import {
+  CloseCode,
   encodeWsLoginMessage,
   LOGIN_SERVER_SENDER,
   loginMessage,
@@ -31,7 +32,7 @@ export const defaultLoginChannelLimits: LoginChannelLimits = {
   maxFrameBytes: 4096,
 };
 
-export const CLOSE_CODE_EXPIRED = 4000;
+export const CLOSE_CODE_EXPIRED = CloseCode.loginCodeExpired;
 
 const TOPIC = 'login';
 
@@ -109,7 +110,7 @@ export class LoginChannel {
     if (!code) {
       // No free code (practically impossible): the device shows its renew control.
       this.#send(conn, loginMessage(WsLoginMessageType.myCode, { sender: LOGIN_SERVER_SENDER }));
-      ws.close(1013, 'no code available');
+      ws.close(CloseCode.tryAgainLater, 'no code available');
       return;
     }
     conn.code = code;
@@ -184,11 +185,8 @@ export class LoginChannel {
   async #onRequest(conn: Conn, ownCode: string, msg: WsLoginMessageModel): Promise<void> {
     this.stats.requests += 1;
     const target = msg.receiver;
-    const refuse = async (why: string, count: boolean) => {
+    const refuse = (why: string) => {
       this.stats.refused += 1;
-      if (count && conn.identity) {
-        await this.backplane.countRefusals(conn.identity.accountId, 1, this.limits.refusalWindowMs);
-      }
       this.log.info({ why, accountId: conn.identity?.accountId ?? null }, 'sign-in request refused');
       this.#send(
         conn,
@@ -201,13 +199,17 @@ export class LoginChannel {
     };
 
     const id = conn.identity;
-    if (!id) return refuse('not signed in', false);
-    const refusals = await this.backplane.countRefusals(id.accountId, 0, this.limits.refusalWindowMs);
-    if (refusals >= this.limits.maxRefusals) return refuse('too many refused requests', false);
-    if (msg.phone !== id.phone) return refuse('phone of another account', true);
+    if (!id) return refuse('not signed in');
+    // The refusal is taken before the check and given back when the request is sound, so a burst
+    // of guesses, on one node or several, never has more than the limit checked.
+    const { maxRefusals, refusalWindowMs } = this.limits;
+    const ticket = await this.backplane.takeRefusal(id.accountId, maxRefusals, refusalWindowMs);
+    if (ticket === null) return refuse('too many refused requests');
+    if (msg.phone !== id.phone) return refuse('phone of another account');
     if (!target || target === ownCode || !(await this.backplane.codeIsLive(target))) {
-      return refuse('code not live', true);
+      return refuse('code not live');
     }
+    await this.backplane.returnRefusal(id.accountId, ticket);
 
     const grant = await this.grants.issue(id.phone, target, this.limits.grantTtlMs);
     const forwarded = loginMessage(WsLoginMessageType.loginReq, {

@@ -1,8 +1,10 @@
+import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { WebSocketServer } from 'ws';
+import { CloseCode } from '@lumiko/protocol';
+import { type WebSocket, WebSocketServer } from 'ws';
 import type { SignInGrants } from '../auth/grants.ts';
 import type { Backplane } from './backplane.ts';
 import {
@@ -13,7 +15,14 @@ import {
 } from './deviceLink.ts';
 import type { Authenticate, Identity } from './identity.ts';
 import { defaultLoginChannelLimits, LoginChannel, type LoginChannelLimits } from './loginChannel.ts';
-import { isWebSocketHandshake, originAllowed, refuseUpgrade, splitUrl, tokenOf } from './upgrade.ts';
+import {
+  clientAddress,
+  isWebSocketHandshake,
+  originAllowed,
+  refuseUpgrade,
+  splitUrl,
+  tokenOf,
+} from './upgrade.ts';
 
 export interface RelayPluginOptions {
   authenticate: Authenticate;
@@ -25,7 +34,14 @@ export interface RelayPluginOptions {
   link?: Partial<DeviceLinkLimits>;
   login?: Partial<LoginChannelLimits>;
   pingIntervalMs?: number;
+  /** Sign-in channel sockets without a token, per client address and in all. */
+  loginMaxPerAddress?: number;
+  loginMaxTotal?: number;
+  /** Proxy hops whose X-Forwarded-For is trusted, as for the REST API. */
+  trustProxy?: number;
 }
+
+const TOO_MANY = 'too many connections';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,6 +73,8 @@ async function relayPlugin(app: FastifyInstance, opts: RelayPluginOptions): Prom
   });
   await login.start();
 
+  const loginMaxPerAddress = opts.loginMaxPerAddress ?? 10;
+  const loginMaxTotal = opts.loginMaxTotal ?? 10_000;
   const common = { noServer: true, perMessageDeflate: false, clientTracking: false } as const;
   const linkServer = new WebSocketServer({ ...common, maxPayload: LINK_MAX_PAYLOAD });
   const loginServer = new WebSocketServer({ ...common, maxPayload: LOGIN_MAX_PAYLOAD });
@@ -97,6 +115,10 @@ async function relayPlugin(app: FastifyInstance, opts: RelayPluginOptions): Prom
         log.warn({ err: (err as Error).message }, 'link admission failed');
         return refuseUpgrade(socket, 503);
       }
+      if (!admission) {
+        log.info({ path, accountId: identity.accountId }, 'socket refused: too many connections');
+        return upgradeAndClose(linkServer, req, socket, head);
+      }
       if (socket.destroyed || closing) {
         link.release(admission);
         return refuseUpgrade(socket, 503);
@@ -117,12 +139,52 @@ async function relayPlugin(app: FastifyInstance, opts: RelayPluginOptions): Prom
       log.info({ path, token: 'rejected' }, 'socket refused');
       return refuseUpgrade(socket, 401);
     }
-    if (socket.destroyed || closing) return refuseUpgrade(socket, 503);
+    // Sockets without a token are counted per address and in all: each one holds a code.
+    const slotId = crypto.randomBytes(9).toString('base64url');
+    const slots = identity
+      ? []
+      : [
+          { key: `login-address:${clientAddress(req, opts.trustProxy ?? 0)}`, max: loginMaxPerAddress },
+          { key: 'login-all', max: loginMaxTotal },
+        ];
+    let held = slots.length === 0;
+    try {
+      held ||= await opts.backplane.acquireSlots(slotId, slots);
+    } catch (err) {
+      log.warn({ err: (err as Error).message }, 'sign-in channel admission failed');
+      return refuseUpgrade(socket, 503);
+    }
+    if (!held) {
+      log.info({ path }, 'socket refused: too many connections');
+      return upgradeAndClose(loginServer, req, socket, head);
+    }
+    const keys = slots.map((g) => g.key);
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      void opts.backplane.releaseSlots(slotId, keys).catch(() => undefined);
+    };
+    socket.once('close', release);
+    if (socket.destroyed || closing) {
+      release();
+      return refuseUpgrade(socket, 503);
+    }
     loginServer.handleUpgrade(req, socket, head, (ws) => {
+      ws.once('close', release);
       void login.attach(ws, identity).catch((err: Error) => {
         log.warn({ err: err.message }, 'sign-in channel attach failed');
         ws.close(1011, 'unavailable');
       });
+    });
+  };
+
+  /** A browser cannot read an HTTP status of a refused upgrade; a close code it can. */
+  const upgradeAndClose = (server: WebSocketServer, req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (socket.destroyed) return;
+    server.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      ws.close(CloseCode.tooManyConnections, TOO_MANY);
+      setTimeout(() => ws.terminate(), 2000).unref();
     });
   };
   const listener = (req: IncomingMessage, socket: Duplex, head: Buffer) => {

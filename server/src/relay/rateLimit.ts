@@ -1,4 +1,4 @@
-/** Token bucket: `perSec` frames a second on average, bursts of up to `burst`. */
+/** Token bucket: `perSec` units (frames, bytes) a second on average, bursts of up to `burst`. */
 export class TokenBucket {
   #tokens: number;
   #last: number;
@@ -11,14 +11,14 @@ export class TokenBucket {
     this.#last = now();
   }
 
-  take(): boolean {
+  take(n = 1): boolean {
     const t = this.now();
     if (t > this.#last) {
       this.#tokens = Math.min(this.burst, this.#tokens + ((t - this.#last) * this.perSec) / 1000);
       this.#last = t;
     }
-    if (this.#tokens < 1) return false;
-    this.#tokens -= 1;
+    if (this.#tokens < n) return false;
+    this.#tokens -= n;
     return true;
   }
 }

@@ -1,11 +1,31 @@
 import crypto from 'node:crypto';
 import { Redis } from 'ioredis';
-import type { Backplane } from './backplane.ts';
+import type { Backplane, SlotGroup } from './backplane.ts';
 
 const PRESENCE_TTL_MS = 60_000;
 const PRESENCE_REFRESH_MS = 20_000;
 
 const RELEASE_IF_OWNER = `if redis.call('get', KEYS[1]) == ARGV[1] then return redis.call('del', KEYS[1]) else return 0 end`;
+
+// KEYS: the groups; ARGV: member, now, expiry, then the cap of each group. All or none.
+const ACQUIRE_SLOTS = `
+for i, k in ipairs(KEYS) do
+  redis.call('zremrangebyscore', k, '-inf', ARGV[2])
+  if not redis.call('zscore', k, ARGV[1]) and redis.call('zcard', k) >= tonumber(ARGV[3 + i]) then return 0 end
+end
+for i, k in ipairs(KEYS) do
+  redis.call('zadd', k, ARGV[3], ARGV[1])
+  redis.call('pexpireat', k, ARGV[3])
+end
+return 1`;
+
+// KEYS[1]: the account's refusals; ARGV: now, window, max, ticket.
+const TAKE_REFUSAL = `
+redis.call('zremrangebyscore', KEYS[1], '-inf', tonumber(ARGV[1]) - tonumber(ARGV[2]))
+if redis.call('zcard', KEYS[1]) >= tonumber(ARGV[3]) then return 0 end
+redis.call('zadd', KEYS[1], ARGV[1], ARGV[4])
+redis.call('pexpire', KEYS[1], ARGV[2])
+return 1`;
 
 type Handler = (message: string) => void;
 
@@ -20,6 +40,8 @@ export class RedisBackplane implements Backplane {
   readonly #sub: Redis;
   readonly #handlers = new Map<string, Set<Handler>>();
   readonly #present = new Map<string, { key: string; member: string }>();
+  /** Slots this node holds: member → group keys. */
+  readonly #slots = new Map<string, string[]>();
   readonly #refresh: NodeJS.Timeout;
 
   /** Keeps the keys and topics of one deployment apart from others in the same Redis. */
@@ -98,13 +120,20 @@ export class RedisBackplane implements Backplane {
   }
 
   async #refreshPresence(): Promise<void> {
-    if (this.#present.size === 0) return;
+    if (this.#present.size === 0 && this.#slots.size === 0) return;
     const until = Date.now() + PRESENCE_TTL_MS;
     const p = this.#cmd.pipeline();
     const keys = new Set<string>();
     for (const { key, member } of this.#present.values()) {
       p.zadd(key, until, member);
       keys.add(key);
+    }
+    for (const [member, slotKeys] of this.#slots) {
+      for (const key of slotKeys) {
+        p.zadd(key, until, member);
+        p.pexpireat(key, until);
+        keys.add(key);
+      }
     }
     for (const key of keys) p.zremrangebyscore(key, '-inf', Date.now());
     await p.exec().catch(() => undefined);
@@ -122,23 +151,44 @@ export class RedisBackplane implements Backplane {
     return (await this.#cmd.exists(`${this.#p}code:${code}`)) === 1;
   }
 
-  async countRefusals(accountId: number, add: 0 | 1, windowMs: number): Promise<number> {
+  async takeRefusal(accountId: number, max: number, windowMs: number): Promise<string | null> {
+    const ticket = `${this.nodeId}:${crypto.randomBytes(6).toString('hex')}`;
     const key = `${this.#p}refused:${accountId}`;
+    const taken = await this.#cmd.eval(TAKE_REFUSAL, 1, key, Date.now(), windowMs, max, ticket);
+    return taken === 1 ? ticket : null;
+  }
+
+  async returnRefusal(accountId: number, ticket: string): Promise<void> {
+    await this.#cmd.zrem(`${this.#p}refused:${accountId}`, ticket);
+  }
+
+  async acquireSlots(connId: string, groups: readonly SlotGroup[]): Promise<boolean> {
+    const member = `${this.nodeId}:${connId}`;
+    const keys = groups.map((g) => `${this.#p}slots:${g.key}`);
     const now = Date.now();
-    const m = this.#cmd.multi().zremrangebyscore(key, '-inf', now - windowMs);
-    if (add) m.zadd(key, now, `${now}:${crypto.randomBytes(4).toString('hex')}`).pexpire(key, windowMs);
-    m.zcard(key);
-    const res = await m.exec();
-    const last = res?.[res.length - 1];
-    return Number(last?.[1] ?? 0);
+    const args = [member, now, now + PRESENCE_TTL_MS, ...groups.map((g) => g.max)];
+    const ok = (await this.#cmd.eval(ACQUIRE_SLOTS, keys.length, ...keys, ...args)) === 1;
+    if (ok) this.#slots.set(member, keys);
+    return ok;
+  }
+
+  async releaseSlots(connId: string, keys: readonly string[]): Promise<void> {
+    const member = `${this.nodeId}:${connId}`;
+    this.#slots.delete(member);
+    if (keys.length === 0) return;
+    const p = this.#cmd.pipeline();
+    for (const key of keys) p.zrem(`${this.#p}slots:${key}`, member);
+    await p.exec();
   }
 
   async close(): Promise<void> {
     clearInterval(this.#refresh);
     const p = this.#cmd.pipeline();
     for (const { key, member } of this.#present.values()) p.zrem(key, member);
+    for (const [member, keys] of this.#slots) for (const key of keys) p.zrem(key, member);
     await p.exec().catch(() => undefined);
     this.#present.clear();
+    this.#slots.clear();
     this.#sub.disconnect();
     await this.#cmd.quit().catch(() => undefined);
   }

@@ -5,14 +5,37 @@ import { FileHostCredentials } from '../filehost/credentials.ts';
 import { FileStore } from '../filehost/fileStore.ts';
 import { loadFileHostKey } from '../filehost/key.ts';
 import { fileHost } from '../filehost/plugin.ts';
+import { loggableError } from '../errors.ts';
+import { FileHostLookups } from '../filehost/transfers.ts';
 import type { Services } from '../services.ts';
 import { type Backplane, MemoryBackplane } from './backplane.ts';
 import { relay } from './plugin.ts';
 import { RedisBackplane } from './redisBackplane.ts';
 
+/** The expiry (epoch ms) of an access token whose signature has already been checked. */
+function expiryOf(token: string): number | undefined {
+  try {
+    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as {
+      exp?: unknown;
+    };
+    return typeof payload.exp === 'number' ? payload.exp * 1000 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Deletes the stored files that are downloaded, too old or of a deleted account now. */
+    fileHostSweep: () => Promise<number>;
+  }
+}
+
 export interface RelayAndFileHostOptions {
   /** False when the caller brought its own grant store (tests), which is then kept. */
   ownGrants: boolean;
+  /** The file host's storage, when not the folder of the settings (tests). */
+  store?: FileStore | undefined;
 }
 
 /**
@@ -47,7 +70,9 @@ export async function registerRelayAndFileHost(
   await app.register(relay, {
     authenticate: async (token) => {
       const c = await services.tokens.verifyAccessToken(token);
-      return c && { accountId: c.accountId, deviceUid: c.deviceUid, phone: c.phone };
+      return (
+        c && { accountId: c.accountId, deviceUid: c.deviceUid, phone: c.phone, expiresAt: expiryOf(token) }
+      );
     },
     backplane,
     grants: services.grants,
@@ -57,25 +82,73 @@ export async function registerRelayAndFileHost(
       ratePerSec: config.wsRatePerSec,
       rateBurst: config.wsRateBurst,
       maxBufferedBytes: config.wsMaxBufferedBytes,
+      maxPerDevice: config.wsMaxPerDevice,
+      maxPerAccount: config.wsMaxPerAccount,
+      accountRatePerSec: config.wsAccountRatePerSec,
+      accountRateBurst: config.wsAccountRateBurst,
+      accountBytesPerSec: config.wsAccountBytesPerSec,
+      accountBytesBurst: config.wsAccountBytesBurst,
+      dropLogIntervalMs: config.wsDropLogIntervalMs,
     },
     pingIntervalMs: config.wsPingIntervalMs,
+    loginMaxPerAddress: config.wsLoginMaxPerAddress,
+    loginMaxTotal: config.wsLoginMaxTotal,
+    trustProxy: config.trustProxy,
   });
+  const store = options.store ?? new FileStore(config.filehostDir);
+  const lookups = new FileHostLookups(services.database.db);
+  const log = app.log.child({ area: 'filehost' });
+  // A deleted account's sockets close on every node, and its stored files and links go with it.
   // The account is gone either way; other nodes' sockets then end at their next token check.
   const onDeleted = (accountId: number) => {
     app.deviceLink.closeAccount(accountId).catch((err: unknown) => {
       app.log.error({ err, accountId }, "could not tell other nodes to close a deleted account's links");
     });
+    store.deleteAccount(accountId).then(
+      (removed) => log.info({ accountId, removed }, 'file host: files of a deleted account removed'),
+      (err: unknown) => log.warn({ err: loggableError(err), accountId }, 'file host: removing files failed'),
+    );
   };
   services.accountEvents.on('deleted', onDeleted);
   app.addHook('onClose', async () => {
     services.accountEvents.off('deleted', onDeleted);
   });
 
+  // Photos stay only as long as the transfer needs them.
+  const retentionMs = config.filehostRetentionDays * 24 * 3600_000;
+  let sweeping: Promise<number> | null = null;
+  const sweep = () => {
+    sweeping ??= store
+      .sweep(Date.now(), retentionMs, (files) => lookups.finished(files))
+      .finally(() => {
+        sweeping = null;
+      });
+    return sweeping;
+  };
+  const sweeper = setInterval(
+    () => {
+      void sweep().then(
+        (removed) => removed > 0 && log.info({ removed }, 'file host: finished files removed'),
+        (err) => log.warn({ err: loggableError(err) }, 'file host: sweep failed'),
+      );
+    },
+    Math.max(1000, config.filehostSweepMs),
+  );
+  sweeper.unref();
+  app.decorate('fileHostSweep', sweep);
+  app.addHook('preClose', async () => {
+    clearInterval(sweeper);
+    await sweeping?.catch(() => undefined);
+  });
+
   await app.register(fileHost, {
     prefix: '/filehost',
-    store: new FileStore(config.filehostDir),
+    store,
     credentials,
+    accountIsLive: (accountId, issuedAt) => lookups.accountIsLive(accountId, issuedAt),
     maxBytes: config.filehostMaxBytes,
+    maxPixels: config.filehostMaxPixels,
+    quotaBytes: config.filehostQuotaBytes,
     serverName: config.filehostServer,
     publicUrl: config.publicUrl,
     shutdownGraceMs: config.shutdownGraceMs,

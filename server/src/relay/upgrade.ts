@@ -74,3 +74,16 @@ function safeOrigin(url: string): string | null {
     return null;
   }
 }
+
+/** The client's address: the peer's, or the one `trustProxy` proxies back in X-Forwarded-For. */
+export function clientAddress(req: IncomingMessage, trustProxy: number): string {
+  const peer = req.socket.remoteAddress ?? 'unknown';
+  if (trustProxy <= 0) return peer;
+  const header = req.headers['x-forwarded-for'];
+  const forwarded = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a.length > 0);
+  const chain = [peer, ...forwarded.reverse()];
+  return chain[Math.min(trustProxy, chain.length - 1)] ?? peer;
+}
