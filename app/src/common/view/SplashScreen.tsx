@@ -1,6 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { type CSSProperties, useEffect } from 'react';
-import { commonDataProvider } from '../../user/provider/CommonDataStateNotifier.ts';
 import { CheckNetwork } from '../component/CheckNetwork.ts';
 import { assetUrl } from '../platform/assets/assets.ts';
 import { useProviderRef } from '../state/react.tsx';
@@ -29,8 +28,6 @@ export function SplashScreen() {
 
   useEffect(() => {
     void CheckNetwork.checkNetwork(ref);
-    // Reading the holder starts loading the common data while the splash is up.
-    ref.read(commonDataProvider);
   }, [ref]);
 
   return (

@@ -7,6 +7,7 @@ import { orientationProvider } from '../../common/platform/orientation/orientati
 import { useProviderRef, useWatch } from '../../common/state/react.tsx';
 import { preferenceStoreProvider } from '../../common/storage/PreferenceStore.ts';
 import { useNavigation } from '../../route/navigation.ts';
+import { RoutePath } from '../../route/paths.ts';
 import { userMeProvider } from '../provider/UserMeStateNotifier.ts';
 import { INTRO_FADE_MS, IntroController, type IntroState, introLayers } from './IntroController.ts';
 
@@ -68,8 +69,8 @@ export function IntroScreen() {
   const start = () => {
     if (user.isSignedIn) {
       void ref.read(orientationProvider).setAllowed(NORMAL_ORIENTATIONS);
-      nav.go('/');
-    } else nav.go('/tutorial');
+      nav.go(RoutePath.root);
+    } else nav.go(RoutePath.tutorial);
   };
 
   const grey: CSSProperties = { color: '#7b7b7b', fontSize: 20 };

@@ -10,6 +10,7 @@ import { orientationProvider } from '../../../common/platform/orientation/orient
 import { systemBarsProvider } from '../../../common/platform/systemBars/systemBarsProvider.ts';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { routerProvider } from '../../../route/router.ts';
+import { RoutePath } from '../../../route/paths.ts';
 import { commonDataProvider } from '../../../user/provider/CommonDataStateNotifier.ts';
 import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
 import { frameInfoProvider } from '../../frame/provider/FrameInfoNotifier.ts';
@@ -108,7 +109,7 @@ export function RootTab() {
   useEffect(() => {
     const router = ref.read(routerProvider);
     const unsubscribe = ref.read(linksProvider).subscribe(
-      () => router.go('/frame/route'),
+      () => router.go(RoutePath.frameRoute),
       (e) => console.debug('[link stream]', e),
     );
     const log = (e: unknown) => console.debug('[system bars]', e);
@@ -203,7 +204,7 @@ function useRootBackPress() {
   const guard = useRef(new BackPressGuard());
   useEffect(() => {
     const router = ref.read(routerProvider);
-    const isActive = () => router.location === '/';
+    const isActive = () => router.location === RoutePath.root;
     const handler = installRootBackHandler({
       isActive,
       onBack: () => {
@@ -216,7 +217,7 @@ function useRootBackPress() {
     const armIfRoot = () => {
       clearTimeout(timer);
       timer = setTimeout(() => {
-        if (isActive() && window.location.pathname === '/') handler.arm();
+        if (isActive() && window.location.pathname === RoutePath.root) handler.arm();
       }, 50);
     };
     armIfRoot();
