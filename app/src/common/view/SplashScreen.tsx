@@ -27,7 +27,7 @@ export function SplashScreen() {
   const ref = useProviderRef();
 
   useEffect(() => {
-    void CheckNetwork.checkNetwork(ref);
+    CheckNetwork.checkNetwork(ref).catch((e: unknown) => console.debug('[network check]', e));
   }, [ref]);
 
   return (

@@ -50,10 +50,16 @@ export function IntroScreen() {
     const c = new IntroController();
     setController(c);
     // initFirstUser: the next start goes straight to the app.
-    void ref.read(preferenceStoreProvider).setBool('isFirstUser', false);
+    ref
+      .read(preferenceStoreProvider)
+      .setBool('isFirstUser', false)
+      .catch((e: unknown) => console.debug('@@@ first-run flag not saved', e));
     c.start();
-    void ref.read(orientationProvider).setAllowed(['portraitUp']);
-    void CheckNetwork.checkNetwork(ref);
+    ref
+      .read(orientationProvider)
+      .setAllowed(['portraitUp'])
+      .catch((e: unknown) => console.debug('[orientation]', e));
+    CheckNetwork.checkNetwork(ref).catch((e: unknown) => console.debug('[network check]', e));
     return () => c.dispose();
   }, [ref]);
 
@@ -68,7 +74,10 @@ export function IntroScreen() {
 
   const start = () => {
     if (user.isSignedIn) {
-      void ref.read(orientationProvider).setAllowed(NORMAL_ORIENTATIONS);
+      ref
+        .read(orientationProvider)
+        .setAllowed(NORMAL_ORIENTATIONS)
+        .catch((e: unknown) => console.debug('[orientation]', e));
       nav.go(RoutePath.root);
     } else nav.go(RoutePath.tutorial);
   };

@@ -119,7 +119,7 @@ export function LoginScreen() {
       },
     });
     setController(c);
-    void CheckNetwork.checkNetwork(ref);
+    CheckNetwork.checkNetwork(ref).catch((e: unknown) => console.debug('[network check]', e));
     // Autofocus does not survive the page transition; focus once the page is in place.
     const initialFocus = setTimeout(() => {
       if (c.state.phoneFocusable) phoneFocus.requestFocus();
@@ -128,7 +128,10 @@ export function LoginScreen() {
       clearTimeout(initialFocus);
       c.dispose();
       phoneFocus.unfocus();
-      void ref.read(orientationProvider).setAllowed(NORMAL_ORIENTATIONS);
+      ref
+        .read(orientationProvider)
+        .setAllowed(NORMAL_ORIENTATIONS)
+        .catch((e: unknown) => console.debug('[orientation]', e));
     };
   }, [ref, phoneFocus]);
 
