@@ -261,6 +261,30 @@ test('the app shell opens again without the network once the service worker has 
   ).toBe('/manifest.webmanifest');
 });
 
+test('a packaged video, once played, answers byte ranges offline', async ({ page, context }) => {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+    }
+  });
+  const url = '/asset/video/fire_1.mp4';
+  const whole = await page.evaluate(async (u) => (await (await fetch(u)).arrayBuffer()).byteLength, url);
+  await context.setOffline(true);
+  const part = await page.evaluate(async (u) => {
+    const res = await fetch(u, { headers: { range: 'bytes=100-199' } });
+    return {
+      status: res.status,
+      length: (await res.arrayBuffer()).byteLength,
+      range: res.headers.get('content-range'),
+    };
+  }, url);
+  expect(part).toEqual({ status: 206, length: 100, range: `bytes 100-199/${whole}` });
+});
+
 test.describe('links', () => {
   test('the "/open" address the app started with reaches the first listener once', async ({ page }) => {
     await openHarness(page);
