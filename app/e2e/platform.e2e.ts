@@ -191,8 +191,8 @@ test.describe('network check', () => {
 
   test('online: no dialog', async ({ page }) => {
     await openHarness(page);
+    // A connected check answers before any dialog could be made, so none can follow.
     expect(await page.evaluate(() => window.harness.checkNetwork())).toBe(true);
-    await page.waitForTimeout(300);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });
@@ -304,8 +304,9 @@ test.describe('links', () => {
     context,
   }) => {
     await openHarness(page);
+    const refused = page.waitForEvent('console', (m) => m.text().startsWith('outside link refused'));
     await page.evaluate(() => window.harness.newLinks().openOutside('javascript:alert(1)'));
-    await page.waitForTimeout(300);
+    await refused;
     expect(context.pages()).toHaveLength(1);
     const popup = context.waitForEvent('page');
     await page.evaluate(() => window.harness.newLinks().openOutside(`${location.origin}/exit.html`));

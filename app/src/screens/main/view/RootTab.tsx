@@ -57,6 +57,7 @@ export function RootTab() {
   );
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [storeDialog, setStoreDialog] = useState(false);
+  const [gate, setGate] = useState<'pending' | 'passed' | 'blocked'>('pending');
   const user = useWatch(userMeProvider);
 
   // Shared states the tabs need exist (and start loading) before any tab reads them.
@@ -81,8 +82,15 @@ export function RootTab() {
       commonData: () => commonData.state,
       readManifest: fetchVersionManifest,
     }).then(
-      (blocked) => live && blocked && setStoreDialog(true),
-      (e: unknown) => console.debug('[version gate]', e),
+      (blocked) => {
+        if (!live) return;
+        setGate(blocked ? 'blocked' : 'passed');
+        if (blocked) setStoreDialog(true);
+      },
+      (e: unknown) => {
+        console.debug('[version gate]', e);
+        if (live) setGate('passed');
+      },
     );
     return () => {
       live = false;
@@ -124,7 +132,8 @@ export function RootTab() {
     <DefaultRootLayout
       bottomNavigationBar={<BottomBar index={index} onTap={(i) => controller.animateTo(i)} />}
     >
-      <div className="rt-viewport">
+      {/* The gate's decision, for whoever needs to know it has been made (the browser tests). */}
+      <div className="rt-viewport" data-version-gate={gate}>
         <div
           className="rt-strip"
           style={{ transform: `translateX(${-index * 25}%)`, transitionDuration: `${TAB_SWITCH_MS}ms` }}
