@@ -12,8 +12,13 @@ if (build !== 0) {
   process.exit(1);
 }
 
-// Type errors and lint findings fail the run like a failing test.
-const statics = [run('npm', ['run', 'typecheck', '--silent']), run('npx', ['biome', 'check', '.'])];
+// Type errors, lint findings and import circles (type-only imports aside, see .madgerc) fail the
+// run like a failing test.
+const statics = [
+  run('npm', ['run', 'typecheck', '--silent']),
+  run('npx', ['biome', 'check', '.']),
+  run('npx', ['madge', '--circular', 'app/src', 'server/src']),
+];
 
 const unit = run('npx', [
   'vitest',

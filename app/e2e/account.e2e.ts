@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, type Service, test } from './fixtures.ts';
+import { rootBackArmed, settled } from './settle.ts';
 
 const smsFile = path.join(os.tmpdir(), `lumiko-account-sms-${process.pid}-${Date.now()}.jsonl`);
 test.use({ serviceEnv: { SMS_SENDER: 'file', SMS_FILE: smsFile } });
@@ -12,8 +13,7 @@ const shotDir = '/tmp/shots/G';
 
 async function shot(page: Page, name: string, project: string) {
   fs.mkdirSync(shotDir, { recursive: true });
-  // Let page and tab transitions settle first.
-  await page.waitForTimeout(700);
+  await settled(page);
   await page.screenshot({ path: path.join(shotDir, `${project}-${name}.png`) });
 }
 
@@ -90,15 +90,13 @@ test('first run: splash, intro, tutorial, SMS sign-in, nickname, my info, second
   await expect(page.getByText('나만의 디지털 액자')).toBeVisible();
   await shot(page, 'splash', project);
 
-  // The intro: its button appears 4.8 s after it opens, the black cover is gone by 5.8 s.
+  // The intro: its button appears only after the steps (timed by the controller's own tests), then
+  // the black cover fades out.
   await page.waitForURL('**/intro');
-  const opened = Date.now();
   const start = page.getByRole('button', { name: '시작하기' });
   await expect(start).toBeHidden();
   await expect(start).toBeVisible({ timeout: 10_000 });
-  expect(Date.now() - opened).toBeGreaterThanOrEqual(4300);
-  await page.waitForTimeout(Math.max(0, 6200 - (Date.now() - opened)));
-  await expect(page.getByTestId('intro-cover')).toHaveCSS('opacity', '0');
+  await expect(page.getByTestId('intro-cover')).toHaveCSS('opacity', '0', { timeout: 5_000 });
   await shot(page, 'intro', project);
   await start.click();
 
@@ -256,7 +254,10 @@ test('the guide: "Skip" after the intro lands on the root tabs; swiping switches
   await page.getByRole('button', { name: 'Skip', exact: true }).click();
   await page.waitForURL((u) => u.pathname === '/');
   await expect(page.locator('nav[aria-label="tabs"]')).toBeVisible();
-  await page.waitForTimeout(2000);
+  // Once the root has landed (its back guard armed) and the version gate has decided, nothing
+  // moves the user on.
+  await rootBackArmed(page);
+  await expect(page.locator('[data-version-gate]')).not.toHaveAttribute('data-version-gate', 'pending');
   expect(new URL(page.url()).pathname).toBe('/');
   await shot(page, 'root-after-skip', project);
 });

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { rootBackArmed, settled } from './settle.ts';
 
 // A guest runs the whole frame role: fills the album from real files, sets the frame up, plays it as
 // a slideshow and as a clock, and leaves the app with a double back press.
@@ -30,7 +31,7 @@ test.afterAll(() => {
 });
 
 async function shot(page: Page, name: string, project: string) {
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${shots}/${name}-${project}.png` });
 }
 
@@ -45,7 +46,11 @@ const tiles = (page: Page) => page.locator('.pa-tile');
 const tab = (page: Page, name: string) => page.locator('nav.rt-bar').getByRole('button', { name });
 
 async function openAlbumTab(page: Page) {
+  await settled(page);
   await tab(page, '사진첩').click();
+  // Let the tab strip finish sliding: a click that scrolls a target into view mid-slide would
+  // scroll the strip's clipped viewport sideways.
+  await settled(page);
   await expect(page.getByRole('heading', { name: /Lumiko 사진첩/ })).toBeInViewport();
 }
 
@@ -86,7 +91,7 @@ test('a guest fills the album, sets up the frame, plays photos and the clock, an
   await expect(page).toHaveURL(/\/$/);
   await expect(tiles(page)).toHaveCount(3);
   // Coming back from a page is no back press on the root.
-  await page.waitForTimeout(500);
+  await rootBackArmed(page);
   await expect(page.getByText(EXIT_TOAST)).toHaveCount(0);
 
   // One video from the gallery; its preview reports the running time that the album stores.
@@ -208,7 +213,9 @@ test('a guest fills the album, sets up the frame, plays photos and the clock, an
     await expect(picker).toBeVisible();
     if (name === '생일') await shot(page, 'dday-date-picker', p);
     const month = await page.evaluate(() => new Date().getMonth() + 1);
-    // The month carousel settles on the current month first.
+    // The month carousel settles on the current month first. Ionic's date picker tells nobody when
+    // its carousel has come to rest (its ready class and the end of every animation come earlier),
+    // so this one wait stays.
     await page.waitForTimeout(700);
     await picker
       .locator(`.calendar-day[data-month="${month}"][data-day="${Number(day)}"]`)
@@ -261,7 +268,7 @@ test('a guest fills the album, sets up the frame, plays photos and the clock, an
   await expect(page).toHaveURL(/\/frame$/);
   await page.goto('/');
   await expect(page.locator('nav.rt-bar')).toBeVisible({ timeout: 15_000 });
-  await page.waitForTimeout(300);
+  await rootBackArmed(page);
   await expect(page.getByText(EXIT_TOAST)).toHaveCount(0);
   await page.goBack();
   await expect(page.locator('ion-toast').last()).toContainText(EXIT_TOAST);

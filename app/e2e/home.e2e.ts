@@ -383,7 +383,7 @@ test('an offline start shows no forced-update dialog', async ({ page }, testInfo
   // The service cannot be reached: the common data keeps its placeholder values.
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await page.goto('/');
-  await expect(page.locator('[data-version-check="done"]')).toBeAttached({ timeout: 15_000 });
+  await expect(page.locator('[data-version-gate="passed"]')).toBeAttached({ timeout: 15_000 });
   await expect(page.getByRole('heading', { name: 'App 업데이트 필요' })).toHaveCount(0);
   await expect(page.getByTestId('home-tab').getByText('액자 모드')).toBeVisible();
   await expect(page.getByTestId('use-case-row')).toHaveCount(0);

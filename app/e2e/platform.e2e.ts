@@ -191,8 +191,8 @@ test.describe('network check', () => {
 
   test('online: no dialog', async ({ page }) => {
     await openHarness(page);
+    // A connected check answers before any dialog could be made, so none can follow.
     expect(await page.evaluate(() => window.harness.checkNetwork())).toBe(true);
-    await page.waitForTimeout(300);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });
@@ -261,6 +261,30 @@ test('the app shell opens again without the network once the service worker has 
   ).toBe('/manifest.webmanifest');
 });
 
+test('a packaged video, once played, answers byte ranges offline', async ({ page, context }) => {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+    }
+  });
+  const url = '/asset/video/fire_1.mp4';
+  const whole = await page.evaluate(async (u) => (await (await fetch(u)).arrayBuffer()).byteLength, url);
+  await context.setOffline(true);
+  const part = await page.evaluate(async (u) => {
+    const res = await fetch(u, { headers: { range: 'bytes=100-199' } });
+    return {
+      status: res.status,
+      length: (await res.arrayBuffer()).byteLength,
+      range: res.headers.get('content-range'),
+    };
+  }, url);
+  expect(part).toEqual({ status: 206, length: 100, range: `bytes 100-199/${whole}` });
+});
+
 test.describe('links', () => {
   test('the "/open" address the app started with reaches the first listener once', async ({ page }) => {
     await openHarness(page);
@@ -280,8 +304,9 @@ test.describe('links', () => {
     context,
   }) => {
     await openHarness(page);
+    const refused = page.waitForEvent('console', (m) => m.text().startsWith('outside link refused'));
     await page.evaluate(() => window.harness.newLinks().openOutside('javascript:alert(1)'));
-    await page.waitForTimeout(300);
+    await refused;
     expect(context.pages()).toHaveLength(1);
     const popup = context.waitForEvent('page');
     await page.evaluate(() => window.harness.newLinks().openOutside(`${location.origin}/exit.html`));

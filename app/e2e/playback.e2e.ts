@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { settled } from './settle.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const videoFile = path.join(here, '../public/asset/video/fire_1.mp4');
@@ -139,7 +140,7 @@ test('the slideshow cross-fades from photo 1 to photo 2; a tap without lock mode
   const [r2, , b2] = await centreColour(page, 'second');
   expect(b2).toBeGreaterThan(150);
   expect(r2).toBeLessThan(80);
-  await page.waitForTimeout(1600);
+  await settled(page);
   await page.screenshot({ path: `${shots}/picture-2-${testInfo.project.name}.png` });
 
   await page.getByTestId('picture-stage').click();
@@ -179,7 +180,7 @@ test('lock mode shows the overlay on a tap; shuffle reorders; its lock button en
   await page.getByTestId('picture-stage').click();
   await expect(overlay).toHaveAttribute('data-visible', 'true');
   await expect(page).toHaveURL(/\/frame\/picture/);
-  await page.waitForTimeout(150);
+  await settled(page);
   await page.screenshot({ path: `${shots}/lock-overlay-${testInfo.project.name}.png` });
   const order = page.locator('[data-order]');
   await expect(order).toHaveAttribute('data-order', names.join('/'));
@@ -206,7 +207,7 @@ test('rotate 1 turns the slideshow upside down', async ({ page }, testInfo) => {
     '/documents/red.jpg',
   );
   await stage.click();
-  await page.waitForTimeout(150);
+  await settled(page);
   await page.screenshot({ path: `${shots}/upside-down-${testInfo.project.name}.png` });
 });
 
@@ -258,7 +259,7 @@ test('the clock shows two D-days beside the face in landscape and below it in po
   const vp = page.viewportSize()!;
   if (vp.width > vp.height) expect(block.x).toBeGreaterThanOrEqual(face.x + face.width - 1);
   else expect(block.y).toBeGreaterThanOrEqual(face.y + face.height - 1);
-  await page.waitForTimeout(700); // past the page transition
+  await settled(page);
   await page.screenshot({ path: `${shots}/clock-${testInfo.project.name}.png` });
   await page.getByTestId('clock-stage').click();
   await page.getByRole('button', { name: '잠금 해제' }).click();

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from './fixtures.ts';
+import { settled } from './settle.ts';
 
 // The forced-update gate against the real service, whose content file sets the minimum build.
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -44,7 +45,7 @@ test.describe('"aosForceUpdate" 13', () => {
     await expect(dialog.getByRole('heading', { name: TITLE })).toBeVisible();
     await expect(dialog).toContainText('지원 종료된 버전을 사용중입니다.');
     await expect(dialog).toContainText('최신 버전 App으로 업데이트 해주세요.');
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: `/tmp/shots/F/version-gate-${testInfo.project.name}.png` });
     // A tap beside the dialog and the back button leave it up.
     await page.mouse.click(5, 5);
@@ -66,7 +67,7 @@ test.describe('"aosForceUpdate" 13', () => {
       await page.goto('/');
       await expect(page.locator('nav.rt-bar')).toBeVisible({ timeout: 15_000 });
       expect(await (await answered).json()).toMatchObject({ aosForceUpdate: '13' });
-      await page.waitForTimeout(1500);
+      await expect(page.locator('[data-version-gate]')).toHaveAttribute('data-version-gate', 'passed');
       await expect(page.getByRole('heading', { name: TITLE })).toHaveCount(0);
     });
   });
@@ -80,7 +81,7 @@ test.describe('"aosForceUpdate" 12', () => {
     await page.goto('/');
     await expect(page.locator('nav.rt-bar')).toBeVisible({ timeout: 15_000 });
     await versionRead;
-    await page.waitForTimeout(1500);
+    await expect(page.locator('[data-version-gate]')).toHaveAttribute('data-version-gate', 'passed');
     await expect(page.getByRole('heading', { name: TITLE })).toHaveCount(0);
   });
 });

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './App.tsx';
 import { adsProvider } from './common/platform/ads/adsProvider.ts';
 import { ProviderContainer } from './common/state/container.ts';
+import { wireSignOut } from './route/AuthProvider.ts';
 import { routerProvider } from './route/router.ts';
 
 /** Devices that get test ads: a build setting, comma separated. */
@@ -17,6 +18,8 @@ function adTestDeviceIds(): string[] {
 document.documentElement.lang = 'ko';
 
 const container = new ProviderContainer();
+
+wireSignOut(container.ref);
 
 const ads = container.read(adsProvider);
 ads.initialize().catch((e) => console.debug('[AD 초기화 실패]', e));

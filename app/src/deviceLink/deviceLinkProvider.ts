@@ -1,12 +1,10 @@
 import { AppScreenBrightness } from '../common/component/AppScreenBrightness.ts';
-import { apiConfigProvider } from '../common/http/apiConfig.ts';
-import { restFrameProvider } from '../common/http/httpClient.ts';
+import { restFrameProvider, tokenRenewalProvider } from '../common/http/httpClient.ts';
 import {
   webSocketConfigProvider,
   webSocketProvider,
 } from '../common/platform/webSocket/webSocketProvider.ts';
 import { provider } from '../common/state/container.ts';
-import { secureStorageProvider } from '../common/storage/SecureStore.ts';
 import { myDeviceListProvider } from '../user/provider/MyDeviceListStateNotifier.ts';
 import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
 import { albumReceivedFileSink } from './albumReceivedFileSink.ts';
@@ -14,7 +12,6 @@ import { DeviceLinkConnection } from './DeviceLinkConnection.ts';
 import { fetchReceivedFile } from './fetchReceivedFile.ts';
 import { LmSocketChannel } from './LmSocketChannel.ts';
 import { ReceiverQueue } from './ReceiverQueue.ts';
-import { createRenewAccessToken } from './renewAccessTokenAdapter.ts';
 import { restTransferInbox } from './restTransferInbox.ts';
 
 /** The message side of the link: sends and handlers, and the slot of the open connection. */
@@ -49,15 +46,11 @@ export const lmSocketChannelProvider = provider<LmSocketChannel>('lmSocketChanne
 /** The one connection; take a reference with `acquire()` while a screen needs it. */
 export const deviceLinkProvider = provider<DeviceLinkConnection>('deviceLinkProvider', (ref) => {
   const channel = ref.read(lmSocketChannelProvider);
-  const userMe = ref.read(userMeProvider);
   return new DeviceLinkConnection({
     client: ref.read(webSocketProvider),
     baseUrl: () => ref.read(webSocketConfigProvider).wsBaseUrl,
-    renewAccessToken: createRenewAccessToken({
-      storage: ref.read(secureStorageProvider),
-      restBaseUrl: () => ref.read(apiConfigProvider).restBaseUrl,
-      signOut: () => void userMe.logout(),
-    }),
+    // The same single renewal as the HTTP client's, looked at before every (re)connect.
+    renewAccessToken: () => ref.read(tokenRenewalProvider).renewAccessToken(),
     channel,
     onConnected: () => channel.requestPendingDownloads(),
   });

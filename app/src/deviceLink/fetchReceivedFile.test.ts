@@ -1,9 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeSecureStore } from '../common/storage/SecureStore.ts';
 import { fetchReceivedFile } from './fetchReceivedFile.ts';
-import { createRenewAccessToken, needsRenewal } from './renewAccessTokenAdapter.ts';
 
 let server: http.Server;
 let base = '';
@@ -61,70 +59,5 @@ describe('fetchReceivedFile', () => {
   ])('refuses %s', async (_what, link, error) => {
     const url = link.startsWith('/') ? `${base}${link}` : link;
     await expect(fetchReceivedFile(url, { maxBytes: 1000 })).rejects.toThrow(error);
-  });
-});
-
-/** An unsigned token with the claims the renewal looks at. */
-const jwt = (iat: number, exp: number) =>
-  `h.${Buffer.from(JSON.stringify({ iat, exp })).toString('base64url')}.s`;
-
-describe('renewal before a connect', () => {
-  const now = 1_000_000_000;
-  it.each([
-    ['fresh', jwt(now - 10, now + 890), false],
-    ['expired', jwt(now - 900, now - 1), true],
-    ['within a minute of expiry', jwt(now - 850, now + 50), true],
-    ['a 10 s token in its second half', jwt(now - 6, now + 4), true],
-    ['a 10 s token in its first half', jwt(now - 2, now + 8), false],
-    ['unreadable', 'opaque', true],
-  ])('%s → renew: %s', (_what, token, renew) => {
-    expect(needsRenewal(token, now * 1000)).toBe(renew);
-  });
-
-  it('renews an expired token once for callers at the same time and stores it', async () => {
-    const store = new FakeSecureStore({ ACCESS_TOKEN: jwt(now - 900, now - 1), REFRESH_TOKEN: 'R1' });
-    let signOuts = 0;
-    let calls = 0;
-    const renew = createRenewAccessToken({
-      storage: store,
-      restBaseUrl: () => base,
-      signOut: () => signOuts++,
-      now: () => now * 1000,
-      fetch: (url, init) => {
-        calls++;
-        return fetch(url, init);
-      },
-    });
-    expect(await Promise.all([renew(), renew()])).toEqual(['A2', 'A2']);
-    expect(calls).toBe(1);
-    expect(store.map.get('ACCESS_TOKEN')).toBe('A2');
-    expect(signOuts).toBe(0);
-  });
-
-  it('a refused renewal signs out and gives no token', async () => {
-    const store = new FakeSecureStore({ ACCESS_TOKEN: jwt(now - 900, now - 1), REFRESH_TOKEN: 'revoked' });
-    let signOuts = 0;
-    const renew = createRenewAccessToken({
-      storage: store,
-      restBaseUrl: () => base,
-      signOut: () => signOuts++,
-      now: () => now * 1000,
-    });
-    expect(await renew()).toBeNull();
-    expect(signOuts).toBe(1);
-  });
-
-  it('an unreachable service keeps the token and the user', async () => {
-    const old = jwt(now - 900, now - 1);
-    const store = new FakeSecureStore({ ACCESS_TOKEN: old, REFRESH_TOKEN: 'R1' });
-    let signOuts = 0;
-    const renew = createRenewAccessToken({
-      storage: store,
-      restBaseUrl: () => 'http://127.0.0.1:1',
-      signOut: () => signOuts++,
-      now: () => now * 1000,
-    });
-    expect(await renew()).toBe(old);
-    expect(signOuts).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import { StateNotifier } from '../common/state/StateNotifier.ts';
+import { RoutePath } from './paths.ts';
 import { type RedirectContext, resolveLocation } from './redirect.ts';
 import { impliedStack, routeByName } from './routes.ts';
 
@@ -37,7 +38,9 @@ export class AppRouter extends StateNotifier<RouterState> {
 
   constructor(options: AppRouterOptions) {
     const requested =
-      options.initialRoute === '/' || options.initialRoute === '' ? '/splash' : options.initialRoute;
+      options.initialRoute === RoutePath.root || options.initialRoute === ''
+        ? RoutePath.splash
+        : options.initialRoute;
     const log = options.log ?? ((m: string) => console.warn(m));
     const resolved = resolveLocation(requested, options.context());
     if (!resolved.ok) log(`redirect loop: ${resolved.chain.join(' -> ')}`);
@@ -50,7 +53,7 @@ export class AppRouter extends StateNotifier<RouterState> {
   /** The full location (path and query) of the top page. */
   get location(): string {
     const top = this.state.stack[this.state.stack.length - 1];
-    return top ? top.location : '/';
+    return top ? top.location : RoutePath.root;
   }
 
   canPop(): boolean {

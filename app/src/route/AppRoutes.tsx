@@ -1,6 +1,7 @@
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { Route, Routes, useLocation } from 'react-router-dom';
+import { ParentLocationContext } from '../common/layout/DefaultLayout.tsx';
 import type { AppRouter } from './AppRouter.ts';
 import { NotFoundScreen } from './NotFoundScreen.tsx';
 import { type FlatRoute, flatRoutes } from './routes.ts';
@@ -14,9 +15,11 @@ function RoutePage({ route }: { route: FlatRoute }) {
   if (props === null) return <NotFoundScreen />;
   const Screen = screens[route.decl.screen];
   return (
-    <Suspense fallback={null}>
-      <Screen {...props} />
-    </Suspense>
+    <ParentLocationContext.Provider value={route.stack[route.stack.length - 2]}>
+      <Suspense fallback={null}>
+        <Screen {...props} />
+      </Suspense>
+    </ParentLocationContext.Provider>
   );
 }
 

@@ -1,9 +1,9 @@
+import { sessionHooksProvider } from '../common/http/SessionHooks.ts';
 import { type Listenable, provider, type Ref } from '../common/state/container.ts';
 import type { UserModelBase } from '../user/model/UserModelBase.ts';
 import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
 import { readFrameModeForRules } from './frameModeSource.ts';
-import { type FrameModeForRules, frameModeRedirectLogic, memberRedirectLogic } from './redirect.ts';
-import { type RouteDecl, routeTable } from './routes.ts';
+import type { FrameModeForRules, RedirectContext } from './redirect.ts';
 
 /** The router's companion: its refresh trigger and the home of its rules. */
 export class AuthProvider implements Listenable {
@@ -35,10 +35,6 @@ export class AuthProvider implements Listenable {
     for (const l of [...this.#listeners]) l();
   }
 
-  routes(): readonly RouteDecl[] {
-    return routeTable;
-  }
-
   get user(): UserModelBase {
     return this.#ref.read(userMeProvider).state;
   }
@@ -47,18 +43,20 @@ export class AuthProvider implements Listenable {
     return readFrameModeForRules(this.#ref);
   }
 
-  memberRedirectLogic(state: { location: string }): string | null {
-    return memberRedirectLogic(this.user, state.location);
+  /** What the redirect rules read, at the moment of each evaluation. */
+  redirectContext(): RedirectContext {
+    return { user: this.user, frameMode: () => this.frameMode() };
   }
 
-  frameModeRedirectLogic(_state: { location: string }): string {
-    return frameModeRedirectLogic(this.frameMode());
-  }
-
-  /** Signs the user out; used by the HTTP client when a token refresh fails. */
+  /** Signs the user out; the app hands it to the HTTP layer, which calls it when a renewal fails. */
   logout(): Promise<void> {
     return this.#ref.read(userMeProvider).logout();
   }
 }
 
 export const authProvider = provider<AuthProvider>('authProvider', (ref) => new AuthProvider(ref));
+
+/** Once at start: the HTTP layer signs out through the router's companion when a renewal fails. */
+export function wireSignOut(ref: Ref): void {
+  ref.read(sessionHooksProvider).setSignOut(() => ref.read(authProvider).logout());
+}

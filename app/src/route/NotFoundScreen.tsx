@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useNavigation } from './navigation.ts';
+import { RoutePath } from './paths.ts';
 
 /** Shown for a location outside the route table. */
 export function NotFoundScreen() {
@@ -8,7 +9,7 @@ export function NotFoundScreen() {
     <IonPage>
       <IonContent className="ion-padding ion-text-center">
         <p style={{ marginTop: '40vh' }}>페이지를 찾을 수 없습니다.</p>
-        <IonButton fill="outline" onClick={() => nav.go('/')}>
+        <IonButton fill="outline" onClick={() => nav.go(RoutePath.root)}>
           홈으로
         </IonButton>
       </IonContent>

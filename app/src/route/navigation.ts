@@ -1,16 +1,20 @@
 import { useSyncExternalStore } from 'react';
 import { useContainer } from '../common/state/react.tsx';
 import type { AppRouter } from './AppRouter.ts';
+import type { AppLocation, RouteNameValue } from './paths.ts';
 import { routerProvider } from './router.ts';
 
-/** The four navigation operations of screens, plus the current location. */
+/**
+ * The four navigation operations of screens, plus the current location. Locations come from the
+ * route table (`RoutePath`, `RouteLocation`), names from `RouteName`.
+ */
 export interface Navigation {
   /** Replaces the page stack with the one the location implies. */
-  go(location: string): void;
+  go(location: AppLocation): void;
   /** Puts the location's page on top of the current stack. */
-  push(location: string): void;
-  /** Pushes a route by its name, e.g. `pushNamed('selectPictureControl', { query: { fit: '0' } })`. */
-  pushNamed(name: string, options?: { query?: Record<string, string | number | undefined> }): void;
+  push(location: AppLocation): void;
+  /** Pushes a route by its name, e.g. `pushNamed(RouteName.selectPictureControl, { query: { fit: '0' } })`. */
+  pushNamed(name: RouteNameValue, options?: { query?: Record<string, string | number | undefined> }): void;
   /** Removes the top page. */
   pop(): void;
   canPop(): boolean;

@@ -45,3 +45,25 @@ export const RouteName = {
 } as const;
 
 export type RouteNameValue = (typeof RouteName)[keyof typeof RouteName];
+
+/** A location of the table: a full path, optionally followed by its query. */
+export type AppLocation = RoutePathValue | `${RoutePathValue}?${string}`;
+
+function withParams(path: RoutePathValue, query: Record<string, string | number | undefined>): AppLocation {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) if (v !== undefined) params.set(k, String(v));
+  const qs = params.toString();
+  return qs ? `${path}?${qs}` : path;
+}
+
+/** Locations that carry query parameters, built from typed values. */
+export const RouteLocation = {
+  framePicture: (repeatTime: number): AppLocation =>
+    withParams(RoutePath.framePicture, { repeatTime: Math.trunc(repeatTime) }),
+  frameClock: (is24HourYn: string): AppLocation => withParams(RoutePath.frameClock, { is24HourYn }),
+  deviceDetail: (index: number): AppLocation => withParams(RoutePath.deviceDetail, { index }),
+  selectPictureControl: (q: { editIndex?: number | string; fit?: string } = {}): AppLocation =>
+    withParams(RoutePath.selectPictureControl, q),
+  selectVideoControl: (q: { editIndex?: number | string; fit?: string } = {}): AppLocation =>
+    withParams(RoutePath.selectVideoControl, q),
+};

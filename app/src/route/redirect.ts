@@ -1,4 +1,5 @@
 import type { UserModelBase } from '../user/model/UserModelBase.ts';
+import { RouteLocation, RoutePath } from './paths.ts';
 import { matchRoute, parseLocation, type RouteRule } from './routes.ts';
 
 /**
@@ -21,31 +22,31 @@ export interface RedirectContext {
 /** Top-level rule; null means no redirect. */
 export function memberRedirectLogic(user: UserModelBase, location: string): string | null {
   if (user.kind === 'loading') return null;
-  if (location === '/login' && user.kind === 'user') {
+  if (location === RoutePath.login && user.kind === 'user') {
     const nickname = user.getNickname();
-    return nickname !== '' ? '/' : '/nickname';
+    return nickname !== '' ? RoutePath.root : RoutePath.nickname;
   }
-  if (user.getIsFirstUser()) return '/intro';
-  if (user.kind === 'guest' && location === '/frame/schedule') return '/';
-  if (location === '/splash') return '/';
+  if (user.getIsFirstUser()) return RoutePath.intro;
+  if (user.kind === 'guest' && location === RoutePath.frameSchedule) return RoutePath.root;
+  if (location === RoutePath.splash) return RoutePath.root;
   return null;
 }
 
 /** Rule of "/frame": without a configuration the frame home cannot play, so show the alert. */
 export function frameEntryRule(location: string, frameMode: FrameModeForRules): string | null {
-  return location === '/frame' && frameMode === null ? '/frame/alert' : null;
+  return location === RoutePath.frame && frameMode === null ? RoutePath.frameAlert : null;
 }
 
 /** Rule of "/frame/route", the entry that starts playback of the current configuration. */
 export function frameModeRedirectLogic(frameMode: FrameModeForRules): string {
-  if (frameMode === null) return '/frame/alert';
+  if (frameMode === null) return RoutePath.frameAlert;
   switch (frameMode.kind) {
     case 'clock':
-      return `/frame/clock?is24HourYn=${frameMode.is24HourYn}`;
+      return RouteLocation.frameClock(frameMode.is24HourYn);
     case 'picture':
-      return `/frame/picture?repeatTime=${Math.trunc(frameMode.repeatTime)}`;
+      return RouteLocation.framePicture(frameMode.repeatTime);
     default:
-      return '/frame/alert';
+      return RoutePath.frameAlert;
   }
 }
 
@@ -53,7 +54,7 @@ function routeRule(rule: RouteRule, location: string, ctx: RedirectContext): str
   switch (rule) {
     case 'frameEntry':
       // Only "/frame" itself can be redirected; read the configuration just then.
-      return location === '/frame' ? frameEntryRule(location, ctx.frameMode()) : null;
+      return location === RoutePath.frame ? frameEntryRule(location, ctx.frameMode()) : null;
     case 'frameMode':
       return frameModeRedirectLogic(ctx.frameMode());
   }

@@ -21,6 +21,7 @@ import {
 } from '../screens/frame/provider/FrameModeStateNotifier.ts';
 import { settingClearersProvider } from '../user/provider/settingClearers.ts';
 import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
+import { wireSignOut } from './AuthProvider.ts';
 import { toFrameModeForRules } from './frameModeSource.ts';
 import { initialRouteOf, initialRouteProvider, routerProvider } from './router.ts';
 
@@ -67,6 +68,7 @@ function app(
       reloadMyDeviceList: () => {},
     })),
   ]);
+  wireSignOut(container.ref);
   return { container, router: container.read(routerProvider), frame };
 }
 

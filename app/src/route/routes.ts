@@ -165,6 +165,15 @@ export function impliedStack(location: string): string[] {
   return [...route.stack.slice(0, -1), location];
 }
 
+/**
+ * The page below this one in the route table: a page reached by going to its location (not by a
+ * push) has no history to go back to, yet its parent pages are there in the stack.
+ */
+export function parentLocationOf(location: string): string | undefined {
+  const stack = impliedStack(location);
+  return stack.length > 1 ? stack[stack.length - 2] : undefined;
+}
+
 /** Strict decimal integer (no sign tricks, no fractions); undefined when not one. */
 export function parseStrictInt(text: string): number | undefined {
   if (!/^[+-]?\d+$/.test(text)) return undefined;

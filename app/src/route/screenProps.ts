@@ -1,3 +1,4 @@
+import { RoutePath } from './paths.ts';
 import { parseStrictInt } from './routes.ts';
 import type { ScreenProps } from './screens.tsx';
 
@@ -9,16 +10,16 @@ export function screenPropsFor(path: string, query: URLSearchParams): ScreenProp
     return parseStrictInt(raw) ?? null;
   };
   switch (path) {
-    case '/frame/picture': {
+    case RoutePath.framePicture: {
       const repeatTime = int('repeatTime', 5);
       return repeatTime === null ? null : { repeatTime };
     }
-    case '/deviceDetail': {
+    case RoutePath.deviceDetail: {
       const index = int('index', 0);
       return index === null ? null : { index };
     }
-    case '/manage/selectPictureControl':
-    case '/manage/selectVideoControl': {
+    case RoutePath.selectPictureControl:
+    case RoutePath.selectVideoControl: {
       const props: ScreenProps = {};
       const editIndex = query.get('editIndex');
       const fit = query.get('fit');

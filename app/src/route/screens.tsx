@@ -11,68 +11,78 @@ export interface ScreenProps {
 
 type Screen = LazyExoticComponent<ComponentType<ScreenProps>>;
 
-// Screens that take no props simply ignore them.
-function load(importer: () => Promise<Record<string, unknown>>, name: string): Screen {
-  return lazy(() => importer().then((m) => ({ default: m[name] as ComponentType<ScreenProps> })));
+// Screens that take no props simply ignore them. Each entry names its export, so a renamed screen
+// fails the type check instead of the page.
+function load(importer: () => Promise<ComponentType<ScreenProps>>): Screen {
+  return lazy(() => importer().then((component) => ({ default: component })));
 }
 
 export const screens: Record<ScreenKey, Screen> = {
-  RootTab: load(() => import('../screens/main/view/RootTab.tsx'), 'RootTab'),
-  FrameRootScreen: load(() => import('../screens/frame/view/FrameRootScreen.tsx'), 'FrameRootScreen'),
-  SplashScreen: load(() => import('../common/view/SplashScreen.tsx'), 'SplashScreen'),
-  FramePicturePlayScreen: load(
-    () => import('../screens/frame/view/FramePicturePlayScreen.tsx'),
-    'FramePicturePlayScreen',
+  RootTab: load(() => import('../screens/main/view/RootTab.tsx').then((m) => m.RootTab)),
+  FrameRootScreen: load(() =>
+    import('../screens/frame/view/FrameRootScreen.tsx').then((m) => m.FrameRootScreen),
   ),
-  FrameClockPlayScreen: load(
-    () => import('../screens/frame/view/FrameClockPlayScreen.tsx'),
-    'FrameClockPlayScreen',
+  SplashScreen: load(() => import('./SplashRoute.tsx').then((m) => m.SplashRoute)),
+  FramePicturePlayScreen: load(() =>
+    import('../screens/frame/view/FramePicturePlayScreen.tsx').then((m) => m.FramePicturePlayScreen),
   ),
-  ScheduleListScreen: load(
-    () => import('../screens/schedule/view/ScheduleListScreen.tsx'),
-    'ScheduleListScreen',
+  FrameClockPlayScreen: load(() =>
+    import('../screens/frame/view/FrameClockPlayScreen.tsx').then((m) => m.FrameClockPlayScreen),
   ),
-  ScheduleSaveScreen: load(
-    () => import('../screens/schedule/view/ScheduleSaveScreen.tsx'),
-    'ScheduleSaveScreen',
+  ScheduleListScreen: load(() =>
+    import('../screens/schedule/view/ScheduleListScreen.tsx').then((m) => m.ScheduleListScreen),
   ),
-  ScheduleUpdateScreen: load(
-    () => import('../screens/schedule/view/ScheduleUpdateScreen.tsx'),
-    'ScheduleUpdateScreen',
+  ScheduleSaveScreen: load(() =>
+    import('../screens/schedule/view/ScheduleSaveScreen.tsx').then((m) => m.ScheduleSaveScreen),
   ),
-  AlertScreen: load(() => import('../screens/frame/view/frame_manage/AlertScreen.tsx'), 'AlertScreen'),
-  FrameManageScreen: load(
-    () => import('../screens/frame/view/frame_manage/FrameManageScreen.tsx'),
-    'FrameManageScreen',
+  ScheduleUpdateScreen: load(() =>
+    import('../screens/schedule/view/ScheduleUpdateScreen.tsx').then((m) => m.ScheduleUpdateScreen),
   ),
-  SelectPictureControlScreen: load(
-    () => import('../screens/frame/view/frame_manage/SelectPictureControlScreen.tsx'),
-    'SelectPictureControlScreen',
+  AlertScreen: load(() =>
+    import('../screens/frame/view/frame_manage/AlertScreen.tsx').then((m) => m.AlertScreen),
   ),
-  SelectVideoControlScreen: load(
-    () => import('../screens/frame/view/frame_manage/SelectVideoControlScreen.tsx'),
-    'SelectVideoControlScreen',
+  FrameManageScreen: load(() =>
+    import('../screens/frame/view/frame_manage/FrameManageScreen.tsx').then((m) => m.FrameManageScreen),
   ),
-  SelectClockControlScreen: load(
-    () => import('../screens/frame/view/frame_manage/SelectClockControlScreen.tsx'),
-    'SelectClockControlScreen',
+  SelectPictureControlScreen: load(() =>
+    import('../screens/frame/view/frame_manage/SelectPictureControlScreen.tsx').then(
+      (m) => m.SelectPictureControlScreen,
+    ),
   ),
-  MainDeviceDetailScreen: load(
-    () => import('../screens/main/view/MainDeviceDetailScreen.tsx'),
-    'MainDeviceDetailScreen',
+  SelectVideoControlScreen: load(() =>
+    import('../screens/frame/view/frame_manage/SelectVideoControlScreen.tsx').then(
+      (m) => m.SelectVideoControlScreen,
+    ),
   ),
-  EventListScreen: load(() => import('../screens/cs/view/EventListScreen.tsx'), 'EventListScreen'),
-  BasicVideoListScreen: load(
-    () => import('../screens/main/view/BasicVideoListScreen.tsx'),
-    'BasicVideoListScreen',
+  SelectClockControlScreen: load(() =>
+    import('../screens/frame/view/frame_manage/SelectClockControlScreen.tsx').then(
+      (m) => m.SelectClockControlScreen,
+    ),
   ),
-  MyInfoScreen: load(() => import('../screens/cs/view/MyInfoScreen.tsx'), 'MyInfoScreen'),
-  SendReportScreen: load(() => import('../screens/cs/view/SendReportScreen.tsx'), 'SendReportScreen'),
-  NoticeListScreen: load(() => import('../screens/cs/view/NoticeListScreen.tsx'), 'NoticeListScreen'),
-  QRScannerScreen: load(() => import('../screens/main/view/QRScannerScreen.tsx'), 'QRScannerScreen'),
-  IntroScreen: load(() => import('../user/view/IntroScreen.tsx'), 'IntroScreen'),
-  LoginScreen: load(() => import('../user/view/LoginScreen.tsx'), 'LoginScreen'),
-  LoginShowQrScreen: load(() => import('../user/view/LoginShowQrScreen.tsx'), 'LoginShowQrScreen'),
-  NicknameScreen: load(() => import('../user/view/NicknameScreen.tsx'), 'NicknameScreen'),
-  TutorialScreen: load(() => import('../screens/main/view/TutorialScreen.tsx'), 'TutorialScreen'),
+  MainDeviceDetailScreen: load(() =>
+    import('../screens/main/view/MainDeviceDetailScreen.tsx').then((m) => m.MainDeviceDetailScreen),
+  ),
+  EventListScreen: load(() =>
+    import('../screens/cs/view/EventListScreen.tsx').then((m) => m.EventListScreen),
+  ),
+  BasicVideoListScreen: load(() =>
+    import('../screens/main/view/BasicVideoListScreen.tsx').then((m) => m.BasicVideoListScreen),
+  ),
+  MyInfoScreen: load(() => import('../screens/cs/view/MyInfoScreen.tsx').then((m) => m.MyInfoScreen)),
+  SendReportScreen: load(() =>
+    import('../screens/cs/view/SendReportScreen.tsx').then((m) => m.SendReportScreen),
+  ),
+  NoticeListScreen: load(() =>
+    import('../screens/cs/view/NoticeListScreen.tsx').then((m) => m.NoticeListScreen),
+  ),
+  QRScannerScreen: load(() =>
+    import('../screens/main/view/QRScannerScreen.tsx').then((m) => m.QRScannerScreen),
+  ),
+  IntroScreen: load(() => import('../user/view/IntroScreen.tsx').then((m) => m.IntroScreen)),
+  LoginScreen: load(() => import('../user/view/LoginScreen.tsx').then((m) => m.LoginScreen)),
+  LoginShowQrScreen: load(() =>
+    import('../user/view/LoginShowQrScreen.tsx').then((m) => m.LoginShowQrScreen),
+  ),
+  NicknameScreen: load(() => import('../user/view/NicknameScreen.tsx').then((m) => m.NicknameScreen)),
+  TutorialScreen: load(() => import('../screens/main/view/TutorialScreen.tsx').then((m) => m.TutorialScreen)),
 };

@@ -16,12 +16,15 @@ async function show(text: string, duration: number): Promise<void> {
   await toast.present();
 }
 
-/** Toasts at the top of the screen, callable from screens and from state owners alike. */
+/**
+ * Toasts at the top of the screen, callable from screens and from state owners alike. Nobody waits
+ * for a toast, so a toast that cannot be shown is logged here rather than left unhandled.
+ */
 export const CustomToast = {
-  basicToast(text: string): Promise<void> {
-    return show(text, LONG_TOAST_MS);
+  basicToast(text: string): void {
+    show(text, LONG_TOAST_MS).catch((e: unknown) => console.debug('[toast]', e));
   },
-  shortToast(text: string): Promise<void> {
-    return show(text, SHORT_TOAST_MS);
+  shortToast(text: string): void {
+    show(text, SHORT_TOAST_MS).catch((e: unknown) => console.debug('[toast]', e));
   },
 };

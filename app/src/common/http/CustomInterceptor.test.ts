@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeSecureStore } from '../storage/SecureStore.ts';
 import { CustomInterceptor } from './CustomInterceptor.ts';
 import { RestFrame, Result } from './RestFrame.ts';
+import { TokenRenewal } from './TokenRenewal.ts';
 
 interface Seen {
   method: string;
@@ -14,7 +15,7 @@ interface Seen {
   body: string;
 }
 type Reply = { status: number; body?: unknown };
-type Handler = (req: Seen) => Reply;
+type Handler = (req: Seen) => Reply | Promise<Reply>;
 
 let server: http.Server;
 let base: string;
@@ -40,9 +41,13 @@ beforeAll(async () => {
         body,
       };
       seen.push(s);
-      const reply = handler(s);
-      res.writeHead(reply.status, { 'content-type': 'application/json' });
-      res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
+      Promise.resolve(handler(s)).then(
+        (reply) => {
+          res.writeHead(reply.status, { 'content-type': 'application/json' });
+          res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
+        },
+        () => res.destroy(),
+      );
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -53,6 +58,20 @@ afterAll(async () => {
 });
 
 let store: FakeSecureStore;
+
+/** A client with the interceptor and a renewal of its own, over the given REST base URL. */
+function interceptedClient(restBaseUrl: () => string) {
+  const client = axios.create();
+  const signOut = () => {
+    signOuts++;
+  };
+  new CustomInterceptor({
+    storage: store,
+    renewal: new TokenRenewal({ storage: store, restBaseUrl, signOut }),
+    signOut,
+  }).install(client);
+  return client;
+}
 let signOuts: number;
 let rest: RestFrame;
 
@@ -60,11 +79,10 @@ beforeEach(() => {
   seen = [];
   signOuts = 0;
   store = new FakeSecureStore({ ACCESS_TOKEN: 'A1', REFRESH_TOKEN: 'R1' });
-  const client = axios.create();
-  new CustomInterceptor({ storage: store, restBaseUrl: () => base, signOut: () => signOuts++ }).install(
-    client,
+  rest = new RestFrame(
+    interceptedClient(() => base),
+    () => base,
   );
-  rest = new RestFrame(client, () => base);
 });
 
 const getMe = () =>
@@ -135,19 +153,21 @@ describe('CustomInterceptor', () => {
     expect(store.map.get('ACCESS_TOKEN')).toBe('A1');
   });
 
-  it('a repeated call answered 500 keeps the new token, signs out and hands the caller the 500', async () => {
-    handler = service({
-      me: (auth) => (auth === 'Bearer A2' ? { status: 500, body: { m: 'x' } } : { status: 401 }),
-    });
+  it.each([
+    ['answered 500: the caller gets it and stays signed in', { status: 500, body: { m: 'x' } }, 500, 0],
+    ['refused again: the session is gone', { status: 401 }, 401, 1],
+    ['refused with 40301: the session is gone', { status: 403, body: { status: 40301 } }, 403, 1],
+  ])('a repeated call %s', async (_what, second, status, expectedSignOuts) => {
+    handler = service({ me: (auth) => (auth === 'Bearer A2' ? second : { status: 401 }) });
     const err = (await getMe().catch((e: unknown) => e)) as AxiosError;
-    expect(err.response?.status).toBe(500);
+    expect(err.response?.status).toBe(status);
     expect(store.map.get('ACCESS_TOKEN')).toBe('A2');
-    expect(signOuts).toBe(1);
+    expect(signOuts).toBe(expectedSignOuts);
     // The repeat passes no interceptor, so a second rejection starts no second refresh.
     expect(calls('/api/auth/token')).toHaveLength(1);
   });
 
-  it('repeats the request with its method and body, and a dead service signs out', async () => {
+  it('repeats the request with its method and body; an unreachable service signs nobody out', async () => {
     handler = (req) => {
       if (req.url === '/api/auth/token') return { status: 200, body: { accessToken: 'A2' } };
       return req.headers.authorization === 'Bearer A2'
@@ -164,13 +184,8 @@ describe('CustomInterceptor', () => {
     expect(echoed).toEqual({ nickname: '거실' });
     expect(calls('/api/user/me/nickname').map((s) => s.method)).toEqual(['PUT', 'PUT']);
 
-    // The refresh cannot reach the service at all: a client failure, so the user is signed out.
-    const client = axios.create();
-    new CustomInterceptor({
-      storage: store,
-      restBaseUrl: () => 'http://127.0.0.1:1/api',
-      signOut: () => signOuts++,
-    }).install(client);
+    // The refresh cannot reach the service at all: the caller fails, the session stays.
+    const client = interceptedClient(() => 'http://127.0.0.1:1/api');
     handler = () => ({ status: 401 });
     await expect(
       new RestFrame(client, base).call({
@@ -180,7 +195,71 @@ describe('CustomInterceptor', () => {
         result: Result.text,
       }),
     ).rejects.toBeInstanceOf(AxiosError);
+    expect(signOuts).toBe(0);
+  });
+});
+
+describe('one renewal for requests refused together', () => {
+  /** "/user/me" refuses A1; "/auth/token" answers once all `n` refusals have gone out. */
+  function refusingAll(n: number, refresh: Reply): Handler {
+    let released: () => void = () => {};
+    const allRefused = new Promise<void>((r) => {
+      released = r;
+    });
+    return async (req) => {
+      if (req.url === '/api/auth/token') {
+        await allRefused;
+        return refresh;
+      }
+      if (req.headers.authorization === 'Bearer A1') {
+        if (calls('/api/user/me').length >= n) released();
+        return { status: 401 };
+      }
+      // The repeat: the store must already hold what the renewal answered.
+      return {
+        status: 200,
+        body: { auth: req.headers.authorization, refresh: store.map.get('REFRESH_TOKEN') },
+      };
+    };
+  }
+
+  it.each([
+    ['a rotated refresh token', { accessToken: 'A2', refreshToken: 'R2' }, 'R2'],
+    ['no new refresh token', { accessToken: 'A2' }, 'R1'],
+  ])('five refusals at once, %s: one renewal, five repeats with the new token', async (_what, body, kept) => {
+    handler = refusingAll(5, { status: 200, body });
+    const answers = await Promise.all(Array.from({ length: 5 }, () => getMe()));
+    expect(calls('/api/auth/token')).toHaveLength(1);
+    expect(answers).toEqual(Array(5).fill({ auth: 'Bearer A2', refresh: kept }));
+    expect(calls('/api/user/me').map((s) => s.rawAuthorization[0])).toEqual([
+      ...Array(5).fill('Bearer A1'),
+      ...Array(5).fill('Bearer A2'),
+    ]);
+    expect(store.map.get('ACCESS_TOKEN')).toBe('A2');
+    expect(store.map.get('REFRESH_TOKEN')).toBe(kept);
+    expect(signOuts).toBe(0);
+  });
+
+  it('a refused renewal fails all five callers and signs out once', async () => {
+    handler = refusingAll(5, { status: 401, body: { message: 'revoked' } });
+    const errors = await Promise.all(Array.from({ length: 5 }, () => getMe().catch((e: unknown) => e)));
+    expect(calls('/api/auth/token')).toHaveLength(1);
+    for (const e of errors) expect((e as AxiosError).response?.status).toBe(401);
     expect(signOuts).toBe(1);
+  });
+
+  it('a refusal that arrives after a renewal finished repeats with the stored token, no second renewal', async () => {
+    handler = service({
+      me: (auth) => (auth === 'Bearer A2' ? { status: 200, body: { ok: auth } } : { status: 401 }),
+    });
+    await getMe();
+    // A request that went out with A1 before the renewal stored A2.
+    store.map.set('ACCESS_TOKEN', 'A1');
+    const late = getMe();
+    await new Promise<void>((r) => setImmediate(r));
+    store.map.set('ACCESS_TOKEN', 'A2');
+    await expect(late).resolves.toEqual({ ok: 'Bearer A2' });
+    expect(calls('/api/auth/token')).toHaveLength(1);
   });
 });
 

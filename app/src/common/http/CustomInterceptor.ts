@@ -5,12 +5,13 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { SecureKeys, type SecureStorage } from '../storage/SecureStore.ts';
+import { isRefusal, type TokenRenewal } from './TokenRenewal.ts';
 
 export interface CustomInterceptorOptions {
   storage: SecureStorage;
-  /** Read at each refresh, so a changed setting applies to the next one. */
-  restBaseUrl: () => string;
-  /** Signs the user out; started without waiting when a refresh or its repeat fails. */
+  /** The one renewal of the access token, shared with every other caller. */
+  renewal: TokenRenewal;
+  /** Signs the user out; started without waiting when a repeated request is refused again. */
   signOut: () => void;
 }
 
@@ -35,16 +36,19 @@ function bodyStatus(data: unknown): unknown {
 
 /**
  * Puts the stored tokens on marked requests and, when the service rejects an access token, renews
- * it once with the refresh token and repeats the request on a plain client.
+ * it (one renewal shared by every request refused meanwhile) and repeats the request on a plain
+ * client.
  */
 export class CustomInterceptor {
   #storage: SecureStorage;
-  #restBaseUrl: () => string;
+  #renewal: TokenRenewal;
   #signOut: () => void;
+  /** The access token each marked request went out with. */
+  #sentWith = new WeakMap<InternalAxiosRequestConfig, string>();
 
   constructor(options: CustomInterceptorOptions) {
     this.#storage = options.storage;
-    this.#restBaseUrl = options.restBaseUrl;
+    this.#renewal = options.renewal;
     this.#signOut = options.signOut;
   }
 
@@ -59,6 +63,7 @@ export class CustomInterceptor {
       headers.delete('accessToken');
       const token = await this.#storage.read(SecureKeys.accessToken);
       headers.set('authorization', `Bearer ${token ?? ''}`);
+      if (token !== null) this.#sentWith.set(config, token);
     }
     if (isMarked(headers.get('refreshToken'))) {
       headers.delete('refreshToken');
@@ -86,20 +91,28 @@ export class CustomInterceptor {
     const code = bodyStatus(failed.response?.data);
     if (failed.config.url === '/auth/token' || (status !== 401 && code !== 40301)) throw error;
 
-    // A client of its own: the refresh and the repeat pass no interceptor, so they never loop.
-    const plain = axios.create();
+    // A refused renewal signs the user out itself, once for all who waited on it.
+    const accessToken = await this.#freshAccessToken(failed.config);
+    failed.config.headers.set('authorization', `Bearer ${accessToken}`);
+    // A plain client: the repeat passes no interceptor, so a second refusal starts no renewal.
     try {
-      const answer = await plain.get(`${this.#restBaseUrl()}/auth/token`, {
-        headers: { authorization: `Bearer ${refreshToken}` },
-      });
-      const accessToken = (answer.data as { accessToken?: unknown } | null)?.accessToken;
-      if (typeof accessToken !== 'string') throw new Error('token refresh answered without an access token');
-      failed.config.headers.set('authorization', `Bearer ${accessToken}`);
-      await this.#storage.write(SecureKeys.accessToken, accessToken);
-      return await plain.request(failed.config);
+      return await axios.create().request(failed.config);
     } catch (e) {
-      if (axios.isAxiosError(e)) this.#signOut();
+      // Refused again with a fresh token: the session is gone. Any other failure is the caller's.
+      if (isRefusal(e) || (axios.isAxiosError(e) && bodyStatus(e.response?.data) === 40301)) this.#signOut();
       throw e;
     }
   };
+
+  /**
+   * The token to repeat with: the one stored now when a renewal finished after this request went
+   * out (its old token was refused, the new one was not tried), else a new renewal or the one in
+   * flight.
+   */
+  async #freshAccessToken(config: InternalAxiosRequestConfig): Promise<string> {
+    const sent = this.#sentWith.get(config);
+    const stored = sent === undefined ? null : await this.#storage.read(SecureKeys.accessToken);
+    if (stored !== null && stored !== sent) return stored;
+    return this.#renewal.renew();
+  }
 }

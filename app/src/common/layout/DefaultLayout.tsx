@@ -7,8 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import type { CSSProperties, ReactNode } from 'react';
-import { impliedStack } from '../../route/routes.ts';
+import { type CSSProperties, createContext, type ReactNode, useContext } from 'react';
 import './layout.css';
 
 export interface DefaultLayoutProps {
@@ -29,13 +28,10 @@ export interface DefaultLayoutProps {
 }
 
 /**
- * The page below this one in the route table: a page reached by going to its location (not by a
- * push) has no history to go back to, yet its parent pages are there in the stack.
+ * Where a page's back button goes when the page was opened directly (no history to go back to):
+ * the router gives each page its parent location in the route table.
  */
-export function parentLocationOf(location: string): string | undefined {
-  const stack = impliedStack(location);
-  return stack.length > 1 ? stack[stack.length - 2] : undefined;
-}
+export const ParentLocationContext = createContext<string | undefined>(undefined);
 
 export function DefaultLayout({
   children,
@@ -47,6 +43,7 @@ export function DefaultLayout({
   showBackButton = true,
   defaultBackHref,
 }: DefaultLayoutProps) {
+  const parentLocation = useContext(ParentLocationContext);
   const shown = !title || title === 'null' ? '' : title;
   const bg = { '--background': backgroundColor } as CSSProperties;
   return (
@@ -55,12 +52,7 @@ export function DefaultLayout({
         <IonToolbar style={bg}>
           {showBackButton && (
             <IonButtons slot="start">
-              <IonBackButton
-                text=""
-                defaultHref={
-                  defaultBackHref ?? parentLocationOf(window.location.pathname + window.location.search)
-                }
-              />
+              <IonBackButton text="" defaultHref={defaultBackHref ?? parentLocation} />
             </IonButtons>
           )}
           <IonTitle className={isCenterTitle ? 'lm-title lm-title-center' : 'lm-title'}>{shown}</IonTitle>

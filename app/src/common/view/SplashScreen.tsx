@@ -1,6 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { type CSSProperties, useEffect } from 'react';
-import { commonDataProvider } from '../../user/provider/CommonDataStateNotifier.ts';
 import { CheckNetwork } from '../component/CheckNetwork.ts';
 import { assetUrl } from '../platform/assets/assets.ts';
 import { useProviderRef } from '../state/react.tsx';
@@ -28,9 +27,7 @@ export function SplashScreen() {
   const ref = useProviderRef();
 
   useEffect(() => {
-    void CheckNetwork.checkNetwork(ref);
-    // Reading the holder starts loading the common data while the splash is up.
-    ref.read(commonDataProvider);
+    CheckNetwork.checkNetwork(ref).catch((e: unknown) => console.debug('[network check]', e));
   }, [ref]);
 
   return (

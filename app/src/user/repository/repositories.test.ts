@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import axios from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CustomInterceptor } from '../../common/http/CustomInterceptor.ts';
+import { TokenRenewal } from '../../common/http/TokenRenewal.ts';
 import { RestFrame } from '../../common/http/RestFrame.ts';
 import { FakeSecureStore } from '../../common/storage/SecureStore.ts';
 import { getDeviceInfo } from '../../common/util/deviceInfo.ts';
@@ -59,10 +60,12 @@ afterAll(async () => {
 
 function client() {
   const c = axios.create();
+  const storage = new FakeSecureStore({ ACCESS_TOKEN: 'A1', REFRESH_TOKEN: 'R1' });
+  const signOut = () => {};
   new CustomInterceptor({
-    storage: new FakeSecureStore({ ACCESS_TOKEN: 'A1', REFRESH_TOKEN: 'R1' }),
-    restBaseUrl: () => base,
-    signOut: () => {},
+    storage,
+    renewal: new TokenRenewal({ storage, restBaseUrl: () => base, signOut }),
+    signOut,
   }).install(c);
   return c;
 }

@@ -7,6 +7,7 @@ import { orientationProvider } from '../../common/platform/orientation/orientati
 import { useProviderRef, useWatch } from '../../common/state/react.tsx';
 import { preferenceStoreProvider } from '../../common/storage/PreferenceStore.ts';
 import { useNavigation } from '../../route/navigation.ts';
+import { RoutePath } from '../../route/paths.ts';
 import { userMeProvider } from '../provider/UserMeStateNotifier.ts';
 import { INTRO_FADE_MS, IntroController, type IntroState, introLayers } from './IntroController.ts';
 
@@ -49,10 +50,16 @@ export function IntroScreen() {
     const c = new IntroController();
     setController(c);
     // initFirstUser: the next start goes straight to the app.
-    void ref.read(preferenceStoreProvider).setBool('isFirstUser', false);
+    ref
+      .read(preferenceStoreProvider)
+      .setBool('isFirstUser', false)
+      .catch((e: unknown) => console.debug('@@@ first-run flag not saved', e));
     c.start();
-    void ref.read(orientationProvider).setAllowed(['portraitUp']);
-    void CheckNetwork.checkNetwork(ref);
+    ref
+      .read(orientationProvider)
+      .setAllowed(['portraitUp'])
+      .catch((e: unknown) => console.debug('[orientation]', e));
+    CheckNetwork.checkNetwork(ref).catch((e: unknown) => console.debug('[network check]', e));
     return () => c.dispose();
   }, [ref]);
 
@@ -67,9 +74,12 @@ export function IntroScreen() {
 
   const start = () => {
     if (user.isSignedIn) {
-      void ref.read(orientationProvider).setAllowed(NORMAL_ORIENTATIONS);
-      nav.go('/');
-    } else nav.go('/tutorial');
+      ref
+        .read(orientationProvider)
+        .setAllowed(NORMAL_ORIENTATIONS)
+        .catch((e: unknown) => console.debug('[orientation]', e));
+      nav.go(RoutePath.root);
+    } else nav.go(RoutePath.tutorial);
   };
 
   const grey: CSSProperties = { color: '#7b7b7b', fontSize: 20 };

@@ -10,6 +10,7 @@ import { orientationProvider } from '../../common/platform/orientation/orientati
 import { useProviderRef } from '../../common/state/react.tsx';
 import { DataUtils } from '../../common/util/DataUtils.ts';
 import { useNavigation } from '../../route/navigation.ts';
+import { RouteName, RoutePath } from '../../route/paths.ts';
 import { smsAuthProvider } from '../provider/SmsAuthStateNotifier.ts';
 import { userMeProvider } from '../provider/UserMeStateNotifier.ts';
 import { CODE_LENGTH, initialLoginState, LoginController, reviewPhonesOf } from './LoginController.ts';
@@ -118,7 +119,7 @@ export function LoginScreen() {
       },
     });
     setController(c);
-    void CheckNetwork.checkNetwork(ref);
+    CheckNetwork.checkNetwork(ref).catch((e: unknown) => console.debug('[network check]', e));
     // Autofocus does not survive the page transition; focus once the page is in place.
     const initialFocus = setTimeout(() => {
       if (c.state.phoneFocusable) phoneFocus.requestFocus();
@@ -127,7 +128,10 @@ export function LoginScreen() {
       clearTimeout(initialFocus);
       c.dispose();
       phoneFocus.unfocus();
-      void ref.read(orientationProvider).setAllowed(NORMAL_ORIENTATIONS);
+      ref
+        .read(orientationProvider)
+        .setAllowed(NORMAL_ORIENTATIONS)
+        .catch((e: unknown) => console.debug('[orientation]', e));
     };
   }, [ref, phoneFocus]);
 
@@ -157,7 +161,7 @@ export function LoginScreen() {
       title=""
       backgroundColor="#ffffff"
       actions={
-        <IonButton fill="clear" color="medium" onClick={() => nav.go('/')}>
+        <IonButton fill="clear" color="medium" onClick={() => nav.go(RoutePath.root)}>
           나중에 할게요
         </IonButton>
       }
@@ -186,7 +190,7 @@ export function LoginScreen() {
           </div>
         </div>
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <IonButton fill="clear" size="small" onClick={() => nav.pushNamed('showQr')}>
+          <IonButton fill="clear" size="small" onClick={() => nav.pushNamed(RouteName.showQr)}>
             이미 다른 기기가 있어요. 앱으로 로그인
           </IonButton>
         </div>

@@ -5,6 +5,7 @@ import { FocusNode } from '../../common/component/FocusNode.ts';
 import { DefaultLayout } from '../../common/layout/DefaultLayout.tsx';
 import { useProviderRef } from '../../common/state/react.tsx';
 import { useNavigation } from '../../route/navigation.ts';
+import { RoutePath } from '../../route/paths.ts';
 import { userMeProvider } from '../provider/UserMeStateNotifier.ts';
 
 /** Names this device right after its first sign-in. */
@@ -26,7 +27,7 @@ export function NicknameScreen() {
   const save = () => {
     if (!nickname) return;
     void ref.read(userMeProvider).saveMyNickname(nickname);
-    nav.go('/');
+    nav.go(RoutePath.root);
   };
 
   return (

@@ -7,6 +7,7 @@ import { DefaultLayout } from '../../../common/layout/DefaultLayout.tsx';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { fetchVersionManifest } from '../../main/component/AppVersionGate.ts';
 import { useNavigation } from '../../../route/navigation.ts';
+import { RoutePath } from '../../../route/paths.ts';
 import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
 import { readVersionText, versionRowText } from './appVersionText.ts';
 
@@ -142,7 +143,7 @@ export function MyInfoScreen() {
       confirmLabel: '로그아웃',
       action: async () => {
         await ref.read(userMeProvider).logout();
-        nav.go('/');
+        nav.go(RoutePath.root);
       },
     });
 
@@ -153,7 +154,7 @@ export function MyInfoScreen() {
       confirmLabel: '삭제',
       action: async () => {
         await ref.read(userMeProvider).deleteMe();
-        nav.go('/');
+        nav.go(RoutePath.root);
       },
     });
 

@@ -3,6 +3,7 @@ import { chevronForward, settingsOutline } from 'ionicons/icons';
 import { CustomTextFormFieldNumber } from '../../../common/component/CustomTextFormFieldNumber.tsx';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { useNavigation } from '../../../route/navigation.ts';
+import { RoutePath } from '../../../route/paths.ts';
 import { FRAME_MODE_CLOCK, FRAME_MODE_PICTURE, frameInfoProvider } from '../provider/FrameInfoNotifier.ts';
 import { FrameClockModeModel, FramePictureModeModel } from '../model/FrameModeModel.ts';
 import { frameModeProvider } from '../provider/FrameModeStateNotifier.ts';
@@ -30,11 +31,11 @@ export function FrameManageWidget() {
   return (
     <div className="fh-manage">
       <div className="fh-manage-header">
-        <button type="button" className="fh-manage-title" onClick={() => nav.push('/manage')}>
+        <button type="button" className="fh-manage-title" onClick={() => nav.push(RoutePath.manage)}>
           <IonIcon icon={settingsOutline} />
           <span>액자 설정: {modeTitle(info.frameMode)}</span>
         </button>
-        <IonButton fill="clear" size="small" onClick={() => nav.push('/manage')}>
+        <IonButton fill="clear" size="small" onClick={() => nav.push(RoutePath.manage)}>
           변경
         </IonButton>
       </div>
@@ -62,7 +63,7 @@ export function FrameManageWidget() {
             className="fh-link"
             onClick={() => {
               frameMode().updateDDayYn('Y');
-              nav.push('/manage');
+              nav.push(RoutePath.manage);
             }}
           >
             D-day

@@ -2,6 +2,7 @@ import { IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { useNavigation } from '../../../route/navigation.ts';
+import { type AppLocation, RoutePath } from '../../../route/paths.ts';
 import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
 import { AnalogClockFace } from '../component/AnalogClockFace.tsx';
 import { clockLayout, dDayLabel, formatDDayDate } from '../component/clockMath.ts';
@@ -42,7 +43,7 @@ export function FrameClockPlayScreen() {
     };
   });
 
-  const exitTo = (location: string) => {
+  const exitTo = (location: AppLocation) => {
     ref.read(isPowerOnProvider).value = false;
     session?.session.leave();
     nav.go(location);
@@ -54,7 +55,7 @@ export function FrameClockPlayScreen() {
     () =>
       new LockOverlayController({
         isLockMode: () => ref.read(frameInfoProvider).state.isLockMode,
-        exit: () => exitRef.current('/frame'),
+        exit: () => exitRef.current(RoutePath.frame),
       }),
   );
 
@@ -71,7 +72,7 @@ export function FrameClockPlayScreen() {
         <PlaybackErrorAlert
           title="INFO"
           message="액자 설정을 완료해 주세요."
-          onConfirm={() => exitTo('/manage')}
+          onConfirm={() => exitTo(RoutePath.manage)}
         />
       </IonPage>
     );

@@ -2,6 +2,7 @@ import { IonPage } from '@ionic/react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { useNavigation } from '../../../route/navigation.ts';
+import { type AppLocation, RoutePath } from '../../../route/paths.ts';
 import type { ScreenProps } from '../../../route/screens.tsx';
 import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
 import { CustomVideoPlayer } from '../component/CustomVideoPlayer.tsx';
@@ -49,7 +50,7 @@ export function FramePicturePlayScreen({ repeatTime = 5 }: ScreenProps) {
     };
   });
 
-  const exitTo = (location: string, tab?: number) => {
+  const exitTo = (location: AppLocation, tab?: number) => {
     ref.read(isPowerOnProvider).value = false;
     session?.session.leave();
     if (tab !== undefined) ref.read(tabControllerProvider).value?.animateTo(tab);
@@ -69,7 +70,7 @@ export function FramePicturePlayScreen({ repeatTime = 5 }: ScreenProps) {
     () =>
       new LockOverlayController({
         isLockMode: () => ref.read(frameInfoProvider).state.isLockMode,
-        exit: () => exitRef.current('/frame'),
+        exit: () => exitRef.current(RoutePath.frame),
         shuffle: () => slideshowRef.current?.shuffle(),
       }),
   );
@@ -85,7 +86,7 @@ export function FramePicturePlayScreen({ repeatTime = 5 }: ScreenProps) {
         <PlaybackErrorAlert
           title={helpTitle}
           message={SETTINGS_INCOMPLETE.trimStart()}
-          onConfirm={() => exitTo('/manage')}
+          onConfirm={() => exitTo(RoutePath.manage)}
         />
       </IonPage>
     );
@@ -96,7 +97,11 @@ export function FramePicturePlayScreen({ repeatTime = 5 }: ScreenProps) {
   if (config.errorMessage || (album.length === 0 && !albumStillLoading)) {
     return (
       <IonPage className="fp-page">
-        <PlaybackErrorAlert title={helpTitle} message={NO_PHOTOS} onConfirm={() => exitTo('/', 1)} />
+        <PlaybackErrorAlert
+          title={helpTitle}
+          message={NO_PHOTOS}
+          onConfirm={() => exitTo(RoutePath.root, 1)}
+        />
       </IonPage>
     );
   }

@@ -7,6 +7,7 @@ import { hapticsProvider } from '../../../common/platform/haptics/hapticsProvide
 import { DefaultLayout } from '../../../common/layout/DefaultLayout.tsx';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { useNavigation } from '../../../route/navigation.ts';
+import { RoutePath } from '../../../route/paths.ts';
 import { scheduleControlListProvider } from '../../schedule/provider/scheduleControlListProvider.ts';
 import { scheduleListIndexProvider } from '../../schedule/provider/scheduleListIndexProvider.ts';
 import { scheduleListProvider } from '../../schedule/provider/scheduleListProvider.ts';
@@ -140,7 +141,7 @@ export function FrameRootScreen() {
             className="fh-box fh-album"
             onClick={() => {
               ref.read(tabControllerProvider).value?.animateTo(1);
-              nav.go('/');
+              nav.go(RoutePath.root);
             }}
           >
             <IonIcon icon={images} />

@@ -2,6 +2,7 @@ import type { ValueNotifier } from '../../../common/state/StateNotifier.ts';
 import { cancelDebounce, debounce } from '../../../common/util/debounce.ts';
 import type { Haptics } from '../../../common/platform/haptics/Haptics.ts';
 import type { InterstitialAd } from '../../../common/platform/ads/InterstitialAds.ts';
+import { type AppLocation, RoutePath } from '../../../route/paths.ts';
 
 export const POWER_DEBOUNCE_KEY = 'power-debouncer';
 export const POWER_DEBOUNCE_MS = 800;
@@ -15,7 +16,7 @@ export interface FrameStartDeps {
   scheduleIndex: ValueNotifier<number>;
   /** The ad loaded for this screen, if any. */
   ad: () => InterstitialAd | null;
-  push: (location: string) => void;
+  push: (location: AppLocation) => void;
   log?: (line: string) => void;
 }
 
@@ -38,7 +39,7 @@ export class FrameStartController {
       const ad = d.ad();
       if (ad) ad.show().catch((e: unknown) => d.log?.(`[AD 표시 실패]: ${String(e)}`));
       else (d.log ?? console.debug)("The interstitial ad wasn't ready yet.");
-      d.push('/frame/route');
+      d.push(RoutePath.frameRoute);
     });
   }
 

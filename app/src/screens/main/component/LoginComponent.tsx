@@ -3,6 +3,7 @@ import { close } from 'ionicons/icons';
 import { type ReactElement, useCallback, useState } from 'react';
 import { assetUrl } from '../../../common/platform/assets/assets.ts';
 import { useNavigation } from '../../../route/navigation.ts';
+import { RouteName } from '../../../route/paths.ts';
 import './loginSheet.css';
 
 /**
@@ -45,7 +46,7 @@ export function LoginComponent({ isOpen, onClose }: { isOpen: boolean; onClose: 
           className="login-sheet-button"
           onClick={() => {
             onClose();
-            nav.pushNamed('login');
+            nav.pushNamed(RouteName.login);
           }}
         >
           로그인

@@ -7,6 +7,7 @@ import { joinPath } from '../../../common/platform/fs/FileSystem.ts';
 import { videoProvider } from '../../../common/platform/video/videoProvider.ts';
 import { useProviderRef } from '../../../common/state/react.tsx';
 import { useNavigation } from '../../../route/navigation.ts';
+import { RouteName } from '../../../route/paths.ts';
 import { readyFileSystem } from '../../../album/albumFileSystem.ts';
 import { selectVideoProvider } from '../../../album/SelectVideoStateNotifier.ts';
 import { BitmapCanvas, decodeAt, stillJobs, useBitmap } from '../component/AlbumTile.tsx';
@@ -24,7 +25,7 @@ export function BasicVideoListScreen() {
     try {
       const file = await _makeTempVideoFromAsset(await readyFileSystem(ref), video.path);
       ref.read(selectVideoProvider).setXFile(file);
-      nav.pushNamed('selectVideoControl');
+      nav.pushNamed(RouteName.selectVideoControl);
     } catch (e) {
       console.debug('@@@ built-in video', e);
       void CustomToast.basicToast('영상을 열 수 없어요. 다시 시도해 주세요.');

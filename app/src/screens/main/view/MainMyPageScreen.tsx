@@ -5,6 +5,7 @@ import { CustomToast } from '../../../common/component/CustomToast.ts';
 import { linksProvider } from '../../../common/platform/links/linksProvider.ts';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { useNavigation } from '../../../route/navigation.ts';
+import { RouteName, RoutePath } from '../../../route/paths.ts';
 import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
 import { configuredLinks, type MenuRow, myPageMenu, tapMenuRow } from './myPageMenu.ts';
 
@@ -22,8 +23,8 @@ export function MainMyPageScreen() {
   const name = nickname ?? NO_NICKNAME;
 
   const openName = () => {
-    if (user.isSignedIn) nav.push('/myInfo');
-    else nav.pushNamed('login');
+    if (user.isSignedIn) nav.push(RoutePath.myInfo);
+    else nav.pushNamed(RouteName.login);
   };
 
   const tap = (row: MenuRow) =>
@@ -59,7 +60,7 @@ export function MainMyPageScreen() {
         {!user.isSignedIn && (
           <IonButton
             expand="block"
-            onClick={() => nav.pushNamed('login')}
+            onClick={() => nav.pushNamed(RouteName.login)}
             style={{ marginTop: 12, height: 48 }}
           >
             로그인

@@ -4,6 +4,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { EmptyColumn } from '../../../common/component/EmptyColumn.tsx';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { useNavigation } from '../../../route/navigation.ts';
+import { RouteLocation, RouteName, RoutePath } from '../../../route/paths.ts';
 import { customImagePickerProvider } from '../../../album/CustomImagePicker.ts';
 import { xFileFromPath } from '../../../album/XFile.ts';
 import { frameInfoProvider } from '../../frame/provider/FrameInfoNotifier.ts';
@@ -39,7 +40,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
       setBusy(false);
       if (picked.length === 0) return;
       ref.read(selectPictureProvider).setXFileList(picked);
-      nav.pushNamed('selectPictureControl');
+      nav.pushNamed(RouteName.selectPictureControl);
     } catch (e) {
       setBusy(false);
       console.debug('@@@ photo pick failed', e);
@@ -53,7 +54,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
       setBusy(false);
       if (!picked) return;
       ref.read(selectVideoProvider).setXFile(picked);
-      nav.pushNamed('selectVideoControl');
+      nav.pushNamed(RouteName.selectVideoControl);
     } catch (e) {
       setBusy(false);
       console.debug('@@@ video pick failed', e);
@@ -70,7 +71,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
     } finally {
       setBusy(false);
     }
-    nav.go('/frame');
+    nav.go(RoutePath.frame);
   };
 
   const openEntry = (i: number) => {
@@ -78,10 +79,10 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
     if (!entry) return;
     if (entry.isImage) {
       ref.read(selectPictureProvider).setXFileList([xFileFromPath(entry.filePath)]);
-      nav.push(`/manage/selectPictureControl?editIndex=${i}&fit=${entry.fit}`);
+      nav.push(RouteLocation.selectPictureControl({ editIndex: i, fit: entry.fit }));
     } else {
       ref.read(selectVideoProvider).setXFile(xFileFromPath(entry.filePath));
-      nav.push(`/manage/selectVideoControl?editIndex=${i}&fit=${entry.fit}`);
+      nav.push(RouteLocation.selectVideoControl({ editIndex: i, fit: entry.fit }));
     }
   };
 
@@ -129,7 +130,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
                   </button>
                 </div>
                 <div className="pa-divider" />
-                <button type="button" className="pa-wide" onClick={() => nav.go('/basicVideo')}>
+                <button type="button" className="pa-wide" onClick={() => nav.go(RoutePath.basicVideo)}>
                   기본 제공 배경
                 </button>
                 <div className="pa-divider" />

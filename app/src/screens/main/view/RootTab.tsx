@@ -10,6 +10,7 @@ import { orientationProvider } from '../../../common/platform/orientation/orient
 import { systemBarsProvider } from '../../../common/platform/systemBars/systemBarsProvider.ts';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { routerProvider } from '../../../route/router.ts';
+import { RoutePath } from '../../../route/paths.ts';
 import { commonDataProvider } from '../../../user/provider/CommonDataStateNotifier.ts';
 import { myDeviceListProvider } from '../../../user/provider/MyDeviceListStateNotifier.ts';
 import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
@@ -60,7 +61,7 @@ export function RootTab() {
   );
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [storeDialog, setStoreDialog] = useState(false);
-  const [versionChecked, setVersionChecked] = useState(false);
+  const [gate, setGate] = useState<'pending' | 'passed' | 'blocked'>('pending');
   const user = useWatch(userMeProvider);
 
   // Shared states the tabs need exist (and start loading) before any tab reads them.
@@ -85,12 +86,17 @@ export function RootTab() {
       commonData: () => commonData.state,
       isLoaded: () => commonData.hasLoaded,
       readManifest: fetchVersionManifest,
-    })
-      .then(
-        (blocked) => live && blocked && setStoreDialog(true),
-        (e: unknown) => console.debug('[version gate]', e),
-      )
-      .finally(() => live && setVersionChecked(true));
+    }).then(
+      (blocked) => {
+        if (!live) return;
+        setGate(blocked ? 'blocked' : 'passed');
+        if (blocked) setStoreDialog(true);
+      },
+      (e: unknown) => {
+        console.debug('[version gate]', e);
+        if (live) setGate('passed');
+      },
+    );
     return () => {
       live = false;
     };
@@ -120,7 +126,7 @@ export function RootTab() {
   useEffect(() => {
     const router = ref.read(routerProvider);
     const unsubscribe = ref.read(linksProvider).subscribe(
-      () => router.go('/frame/route'),
+      () => router.go(RoutePath.frameRoute),
       (e) => console.debug('[link stream]', e),
     );
     const log = (e: unknown) => console.debug('[system bars]', e);
@@ -135,7 +141,8 @@ export function RootTab() {
     <DefaultRootLayout
       bottomNavigationBar={<BottomBar index={index} onTap={(i) => controller.animateTo(i)} />}
     >
-      <div className="rt-viewport" data-version-check={versionChecked ? 'done' : 'running'}>
+      {/* The gate's decision, for whoever needs to know it has been made (the browser tests). */}
+      <div className="rt-viewport" data-version-gate={gate}>
         <div
           className="rt-strip"
           style={{ transform: `translateX(${-index * 25}%)`, transitionDuration: `${TAB_SWITCH_MS}ms` }}
@@ -215,7 +222,7 @@ function useRootBackPress() {
   const guard = useRef(new BackPressGuard());
   useEffect(() => {
     const router = ref.read(routerProvider);
-    const isActive = () => router.location === '/';
+    const isActive = () => router.location === RoutePath.root;
     const handler = installRootBackHandler({
       isActive,
       onBack: () => {
@@ -228,7 +235,7 @@ function useRootBackPress() {
     const armIfRoot = () => {
       clearTimeout(timer);
       timer = setTimeout(() => {
-        if (isActive() && window.location.pathname === '/') handler.arm();
+        if (isActive() && window.location.pathname === RoutePath.root) handler.arm();
       }, 50);
     };
     armIfRoot();

@@ -5,6 +5,7 @@ import { NORMAL_ORIENTATIONS } from '../../../common/platform/orientation/Orient
 import { orientationProvider } from '../../../common/platform/orientation/orientationProvider.ts';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { useNavigation } from '../../../route/navigation.ts';
+import { RoutePath } from '../../../route/paths.ts';
 import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
 import { TUTORIAL_PAGES, tutorialVideoPlan } from './tutorialPages.ts';
 
@@ -157,7 +158,7 @@ export function TutorialScreen() {
     });
   };
 
-  const finish = () => nav.go(user.isSignedIn ? '/' : '/login');
+  const finish = () => nav.go(user.isSignedIn ? RoutePath.root : RoutePath.login);
 
   if (!players) {
     return (
@@ -197,7 +198,7 @@ export function TutorialScreen() {
             <IonButton
               fill="clear"
               color="medium"
-              onClick={() => nav.go('/')}
+              onClick={() => nav.go(RoutePath.root)}
               style={{ textTransform: 'none' }}
             >
               Skip

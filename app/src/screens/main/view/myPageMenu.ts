@@ -6,17 +6,19 @@ import {
   storefrontOutline,
   tvOutline,
 } from 'ionicons/icons';
+import { type AppLocation, RoutePath } from '../../../route/paths.ts';
 
-/** One entry of the my-page menu. */
-export interface MenuRow {
-  readonly title: string;
-  /** An app route, or an outside link when `isExternal`. */
-  readonly target: string;
-  readonly isExternal: boolean;
-  readonly icon: string;
-}
+/** One entry of the my-page menu: an app route, or an outside link. */
+export type MenuRow =
+  | {
+      readonly title: string;
+      readonly target: AppLocation;
+      readonly isExternal: false;
+      readonly icon: string;
+    }
+  | { readonly title: string; readonly target: string; readonly isExternal: true; readonly icon: string };
 
-export const QR_SCANNER_ROUTE = '/qrScanner';
+export const QR_SCANNER_ROUTE = RoutePath.qrScanner;
 export const CONNECT_AFTER_LOGIN_TEXT = '로그인 후 다른 기기를 연결할 수 있어요.';
 
 export interface MyPageLinks {
@@ -39,12 +41,12 @@ export function myPageMenu(links: MyPageLinks): readonly (readonly MenuRow[])[] 
   return [
     [{ title: '상품 구매', target: links.purchase, isExternal: true, icon: storefrontOutline }],
     [
-      { title: '액자 설정', target: '/manage', isExternal: false, icon: settingsOutline },
-      { title: '상세정보', target: '/myInfo', isExternal: false, icon: personCircleOutline },
+      { title: '액자 설정', target: RoutePath.manage, isExternal: false, icon: settingsOutline },
+      { title: '상세정보', target: RoutePath.myInfo, isExternal: false, icon: personCircleOutline },
       { title: '새 기기 연결하기', target: QR_SCANNER_ROUTE, isExternal: false, icon: tvOutline },
     ],
     [
-      { title: '건의사항 쪽지 보내기', target: '/sendReport', isExternal: false, icon: mailOutline },
+      { title: '건의사항 쪽지 보내기', target: RoutePath.sendReport, isExternal: false, icon: mailOutline },
       {
         title: '카카오톡 1:1 문의하기',
         target: links.chatInquiry,
@@ -57,7 +59,7 @@ export function myPageMenu(links: MyPageLinks): readonly (readonly MenuRow[])[] 
 
 export interface MenuActions {
   isSignedIn: boolean;
-  push(location: string): void;
+  push(location: AppLocation): void;
   openExternal(url: string): void;
   toast(text: string): void;
 }
@@ -65,7 +67,7 @@ export interface MenuActions {
 export function tapMenuRow(row: MenuRow, a: MenuActions): void {
   if (row.target === QR_SCANNER_ROUTE && !a.isSignedIn) {
     a.toast(CONNECT_AFTER_LOGIN_TEXT);
-    a.push('/login');
+    a.push(RoutePath.login);
     return;
   }
   if (row.isExternal) {

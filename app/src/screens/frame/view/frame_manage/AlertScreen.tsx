@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useProviderRef } from '../../../../common/state/react.tsx';
 import { useNavigation } from '../../../../route/navigation.ts';
+import { RoutePath } from '../../../../route/paths.ts';
 import { isPowerOnProvider } from '../../provider/isPowerOnProvider.ts';
 import './frameManage.css';
 
@@ -23,7 +24,7 @@ export function AlertScreen() {
               <IonButton
                 onClick={() => {
                   ref.read(isPowerOnProvider).value = false;
-                  nav.go('/manage');
+                  nav.go(RoutePath.manage);
                 }}
               >
                 이동

@@ -29,8 +29,7 @@ export function DDayChangeDialog(props: {
 
   const save = () => {
     const problem = dDayProblem(name, date);
-    if (problem)
-      CustomToast.basicToast(problem).catch((e: unknown) => console.debug('@@@ toast not shown', e));
+    if (problem) CustomToast.basicToast(problem);
     else props.onSave(date, name);
   };
 
@@ -123,9 +122,7 @@ export function DDayDeleteDialog(props: {
             color="danger"
             onClick={() => {
               props.onDelete();
-              CustomToast.basicToast('D-day 삭제 완료').catch((e: unknown) =>
-                console.debug('@@@ toast not shown', e),
-              );
+              CustomToast.basicToast('D-day 삭제 완료');
             }}
           >
             삭제

@@ -2,6 +2,7 @@ import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { useProviderRef, useWatch } from '../../../../common/state/react.tsx';
 import { useNavigation } from '../../../../route/navigation.ts';
+import { RoutePath } from '../../../../route/paths.ts';
 import { frameInfoProvider } from '../../provider/FrameInfoNotifier.ts';
 import { FrameManageSubWidgetScreen } from './FrameManageSubWidgetScreen.tsx';
 import { DefaultLayout } from '../../../../common/layout/DefaultLayout.tsx';
@@ -37,7 +38,7 @@ export function FrameManageScreen() {
       bodyMargin={0}
       defaultBackHref="/"
       actions={
-        <IonButton fill="clear" onClick={() => nav.push('/sendReport')}>
+        <IonButton fill="clear" onClick={() => nav.push(RoutePath.sendReport)}>
           의견 보내기
         </IonButton>
       }

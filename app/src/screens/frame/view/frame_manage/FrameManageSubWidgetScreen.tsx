@@ -6,6 +6,7 @@ import { FocusNode } from '../../../../common/component/FocusNode.ts';
 import { assetUrl } from '../../../../common/platform/assets/assets.ts';
 import { useProviderRef, useWatch } from '../../../../common/state/react.tsx';
 import { useNavigation } from '../../../../route/navigation.ts';
+import { RouteName, RoutePath } from '../../../../route/paths.ts';
 import { FrameClockModeModel, FramePictureModeModel } from '../../model/FrameModeModel.ts';
 import { frameModeProvider } from '../../provider/FrameModeStateNotifier.ts';
 import { photoAlbumListProvider } from '../../../../album/PhotoAlbumListStateNotifier.ts';
@@ -44,7 +45,7 @@ export function FrameManageSubWidgetScreen({ frameMode }: { frameMode: string })
     switch (action) {
       case 'addFile':
         ref.read(tabControllerProvider).value?.animateTo(1);
-        nav.go('/');
+        nav.go(RoutePath.root);
         return;
       case 'focusRepeatTime':
         focusNode.requestFocus();
@@ -53,7 +54,7 @@ export function FrameManageSubWidgetScreen({ frameMode }: { frameMode: string })
         if (picture) store.updateSoundOn(!picture.isSoundOn);
         return;
       case 'selectClock':
-        nav.pushNamed('selectClockControl');
+        nav.pushNamed(RouteName.selectClockControl);
         return;
       case 'toggle24Hour':
         if (clock) store.updateIs24HourYn(clock.is24HourYn === 'Y' ? 'N' : 'Y');

@@ -55,9 +55,7 @@ export function SelectPictureControlScreen(props: { editIndex?: string; fit?: st
       }
     } catch (e) {
       console.debug('@@@ picture save failed', e);
-      CustomToast.basicToast('사진을 저장하지 못했어요. 다시 시도해 주세요.').catch((e: unknown) =>
-        console.debug('@@@ toast not shown', e),
-      );
+      CustomToast.basicToast('사진을 저장하지 못했어요. 다시 시도해 주세요.');
     } finally {
       setSaving(false);
     }

@@ -38,9 +38,7 @@ export function SelectVideoControlScreen(props: { editIndex?: string; fit?: stri
       nav.pop();
     } catch (e) {
       console.debug('@@@ video save failed', e);
-      CustomToast.basicToast('영상을 저장하지 못했어요. 다시 시도해 주세요.').catch((e: unknown) =>
-        console.debug('@@@ toast not shown', e),
-      );
+      CustomToast.basicToast('영상을 저장하지 못했어요. 다시 시도해 주세요.');
     } finally {
       setSaving(false);
     }
