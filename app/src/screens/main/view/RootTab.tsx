@@ -142,7 +142,16 @@ export function RootTab() {
       bottomNavigationBar={<BottomBar index={index} onTap={(i) => controller.animateTo(i)} />}
     >
       {/* The gate's decision, for whoever needs to know it has been made (the browser tests). */}
-      <div className="rt-viewport" data-version-gate={gate}>
+      <div
+        className="rt-viewport"
+        data-version-gate={gate}
+        // A focus change or scrollIntoView can scroll even a hidden overflow; the strip's transform
+        // alone places the tabs. (Clipping instead would stop lazy pictures from loading.)
+        onScroll={(e) => {
+          e.currentTarget.scrollLeft = 0;
+          e.currentTarget.scrollTop = 0;
+        }}
+      >
         <div
           className="rt-strip"
           style={{ transform: `translateX(${-index * 25}%)`, transitionDuration: `${TAB_SWITCH_MS}ms` }}
