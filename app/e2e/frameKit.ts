@@ -113,3 +113,60 @@ export async function shot(page: Page, dir: string, name: string, project: strin
   );
   await page.screenshot({ path: path.join(dir, `${name}-${project}.png`) });
 }
+
+type Pref = string | boolean | number | string[];
+
+/** Puts album files into the private file system and preferences into storage before the app starts. */
+export async function seed(page: Page, prefs: Record<string, Pref>, files: Record<string, string> = {}) {
+  await page.goto('/healthz');
+  const payload = Object.fromEntries(
+    Object.entries(files).map(([name, file]) => [name, fs.readFileSync(file).toString('base64')]),
+  );
+  await page.evaluate(
+    async ({ prefs, payload }) => {
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle('documents', { create: true });
+      for (const [name, b64] of Object.entries(payload)) {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const w = await (await docs.getFileHandle(name, { create: true })).createWritable();
+        await w.write(bytes);
+        await w.close();
+      }
+      for (const [k, v] of Object.entries({ isFirstUser: false, ...prefs }))
+        localStorage.setItem(`lumiko.${k}`, JSON.stringify(v));
+    },
+    { prefs, payload },
+  );
+}
+
+export function photoAlbum(names: string[]) {
+  return {
+    frameMode: 'P',
+    imageNameList: names,
+    fitList: names.map(() => '0'),
+    fileExtensionList: names.map(() => 'P'),
+  };
+}
+
+/** Starts playback from the frame home opened by its address. */
+export async function startFromFrameHome(page: Page) {
+  await page.goto('/frame');
+  await expect(page.getByTestId('start-panel')).toHaveAccessibleName('시작', { timeout: 30_000 });
+  await page.getByTestId('start-panel').click();
+  await expect(page).toHaveURL(/\/frame\/(picture|clock)/, { timeout: 15_000 });
+}
+
+/** The colour the user sees at a point of the page, read from a real screenshot. */
+export async function colourAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
+  const txt = execFileSync(
+    'convert',
+    ['png:-', '-format', '%[fx:int(255*r)],%[fx:int(255*g)],%[fx:int(255*b)]', 'info:-'],
+    {
+      input: png,
+      encoding: 'utf8',
+    },
+  );
+  const [r, g, b] = txt.trim().split(',').map(Number);
+  return [r!, g!, b!];
+}

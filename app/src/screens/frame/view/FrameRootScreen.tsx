@@ -20,7 +20,7 @@ import {
 } from '../provider/FrameInfoNotifier.ts';
 import { isPowerOnProvider } from '../provider/isPowerOnProvider.ts';
 import { photoAlbumListProvider } from '../../../album/PhotoAlbumListStateNotifier.ts';
-import { tabControllerProvider } from '../provider/tabControllerProvider.ts';
+import { switchRootTab } from '../provider/tabControllerProvider.ts';
 import { FrameStartController } from './FrameStartController.ts';
 import '../component/frameHome.css';
 
@@ -139,7 +139,7 @@ export function FrameRootScreen() {
             type="button"
             className="fh-box fh-album"
             onClick={() => {
-              ref.read(tabControllerProvider).value?.animateTo(1);
+              switchRootTab(ref, 1);
               nav.go('/');
             }}
           >

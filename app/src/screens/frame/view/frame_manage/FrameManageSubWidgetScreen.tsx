@@ -9,7 +9,7 @@ import { useNavigation } from '../../../../route/navigation.ts';
 import { FrameClockModeModel, FramePictureModeModel } from '../../model/FrameModeModel.ts';
 import { frameModeProvider } from '../../provider/FrameModeStateNotifier.ts';
 import { photoAlbumListProvider } from '../../../../album/PhotoAlbumListStateNotifier.ts';
-import { tabControllerProvider } from '../../provider/tabControllerProvider.ts';
+import { switchRootTab } from '../../provider/tabControllerProvider.ts';
 import { DDayChangeDialog, DDayDeleteDialog } from './DDayDialogs.tsx';
 import {
   dDayList,
@@ -43,7 +43,7 @@ export function FrameManageSubWidgetScreen({ frameMode }: { frameMode: string })
     const store = ref.read(frameModeProvider);
     switch (action) {
       case 'addFile':
-        ref.read(tabControllerProvider).value?.animateTo(1);
+        switchRootTab(ref, 1);
         nav.go('/');
         return;
       case 'focusRepeatTime':
