@@ -31,9 +31,13 @@ test('in sleep mode a tap shows the lock overlay above the dark layer, and its b
   page,
 }, testInfo) => {
   const p = testInfo.project.name;
-  await seed(page, { ...photoAlbum(['sun.jpg']), isLockMode: true }, {
-    'sun.jpg': makePhoto(media, 'sun.jpg', '#f9a825'),
-  });
+  await seed(
+    page,
+    { ...photoAlbum(['sun.jpg']), isLockMode: true },
+    {
+      'sun.jpg': makePhoto(media, 'sun.jpg', '#f9a825'),
+    },
+  );
   await page.goto('/frame');
   await expect(page.getByTestId('start-panel')).toBeVisible({ timeout: 30_000 });
   await page.getByTestId('sleep-toggle').click();
@@ -41,7 +45,10 @@ test('in sleep mode a tap shows the lock overlay above the dark layer, and its b
   await page.getByTestId('start-panel').click();
   await expect(page).toHaveURL(/\/frame\/picture/, { timeout: 15_000 });
   await expect(brightness(page)).toHaveCSS('opacity', '1');
-  await expect(page.locator('[data-layer="single"] canvas')).toHaveAttribute('data-ready', '/documents/sun.jpg');
+  await expect(page.locator('[data-layer="single"] canvas')).toHaveAttribute(
+    'data-ready',
+    '/documents/sun.jpg',
+  );
   const size = page.viewportSize()!;
   expect(await colourAt(page, size.width / 2, size.height / 4)).toEqual([0, 0, 0]);
 
@@ -108,7 +115,7 @@ test('the clock: "디지털 시계" shows the time and the date, in 24-hour or A
   await shot(page, shots, 'clock-digital-12h', p);
 });
 
-test('a guest\'s my page shows no row for a link this build does not have', async ({ page }, testInfo) => {
+test("a guest's my page shows no row for a link this build does not have", async ({ page }, testInfo) => {
   await asReturningGuest(page);
   await openRoot(page);
   await rootTab(page, '내 정보').click();
@@ -121,9 +128,13 @@ test('a guest\'s my page shows no row for a link this build does not have', asyn
 
 test('an interval of 0 seconds is stored as 1', async ({ page }, testInfo) => {
   test.skip(testInfo.project.name !== 'phone', 'the same field at every size');
-  await seed(page, { ...photoAlbum(['sun.jpg']), repeatTime: 5 }, {
-    'sun.jpg': makePhoto(media, 'sun.jpg', '#f9a825'),
-  });
+  await seed(
+    page,
+    { ...photoAlbum(['sun.jpg']), repeatTime: 5 },
+    {
+      'sun.jpg': makePhoto(media, 'sun.jpg', '#f9a825'),
+    },
+  );
   await page.goto('/frame');
   const field = page.getByTestId('repeat-time').locator('input');
   await expect(field).toHaveValue('5', { timeout: 30_000 });
