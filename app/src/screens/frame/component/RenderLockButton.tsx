@@ -48,7 +48,7 @@ export function RenderLockButton({
           aria-label="잠금 해제"
           onClick={tap(() => controller.lockButton())}
         >
-          <IonIcon icon={lockClosed} />
+          <IonIcon aria-hidden="true" icon={lockClosed} />
         </button>
         {withShuffle && (
           <button
@@ -57,7 +57,7 @@ export function RenderLockButton({
             aria-label="순서 섞기"
             onClick={tap(() => controller.shuffleButton())}
           >
-            <IonIcon icon={shuffle} />
+            <IonIcon aria-hidden="true" icon={shuffle} />
           </button>
         )}
       </div>

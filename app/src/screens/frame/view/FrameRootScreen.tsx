@@ -95,7 +95,7 @@ export function FrameRootScreen() {
       <div className="fh-list">
         <div className="fh-box fh-start">
           <div className={isPowerOn ? 'fh-power fh-power-on' : 'fh-power'}>
-            <IonIcon icon={power} />
+            <IonIcon aria-hidden="true" icon={power} />
           </div>
           <span className="fh-start-label">{isPowerOn ? '끄기' : '시작'}</span>
           <button
@@ -116,7 +116,7 @@ export function FrameRootScreen() {
               data-testid="lock-toggle"
               onClick={() => frameInfo().changeIsLockMode().catch(logToggle)}
             >
-              <IonIcon icon={info.isLockMode ? lockClosed : lockOpenOutline} />
+              <IonIcon aria-hidden="true" icon={info.isLockMode ? lockClosed : lockOpenOutline} />
               {info.isLockMode ? 'on' : 'off'}
             </button>
           </div>
@@ -128,7 +128,7 @@ export function FrameRootScreen() {
               data-testid="sleep-toggle"
               onClick={() => frameInfo().changeIsSleepMode().catch(logToggle)}
             >
-              <IonIcon icon={info.isSleepMode ? moon : moonOutline} />
+              <IonIcon aria-hidden="true" icon={info.isSleepMode ? moon : moonOutline} />
               {info.isSleepMode ? 'on' : 'off'}
             </button>
           </div>
@@ -143,7 +143,7 @@ export function FrameRootScreen() {
               nav.go('/');
             }}
           >
-            <IonIcon icon={images} />
+            <IonIcon aria-hidden="true" icon={images} />
             <span>{`사진첩( ${album.length} )  관리`}</span>
           </button>
         )}

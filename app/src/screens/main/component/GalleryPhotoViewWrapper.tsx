@@ -38,7 +38,7 @@ export function GalleryPhotoViewWrapper(props: {
         ))}
       </div>
       <IonButton fill="clear" color="light" className="gl-close" onClick={props.onClose}>
-        <IonIcon slot="start" icon={close} />
+        <IonIcon aria-hidden="true" slot="start" icon={close} />
         닫기
       </IonButton>
     </div>

@@ -37,7 +37,7 @@ export function FrameManageScreen() {
       bodyMargin={0}
       defaultBackHref="/"
       actions={
-        <IonButton fill="clear" onClick={() => nav.push('/sendReport')}>
+        <IonButton fill="clear" className="fm-action" onClick={() => nav.push('/sendReport')}>
           의견 보내기
         </IonButton>
       }

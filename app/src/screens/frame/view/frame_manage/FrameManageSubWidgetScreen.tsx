@@ -114,7 +114,7 @@ export function FrameManageSubWidgetScreen({ frameMode }: { frameMode: string })
               >
                 <span className="fm-label">{row.label}</span>
                 <span className="fm-value">{valueCell(row)}</span>
-                <IonIcon icon={chevronForward} className="fm-chevron" />
+                <IonIcon aria-hidden="true" icon={chevronForward} className="fm-chevron" />
               </div>
               {row.action === 'toggleDDay' && clock?.dDayYn === 'Y' && (
                 <DDayListRows
@@ -174,7 +174,7 @@ function DDayListRows(props: {
             aria-label="change"
             onClick={() => props.onEdit(r.index, r.title, r.date)}
           >
-            <IonIcon icon={createOutline} />
+            <IonIcon aria-hidden="true" icon={createOutline} />
           </button>
           <button
             type="button"
@@ -182,13 +182,13 @@ function DDayListRows(props: {
             aria-label="delete"
             onClick={() => props.onDelete(r.index)}
           >
-            <IonIcon icon={closeOutline} />
+            <IonIcon aria-hidden="true" icon={closeOutline} />
           </button>
         </div>
       ))}
       {canAdd && (
         <button type="button" className="fm-dday-add" onClick={props.onAdd}>
-          <IonIcon icon={addCircleOutline} />
+          <IonIcon aria-hidden="true" icon={addCircleOutline} />
           D-day 추가
         </button>
       )}

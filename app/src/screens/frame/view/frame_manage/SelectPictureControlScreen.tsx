@@ -88,7 +88,7 @@ function PictureChooser({ visit }: { visit: ChooserVisit }) {
         <div className={`ch-veil${dim === 1 ? ' ch-veil-on' : ''}`} />
         {editIndex !== '' && (
           <IonButton color="danger" size="small" className="ch-delete" onClick={() => setAskDelete(true)}>
-            <IonIcon slot="start" icon={trashOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={trashOutline} />
             삭제
           </IonButton>
         )}
@@ -142,7 +142,7 @@ export function DeleteEntryDialog(props: {
     <IonModal isOpen={props.open} className="ch-dialog" onDidDismiss={props.onClose}>
       <div className="ch-dialog-box" role="dialog">
         <h2>
-          <IonIcon icon={trashOutline} />
+          <IonIcon aria-hidden="true" icon={trashOutline} />
           {props.title}
         </h2>
         <p>{props.text}</p>

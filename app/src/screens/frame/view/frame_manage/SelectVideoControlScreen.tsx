@@ -62,7 +62,7 @@ function VideoChooser({ visit }: { visit: ChooserVisit }) {
         <Veil />
         {editIndex !== '' && (
           <IonButton color="danger" size="small" className="ch-delete" onClick={() => setAskDelete(true)}>
-            <IonIcon slot="start" icon={trashOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={trashOutline} />
             삭제
           </IonButton>
         )}
