@@ -148,10 +148,14 @@ test('the first-run and sign-in screens pass the judge', async ({ page }, testIn
   await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('video').first()).toBeVisible({ timeout: 20_000 });
   await judge(page, 'tutorial', p);
-  // The pager is reachable by keyboard: "다음 >" takes the focus and turns the page.
-  await page.getByRole('button', { name: '다음 >' }).focus();
-  await page.keyboard.press('Enter');
-  await expect(page.getByText(/Step 2/)).toBeVisible();
+  // The pager is reachable by keyboard and its arrow keys turn the pages.
+  const pager = page.getByRole('region', { name: 'Lumiko 가이드' });
+  await pager.focus();
+  await expect(pager).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('heading', { name: /Step 2/ })).toBeVisible();
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByRole('heading', { name: /Step 1/ })).toBeVisible();
 
   await page.goto('/login');
   await expect(page.getByRole('button', { name: '인증문자 받기' })).toBeVisible({ timeout: 30_000 });
@@ -169,12 +173,15 @@ test('the video chooser and a playing clock pass the judge', async ({ page }, te
     dDayDateList: ['20300101'],
     isLockMode: true,
   });
+  await page.goto('/manage');
+  await expect(page.locator('.fm-dday-row')).toHaveCount(1, { timeout: 30_000 });
+  await judge(page, 'manage-dday', p);
   await page.goto('/frame');
   await expect(page.getByTestId('start-panel')).toBeVisible({ timeout: 30_000 });
   await judge(page, 'frame-home-clock', p);
   await page.getByTestId('start-panel').click();
   await expect(page).toHaveURL(/\/frame\/clock/, { timeout: 15_000 });
-  await expect(page.getByTestId('digital-face')).toBeVisible();
+  await expect(page.locator('[data-face="digital"]')).toBeVisible();
   await judge(page, 'clock', p);
   await page.getByTestId('clock-stage').click();
   await expect(page.getByTestId('lock-overlay')).toHaveAttribute('data-visible', 'true');

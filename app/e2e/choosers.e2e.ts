@@ -156,6 +156,7 @@ test('a new pick after looking at an album entry is added as new, at its own fit
   await page.getByRole('checkbox', { name: '전체 사진에 적용' }).check();
   const applyAll = await page.locator('.ch-apply-all:visible').boundingBox();
   expect(applyAll?.height).toBeGreaterThanOrEqual(44);
+  await expect(page.locator('.ch-apply-all:visible')).toHaveCSS('color', 'rgb(255, 255, 255)');
   await shot(page, shots, 'picture-apply-all', p);
   await page.getByRole('button', { name: '저장' }).click();
   await expect(page).toHaveURL(/\/$/);

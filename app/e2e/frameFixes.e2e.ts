@@ -88,11 +88,11 @@ test('the clock: "디지털 시계" shows the time and the date, in 24-hour or A
   await seed(page, clock);
   await startFromFrameHome(page);
   await expect(page).toHaveURL(/\/frame\/clock\?is24HourYn=Y$/);
-  const face = page.getByTestId('clock-stage').getByTestId('digital-face');
+  const face = page.getByTestId('clock-stage').locator('[data-face="digital"]');
   await expect(face.getByTestId('digital-time')).toHaveText('15:07');
   await expect(face.getByTestId('digital-period')).toHaveCount(0);
   await expect(face.getByTestId('digital-date')).toHaveText('2025년 3월 10일 월요일');
-  await expect(page.getByTestId('clock-face')).toHaveCount(0);
+  await expect(page.locator('[data-face="analogue"]')).toHaveCount(0);
   await expect(page.getByTestId('dday-row')).toHaveText([/D-2/, /D\+8/]);
   const layout = p === 'tablet' ? 'row' : 'column';
   await expect(page.locator('.fc-main')).toHaveAttribute('data-layout', layout);

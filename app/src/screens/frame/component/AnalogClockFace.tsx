@@ -15,7 +15,14 @@ export function AnalogClockFace() {
   const now = useNow();
   const a = handAngles(now);
   return (
-    <svg className="fc-face" viewBox="0 0 200 200" role="img" aria-label="시계" data-testid="clock-face">
+    <svg
+      className="fc-face"
+      viewBox="0 0 200 200"
+      role="img"
+      aria-label="시계"
+      data-testid="clock-face"
+      data-face="analogue"
+    >
       <circle cx="100" cy="100" r="98" fill="#fff" />
       {NUMERALS.map((n) => {
         const rad = (n * 30 * Math.PI) / 180;

@@ -12,7 +12,8 @@ export function DigitalClockFace({ is24Hour }: { is24Hour: boolean }) {
       className="fc-digital"
       role="img"
       aria-label={`${period ? `${period} ` : ''}${time}, ${date}`}
-      data-testid="digital-face"
+      data-testid="clock-face"
+      data-face="digital"
     >
       <div className="fc-digital-line">
         {period && (
