@@ -17,8 +17,12 @@ export interface SmsCodeOptions {
   reviewCode: string | undefined;
 }
 
+// Digits whose Korean reading ends in a consonant (영, 일, 삼, 육, 칠, 팔) take "을", the others "를".
+const FINAL_CONSONANT_DIGITS = new Set(['0', '1', '3', '6', '7', '8']);
+
 export function smsText(code: string): string {
-  return `[Lumiko] 인증번호 [${code}]를 입력해 주세요. (3분 안에 입력)`;
+  const particle = FINAL_CONSONANT_DIGITS.has(code.at(-1) ?? '') ? '을' : '를';
+  return `[Lumiko] 인증번호 [${code}]${particle} 입력해 주세요. (3분 안에 입력)`;
 }
 
 /**

@@ -161,7 +161,7 @@ export function LoginScreen() {
       title=""
       backgroundColor="#ffffff"
       actions={
-        <IonButton fill="clear" color="medium" onClick={() => nav.go(RoutePath.root)}>
+        <IonButton fill="clear" color="medium" style={{ height: 44 }} onClick={() => nav.go(RoutePath.root)}>
           나중에 할게요
         </IonButton>
       }
@@ -190,7 +190,7 @@ export function LoginScreen() {
           </div>
         </div>
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <IonButton fill="clear" size="small" onClick={() => nav.pushNamed(RouteName.showQr)}>
+          <IonButton fill="clear" style={{ height: 44 }} onClick={() => nav.pushNamed(RouteName.showQr)}>
             이미 다른 기기가 있어요. 앱으로 로그인
           </IonButton>
         </div>

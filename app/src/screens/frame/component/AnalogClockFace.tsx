@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
 import { handAngles } from './clockMath.ts';
+import { useNow } from './useNow.ts';
 
 const NUMERALS = Array.from({ length: 12 }, (_, i) => i + 1);
 
@@ -12,20 +12,17 @@ const HANDS = [
 
 /** The analogue face: white dial, black numerals and hands, grey second hand; ticks every second. */
 export function AnalogClockFace() {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout>;
-    // Aligned to the start of each second so the second hand never skips or doubles.
-    const tick = () => {
-      setNow(new Date());
-      timer = setTimeout(tick, 1000 - (Date.now() % 1000));
-    };
-    timer = setTimeout(tick, 1000 - (Date.now() % 1000));
-    return () => clearTimeout(timer);
-  }, []);
+  const now = useNow();
   const a = handAngles(now);
   return (
-    <svg className="fc-face" viewBox="0 0 200 200" role="img" aria-label="시계" data-testid="clock-face">
+    <svg
+      className="fc-face"
+      viewBox="0 0 200 200"
+      role="img"
+      aria-label="시계"
+      data-testid="clock-face"
+      data-face="analogue"
+    >
       <circle cx="100" cy="100" r="98" fill="#fff" />
       {NUMERALS.map((n) => {
         const rad = (n * 30 * Math.PI) / 180;

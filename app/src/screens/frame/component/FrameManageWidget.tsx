@@ -32,7 +32,7 @@ export function FrameManageWidget() {
     <div className="fh-manage">
       <div className="fh-manage-header">
         <button type="button" className="fh-manage-title" onClick={() => nav.push(RoutePath.manage)}>
-          <IonIcon icon={settingsOutline} />
+          <IonIcon aria-hidden="true" icon={settingsOutline} />
           <span>액자 설정: {modeTitle(info.frameMode)}</span>
         </button>
         <IonButton fill="clear" size="small" onClick={() => nav.push(RoutePath.manage)}>
@@ -88,7 +88,7 @@ export function FrameManageWidget() {
             aria-label="change"
             onClick={() => frameMode().updateRotate()}
           >
-            <IonIcon icon={chevronForward} />
+            <IonIcon aria-hidden="true" icon={chevronForward} />
           </IonButton>
         </div>
       </div>

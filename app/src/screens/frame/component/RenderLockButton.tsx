@@ -1,12 +1,16 @@
 import { IonIcon } from '@ionic/react';
 import { lockClosed, shuffle } from 'ionicons/icons';
-import { type MouseEvent, useSyncExternalStore } from 'react';
+import { type MouseEvent, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { LockOverlayController } from './LockOverlayController.ts';
 import './playback.css';
 
 /**
  * The lock overlay: a 54 % veil with a lock button (and, on the slideshow, a shuffle button). Hidden,
- * it is transparent but its buttons still act as touches of the screen.
+ * it is not drawn and a tap reaches the screen below it.
+ *
+ * Shown, it lives in the browser's top layer (a manual popover): the brightness layer of sleep mode
+ * sits above the whole page, and the way out must stay visible above it. The top layer is not turned
+ * with the page, so the overlay turns itself when the page it belongs to is upside down.
  */
 export function RenderLockButton({
   controller,
@@ -16,12 +20,23 @@ export function RenderLockButton({
   withShuffle: boolean;
 }) {
   const visible = useSyncExternalStore(controller.subscribe, () => controller.visible);
+  const box = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || typeof el.showPopover !== 'function') return;
+    if (visible) {
+      el.classList.toggle('fp-upside-down', isTurned(el.parentElement));
+      if (!el.matches(':popover-open')) el.showPopover();
+    } else if (el.matches(':popover-open')) el.hidePopover();
+  }, [visible]);
   const tap = (action: () => void) => (e: MouseEvent) => {
     e.stopPropagation();
     action();
   };
   return (
     <div
+      ref={box}
+      popover="manual"
       className={visible ? 'fp-lock fp-lock-visible' : 'fp-lock'}
       data-testid="lock-overlay"
       data-visible={visible}
@@ -33,7 +48,7 @@ export function RenderLockButton({
           aria-label="잠금 해제"
           onClick={tap(() => controller.lockButton())}
         >
-          <IonIcon icon={lockClosed} />
+          <IonIcon aria-hidden="true" icon={lockClosed} />
         </button>
         {withShuffle && (
           <button
@@ -42,10 +57,20 @@ export function RenderLockButton({
             aria-label="순서 섞기"
             onClick={tap(() => controller.shuffleButton())}
           >
-            <IonIcon icon={shuffle} />
+            <IonIcon aria-hidden="true" icon={shuffle} />
           </button>
         )}
       </div>
     </div>
   );
+}
+
+/** Whether the element is drawn upside down: an odd number of half turns among it and its parents. */
+function isTurned(from: Element | null): boolean {
+  let turns = 0;
+  for (let el = from; el; el = el.parentElement) {
+    const t = getComputedStyle(el).transform;
+    if (t.startsWith('matrix(-1, ') && t.includes(', -1, ')) turns++;
+  }
+  return turns % 2 === 1;
 }

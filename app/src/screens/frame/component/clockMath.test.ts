@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockLayout, dDayLabel, formatDDayDate, handAngles } from './clockMath.ts';
+import { clockLayout, dDayLabel, digitalDate, digitalTime, formatDDayDate, handAngles } from './clockMath.ts';
 
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h);
 
@@ -44,5 +44,24 @@ describe('clock face maths', () => {
     [800, 800, 'column'],
   ])('%i × %i lays out as a %s', (w, h, dir) => {
     expect(clockLayout(w, h)).toBe(dir);
+  });
+});
+
+describe('digital face', () => {
+  it.each([
+    [0, 5, true, '00:05', null],
+    [0, 5, false, '12:05', 'AM'],
+    [9, 30, true, '09:30', null],
+    [9, 30, false, '9:30', 'AM'],
+    [12, 0, false, '12:00', 'PM'],
+    [15, 7, true, '15:07', null],
+    [15, 7, false, '3:07', 'PM'],
+    [23, 59, false, '11:59', 'PM'],
+  ] as const)('%i:%i (24-hour: %s) → %s %s', (h, m, is24, time, period) => {
+    expect(digitalTime(new Date(2025, 2, 10, h, m, 42), is24)).toEqual({ time, period });
+  });
+
+  it('writes the date in Korean with the weekday', () => {
+    expect(digitalDate(new Date(2025, 2, 10, 15, 7))).toBe('2025년 3월 10일 월요일');
   });
 });

@@ -39,3 +39,30 @@ export function handAngles(t: Date): HandAngles {
 export function clockLayout(width: number, height: number): 'row' | 'column' {
   return width > height ? 'row' : 'column';
 }
+
+export interface DigitalTime {
+  /** Hours and minutes, e.g. "15:07" or "3:07". */
+  time: string;
+  /** "AM" or "PM" on the 12-hour display; null on the 24-hour one. */
+  period: 'AM' | 'PM' | null;
+}
+
+/** What the digital face shows: 24-hour "HH:mm", or 12-hour "h:mm" with AM/PM (0 h is 12 AM). */
+export function digitalTime(t: Date, is24Hour: boolean): DigitalTime {
+  const minutes = String(t.getMinutes()).padStart(2, '0');
+  const h = t.getHours();
+  if (is24Hour) return { time: `${String(h).padStart(2, '0')}:${minutes}`, period: null };
+  return { time: `${h % 12 === 0 ? 12 : h % 12}:${minutes}`, period: h < 12 ? 'AM' : 'PM' };
+}
+
+const DATE_FORMAT = new Intl.DateTimeFormat('ko-KR', {
+  year: 'numeric',
+  month: 'long',
+  day: 'numeric',
+  weekday: 'long',
+});
+
+/** The date under the digital time, e.g. "2025년 3월 10일 월요일". */
+export function digitalDate(t: Date): string {
+  return DATE_FORMAT.format(t);
+}

@@ -159,8 +159,10 @@ export class FrameModeStateNotifier extends StateNotifier<FrameModeState> {
   updateRepeatTime(seconds: number): void {
     const s = this.state;
     if (!(s instanceof FramePictureModeModel)) return;
-    this.state = s.copyWith({ repeatTime: seconds });
-    this._prefsSetInt(FrameModeKeys.repeatTime, seconds);
+    // A photo is shown for at least a second; 0 would show nothing.
+    const repeatTime = Math.max(1, seconds);
+    this.state = s.copyWith({ repeatTime });
+    this._prefsSetInt(FrameModeKeys.repeatTime, repeatTime);
   }
 
   updateSoundOn(on: boolean): void {

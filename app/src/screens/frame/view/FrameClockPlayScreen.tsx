@@ -7,6 +7,7 @@ import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
 import { AnalogClockFace } from '../component/AnalogClockFace.tsx';
 import { clockLayout, dDayLabel, formatDDayDate } from '../component/clockMath.ts';
 import { DeviceLinkSlot } from '../component/DeviceLinkSlot.tsx';
+import { DigitalClockFace } from '../component/DigitalClockFace.tsx';
 import { LockOverlayController } from '../component/LockOverlayController.ts';
 import { PlaybackErrorAlert } from '../component/PlaybackErrorAlert.tsx';
 import { RenderLockButton } from '../component/RenderLockButton.tsx';
@@ -20,7 +21,7 @@ import { playbackSession } from './playbackDeps.ts';
 import '../component/playback.css';
 import './clock.css';
 
-/** "/frame/clock": the analogue clock with up to two D-day counters. */
+/** "/frame/clock": the digital or analogue clock with up to two D-day counters. */
 export function FrameClockPlayScreen() {
   const ref = useProviderRef();
   const nav = useNavigation();
@@ -94,7 +95,11 @@ export function FrameClockPlayScreen() {
         <div className={`fc-main fc-${direction}`} data-layout={direction}>
           {showFace && (
             <div className="fc-face-box">
-              <AnalogClockFace />
+              {faceCode === 'DI' ? (
+                <DigitalClockFace is24Hour={clock.is24HourYn === 'Y'} />
+              ) : (
+                <AnalogClockFace />
+              )}
             </div>
           )}
           {showDDays && (

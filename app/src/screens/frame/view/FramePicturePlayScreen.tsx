@@ -19,7 +19,7 @@ import { frameInfoProvider } from '../provider/FrameInfoNotifier.ts';
 import { frameModeProvider } from '../provider/FrameModeStateNotifier.ts';
 import { isPowerOnProvider } from '../provider/isPowerOnProvider.ts';
 import { photoAlbumListProvider } from '../../../album/PhotoAlbumListStateNotifier.ts';
-import { tabControllerProvider } from '../provider/tabControllerProvider.ts';
+import { switchRootTab } from '../provider/tabControllerProvider.ts';
 import { playbackSession } from './playbackDeps.ts';
 import { SlideshowController, type SlideshowState } from './SlideshowController.ts';
 import '../component/playback.css';
@@ -53,7 +53,7 @@ export function FramePicturePlayScreen({ repeatTime = 5 }: ScreenProps) {
   const exitTo = (location: AppLocation, tab?: number) => {
     ref.read(isPowerOnProvider).value = false;
     session?.session.leave();
-    if (tab !== undefined) ref.read(tabControllerProvider).value?.animateTo(tab);
+    if (tab !== undefined) switchRootTab(ref, tab);
     nav.go(location);
   };
   const exitRef = useRef(exitTo);

@@ -21,7 +21,7 @@ import {
 } from '../provider/FrameInfoNotifier.ts';
 import { isPowerOnProvider } from '../provider/isPowerOnProvider.ts';
 import { photoAlbumListProvider } from '../../../album/PhotoAlbumListStateNotifier.ts';
-import { tabControllerProvider } from '../provider/tabControllerProvider.ts';
+import { switchRootTab } from '../provider/tabControllerProvider.ts';
 import { FrameStartController } from './FrameStartController.ts';
 import '../component/frameHome.css';
 
@@ -96,7 +96,7 @@ export function FrameRootScreen() {
       <div className="fh-list">
         <div className="fh-box fh-start">
           <div className={isPowerOn ? 'fh-power fh-power-on' : 'fh-power'}>
-            <IonIcon icon={power} />
+            <IonIcon aria-hidden="true" icon={power} />
           </div>
           <span className="fh-start-label">{isPowerOn ? '끄기' : '시작'}</span>
           <button
@@ -117,7 +117,7 @@ export function FrameRootScreen() {
               data-testid="lock-toggle"
               onClick={() => frameInfo().changeIsLockMode().catch(logToggle)}
             >
-              <IonIcon icon={info.isLockMode ? lockClosed : lockOpenOutline} />
+              <IonIcon aria-hidden="true" icon={info.isLockMode ? lockClosed : lockOpenOutline} />
               {info.isLockMode ? 'on' : 'off'}
             </button>
           </div>
@@ -129,7 +129,7 @@ export function FrameRootScreen() {
               data-testid="sleep-toggle"
               onClick={() => frameInfo().changeIsSleepMode().catch(logToggle)}
             >
-              <IonIcon icon={info.isSleepMode ? moon : moonOutline} />
+              <IonIcon aria-hidden="true" icon={info.isSleepMode ? moon : moonOutline} />
               {info.isSleepMode ? 'on' : 'off'}
             </button>
           </div>
@@ -140,11 +140,11 @@ export function FrameRootScreen() {
             type="button"
             className="fh-box fh-album"
             onClick={() => {
-              ref.read(tabControllerProvider).value?.animateTo(1);
+              switchRootTab(ref, 1);
               nav.go(RoutePath.root);
             }}
           >
-            <IonIcon icon={images} />
+            <IonIcon aria-hidden="true" icon={images} />
             <span>{`사진첩( ${album.length} )  관리`}</span>
           </button>
         )}

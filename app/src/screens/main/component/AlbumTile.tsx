@@ -83,6 +83,7 @@ export function AlbumTile(props: { entry: PhotoAlbumFileModel; index: number; on
     <button
       type="button"
       className="pa-tile"
+      aria-label={`${entry.isImage ? '사진' : '영상'} ${props.index + 1}`}
       data-kind={entry.isImage ? 'photo' : 'video'}
       data-index={props.index}
       onClick={props.onTap}
@@ -95,7 +96,7 @@ export function AlbumTile(props: { entry: PhotoAlbumFileModel; index: number; on
 function PhotoFace({ path }: { path: string }) {
   const look = useBitmap(photoJobs, path, async (ref) => decodeAt(await readAlbumFile(ref, path), 500, 500));
   if (look.kind === 'ready') return <BitmapCanvas bitmap={look.bitmap} className="pa-face" />;
-  if (look.kind === 'failed') return <IonIcon icon={imageOutline} className="pa-broken" />;
+  if (look.kind === 'failed') return <IonIcon aria-hidden="true" icon={imageOutline} className="pa-broken" />;
   return null;
 }
 
@@ -111,10 +112,10 @@ function VideoFace({ path }: { path: string }) {
       {look.kind === 'ready' && <BitmapCanvas bitmap={look.bitmap} className="pa-face pa-cover" />}
       {look.kind === 'loading' && <IonSpinner className="pa-spinner" />}
       {look.kind === 'failed' && (
-        <IonIcon icon={imageOutline} className="pa-broken" style={{ fontSize: 40 }} />
+        <IonIcon aria-hidden="true" icon={imageOutline} className="pa-broken" style={{ fontSize: 40 }} />
       )}
       <span className="pa-video-veil" />
-      <IonIcon icon={videocam} className="pa-video-mark" style={{ fontSize: 45 }} />
+      <IonIcon aria-hidden="true" icon={videocam} className="pa-video-mark" style={{ fontSize: 45 }} />
     </>
   );
 }

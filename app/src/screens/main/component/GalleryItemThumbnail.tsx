@@ -33,7 +33,9 @@ export function GalleryItemThumbnail({
         />
       )}
       {state === 'loading' && <IonSpinner className="gl-center" />}
-      {state === 'failed' && <IonIcon icon={alertCircleOutline} className="gl-center gl-error" />}
+      {state === 'failed' && (
+        <IonIcon aria-hidden="true" icon={alertCircleOutline} className="gl-center gl-error" />
+      )}
     </button>
   );
 }

@@ -41,7 +41,7 @@ export function GalleryPhotoViewWrapper(props: {
         ))}
       </div>
       <IonButton fill="clear" color="light" className="gl-close" onClick={props.onClose}>
-        <IonIcon slot="start" icon={close} aria-hidden="true" />
+        <IonIcon aria-hidden="true" slot="start" icon={close} />
         닫기
       </IonButton>
     </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridWindow, JobQueue, tilePosition } from './albumGrid.ts';
+import { GRID_GAP, gridColumns, gridWindow, JobQueue, tilePosition } from './albumGrid.ts';
 
 describe('gridWindow', () => {
   // 390 px wide: tiles of (390 - 4) / 3 ≈ 128.67 px, rows 130.67 px apart.
@@ -32,6 +32,21 @@ describe('gridWindow', () => {
   it('places tiles in three columns two apart', () => {
     expect(tilePosition(4, 100)).toEqual({ left: 102, top: 102 });
     expect(tilePosition(6, 100)).toEqual({ left: 0, top: 204 });
+  });
+});
+
+describe('gridColumns', () => {
+  it.each([
+    [386, 3], // phone: three tiles of 127 px
+    [600, 3],
+    [800, 4],
+    [1024, 6],
+    [1276, 7], // landscape tablet: tiles of about 180 px
+  ])('%i px wide → %i columns, tiles within 200 px', (width, columns) => {
+    expect(gridColumns(width)).toBe(columns);
+    const tile = (width - GRID_GAP * (columns - 1)) / columns;
+    expect(tile).toBeLessThanOrEqual(200);
+    if (columns > 3) expect(tile).toBeGreaterThanOrEqual(160);
   });
 });
 

@@ -1,6 +1,13 @@
-/** Layout of the album grid: 3 columns, 2 apart both ways. */
+/** Layout of the album grid: at least 3 columns, 2 apart both ways. */
 export const GRID_COLUMNS = 3;
 export const GRID_GAP = 2;
+/** Widest tile before another column is added: wide screens get more tiles, not bigger ones. */
+export const MAX_TILE = 200;
+
+/** Columns for a grid this wide: 3 on a phone, more once tiles would pass `MAX_TILE`. */
+export function gridColumns(width: number, gap = GRID_GAP): number {
+  return Math.max(GRID_COLUMNS, Math.ceil((width + gap) / (MAX_TILE + gap)));
+}
 
 export interface GridWindow {
   tileSize: number;

@@ -73,7 +73,7 @@ function BasicVideoStill({ asset }: { asset: string }) {
       {look.kind === 'ready' && <BitmapCanvas bitmap={look.bitmap} className="pa-face pa-cover" />}
       {look.kind === 'loading' && <IonSpinner className="pa-spinner" />}
       {look.kind === 'failed' && (
-        <IonIcon icon={imageOutline} className="pa-broken" style={{ fontSize: 40 }} />
+        <IonIcon aria-hidden="true" icon={imageOutline} className="pa-broken" style={{ fontSize: 40 }} />
       )}
     </span>
   );

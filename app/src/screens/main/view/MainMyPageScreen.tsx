@@ -67,15 +67,15 @@ export function MainMyPageScreen() {
           </IonButton>
         )}
         <div style={{ height: 40 }} />
-        {groups.map((group, gi) => (
-          <Fragment key={group[0]?.title ?? gi}>
-            {gi === 2 && (
-              <h2 style={{ fontSize: 14, color: '#8a8f94', fontWeight: 700, margin: '16px 8px 4px' }}>
-                피드백
+        {groups.map((group) => (
+          <Fragment key={group.rows[0]?.title}>
+            {group.heading !== null && (
+              <h2 style={{ fontSize: 14, color: '#5f6368', fontWeight: 700, margin: '16px 8px 4px' }}>
+                {group.heading}
               </h2>
             )}
             <IonList lines="none" style={{ background: 'transparent', padding: 0 }}>
-              {group.map((row) => (
+              {group.rows.map((row) => (
                 <IonItem
                   key={row.title}
                   button

@@ -14,7 +14,7 @@ import { selectPictureProvider } from '../../../album/SelectPictureStateNotifier
 import { selectVideoProvider } from '../../../album/SelectVideoStateNotifier.ts';
 import type { TabController } from '../../frame/provider/tabControllerProvider.ts';
 import { AlbumTile } from '../component/AlbumTile.tsx';
-import { gridWindow, tilePosition } from '../component/albumGrid.ts';
+import { gridColumns, gridWindow, tilePosition } from '../component/albumGrid.ts';
 import './mainPhotoAlbum.css';
 
 /** The album tab: the album as a grid, adding media, emptying the album, starting the frame. */
@@ -100,7 +100,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
         <header className="pa-titlebar">
           <h1 className="pa-title">{` Lumiko 사진첩  (${album.length})`}</h1>
           <IonButton fill="clear" className="pa-start" onClick={() => void startFrame()}>
-            <IonIcon slot="start" icon={playCircle} />
+            <IonIcon aria-hidden="true" slot="start" icon={playCircle} />
             액자 시작
           </IonButton>
         </header>
@@ -112,14 +112,14 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
               aria-expanded={addOpen}
               onClick={() => setAddOpen((o) => !o)}
             >
-              <IonIcon icon={add} />
+              <IonIcon aria-hidden="true" icon={add} />
               추가
             </button>
             {addOpen && (
               <div className="pa-add-body">
                 <div className="pa-add-line">
                   <span className="pa-gallery-label">
-                    <IonIcon icon={images} />내 갤러리
+                    <IonIcon aria-hidden="true" icon={images} />내 갤러리
                   </span>
                   <button type="button" className="pa-strip" onClick={() => void pickPhotos()}>
                     사진
@@ -141,7 +141,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
             )}
           </section>
           <button type="button" className="pa-more" aria-label="more" onClick={() => setSheet(true)}>
-            <IonIcon icon={ellipsisVertical} />
+            <IonIcon aria-hidden="true" icon={ellipsisVertical} />
           </button>
         </div>
         {album.length > 0 ? (
@@ -156,7 +156,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
             )}
           </AlbumGrid>
         ) : (
-          <EmptyColumn message="사진첩에 파일을 추가해 주세요." />
+          <EmptyColumn message="사진첩에 파일을 추가해 주세요." messageColor="#616161" iconColor="#9e9e9e" />
         )}
         <div className="pa-bottom-gap" />
       </div>
@@ -184,7 +184,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
         >
           <div className="pa-dialog-box" role="dialog">
             <h2>
-              <IonIcon icon={trashOutline} />
+              <IonIcon aria-hidden="true" icon={trashOutline} />
               전체 목록 삭제
             </h2>
             <p>Lumiko 사진첩에서 모든 파일을 삭제해요.</p>
@@ -247,7 +247,9 @@ function AlbumGrid(props: { count: number; children: (index: number) => ReactNod
     };
   }, []);
 
+  const columns = gridColumns(view.width);
   const w = gridWindow({
+    columns,
     count: props.count,
     width: view.width,
     offset: view.offset,
@@ -255,7 +257,7 @@ function AlbumGrid(props: { count: number; children: (index: number) => ReactNod
   });
   const tiles: ReactNode[] = [];
   for (let i = w.first; i < w.end; i++) {
-    const pos = tilePosition(i, w.tileSize);
+    const pos = tilePosition(i, w.tileSize, columns);
     tiles.push(
       <div
         key={i}
@@ -267,7 +269,13 @@ function AlbumGrid(props: { count: number; children: (index: number) => ReactNod
     );
   }
   return (
-    <div ref={box} className="pa-grid" style={{ height: w.totalHeight }} data-count={props.count}>
+    <div
+      ref={box}
+      className="pa-grid"
+      style={{ height: w.totalHeight }}
+      data-count={props.count}
+      data-columns={columns}
+    >
       {tiles}
     </div>
   );

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, useIonViewDidEnter } from '@ionic/react';
 import { home, images, person, tabletPortrait } from 'ionicons/icons';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { CustomToast } from '../../../common/component/CustomToast.ts';
@@ -17,7 +17,7 @@ import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
 import { frameInfoProvider } from '../../frame/provider/FrameInfoNotifier.ts';
 import { isPowerOnProvider } from '../../frame/provider/isPowerOnProvider.ts';
 import { photoAlbumListProvider } from '../../../album/PhotoAlbumListStateNotifier.ts';
-import { tabControllerProvider } from '../../frame/provider/tabControllerProvider.ts';
+import { pendingRootTabProvider, tabControllerProvider } from '../../frame/provider/tabControllerProvider.ts';
 import { scheduleListIndexProvider } from '../../schedule/provider/scheduleListIndexProvider.ts';
 import { scheduleListProvider } from '../../schedule/provider/scheduleListProvider.ts';
 import { checkAppVersion, fetchVersionManifest } from '../component/AppVersionGate.ts';
@@ -54,7 +54,20 @@ const TABS = [
 /** "/": four tabs with a bottom bar; guards the back button and the app version. */
 export function RootTab() {
   const ref = useProviderRef();
-  const [controller] = useState(() => new RootTabController());
+  const [controller] = useState(() => {
+    const c = new RootTabController();
+    const pending = ref.read(pendingRootTabProvider).value;
+    if (pending !== null) c.animateTo(pending);
+    return c;
+  });
+  // The wish is spent once these tabs are on screen (a render that was thrown away did not spend it);
+  // root tabs shown again already took it through their controller.
+  useEffect(() => {
+    ref.read(pendingRootTabProvider).value = null;
+  }, [ref]);
+  useIonViewDidEnter(() => {
+    ref.read(pendingRootTabProvider).value = null;
+  });
   const index = useSyncExternalStore(
     (l) => controller.addListener(l),
     () => controller.index,

@@ -194,24 +194,44 @@ export function TutorialScreen() {
             boxSizing: 'border-box',
           }}
         >
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          {/* Title centred over the pages whatever the width of "Skip"; on a tablet the row keeps to the column. */}
+          <div
+            style={{
+              display: 'grid',
+              gridTemplateColumns: '1fr auto 1fr',
+              alignItems: 'center',
+              width: '100%',
+              maxWidth: 720,
+              margin: '0 auto',
+            }}
+          >
             <IonButton
               fill="clear"
-              color="medium"
+              color="dark"
               onClick={() => nav.go(RoutePath.root)}
-              style={{ textTransform: 'none' }}
+              style={{ textTransform: 'none', height: 44, justifySelf: 'start', margin: 0 }}
             >
               Skip
             </IonButton>
             <h1 style={{ fontSize: 18, fontWeight: 800, margin: 0, whiteSpace: 'pre', color: '#333a40' }}>
               {`Lumiko 가이드  /  Step ${page + 1}`}
             </h1>
-            <div style={{ width: 73 }} />
+            <div />
           </div>
           <div style={{ flex: '10 1 0', position: 'relative', minHeight: 0 }}>
             <div
               ref={pager}
               onScroll={onScroll}
+              onKeyDown={(e) => {
+                if (e.key === 'ArrowRight' && page < TUTORIAL_PAGES - 1) goToPage(page + 1, 300);
+                else if (e.key === 'ArrowLeft' && page > 0) goToPage(page - 1, 150);
+                else return;
+                e.preventDefault();
+              }}
+              // Reachable by keyboard: the arrow keys turn the pages.
+              tabIndex={0}
+              role="region"
+              aria-label="Lumiko 가이드"
               data-testid="tutorial-pager"
               style={{
                 display: 'flex',
@@ -222,20 +242,20 @@ export function TutorialScreen() {
                 scrollbarWidth: 'none',
               }}
             >
-              <section style={pageStyle} aria-label="Step 1">
+              <section style={pageStyle} aria-label="Step 1" tabIndex={0}>
                 <Line>원하는 사진, 영상을</Line>
                 <Line>액자 사진첩에 추가해 보세요!</Line>
                 <GifImage name="asset/img/useCase_8per.gif" alt="사진첩 사용 예" />
                 <Line>필요한 장소 어디든 간편하게</Line>
                 <ScheduleVideo player={players[0]} label="액자 사용 영상" />
               </section>
-              <section style={pageStyle} aria-label="Step 2">
+              <section style={pageStyle} aria-label="Step 2" tabIndex={0}>
                 <Line>시간에 따라 화면밝기를 예약하세요.</Line>
                 <Line>불꺼진 밤에는 어둡게 해요</Line>
                 <GifImage name="asset/img/schedule_clock_320.gif" alt="수면 예약 시계" />
                 <Line small>수면 예약 기능으로 스케줄을 생성</Line>
               </section>
-              <section style={pageStyle} aria-label="Step 3">
+              <section style={pageStyle} aria-label="Step 3" tabIndex={0}>
                 <Line>멀리 떨어진 곳에서도</Line>
                 <Line>원격으로 추가할 수 있어요.</Line>
                 <ScheduleVideo player={players[1]} label="원격 전송 영상" />
@@ -249,13 +269,15 @@ export function TutorialScreen() {
                 top: 8,
                 left: 0,
                 right: 0,
+                maxWidth: 720,
+                margin: '0 auto',
                 display: 'flex',
                 justifyContent: 'space-evenly',
                 alignItems: 'center',
               }}
             >
               {page > 0 ? (
-                <IonButton fill="clear" onClick={() => goToPage(page - 1, 150)}>
+                <IonButton fill="clear" style={{ height: 44 }} onClick={() => goToPage(page - 1, 150)}>
                   {'< 이전'}
                 </IonButton>
               ) : (
@@ -263,11 +285,11 @@ export function TutorialScreen() {
               )}
               <div style={{ width: 150 }} />
               {page !== TUTORIAL_PAGES - 1 ? (
-                <IonButton fill="clear" onClick={() => goToPage(page + 1, 300)}>
+                <IonButton fill="clear" style={{ height: 44 }} onClick={() => goToPage(page + 1, 300)}>
                   {'다음 >'}
                 </IonButton>
               ) : (
-                <IonButton color="primary" onClick={finish}>
+                <IonButton color="primary" style={{ height: 44 }} onClick={finish}>
                   시작하기
                 </IonButton>
               )}

@@ -6,7 +6,7 @@ const links = { purchase: 'https://shop.example/lumiko', chatInquiry: 'https://c
 function tap(title: string, isSignedIn: boolean, menuLinks = links) {
   const done: string[] = [];
   const row = myPageMenu(menuLinks)
-    .flat()
+    .flatMap((g) => g.rows)
     .find((r) => r.title === title);
   if (!row) throw new Error(`no row ${title}`);
   tapMenuRow(row, {
@@ -19,12 +19,35 @@ function tap(title: string, isSignedIn: boolean, menuLinks = links) {
 }
 
 describe('my-page menu', () => {
-  it('has the three groups in order', () => {
-    expect(myPageMenu(links).map((g) => g.map((r) => r.title))).toEqual([
-      ['상품 구매'],
-      ['액자 설정', '상세정보', '새 기기 연결하기'],
-      ['건의사항 쪽지 보내기', '카카오톡 1:1 문의하기'],
-    ]);
+  it.each([
+    [
+      'both links',
+      links,
+      [
+        [null, ['상품 구매']],
+        [null, ['액자 설정', '상세정보', '새 기기 연결하기']],
+        ['피드백', ['건의사항 쪽지 보내기', '카카오톡 1:1 문의하기']],
+      ],
+    ],
+    [
+      'no links: their rows and the emptied group are left out',
+      configuredLinks({}),
+      [
+        [null, ['액자 설정', '상세정보', '새 기기 연결하기']],
+        ['피드백', ['건의사항 쪽지 보내기']],
+      ],
+    ],
+    [
+      'a blank chat link only',
+      configuredLinks({ VITE_PURCHASE_URL: 'https://shop.example/x', VITE_CHAT_INQUIRY_URL: '  ' }),
+      [
+        [null, ['상품 구매']],
+        [null, ['액자 설정', '상세정보', '새 기기 연결하기']],
+        ['피드백', ['건의사항 쪽지 보내기']],
+      ],
+    ],
+  ])('groups with %s', (_, menuLinks, expected) => {
+    expect(myPageMenu(menuLinks).map((g) => [g.heading, g.rows.map((r) => r.title)])).toEqual(expected);
   });
 
   it.each([
@@ -39,9 +62,12 @@ describe('my-page menu', () => {
     expect(tap(title, signedIn)).toEqual(expected);
   });
 
-  it('an outside link missing from the build opens nothing', () => {
-    const none = configuredLinks({});
-    expect(tap('상품 구매', true, none)).toEqual([]);
-    expect(tap('카카오톡 1:1 문의하기', true, none)).toEqual([]);
+  it('an outside row without a link opens nothing', () => {
+    const done: string[] = [];
+    tapMenuRow(
+      { title: '상품 구매', target: '', isExternal: true, icon: '' },
+      { isSignedIn: true, push: (l) => done.push(l), openExternal: (u) => done.push(u), toast: () => {} },
+    );
+    expect(done).toEqual([]);
   });
 });

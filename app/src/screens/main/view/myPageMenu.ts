@@ -36,25 +36,45 @@ export function configuredLinks(
   };
 }
 
-/** The three groups of the menu, in order; the third is headed "피드백". */
-export function myPageMenu(links: MyPageLinks): readonly (readonly MenuRow[])[] {
-  return [
-    [{ title: '상품 구매', target: links.purchase, isExternal: true, icon: storefrontOutline }],
-    [
-      { title: '액자 설정', target: RoutePath.manage, isExternal: false, icon: settingsOutline },
-      { title: '상세정보', target: RoutePath.myInfo, isExternal: false, icon: personCircleOutline },
-      { title: '새 기기 연결하기', target: QR_SCANNER_ROUTE, isExternal: false, icon: tvOutline },
-    ],
-    [
-      { title: '건의사항 쪽지 보내기', target: RoutePath.sendReport, isExternal: false, icon: mailOutline },
-      {
-        title: '카카오톡 1:1 문의하기',
-        target: links.chatInquiry,
-        isExternal: true,
-        icon: chatbubbleOutline,
-      },
-    ],
+export interface MenuGroup {
+  readonly heading: string | null;
+  readonly rows: readonly MenuRow[];
+}
+
+/**
+ * The groups of the menu, in order; the feedback group is headed "피드백". An outside link that this
+ * build does not configure has nowhere to go, so its row is left out (and a group left empty with it).
+ */
+export function myPageMenu(links: MyPageLinks): readonly MenuGroup[] {
+  const groups: MenuGroup[] = [
+    {
+      heading: null,
+      rows: [{ title: '상품 구매', target: links.purchase, isExternal: true, icon: storefrontOutline }],
+    },
+    {
+      heading: null,
+      rows: [
+        { title: '액자 설정', target: RoutePath.manage, isExternal: false, icon: settingsOutline },
+        { title: '상세정보', target: RoutePath.myInfo, isExternal: false, icon: personCircleOutline },
+        { title: '새 기기 연결하기', target: QR_SCANNER_ROUTE, isExternal: false, icon: tvOutline },
+      ],
+    },
+    {
+      heading: '피드백',
+      rows: [
+        { title: '건의사항 쪽지 보내기', target: RoutePath.sendReport, isExternal: false, icon: mailOutline },
+        {
+          title: '카카오톡 1:1 문의하기',
+          target: links.chatInquiry,
+          isExternal: true,
+          icon: chatbubbleOutline,
+        },
+      ],
+    },
   ];
+  return groups
+    .map((g) => ({ ...g, rows: g.rows.filter((r) => !r.isExternal || r.target !== '') }))
+    .filter((g) => g.rows.length > 0);
 }
 
 export interface MenuActions {

@@ -16,7 +16,7 @@ export function AlertScreen() {
         <div className="fm-alert-center">
           <div className="fm-dialog-box fm-alert-box" role="alertdialog" aria-labelledby="fm-alert-title">
             <h2 className="fm-dialog-title fm-alert-title" id="fm-alert-title">
-              <IonIcon icon={informationCircleOutline} />
+              <IonIcon aria-hidden="true" icon={informationCircleOutline} />
               Info
             </h2>
             <p>액자 설정을 완료해 주세요.</p>

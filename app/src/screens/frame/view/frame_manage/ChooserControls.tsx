@@ -16,13 +16,13 @@ export function ChooserControls(props: {
     <div className="ch-controls">
       <div className="ch-choice-row">
         <button type="button" className="ch-round" title="prev" aria-label="prev" onClick={props.onPrev}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon aria-hidden="true" icon={arrowBack} />
         </button>
         <button type="button" className="ch-choice" onClick={props.onNext}>
           {props.choiceLabel}
         </button>
         <button type="button" className="ch-round" title="next" aria-label="next" onClick={props.onNext}>
-          <IonIcon icon={arrowForward} />
+          <IonIcon aria-hidden="true" icon={arrowForward} />
         </button>
       </div>
       {props.extra}

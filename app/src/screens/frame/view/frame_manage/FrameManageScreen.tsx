@@ -38,7 +38,7 @@ export function FrameManageScreen() {
       bodyMargin={0}
       defaultBackHref="/"
       actions={
-        <IonButton fill="clear" onClick={() => nav.push(RoutePath.sendReport)}>
+        <IonButton fill="clear" className="fm-action" onClick={() => nav.push(RoutePath.sendReport)}>
           의견 보내기
         </IonButton>
       }

@@ -10,7 +10,7 @@ import { RouteName, RoutePath } from '../../../../route/paths.ts';
 import { FrameClockModeModel, FramePictureModeModel } from '../../model/FrameModeModel.ts';
 import { frameModeProvider } from '../../provider/FrameModeStateNotifier.ts';
 import { photoAlbumListProvider } from '../../../../album/PhotoAlbumListStateNotifier.ts';
-import { tabControllerProvider } from '../../provider/tabControllerProvider.ts';
+import { switchRootTab } from '../../provider/tabControllerProvider.ts';
 import { DDayChangeDialog, DDayDeleteDialog } from './DDayDialogs.tsx';
 import {
   dDayList,
@@ -44,7 +44,7 @@ export function FrameManageSubWidgetScreen({ frameMode }: { frameMode: string })
     const store = ref.read(frameModeProvider);
     switch (action) {
       case 'addFile':
-        ref.read(tabControllerProvider).value?.animateTo(1);
+        switchRootTab(ref, 1);
         nav.go(RoutePath.root);
         return;
       case 'focusRepeatTime':
@@ -115,7 +115,7 @@ export function FrameManageSubWidgetScreen({ frameMode }: { frameMode: string })
               >
                 <span className="fm-label">{row.label}</span>
                 <span className="fm-value">{valueCell(row)}</span>
-                <IonIcon icon={chevronForward} className="fm-chevron" />
+                <IonIcon aria-hidden="true" icon={chevronForward} className="fm-chevron" />
               </div>
               {row.action === 'toggleDDay' && clock?.dDayYn === 'Y' && (
                 <DDayListRows
@@ -175,7 +175,7 @@ function DDayListRows(props: {
             aria-label="change"
             onClick={() => props.onEdit(r.index, r.title, r.date)}
           >
-            <IonIcon icon={createOutline} />
+            <IonIcon aria-hidden="true" icon={createOutline} />
           </button>
           <button
             type="button"
@@ -183,13 +183,13 @@ function DDayListRows(props: {
             aria-label="delete"
             onClick={() => props.onDelete(r.index)}
           >
-            <IonIcon icon={closeOutline} />
+            <IonIcon aria-hidden="true" icon={closeOutline} />
           </button>
         </div>
       ))}
       {canAdd && (
         <button type="button" className="fm-dday-add" onClick={props.onAdd}>
-          <IonIcon icon={addCircleOutline} />
+          <IonIcon aria-hidden="true" icon={addCircleOutline} />
           D-day 추가
         </button>
       )}

@@ -7,19 +7,28 @@ import { useNavigation } from '../../../../route/navigation.ts';
 import { customImagePickerProvider } from '../../../../album/CustomImagePicker.ts';
 import { photoAlbumListProvider } from '../../../../album/PhotoAlbumListStateNotifier.ts';
 import { selectPictureProvider } from '../../../../album/SelectPictureStateNotifier.ts';
-import { ChooserControls, chooserParams } from './ChooserControls.tsx';
+import { ChooserControls } from './ChooserControls.tsx';
+import { type ChooserVisit, useChooserVisit } from './useChooserVisit.ts';
 import { useFileUrl } from './useFileUrl.ts';
 import './chooser.css';
 
 const FIT_LABELS = ['원본 비율 유지', '사진 확대'] as const;
 
 /** Previews picked photos (or one album photo), chooses their fit and saves them. */
-export function SelectPictureControlScreen(props: { editIndex?: string; fit?: string }) {
+export function SelectPictureControlScreen() {
+  const visit = useChooserVisit();
+  return (
+    <IonPage className="ch-page">
+      <IonContent scrollY={false}>{visit && <PictureChooser key={visit.key} visit={visit} />}</IonContent>
+    </IonPage>
+  );
+}
+
+function PictureChooser({ visit }: { visit: ChooserVisit }) {
   const ref = useProviderRef();
   const nav = useNavigation();
-  const [params] = useState(() => chooserParams(props));
-  const editIndex = params.editIndex;
-  const [fitIdx, setFitIdx] = useState(params.fit);
+  const editIndex = visit.editIndex;
+  const [fitIdx, setFitIdx] = useState(visit.fit);
   const [applyAll, setApplyAll] = useState(false);
   const [dim, setDim] = useState(0);
   const [saving, setSaving] = useState(false);
@@ -63,51 +72,49 @@ export function SelectPictureControlScreen(props: { editIndex?: string; fit?: st
 
   const showPreview = url !== null && url !== 'error';
   return (
-    <IonPage className="ch-page">
-      <IonContent scrollY={false}>
-        <div className="ch-stage">
-          {showPreview && (
-            <img
-              src={url}
-              alt=""
-              className="ch-preview"
-              style={{ objectFit: fitIdx === 1 ? 'cover' : 'contain' }}
-              data-fit={fitIdx}
-            />
-          )}
-          <div className={`ch-veil${dim === 1 ? ' ch-veil-on' : ''}`} />
-          {editIndex !== '' && (
-            <IonButton color="danger" size="small" className="ch-delete" onClick={() => setAskDelete(true)}>
-              <IonIcon slot="start" icon={trashOutline} />
-              삭제
-            </IonButton>
-          )}
-          <ChooserControls
-            choiceLabel={FIT_LABELS[fitIdx]!}
-            onPrev={() => setFitIdx((f) => (f === 0 ? 1 : 0))}
-            onNext={() => setFitIdx((f) => (f === 1 ? 0 : 1))}
-            extra={
-              selection.fileList.length > 1 ? (
-                <label className="ch-apply-all">
-                  <input type="checkbox" checked={applyAll} onChange={(e) => setApplyAll(e.target.checked)} />
-                  전체 사진에 적용
-                </label>
-              ) : null
-            }
-            onCancel={() => nav.pop()}
-            onSave={() => void save()}
-            saving={saving}
+    <>
+      <div className="ch-stage">
+        {showPreview && (
+          <img
+            src={url}
+            alt=""
+            className="ch-preview"
+            style={{ objectFit: fitIdx === 1 ? 'cover' : 'contain' }}
+            data-fit={fitIdx}
           />
-        </div>
-        <DeleteEntryDialog
-          open={askDelete}
-          title="사진 삭제"
-          text="현재 사진을 Lumiko 사진첩에서 삭제해요."
-          editIndex={editIndex}
-          onClose={() => setAskDelete(false)}
+        )}
+        <div className={`ch-veil${dim === 1 ? ' ch-veil-on' : ''}`} />
+        {editIndex !== '' && (
+          <IonButton color="danger" size="small" className="ch-delete" onClick={() => setAskDelete(true)}>
+            <IonIcon aria-hidden="true" slot="start" icon={trashOutline} />
+            삭제
+          </IonButton>
+        )}
+        <ChooserControls
+          choiceLabel={FIT_LABELS[fitIdx]!}
+          onPrev={() => setFitIdx((f) => (f === 0 ? 1 : 0))}
+          onNext={() => setFitIdx((f) => (f === 1 ? 0 : 1))}
+          extra={
+            selection.fileList.length > 1 ? (
+              <label className="ch-apply-all">
+                <input type="checkbox" checked={applyAll} onChange={(e) => setApplyAll(e.target.checked)} />
+                <span>전체 사진에 적용</span>
+              </label>
+            ) : null
+          }
+          onCancel={() => nav.pop()}
+          onSave={() => void save()}
+          saving={saving}
         />
-      </IonContent>
-    </IonPage>
+      </div>
+      <DeleteEntryDialog
+        open={askDelete}
+        title="사진 삭제"
+        text="현재 사진을 Lumiko 사진첩에서 삭제해요."
+        editIndex={editIndex}
+        onClose={() => setAskDelete(false)}
+      />
+    </>
   );
 }
 
@@ -133,7 +140,7 @@ export function DeleteEntryDialog(props: {
     <IonModal isOpen={props.open} className="ch-dialog" onDidDismiss={props.onClose}>
       <div className="ch-dialog-box" role="dialog">
         <h2>
-          <IonIcon icon={trashOutline} />
+          <IonIcon aria-hidden="true" icon={trashOutline} />
           {props.title}
         </h2>
         <p>{props.text}</p>

@@ -8,7 +8,8 @@ import { customImagePickerProvider } from '../../../../album/CustomImagePicker.t
 import { photoAlbumListProvider } from '../../../../album/PhotoAlbumListStateNotifier.ts';
 import { selectVideoProvider } from '../../../../album/SelectVideoStateNotifier.ts';
 import { videoPlaytime } from '../../../../album/videoPlaytime.ts';
-import { ChooserControls, chooserParams } from './ChooserControls.tsx';
+import { ChooserControls } from './ChooserControls.tsx';
+import { type ChooserVisit, useChooserVisit } from './useChooserVisit.ts';
 import { DeleteEntryDialog } from './SelectPictureControlScreen.tsx';
 import { useChooserBars } from './useChooserBars.ts';
 import { VideoPreview } from './VideoPreview.tsx';
@@ -17,12 +18,20 @@ import './chooser.css';
 const FIT_LABELS = ['원본 비율 유지', '화면 채우기'] as const;
 
 /** Previews the picked video (or one album video), chooses its fit and saves it. */
-export function SelectVideoControlScreen(props: { editIndex?: string; fit?: string }) {
+export function SelectVideoControlScreen() {
+  const visit = useChooserVisit();
+  return (
+    <IonPage className="ch-page">
+      <IonContent scrollY={false}>{visit && <VideoChooser key={visit.key} visit={visit} />}</IonContent>
+    </IonPage>
+  );
+}
+
+function VideoChooser({ visit }: { visit: ChooserVisit }) {
   const ref = useProviderRef();
   const nav = useNavigation();
-  const [params] = useState(() => chooserParams(props));
-  const editIndex = params.editIndex;
-  const [fit, setFit] = useState(params.fit);
+  const editIndex = visit.editIndex;
+  const [fit, setFit] = useState(visit.fit);
   const [saving, setSaving] = useState(false);
   const [askDelete, setAskDelete] = useState(false);
   const { file } = useWatch(selectVideoProvider);
@@ -45,38 +54,36 @@ export function SelectVideoControlScreen(props: { editIndex?: string; fit?: stri
   };
 
   return (
-    <IonPage className="ch-page">
-      <IonContent scrollY={false}>
-        <div className="ch-stage">
-          <VideoPreview file={file} fit={fit} />
-          <Veil />
-          {editIndex !== '' && (
-            <IonButton color="danger" size="small" className="ch-delete" onClick={() => setAskDelete(true)}>
-              <IonIcon slot="start" icon={trashOutline} />
-              삭제
-            </IonButton>
-          )}
-          <ChooserControls
-            choiceLabel={FIT_LABELS[fit]!}
-            onPrev={flip}
-            onNext={flip}
-            onCancel={() => {
-              ref.read(videoPlaytime).value = 0;
-              nav.pop();
-            }}
-            onSave={() => void save()}
-            saving={saving}
-          />
-        </div>
-        <DeleteEntryDialog
-          open={askDelete}
-          title="영상 삭제"
-          text="현재 비디오를 Lumiko 사진첩에서 삭제해요."
-          editIndex={editIndex}
-          onClose={() => setAskDelete(false)}
+    <>
+      <div className="ch-stage">
+        <VideoPreview file={file} fit={fit} />
+        <Veil />
+        {editIndex !== '' && (
+          <IonButton color="danger" size="small" className="ch-delete" onClick={() => setAskDelete(true)}>
+            <IonIcon aria-hidden="true" slot="start" icon={trashOutline} />
+            삭제
+          </IonButton>
+        )}
+        <ChooserControls
+          choiceLabel={FIT_LABELS[fit]!}
+          onPrev={flip}
+          onNext={flip}
+          onCancel={() => {
+            ref.read(videoPlaytime).value = 0;
+            nav.pop();
+          }}
+          onSave={() => void save()}
+          saving={saving}
         />
-      </IonContent>
-    </IonPage>
+      </div>
+      <DeleteEntryDialog
+        open={askDelete}
+        title="영상 삭제"
+        text="현재 비디오를 Lumiko 사진첩에서 삭제해요."
+        editIndex={editIndex}
+        onClose={() => setAskDelete(false)}
+      />
+    </>
   );
 }
 
