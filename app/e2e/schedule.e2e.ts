@@ -375,12 +375,18 @@ test('a schedule that starts in a few minutes dims the playing slideshow at its 
   await page.clock.pauseAt(start - 20_000);
   await page.clock.runFor(16_000);
   await expect(brightnessLayer(page)).toHaveCount(0);
-  // The first tick in the minute dims to the schedule's level.
-  await page.clock.runFor(16_000);
-  await expect(brightnessLayer(page)).toHaveCSS('opacity', '0.5');
+  // The first tick in the minute dims to the schedule's level. The tick's work is asynchronous, so
+  // the clock moves on a second at a time until it shows (well inside the schedule's minute).
+  await page.clock.runFor(8_000);
+  const opacityAfterASecond = async () => {
+    await page.clock.runFor(1_000);
+    const layer = brightnessLayer(page);
+    return (await layer.count()) === 0 ? 'none' : layer.evaluate((el) => getComputedStyle(el).opacity);
+  };
+  await expect.poll(opacityAfterASecond, { timeout: 20_000 }).toBe('0.5');
   // One minute later it ends and the screen is the system's again.
-  await page.clock.runFor(60_000);
-  await expect(brightnessLayer(page)).toHaveCount(0);
+  await page.clock.runFor(50_000);
+  await expect.poll(opacityAfterASecond, { timeout: 20_000 }).toBe('none');
   await expect(page).toHaveURL(/\/frame\/picture/);
 });
 
