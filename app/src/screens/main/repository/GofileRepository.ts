@@ -77,11 +77,14 @@ export class GofileRepository {
 
   async requestDirectLink(fileId: string, token: string): Promise<FileHostResult> {
     try {
-      const res = await this.#client.post(
-        `${this.#settings().apiBaseUrl}/contents/${encodeURIComponent(fileId)}/directlinks`,
-        null,
-        { headers: { Authorization: `Bearer ${token}` }, validateStatus: () => true, responseType: 'json' },
-      );
+      // No body and so no content type, which the host would refuse.
+      const res = await this.#client.request({
+        method: 'POST',
+        url: `${this.#settings().apiBaseUrl}/contents/${encodeURIComponent(fileId)}/directlinks`,
+        headers: { Authorization: `Bearer ${token}` },
+        validateStatus: () => true,
+        responseType: 'json',
+      });
       if (res.status !== 200) return { state: 'directLinkFail' };
       return asObject(asObject(res.data).data);
     } catch (e) {

@@ -11,6 +11,8 @@ import {
   IonRange,
   IonSpinner,
   IonToolbar,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import {
   alertCircle,
@@ -97,7 +99,14 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
   });
 
   // Opening: this device's transfers, an empty batch (a running one stays), the device's brightness.
+  // Ionic keeps a left page and shows it again: each visit opens anew.
   const opened = useRef<string | null>(null);
+  const [visit, setVisit] = useState(0);
+  useIonViewWillEnter(() => setVisit((v) => v + 1));
+  useIonViewWillLeave(() => {
+    opened.current = null;
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new visit opens the screen again
   useEffect(() => {
     if (uid === null || !device || opened.current === uid) return;
     opened.current = uid;
@@ -105,7 +114,7 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
     void ref.read(gofileHistoryListProvider).getGofileHistoryList(uid);
     ref.read(gofileHistorySaveRequestProvider).clear();
     if (device.bright !== undefined) setBrightness(device.bright);
-  }, [uid, device, ref]);
+  }, [uid, device, ref, visit]);
 
   // The content is measured a moment after each build, so the page always scrolls far enough to
   // collapse the top bar.
