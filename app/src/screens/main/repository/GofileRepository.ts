@@ -81,7 +81,7 @@ export class GofileRepository {
       const res = await this.#client.request({
         method: 'POST',
         url: `${this.#settings().apiBaseUrl}/contents/${encodeURIComponent(fileId)}/directlinks`,
-        headers: { Authorization: `Bearer ${token}` },
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': false },
         validateStatus: () => true,
         responseType: 'json',
       });

@@ -177,7 +177,6 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
       </span>
       <IonButton
         fill="clear"
-        color="dark"
         className="dd-icon-button"
         aria-label="닉네임 변경"
         onClick={nicknameChangeAlert}
