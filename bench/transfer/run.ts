@@ -244,7 +244,8 @@ async function oneRun(browser: Browser, photos: string[]) {
     await (await chooser).setFiles(photos);
     await phone.page.waitForFunction(
       (n) => {
-        const labels = [...document.querySelectorAll('[data-testid="transfer-label"]')].map(
+        const labels = Array.from(
+          document.querySelectorAll('[data-testid="transfer-label"]'),
           (e) => e.textContent,
         );
         return labels.length === n && labels.every((l) => l === '완료');
