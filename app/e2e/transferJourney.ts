@@ -66,7 +66,10 @@ async function openDetail(phone: Page, nickname: string) {
  */
 export async function transferJourney(o: JourneyOptions) {
   fs.mkdirSync(o.shots, { recursive: true });
-  const shot = (page: Page, name: string) => page.screenshot({ path: path.join(o.shots, `${name}.png`) });
+  const shot = async (page: Page, name: string) => {
+    await page.waitForTimeout(600); // past the page slide, for the picture only
+    await page.screenshot({ path: path.join(o.shots, `${name}.png`) });
+  };
   const digits = phoneFor(o.seed);
   const frame = await deviceContext(o.browser, o.frameUrl, o.viewport);
   const phone = await deviceContext(o.browser, o.phoneUrl, o.viewport);

@@ -213,7 +213,6 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
 
   return (
     <IonPage className="dd-page" data-testid="device-detail" data-uid={uid}>
-      <RenderSocketChannelWidget />
       <IonHeader className="ion-no-border">
         <IonToolbar className="dd-toolbar">
           <IonButtons slot="start">
@@ -307,6 +306,7 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
           </div>
         </div>
         {filler > 0 && <div style={{ height: filler }} />}
+        <RenderSocketChannelWidget />
       </IonContent>
 
       <IonModal
