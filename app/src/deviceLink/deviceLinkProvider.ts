@@ -1,18 +1,19 @@
 import { AppScreenBrightness } from '../common/component/AppScreenBrightness.ts';
-import { restFrameProvider, tokenRenewalProvider } from '../common/http/httpClient.ts';
+import { tokenRenewalProvider } from '../common/http/httpClient.ts';
 import {
   webSocketConfigProvider,
   webSocketProvider,
 } from '../common/platform/webSocket/webSocketProvider.ts';
 import { provider } from '../common/state/container.ts';
+import { gofileHistoryListProvider } from '../screens/main/provider/GofileHistoryListStateNotifier.ts';
 import { myDeviceListProvider } from '../user/provider/MyDeviceListStateNotifier.ts';
 import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
 import { albumReceivedFileSink } from './albumReceivedFileSink.ts';
 import { DeviceLinkConnection } from './DeviceLinkConnection.ts';
 import { fetchReceivedFile } from './fetchReceivedFile.ts';
+import { gofileTransferInbox } from './gofileTransferInbox.ts';
 import { LmSocketChannel } from './LmSocketChannel.ts';
 import { ReceiverQueue } from './ReceiverQueue.ts';
-import { restTransferInbox } from './restTransferInbox.ts';
 
 /** The message side of the link: sends and handlers, and the slot of the open connection. */
 export const lmSocketChannelProvider = provider<LmSocketChannel>('lmSocketChannelProvider', (ref) => {
@@ -21,7 +22,7 @@ export const lmSocketChannelProvider = provider<LmSocketChannel>('lmSocketChanne
   const me = () => userMe.state;
   let channel: LmSocketChannel | null = null;
   const receiver = new ReceiverQueue({
-    inbox: restTransferInbox(ref.read(restFrameProvider)),
+    inbox: gofileTransferInbox(ref),
     sink: albumReceivedFileSink(ref),
     fetchFile: (link) => fetchReceivedFile(link),
     myUid: () => me().deviceUid,
@@ -40,6 +41,8 @@ export const lmSocketChannelProvider = provider<LmSocketChannel>('lmSocketChanne
       receiver.request(requester).catch((e: unknown) => console.debug('@@@ receiver run failed', e));
     },
   });
+  // "fileDownload-resp": the record is shown as done on the sender's screen.
+  channel.addTransferCompleteListener((id) => ref.read(gofileHistoryListProvider).updateStateComplete(id));
   return channel;
 });
 

@@ -109,6 +109,7 @@ describe('query parameters handed to screens', () => {
     ['/frame/picture', 'repeatTime=abc', null],
     ['/deviceDetail', '', { index: 0 }],
     ['/deviceDetail', 'index=3', { index: 3 }],
+    ['/deviceDetail', 'index=1&deviceUid=d-7', { index: 1, deviceUid: 'd-7' }],
     ['/manage/selectPictureControl', '', {}],
     ['/manage/selectVideoControl', 'editIndex=1&fit=0', { editIndex: '1', fit: '0' }],
     ['/frame/clock', 'is24HourYn=Y', {}],

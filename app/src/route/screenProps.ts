@@ -16,7 +16,9 @@ export function screenPropsFor(path: string, query: URLSearchParams): ScreenProp
     }
     case RoutePath.deviceDetail: {
       const index = int('index', 0);
-      return index === null ? null : { index };
+      if (index === null) return null;
+      const deviceUid = query.get('deviceUid');
+      return deviceUid ? { index, deviceUid } : { index };
     }
     case RoutePath.selectPictureControl:
     case RoutePath.selectVideoControl: {

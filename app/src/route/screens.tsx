@@ -5,6 +5,8 @@ import type { ScreenKey } from './routes.ts';
 export interface ScreenProps {
   repeatTime?: number;
   index?: number;
+  /** The device a detail screen is for; its index alone may name another device after a reload. */
+  deviceUid?: string;
   editIndex?: string;
   fit?: string;
 }

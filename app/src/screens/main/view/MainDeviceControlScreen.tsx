@@ -109,7 +109,11 @@ export function MainDeviceControlScreen() {
               <DeviceTile
                 key={d.deviceUid}
                 device={d}
-                onOpen={() => nav.push(`${RoutePath.deviceDetail}?index=${i}`)}
+                onOpen={() =>
+                  nav.push(
+                    `${RoutePath.deviceDetail}?index=${i}&deviceUid=${encodeURIComponent(d.deviceUid)}`,
+                  )
+                }
                 onSun={() => controller?.tapBrightness(i, d.deviceUid, SUN_LEVEL)}
                 onNight={() => controller?.tapBrightness(i, d.deviceUid, NIGHT_LEVEL)}
               />

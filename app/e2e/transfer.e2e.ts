@@ -1,0 +1,138 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import {
+  closeAll,
+  deviceContext,
+  openDeviceTab,
+  phoneFor,
+  type ServiceNode,
+  signIn,
+  startNode,
+  tile,
+} from './deviceLinkKit.ts';
+import { expect, test } from './fixtures.ts';
+import { transferJourney } from './transferJourney.ts';
+import { makeJpeg, playPictures, rowLabels, rows, seedPictureFrame } from './transferKit.ts';
+
+const shots = '/tmp/shots/transfer';
+let node: ServiceNode;
+let smsFile = '';
+let work = '';
+
+test.beforeEach(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-transfer-'));
+  smsFile = path.join(work, 'sms.jsonl');
+  node = await startNode({ SMS_SENDER: 'file', SMS_FILE: smsFile });
+});
+test.afterEach(async () => {
+  await node.stop();
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+test('photos picked on the phone reach the frame album and slideshow; sent while the frame is away they arrive when it is back', async ({
+  browser,
+  viewport,
+}, testInfo) => {
+  test.setTimeout(240_000);
+  await transferJourney({
+    browser,
+    viewport,
+    frameUrl: node.url,
+    phoneUrl: node.url,
+    smsFile,
+    work,
+    seed: `transfer-${testInfo.project.name}`,
+    shots: path.join(shots, testInfo.project.name),
+  });
+});
+
+const slowUpload = async (page: Page) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: -1,
+    uploadThroughput: 400 * 1024,
+  });
+  return () =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+};
+
+test('a refused upload is shown as failed and can be sent again; an offline device gets no picker; progress while sending', async ({
+  browser,
+  viewport,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  const project = testInfo.project.name;
+  fs.mkdirSync(shots, { recursive: true });
+  const digits = phoneFor(`transfer-fail-${project}`);
+  const frame = await deviceContext(browser, node.url, viewport);
+  const phone = await deviceContext(browser, node.url, viewport);
+  try {
+    await seedPictureFrame(frame.page, makeJpeg(work, 'seed.jpg', 'gray'));
+    await signIn(frame.page, smsFile, digits, '안방 액자');
+    await signIn(phone.page, smsFile, digits, '내 폰');
+    await openDeviceTab(phone.page);
+    const frameTile = tile(phone.page, '안방 액자');
+
+    // Offline: the send card only asks for the device to be connected.
+    await phone.page.getByRole('button', { name: '새로고침' }).click();
+    await expect(frameTile.getByTestId('device-status')).toHaveText('오프라인', { timeout: 10_000 });
+    await frameTile.locator('.dc-tile-main').click();
+    await expect(phone.page.getByTestId('detail-status')).toHaveText('오프라인');
+    await expect(phone.page.getByRole('slider', { name: '밝기 조절' })).toHaveCount(0);
+    await phone.page.getByRole('button', { name: '사진 전송하기' }).click();
+    await expect(phone.page.getByText('기기를 온라인 상태로 연결해 주세요.')).toBeVisible();
+    await phone.page.screenshot({ path: `${shots}/${project}-offline.png` });
+    await phone.page.getByTestId('device-detail').locator('ion-back-button').click();
+
+    await playPictures(frame.page);
+    await expect(phone.page.getByRole('button', { name: '새로고침' })).toBeEnabled({ timeout: 5000 });
+    await phone.page.getByRole('button', { name: '새로고침' }).click();
+    await expect(frameTile.getByTestId('device-status')).toHaveText('연결됨', { timeout: 15_000 });
+    await frameTile.locator('.dc-tile-main').click();
+    await expect(phone.page.getByTestId('detail-status')).toHaveText('연결됨');
+
+    // A text file named like a photo: the file host refuses it; a real photo beside it goes through.
+    const fake = path.join(work, 'broken.jpg');
+    fs.writeFileSync(fake, 'not a picture at all');
+    const big = makeJpeg(work, 'big.jpg', 'orange', '2400x1800');
+    const restore = await slowUpload(phone.page);
+    const chooser = phone.page.waitForEvent('filechooser');
+    await phone.page.getByRole('button', { name: '사진 전송하기' }).click();
+    await (await chooser).setFiles([fake, big]);
+    await expect(rows(phone.page)).toHaveCount(2);
+    await expect(phone.page.getByTestId('send-count')).toHaveText('2장 중 0장 전송됨');
+    await expect(phone.page.getByTestId('transfer-bytes').first()).not.toHaveText(/^0\.0 MB/, {
+      timeout: 20_000,
+    });
+    await phone.page.screenshot({ path: `${shots}/${project}-sending.png` });
+    await restore();
+    // A second tap while sending only says so.
+    await phone.page.getByRole('button', { name: '사진 전송하기' }).click();
+    await expect(phone.page.getByText('파일 전송 중입니다.')).toBeVisible();
+
+    await expect.poll(() => rowLabels(phone.page), { timeout: 60_000 }).toEqual(['완료', '전송 실패']);
+    const retry = phone.page.getByRole('button', { name: /실패한 사진 1장 다시 전송/ });
+    await expect(retry).toBeVisible();
+    await phone.page.screenshot({ path: `${shots}/${project}-failed.png` });
+    for (const name of ['사진 전송하기', '닉네임 변경', '실패한 사진 1장 다시 전송']) {
+      const box = await phone.page.getByRole('button', { name }).first().boundingBox();
+      expect(box?.height, name).toBeGreaterThanOrEqual(44);
+      expect(box?.width, name).toBeGreaterThanOrEqual(44);
+    }
+
+    // Sending the failed one again fails again (it is still no picture), and says so.
+    await retry.click();
+    await expect.poll(() => rowLabels(phone.page), { timeout: 60_000 }).toEqual(['전송 실패']);
+  } finally {
+    await closeAll(frame.context, phone.context);
+  }
+});

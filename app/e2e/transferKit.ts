@@ -1,0 +1,90 @@
+import crypto from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures.ts';
+
+/** A real JPEG of one colour with its name written on it, about `megapixels` large. */
+export function makeJpeg(dir: string, name: string, colour: string, size = '1600x1200'): string {
+  const file = path.join(dir, name);
+  if (!fs.existsSync(file)) {
+    execFileSync('convert', [
+      '-size',
+      size,
+      `plasma:${colour}-white`,
+      '-fill',
+      'black',
+      '-pointsize',
+      '120',
+      '-gravity',
+      'center',
+      '-annotate',
+      '+0+0',
+      name,
+      '-quality',
+      '92',
+      file,
+    ]);
+  }
+  return file;
+}
+
+export const sha256 = (bytes: Buffer | Uint8Array) => crypto.createHash('sha256').update(bytes).digest('hex');
+
+/** A frame showing photos: one seeded photo, a short interval, locked against touches. */
+export async function seedPictureFrame(page: Page, seedPhoto: string) {
+  const b64 = fs.readFileSync(seedPhoto).toString('base64');
+  await page.evaluate(async (b64) => {
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents', { create: true });
+    const w = await (await docs.getFileHandle('seed.jpg', { create: true })).createWritable();
+    await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+    await w.close();
+    const prefs = {
+      isFirstUser: false,
+      frameMode: 'P',
+      imageNameList: ['seed.jpg'],
+      fitList: ['0'],
+      fileExtensionList: ['P'],
+      repeatTime: 2,
+      isLockMode: true,
+    };
+    for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`lumiko.${k}`, JSON.stringify(v));
+  }, b64);
+}
+
+export async function playPictures(page: Page) {
+  await page.goto('/frame');
+  await expect(page.getByTestId('start-panel')).toHaveAccessibleName('시작', { timeout: 30_000 });
+  await page.getByTestId('start-panel').click();
+  await expect(page).toHaveURL(/\/frame\/picture/, { timeout: 15_000 });
+}
+
+/** The album as the frame stores it: names in order and each file's hash. */
+export async function frameAlbum(page: Page): Promise<{ names: string[]; hashes: Record<string, string> }> {
+  const { names, files } = await page.evaluate(async () => {
+    const names = JSON.parse(localStorage.getItem('lumiko.imageNameList') ?? '[]') as string[];
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents', { create: true });
+    const files: Record<string, number[]> = {};
+    for (const n of names) {
+      try {
+        const f = await (await docs.getFileHandle(n)).getFile();
+        const digest = await crypto.subtle.digest('SHA-256', await f.arrayBuffer());
+        files[n] = [...new Uint8Array(digest)];
+      } catch {
+        // not written (yet)
+      }
+    }
+    return { names, files };
+  });
+  const hashes = Object.fromEntries(
+    Object.entries(files).map(([n, d]) => [n, Buffer.from(d).toString('hex')]),
+  );
+  return { names, hashes };
+}
+
+export const rows = (page: Page) => page.getByTestId('transfer-row');
+export const rowLabels = (page: Page) =>
+  page.getByTestId('transfer-label').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
