@@ -13,6 +13,12 @@ export interface WebSocketLike {
 
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
+/** The code a page may send for `code`: 1000 or 3000-4999 as they are, anything else as 1000. */
+export function pageCloseCode(code: number | undefined): number | undefined {
+  if (code === undefined || code === 1000 || (code >= 3000 && code <= 4999)) return code;
+  return 1000;
+}
+
 const STATES: readonly SocketState[] = ['connecting', 'open', 'closing', 'closed'];
 
 class BrowserLinkSocket implements LinkSocket {
@@ -51,7 +57,13 @@ class BrowserLinkSocket implements LinkSocket {
 
   close(code?: number, reason?: string): void {
     if (this.state === 'closing' || this.state === 'closed') return;
-    this.#ws.close(code, reason);
+    try {
+      this.#ws.close(code, reason);
+    } catch {
+      // A page may close only with 1000 or 3000-4999; a browser throws for 1001 "going away" and
+      // would leave the socket open.
+      this.#ws.close(pageCloseCode(code), reason);
+    }
   }
 }
 

@@ -1,7 +1,11 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { BrowserWebSocketClient, type WebSocketConstructor } from './BrowserWebSocketClient.ts';
+import {
+  BrowserWebSocketClient,
+  pageCloseCode,
+  type WebSocketConstructor,
+} from './BrowserWebSocketClient.ts';
 import { FakeWebSocketClient } from './FakeWebSocketClient.ts';
 import { type ContractTarget, type FarEnd, webSocketContract } from './webSocketContract.ts';
 import { defaultWsBaseUrl } from './webSocketProvider.ts';
@@ -90,5 +94,45 @@ describe('defaultWsBaseUrl', () => {
     ['wss://link.example/ws/', 'https://frame.example', 'wss://link.example/ws'],
   ])('setting %s on %s → %s', (setting, origin, expected) => {
     expect(defaultWsBaseUrl(setting, origin)).toBe(expected);
+  });
+});
+
+describe('closing from a page', () => {
+  it.each([
+    [undefined, undefined],
+    [1000, 1000],
+    [1001, 1000],
+    [1012, 1000],
+    [3000, 3000],
+    [4001, 4001],
+    [5000, 1000],
+  ])('close code %s goes out as %s, which a browser accepts', (asked, sent) => {
+    expect(pageCloseCode(asked)).toBe(sent);
+  });
+
+  it('falls back to a code the page may send when the platform refuses the one asked for', () => {
+    const closes: (number | undefined)[] = [];
+    class PageSocket {
+      readyState = 1;
+      onopen = null;
+      onmessage = null;
+      onerror = null;
+      onclose = null;
+      send() {}
+      close(code?: number) {
+        if (code !== undefined && code !== 1000 && (code < 3000 || code > 4999))
+          throw new Error('The close code must be either 1000, or between 3000 and 4999');
+        closes.push(code);
+      }
+    }
+    const noop = () => {};
+    const socket = new BrowserWebSocketClient(PageSocket).connect('ws://x/ws', {
+      onOpen: noop,
+      onMessage: noop,
+      onError: noop,
+      onClose: noop,
+    });
+    socket.close(1001);
+    expect(closes).toEqual([1000]);
   });
 });
