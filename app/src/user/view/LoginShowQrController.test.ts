@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeWebSocketClient } from '../../common/platform/webSocket/FakeWebSocketClient.ts';
 import { UserModel } from '../model/UserModel.ts';
 import { type UserModelBase, UserModelError } from '../model/UserModelBase.ts';
-import { formatLoginCode, loginChannelUrl } from './loginChannel.ts';
+import { closeGoingAway, formatLoginCode, loginChannelUrl } from './loginChannel.ts';
 import {
   CLOSE_WAIT_MS,
   LOGIN_FAILED_TEXT,
@@ -87,6 +87,24 @@ describe('the code as shown', () => {
   it('connects to the channel under the WebSocket base, with the token only when given', () => {
     expect(loginChannelUrl('wss://a.test/ws')).toBe('wss://a.test/ws/login');
     expect(loginChannelUrl('wss://a.test/ws/', 'x y')).toBe('wss://a.test/ws/login?authorization=x%20y');
+  });
+
+  it.each([
+    ['a socket that takes 1001', false, [1001]],
+    // Browsers refuse 1001 from a page; the connection must still close.
+    ['a browser socket', true, [1001, 1000]],
+  ])('closes %s', (_n, refuses1001, tried) => {
+    const codes: number[] = [];
+    closeGoingAway({
+      url: 'ws://x',
+      state: 'open',
+      send: () => {},
+      close: (code = 1005) => {
+        codes.push(code);
+        if (refuses1001 && code === 1001) throw new DOMException('refused', 'InvalidAccessError');
+      },
+    });
+    expect(codes).toEqual(tried);
   });
 });
 

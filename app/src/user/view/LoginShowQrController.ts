@@ -7,15 +7,11 @@ import {
   WsLoginMessageType,
   type WsLoginMessageModel,
 } from '@lumiko/protocol';
-import {
-  CLOSE_GOING_AWAY,
-  type LinkSocket,
-  type WebSocketClient,
-} from '../../common/platform/webSocket/WebSocketClient.ts';
+import type { LinkSocket, WebSocketClient } from '../../common/platform/webSocket/WebSocketClient.ts';
 import { StateNotifier } from '../../common/state/StateNotifier.ts';
 import { RoutePath } from '../../route/paths.ts';
 import { LOGIN_FAILED_MESSAGE, type UserModelBase } from '../model/UserModelBase.ts';
-import { NO_LOGIN_CODE } from './loginChannel.ts';
+import { closeGoingAway, NO_LOGIN_CODE } from './loginChannel.ts';
 
 export const LOGIN_SUCCESS_TEXT = '로그인에 성공했습니다.';
 export const LOGIN_FAILED_TEXT = LOGIN_FAILED_MESSAGE;
@@ -196,7 +192,7 @@ export class LoginShowQrController extends StateNotifier<LoginShowQrState> {
   /** Closes the connection and waits for its end, or gives up on it after a while. */
   async #closeAndWait(socket: LinkSocket): Promise<void> {
     const ended = new Promise<void>((resolve) => this.#closeWaiters.set(socket, resolve));
-    socket.close(CLOSE_GOING_AWAY);
+    closeGoingAway(socket);
     const wait = this.#timeout(CLOSE_WAIT_MS);
     const gaveUp = await Promise.race([ended.then(() => false), wait.promise.then(() => true)]);
     wait.cancel();
@@ -251,7 +247,7 @@ export class LoginShowQrController extends StateNotifier<LoginShowQrState> {
     this.#closeWaiters.clear();
     const s = this.#socket;
     this.#socket = null;
-    s?.close(CLOSE_GOING_AWAY);
+    if (s) closeGoingAway(s);
     super.dispose();
   }
 }

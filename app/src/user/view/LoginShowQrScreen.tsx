@@ -16,6 +16,7 @@ import { routerProvider } from '../../route/router.ts';
 import { userMeProvider } from '../provider/UserMeStateNotifier.ts';
 import { formatLoginCode, loginChannelUrl } from './loginChannel.ts';
 import { initialLoginShowQrState, LoginShowQrController } from './LoginShowQrController.ts';
+import { usePageSession } from './usePageSession.ts';
 import './loginShowQr.css';
 
 const noSubscribe = () => () => undefined;
@@ -42,9 +43,7 @@ function useQrPicture(text: string | null): string {
 /** The new device's side of a code sign-in: shows its code and waits for the owner's phone. */
 export function LoginShowQrScreen() {
   const ref = useProviderRef();
-  const [controller, setController] = useState<LoginShowQrController | null>(null);
-
-  useEffect(() => {
+  const controller = usePageSession(() => {
     const userMe = ref.read(userMeProvider);
     const nav = navigationOf(ref.read(routerProvider));
     const c = new LoginShowQrController({
@@ -58,9 +57,8 @@ export function LoginShowQrScreen() {
       go: (location) => nav.go(location),
     });
     c.start();
-    setController(c);
-    return () => c.dispose();
-  }, [ref]);
+    return c;
+  });
 
   const s = useSyncExternalStore(
     controller?.subscribe ?? noSubscribe,

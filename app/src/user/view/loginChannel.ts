@@ -1,3 +1,5 @@
+import { CLOSE_GOING_AWAY, type LinkSocket } from '../../common/platform/webSocket/WebSocketClient.ts';
+
 /** What both sides of a code sign-in share: the channel's address and how a code is written. */
 
 /** The code shown before any code has arrived. */
@@ -16,4 +18,16 @@ export function loginChannelUrl(wsBaseUrl: string, accessToken?: string): string
 export function formatLoginCode(code: string): string {
   const chars = [...code];
   return `${chars.slice(0, 3).join(' ')}  ${chars.slice(3).join(' ')}`;
+}
+
+/**
+ * Closes with "going away" (1001). Browsers refuse that code from a page, so there the close falls
+ * back to a normal one.
+ */
+export function closeGoingAway(socket: LinkSocket): void {
+  try {
+    socket.close(CLOSE_GOING_AWAY);
+  } catch {
+    socket.close(1000);
+  }
 }

@@ -23,6 +23,13 @@ export function CodeDigitBoxes({
   onChange: (code: string) => void;
 }) {
   const boxes = useRef<Array<HTMLInputElement | null>>([]);
+  // The code as last handed out: focus moves before the new code comes back as a prop.
+  const latest = useRef(code);
+  latest.current = code;
+  const change = (next: string) => {
+    latest.current = next;
+    onChange(next);
+  };
   const focusAt = (i: number) => {
     const box = boxes.current[Math.max(0, Math.min(length - 1, i))];
     box?.focus();
@@ -32,17 +39,18 @@ export function CodeDigitBoxes({
   const put = (i: number, typed: string) => {
     const digits = typed.replace(/\D/g, '');
     if (digits === '') return;
-    const next = (code.slice(0, i) + digits).slice(0, length);
-    onChange(next);
+    const next = (latest.current.slice(0, i) + digits).slice(0, length);
+    change(next);
     focusAt(next.length);
   };
 
   const onKeyDown = (i: number, e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Backspace') {
       e.preventDefault();
-      const at = code[i] !== undefined ? i : i - 1;
+      const now = latest.current;
+      const at = now[i] !== undefined ? i : i - 1;
       if (at < 0) return;
-      onChange(code.slice(0, at));
+      change(now.slice(0, at));
       focusAt(at);
     } else if (e.key === 'ArrowLeft') {
       focusAt(i - 1);
@@ -53,7 +61,7 @@ export function CodeDigitBoxes({
 
   const onPaste = (i: number, e: ClipboardEvent<HTMLInputElement>) => {
     e.preventDefault();
-    put(Math.min(i, code.length), e.clipboardData.getData('text'));
+    put(Math.min(i, latest.current.length), e.clipboardData.getData('text'));
   };
 
   return (
@@ -78,12 +86,17 @@ export function CodeDigitBoxes({
           aria-invalid={invalid}
           onFocus={(e) => {
             // Digits go in order: a box past the typed ones sends the focus back to the first free one.
-            if (i > code.length) focusAt(code.length);
+            if (i > latest.current.length) focusAt(latest.current.length);
             else e.currentTarget.select();
           }}
           onKeyDown={(e) => onKeyDown(i, e)}
           onPaste={(e) => onPaste(i, e)}
-          onChange={(e) => put(Math.min(i, code.length), e.currentTarget.value.replace(code[i] ?? '', ''))}
+          onChange={(e) =>
+            put(
+              Math.min(i, latest.current.length),
+              e.currentTarget.value.replace(latest.current[i] ?? '', ''),
+            )
+          }
         />
       ))}
     </div>

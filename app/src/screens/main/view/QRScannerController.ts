@@ -5,14 +5,10 @@ import {
   loginMessage,
   WsLoginMessageType,
 } from '@lumiko/protocol';
-import {
-  CLOSE_GOING_AWAY,
-  type LinkSocket,
-  type WebSocketClient,
-} from '../../../common/platform/webSocket/WebSocketClient.ts';
+import type { LinkSocket, WebSocketClient } from '../../../common/platform/webSocket/WebSocketClient.ts';
 import { StateNotifier } from '../../../common/state/StateNotifier.ts';
 import type { RenewAccessToken } from '../../../deviceLink/ports.ts';
-import { LOGIN_CODE_LENGTH } from '../../../user/view/loginChannel.ts';
+import { closeGoingAway, LOGIN_CODE_LENGTH } from '../../../user/view/loginChannel.ts';
 
 export const CONNECTED_TEXT = '기기 연결을 성공했어요.';
 export const CONNECT_FAILED_TEXT = '기기 연결에 실패했어요. 코드를 정확하게 입력해 주세요.';
@@ -252,7 +248,7 @@ export class QRScannerController extends StateNotifier<QRScannerState> {
     this.#timers.clear();
     const s = this.#socket;
     this.#socket = null;
-    s?.close(CLOSE_GOING_AWAY);
+    if (s) closeGoingAway(s);
   }
 
   override dispose(): void {

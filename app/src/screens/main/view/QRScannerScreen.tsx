@@ -1,5 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { CustomToast } from '../../../common/component/CustomToast.ts';
 import { apiConfigProvider } from '../../../common/http/apiConfig.ts';
 import { DefaultLayout } from '../../../common/layout/DefaultLayout.tsx';
@@ -18,6 +18,7 @@ import { routerProvider } from '../../../route/router.ts';
 import { myDeviceListProvider } from '../../../user/provider/MyDeviceListStateNotifier.ts';
 import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
 import { LOGIN_CODE_LENGTH, loginChannelUrl } from '../../../user/view/loginChannel.ts';
+import { usePageSession } from '../../../user/view/usePageSession.ts';
 import { useViewportSize } from '../../frame/component/useViewportSize.ts';
 import { CodeDigitBoxes } from '../component/CodeDigitBoxes.tsx';
 import { QrCameraView } from '../component/QrCameraView.tsx';
@@ -42,10 +43,9 @@ function loginChannelRenewal(ref: Ref): RenewAccessToken {
 export function QRScannerScreen() {
   const ref = useProviderRef();
   const firstBox = useRef<HTMLInputElement | null>(null);
-  const [controller, setController] = useState<QRScannerController | null>(null);
   const { width, height } = useViewportSize();
 
-  useEffect(() => {
+  const controller = usePageSession(() => {
     const userMe = ref.read(userMeProvider);
     const router = ref.read(routerProvider);
     const nav = navigationOf(router);
@@ -67,9 +67,8 @@ export function QRScannerScreen() {
       focusCode: () => requestAnimationFrame(() => firstBox.current?.focus()),
     });
     c.start().catch((e: unknown) => console.debug('scanner did not start', e));
-    setController(c);
-    return () => c.dispose();
-  }, [ref]);
+    return c;
+  });
 
   const s = useSyncExternalStore(
     controller?.subscribe ?? noSubscribe,
@@ -82,6 +81,7 @@ export function QRScannerScreen() {
       <div className="qs-page" data-testid="qr-scanner" data-mode={s.scanMode ? 'scan' : 'typed'}>
         <div className="qs-stage">
           {s.scanMode ? (
+            controller !== null &&
             !s.closed && (
               <QrCameraView
                 key={s.cameraView}
