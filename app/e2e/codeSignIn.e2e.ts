@@ -22,7 +22,7 @@ const written = (code: string) =>
 
 async function shot(page: Page, name: string, project: string) {
   fs.mkdirSync(shots, { recursive: true });
-  await page.waitForTimeout(600); // past the page slide, for the picture only
+  await page.waitForTimeout(900); // past the page or tab slide, for the picture only
   await page.screenshot({ path: path.join(shots, `${project}-${name}.png`) });
 }
 
@@ -41,13 +41,19 @@ async function deviceCount(service: Service, accessToken: string): Promise<numbe
   return ((await res.json()) as unknown[]).length;
 }
 
-/** A fresh frame on its code screen, reached from the guest device tab; answers the code. */
-async function openCodeScreen(page: Page): Promise<string> {
+/** A fresh frame on its code screen, reached from the guest device tab or from the sign-in screen. */
+async function openCodeScreen(page: Page, via: 'deviceTab' | 'login' = 'deviceTab'): Promise<void> {
   await page.goto('/');
-  await openDeviceTab(page);
-  await page.getByRole('button', { name: 'QR 로그인' }).click();
+  if (via === 'deviceTab') {
+    await openDeviceTab(page);
+    await page.getByRole('button', { name: 'QR 로그인' }).click();
+  } else {
+    await page.getByRole('navigation', { name: 'tabs' }).getByRole('button', { name: '내 정보' }).click();
+    await page.getByRole('button', { name: '로그인', exact: true }).click();
+    await page.waitForURL('**/login');
+    await page.getByRole('button', { name: '이미 다른 기기가 있어요. 앱으로 로그인' }).click();
+  }
   await page.waitForURL('**/login/qr');
-  return shownCode(page);
 }
 
 async function shownCode(page: Page): Promise<string> {
@@ -96,28 +102,42 @@ test('a frame is signed in with the code typed on the phone; a wrong code signs 
   const frame = await deviceContext(browser, service.url, viewport);
   const channels: WebSocketRoute[] = [];
   await frame.page.routeWebSocket(/\/ws\/login$/, (ws) => {
-    ws.connectToServer();
+    // The first connection is held back from the service; the others pass through.
+    if (channels.length > 0) ws.connectToServer();
     channels.push(ws);
   });
   try {
     const token = await signInPhone(phone.page, phoneFor(`typed-${project}`));
 
-    let code = await openCodeScreen(frame.page);
-    await expectTargets(frame.page, ['새로운 코드 요청']);
-    await shot(frame.page, 'frame-code', project);
+    // The first connection never hears from the service: the spinner stays.
+    await openCodeScreen(frame.page);
+    await expect(frame.page.getByTestId('login-qr')).toHaveAttribute('data-state', 'waiting');
+    await expect(frame.page.getByTestId('login-code')).toHaveText('- - -  - - -');
+    await shot(frame.page, 'frame-waiting', project);
 
-    // The code ends (as the service ends it after ten minutes): the renew control, then a new code.
-    await channels.at(-1)!.close({ code: 4000, reason: 'code expired' });
+    // It ends (as the service ends a code after ten minutes): the renew control, then a code.
+    await channels[0]!.close({ code: 4000, reason: 'code expired' });
     await expect(frame.page.getByTestId('login-qr')).toHaveAttribute('data-state', 'failed');
     await expect(frame.page.getByTestId('login-code')).toHaveText('- - -  - - -');
-    await expectTargets(frame.page, ['새로고침']);
+    await expectTargets(frame.page, ['새로고침', '새로운 코드 요청']);
     await shot(frame.page, 'frame-renew', project);
     await frame.page.getByRole('button', { name: '새로고침' }).click();
-    code = await shownCode(frame.page);
+    let code = await shownCode(frame.page);
+    await shot(frame.page, 'frame-code', project);
+
     // "새로운 코드 요청" replaces the code.
     await frame.page.getByRole('button', { name: '새로운 코드 요청' }).click();
     await expect(frame.page.getByTestId('login-code')).not.toHaveText(written(code));
     code = await shownCode(frame.page);
+
+    // Leaving and coming back: a new connection and a new code, the old one closed.
+    await frame.page.locator('ion-back-button').last().click();
+    await frame.page.waitForURL((u) => u.pathname === '/');
+    await frame.page.getByRole('button', { name: 'QR 로그인' }).click();
+    await frame.page.waitForURL('**/login/qr');
+    await expect(frame.page.getByTestId('login-code')).not.toHaveText(written(code));
+    code = await shownCode(frame.page);
+    expect(channels).toHaveLength(4);
 
     await openScanner(phone.page);
     await phone.page.getByRole('button', { name: '코드 직접 입력' }).click();
@@ -253,7 +273,8 @@ test('a frame is signed in by scanning its QR code with the phone camera; the ca
     await expect.poll(() => cameraTracks(phone.page)).toEqual(['ended']);
 
     // The frame shows its code; the camera now films it.
-    await openCodeScreen(frame.page);
+    await openCodeScreen(frame.page, 'login');
+    await shownCode(frame.page);
     filmCamera(video, await photographQr(frame.page, dir));
 
     // Second visit: the camera reads the frame's QR code and the frame is signed in.
