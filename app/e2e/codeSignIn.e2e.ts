@@ -304,3 +304,39 @@ test('a frame is signed in by scanning its QR code with the phone camera; the ca
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test.describe('with short-lived access tokens', () => {
+  const TTL_SECONDS = 6;
+  test.use({ serviceEnv: { SMS_SENDER: 'file', SMS_FILE: smsFile, ACCESS_TOKEN_TTL: String(TTL_SECONDS) } });
+
+  test('the phone renews an expired access token before it opens the sign-in channel', async ({
+    browser,
+    viewport,
+    service,
+  }, testInfo) => {
+    const phone = await deviceContext(browser, service.url, viewport);
+    try {
+      const token = await signInPhone(phone.page, phoneFor(`renew-${testInfo.project.name}`));
+      const signedInAt = Date.now();
+      await expect
+        .poll(() => Date.now() - signedInAt, { timeout: (TTL_SECONDS + 5) * 1000, intervals: [500] })
+        .toBeGreaterThan((TTL_SECONDS + 1) * 1000);
+      const order: string[] = [];
+      phone.page.on('request', (r) => {
+        if (r.url().endsWith('/api/auth/token')) order.push('renew');
+      });
+      const channel = phone.page.waitForEvent('websocket', (ws) => ws.url().includes('/ws/login'));
+      await openScanner(phone.page);
+      const url = new URL((await channel).url());
+      order.push('channel');
+      expect(order.indexOf('renew')).toBeGreaterThanOrEqual(0);
+      expect(order.indexOf('renew')).toBeLessThan(order.indexOf('channel'));
+      expect(url.searchParams.get('authorization')).not.toBe(token);
+      // The service took the renewed token: no "서버 Error", the scanner stays.
+      await expect(phone.page).toHaveURL(/\/qrScanner$/);
+      await expect(phone.page.getByText('서버 Error. 잠시 후 다시 시도해 주세요.')).toHaveCount(0);
+    } finally {
+      await closeAll(phone.context);
+    }
+  });
+});
