@@ -9,7 +9,7 @@ import {
 } from '@lumiko/protocol';
 import type { LinkSocket, WebSocketClient } from '../../common/platform/webSocket/WebSocketClient.ts';
 import { StateNotifier } from '../../common/state/StateNotifier.ts';
-import { RoutePath } from '../../route/paths.ts';
+import { type AppLocation, RoutePath } from '../../route/paths.ts';
 import { LOGIN_FAILED_MESSAGE, type UserModelBase } from '../model/UserModelBase.ts';
 import { closeGoingAway, NO_LOGIN_CODE } from './loginChannel.ts';
 
@@ -45,7 +45,7 @@ export interface LoginShowQrDeps {
   /** Signs this device in with the one-time grant as its secret; answers the new user state. */
   login(phone: string, loginId: string, secret: string): Promise<UserModelBase>;
   toast(text: string): void;
-  go(location: string): void;
+  go(location: AppLocation): void;
   log?: (message: string, error?: unknown) => void;
 }
 

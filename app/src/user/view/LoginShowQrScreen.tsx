@@ -51,9 +51,7 @@ export function LoginShowQrScreen() {
       url: () => loginChannelUrl(ref.read(webSocketConfigProvider).wsBaseUrl),
       deviceId: () => DataUtils.getDeviceInfo(ref.read(deviceProvider)),
       login: (phone, loginId, secret) => userMe.login(phone, loginId, secret),
-      toast: (text) => {
-        CustomToast.basicToast(text).catch((e: unknown) => console.debug('toast not shown', e));
-      },
+      toast: (text) => CustomToast.basicToast(text),
       go: (location) => nav.go(location),
     });
     c.start();

@@ -1,17 +1,13 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useRef, useSyncExternalStore } from 'react';
 import { CustomToast } from '../../../common/component/CustomToast.ts';
-import { apiConfigProvider } from '../../../common/http/apiConfig.ts';
+import { tokenRenewalProvider } from '../../../common/http/httpClient.ts';
 import { DefaultLayout } from '../../../common/layout/DefaultLayout.tsx';
 import {
   webSocketConfigProvider,
   webSocketProvider,
 } from '../../../common/platform/webSocket/webSocketProvider.ts';
-import type { Ref } from '../../../common/state/container.ts';
 import { useProviderRef } from '../../../common/state/react.tsx';
-import { secureStorageProvider } from '../../../common/storage/SecureStore.ts';
-import type { RenewAccessToken } from '../../../deviceLink/ports.ts';
-import { createRenewAccessToken } from '../../../deviceLink/renewAccessTokenAdapter.ts';
 import { navigationOf } from '../../../route/navigation.ts';
 import { RoutePath } from '../../../route/paths.ts';
 import { routerProvider } from '../../../route/router.ts';
@@ -27,18 +23,6 @@ import './qrScanner.css';
 
 const noSubscribe = () => () => undefined;
 
-/** The token renewal the sign-in channel connects with. */
-function loginChannelRenewal(ref: Ref): RenewAccessToken {
-  const userMe = ref.read(userMeProvider);
-  return createRenewAccessToken({
-    storage: ref.read(secureStorageProvider),
-    restBaseUrl: () => ref.read(apiConfigProvider).restBaseUrl,
-    signOut: () => {
-      userMe.logout().catch((e: unknown) => console.debug('sign-out failed', e));
-    },
-  });
-}
-
 /** The signed-in phone's side of a code sign-in: scans or takes the new device's code. */
 export function QRScannerScreen() {
   const ref = useProviderRef();
@@ -52,12 +36,11 @@ export function QRScannerScreen() {
     const c = new QRScannerController({
       client: ref.read(webSocketProvider),
       url: (token) => loginChannelUrl(ref.read(webSocketConfigProvider).wsBaseUrl, token),
-      renewAccessToken: loginChannelRenewal(ref),
+      // The same single renewal as the HTTP client's: an expired token would have the upgrade refused.
+      renewAccessToken: () => ref.read(tokenRenewalProvider).renewAccessToken(),
       phone: () => userMe.state.phone,
       reloadDevices: () => ref.read(myDeviceListProvider).getMyDeviceList(),
-      toast: (text) => {
-        CustomToast.basicToast(text).catch((e: unknown) => console.debug('toast not shown', e));
-      },
+      toast: (text) => CustomToast.basicToast(text),
       close: () => {
         // A sign-out on the way has already moved on; only the scanner itself is closed here.
         if (!nav.location.startsWith(RoutePath.qrScanner)) return;
