@@ -133,9 +133,12 @@ export async function signIn(page: Page, smsFile: string, digits: string, nickna
   // Through the app, as a user goes: a sign-in finished within the start-up's splash wait would be
   // overwritten by it (the guest state lands after the sign-in).
   await page.goto('/');
-  await page.getByRole('navigation', { name: 'tabs' }).getByRole('button', { name: '내 정보' }).click();
-  await page.getByTestId('my-name').click();
-  await page.waitForURL('**/login');
+  // On a loaded machine the first tap can land while the start-up still moves the page; tap again.
+  await expect(async () => {
+    await page.getByRole('navigation', { name: 'tabs' }).getByRole('button', { name: '내 정보' }).click();
+    await page.getByTestId('my-name').click();
+    await page.waitForURL('**/login', { timeout: 5_000 });
+  }).toPass({ timeout: 45_000 });
   const input = page.locator('ion-input input');
   await input.click();
   await input.press('End');
