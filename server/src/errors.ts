@@ -1,3 +1,5 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 /** Error codes of a full disk or quota: Node's file system, SQLite and PostgreSQL ("disk_full"). */
 const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 
@@ -13,4 +15,17 @@ export function loggableError(err: unknown): { code?: string; message: string } 
   const e = err as { code?: unknown; message?: unknown } | null;
   const message = String(e?.message ?? err).replace(/(['"]?)\/[^\s'",]+\1/g, '[path]');
   return typeof e?.code === 'string' ? { code: e.code, message } : { message };
+}
+
+/** Seconds a client is told to wait while the database is away. */
+export const RETRY_AFTER_SEC = 2;
+export const UNAVAILABLE_MESSAGE = '서버에 잠시 연결할 수 없습니다. 잠시 후 다시 시도해 주세요.';
+
+/** 503 with Retry-After: the database is away (a restart, say) and the request may simply be repeated. */
+export function unavailable(req: FastifyRequest, reply: FastifyReply, err: unknown): FastifyReply {
+  req.log.warn({ err: loggableError(err) }, 'database unavailable');
+  return reply
+    .code(503)
+    .header('retry-after', String(RETRY_AFTER_SEC))
+    .send({ status: 503, message: UNAVAILABLE_MESSAGE });
 }
