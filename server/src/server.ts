@@ -16,7 +16,7 @@ import type { Config } from './config.ts';
 import { ContentStore } from './content/content.ts';
 import { isDatabaseDown, openDatabase, sqliteFileIn } from './db/index.ts';
 import { ReadCache } from './db/readCache.ts';
-import { DISK_FULL_MESSAGE, isDiskFull, loggableError, unavailable } from './errors.ts';
+import { DISK_FULL_MESSAGE, isDiskFull, isRedisDown, loggableError, unavailable } from './errors.ts';
 import { createRepositories } from './repositories/index.ts';
 import type { Deps, Services } from './services.ts';
 
@@ -126,7 +126,7 @@ function guardRequests(app: FastifyInstance, config: Config): void {
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (isDatabaseDown(err)) return unavailable(req, reply, err);
+    if (isDatabaseDown(err) || isRedisDown(err)) return unavailable(req, reply, err);
     if (isDiskFull(err)) {
       req.log.error({ err: loggableError(err) }, 'disk full');
       return reply.code(507).send({ status: 507, message: DISK_FULL_MESSAGE });

@@ -334,7 +334,18 @@ describe.skipIf(missing !== null)('three nodes behind haproxy, through their fau
 
     const down = Date.now();
     await cluster.redis.pause();
-    await new Promise((r) => setTimeout(r, 2000)); // the outage itself
+    await new Promise((r) => setTimeout(r, 1000)); // the outage itself
+    // REST goes on; a sign-in with a grant cannot be checked and is not refused either
+    const grantSignIn = await signIn(
+      cluster.url,
+      approver.phoneNumber,
+      'grant-during-outage',
+      'g'.repeat(43),
+    ).then(
+      () => 200,
+      (err: { status?: number }) => err.status ?? 0,
+    );
+    await new Promise((r) => setTimeout(r, Math.max(0, down + 2000 - Date.now())));
     const sameNodeDuring = sameNode.reduce(
       (n, p) => n + p.arrivals.filter((a) => a.at > down + 500).length,
       0,
@@ -366,6 +377,7 @@ describe.skipIf(missing !== null)('three nodes behind haproxy, through their fau
     device.close();
 
     const late = pairs.flatMap((p) => p.arrivals.filter((a) => a.at > down && a.latency > 1000));
+    const restDuring = [...new Set(rest.filter((r) => r.at > down && r.at < up).map((r) => r.status))];
     const figures = {
       outageMs: up - down,
       recoveryMs: slowest,
@@ -377,6 +389,8 @@ describe.skipIf(missing !== null)('three nodes behind haproxy, through their fau
       ),
       falseClosed,
       codeAccepted: forwarded.type === 'loginReq',
+      restDuringOutage: restDuring,
+      grantSignInDuringOutage: grantSignIn,
     };
     report('Redis restarted', figures);
     expect(slowest).toBeLessThanOrEqual(3000);
@@ -384,6 +398,8 @@ describe.skipIf(missing !== null)('three nodes behind haproxy, through their fau
     expect(late).toEqual([]);
     expect(falseClosed).toBe(0);
     expect(typeof forwarded.data).toBe('string');
+    expect(restDuring).toEqual([200]);
+    expect(grantSignIn).toBe(503);
   }, 90_000);
 
   it('keeps every node up through a PostgreSQL restart: 503 with Retry-After meanwhile, back within 3 s, nobody signed out', async () => {

@@ -9,7 +9,7 @@ import { authRoutes } from './auth.ts';
 import { contentRoutes } from './content.ts';
 import { gofileHistoryRoutes } from './gofileHistory.ts';
 import { isDatabaseDown } from '../db/index.ts';
-import { DISK_FULL_MESSAGE, isDiskFull, unavailable } from '../errors.ts';
+import { DISK_FULL_MESSAGE, isDiskFull, isRedisDown, unavailable } from '../errors.ts';
 import { HttpError } from './http.ts';
 import { myDeviceRoutes } from './mydevice.ts';
 import { scheduleRoutes } from './schedule.ts';
@@ -47,7 +47,7 @@ export const api: FastifyPluginAsync = async (app) => {
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     // The database is away (a restart): the request may be repeated, and no caller is signed out.
-    if (isDatabaseDown(err)) return unavailable(req, reply, err);
+    if (isDatabaseDown(err) || isRedisDown(err)) return unavailable(req, reply, err);
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ status: err.code, message: err.message });
     }

@@ -10,7 +10,7 @@ import type {
 } from '@lumiko/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseDown } from '../db/index.ts';
-import { isDiskFull, loggableError, RETRY_AFTER_SEC, UNAVAILABLE_MESSAGE } from '../errors.ts';
+import { isDiskFull, isRedisDown, loggableError, RETRY_AFTER_SEC, UNAVAILABLE_MESSAGE } from '../errors.ts';
 import type { FileHostCredentials, FileHostGrant } from './credentials.ts';
 import { type FileStore, linkId } from './fileStore.ts';
 import { GifFrameCheck, MAX_HEADER_BYTES, MAX_PIXELS, sniff } from './sniff.ts';
@@ -199,7 +199,7 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
       req.log.error({ err: loggableError(err) }, 'file host: disk full');
       return fail(reply, 'error-storageFull');
     }
-    if (isDatabaseDown(err)) {
+    if (isDatabaseDown(err) || isRedisDown(err)) {
       req.log.warn({ err: loggableError(err) }, 'file host: database unavailable');
       return reply
         .code(503)

@@ -92,11 +92,6 @@ export class RedisBackplane implements Backplane {
       if (set) for (const h of [...set]) h(message);
     });
     this.#sub.on('close', () => this.#subscribing.clear());
-    this.#cmd.on('close', () => {
-      if (this.#lost || this.#cmd.status === 'end') return;
-      this.#lost = true;
-      this.#log.warn({}, 'Redis connection lost; frames for other nodes are dropped until it is back');
-    });
     this.#refresh = setInterval(() => void this.#refreshPresence(), Math.floor(this.#ttlMs / 3));
     this.#refresh.unref();
   }
@@ -108,6 +103,11 @@ export class RedisBackplane implements Backplane {
         await Promise.all([b.#cmd.connect(), b.#sub.connect()]);
         b.#sub.on('ready', () => void b.#resubscribe());
         b.#cmd.on('ready', () => void b.#reassert());
+        b.#cmd.on('close', () => {
+          if (b.#lost || b.#cmd.status === 'end') return;
+          b.#lost = true;
+          b.#log.warn({}, 'Redis connection lost; frames for other nodes are dropped until it is back');
+        });
         return b;
       } catch (err) {
         await b.close();
