@@ -23,8 +23,7 @@ export function isRedisDown(err: unknown): boolean {
   if (!e || typeof e !== 'object') return false;
   if (e.name === 'MaxRetriesPerRequestError') return true;
   return (
-    typeof e.message === 'string' &&
-    /Stream isn't writeable|Connection is closed|Redis away/.test(e.message)
+    typeof e.message === 'string' && /Stream isn't writeable|Connection is closed|Redis away/.test(e.message)
   );
 }
 

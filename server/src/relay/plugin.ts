@@ -26,6 +26,8 @@ import {
 
 export interface RelayPluginOptions {
   authenticate: Authenticate;
+  /** Whether the account and device of an identity still exist (the token may have run out since). */
+  isLive?: (identity: Identity) => Promise<boolean>;
   backplane: Backplane;
   grants: SignInGrants;
   publicUrl?: string | undefined;
@@ -174,10 +176,7 @@ async function relayPlugin(app: FastifyInstance, opts: RelayPluginOptions): Prom
     loginServer.handleUpgrade(req, socket, head, (ws) => {
       ws.once('close', release);
       // A signed-in phone's account is checked again before each request it sends.
-      const stillValid =
-        identity && token !== null
-          ? async () => (await verify(token))?.accountId === identity.accountId
-          : undefined;
+      const stillValid = identity && opts.isLive ? () => opts.isLive!(identity) : undefined;
       void login.attach(ws, identity, stillValid).catch((err: Error) => {
         log.warn({ err: err.message }, 'sign-in channel attach failed');
         ws.close(1011, 'unavailable');

@@ -86,6 +86,8 @@ export async function registerRelayAndFileHost(
         c && { accountId: c.accountId, deviceUid: c.deviceUid, phone: c.phone, expiresAt: expiryOf(token) }
       );
     },
+    isLive: async ({ accountId, deviceUid }) =>
+      (await services.repos.devices.owner(accountId, deviceUid))[0]?.accountId === accountId,
     backplane,
     grants: services.grants,
     publicUrl: config.publicUrl,
