@@ -176,7 +176,8 @@ async function relayPlugin(app: FastifyInstance, opts: RelayPluginOptions): Prom
     loginServer.handleUpgrade(req, socket, head, (ws) => {
       ws.once('close', release);
       // A signed-in phone's account is checked again before each request it sends.
-      const stillValid = identity && opts.isLive ? () => opts.isLive!(identity) : undefined;
+      const isLive = opts.isLive;
+      const stillValid = identity && isLive ? () => isLive(identity) : undefined;
       void login.attach(ws, identity, stillValid).catch((err: Error) => {
         log.warn({ err: err.message }, 'sign-in channel attach failed');
         ws.close(1011, 'unavailable');
