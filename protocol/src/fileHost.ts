@@ -30,6 +30,10 @@ export interface GofileUploadData {
 export interface GofileDirectLinkData {
   id: string;
   directLink: string;
+  /** When the link stops working, epoch seconds. */
+  expireTime?: number;
+  domainsAllowed?: string[];
+  auth?: string[];
 }
 
 /**

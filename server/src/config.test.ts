@@ -52,6 +52,8 @@ describe('loadConfig', () => {
     [{ REVIEW_PHONES: '01012345678' }, /REVIEW_CODE/],
     [{ REVIEW_PHONES: '01012345678', REVIEW_CODE: '1234' }, /REVIEW_CODE/],
     [{ SQLITE_SYNCHRONOUS: 'OFF' }, /SQLITE_SYNCHRONOUS/],
+    [{ NODE_ID: '../other' }, /NODE_ID/],
+    [{ WS_PRESENCE_TTL_MS: '500' }, /WS_PRESENCE_TTL_MS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -61,6 +61,8 @@ export interface Config {
   wsMaxBufferedBytes: number;
   /** Keep-alive ping interval; a connection that missed the previous pong is dropped. */
   wsPingIntervalMs: number;
+  /** With Redis: a device of a node that died stops counting as connected within this time. */
+  wsPresenceTtlMs: number;
   /** Open device-link sockets per device and per account, over all nodes; more are closed with 4429. */
   wsMaxPerDevice: number;
   wsMaxPerAccount: number;
@@ -92,6 +94,10 @@ export interface Config {
   filehostServer: string;
   /** How long shutdown lets running uploads finish (sockets get up to 2 s before that). */
   shutdownGraceMs: number;
+  /** Names this node's temporary folder on the shared file-host volume; generated once when unset. */
+  nodeId: string | undefined;
+  /** A starting node that cannot reach PostgreSQL or Redis tries again after this long, until it can. */
+  startupRetryMs: number;
 
   /** A request whose headers have not all arrived by then is answered 408 and closed. */
   httpHeadersTimeoutMs: number;
@@ -174,6 +180,7 @@ export function loadConfig(env: Env = process.env): Config {
     wsRateBurst: int(env, 'WS_RATE_BURST', 60),
     wsMaxBufferedBytes: int(env, 'WS_MAX_BUFFERED_BYTES', 256 * 1024),
     wsPingIntervalMs: int(env, 'WS_PING_INTERVAL_MS', 25_000),
+    wsPresenceTtlMs: int(env, 'WS_PRESENCE_TTL_MS', 25_000),
     wsMaxPerDevice: int(env, 'WS_MAX_PER_DEVICE', 4),
     wsMaxPerAccount: int(env, 'WS_MAX_PER_ACCOUNT', 20),
     wsAccountRatePerSec: int(env, 'WS_ACCOUNT_RATE_PER_SEC', 40),
@@ -193,6 +200,8 @@ export function loadConfig(env: Env = process.env): Config {
     filehostTokenTtlSec: int(env, 'FILEHOST_TOKEN_TTL', 24 * 3600),
     filehostServer: text(env, 'FILEHOST_SERVER') ?? 'store1',
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 6000),
+    nodeId: text(env, 'NODE_ID'),
+    startupRetryMs: int(env, 'STARTUP_RETRY_MS', 2000),
     httpHeadersTimeoutMs: int(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000),
     httpRequestTimeoutMs: int(env, 'HTTP_REQUEST_TIMEOUT_MS', 30_000),
     httpIdleTimeoutMs: int(env, 'HTTP_IDLE_TIMEOUT_MS', 30_000),
@@ -201,6 +210,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (smsSender === 'webhook' && !config.smsWebhookUrl) {
     throw new Error('SMS_SENDER=webhook needs SMS_WEBHOOK_URL');
   }
+  if (config.nodeId !== undefined && !/^[A-Za-z0-9_-]{1,64}$/.test(config.nodeId)) {
+    throw new Error('NODE_ID must be 1-64 letters, digits, "-" or "_"');
+  }
+  if (config.wsPresenceTtlMs < 3000) throw new Error('WS_PRESENCE_TTL_MS must be at least 3000');
   if (config.reviewPhones.length > 0 && !/^\d{5}$/.test(config.reviewCode ?? '')) {
     throw new Error('REVIEW_PHONES needs REVIEW_CODE of five digits');
   }

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
+import pino from 'pino';
 import { AccountEvents } from './auth/accountEvents.ts';
 import { MemorySignInGrants } from './auth/grants.ts';
 import { SmsCodes } from './auth/smsCodes.ts';
@@ -12,9 +14,9 @@ import { api } from './api/index.ts';
 import { registerRelayAndFileHost } from './relay/setup.ts';
 import type { Config } from './config.ts';
 import { ContentStore } from './content/content.ts';
-import { openDatabase, sqliteFileIn } from './db/index.ts';
+import { isDatabaseDown, openDatabase, sqliteFileIn } from './db/index.ts';
 import { ReadCache } from './db/readCache.ts';
-import { DISK_FULL_MESSAGE, isDiskFull, loggableError } from './errors.ts';
+import { DISK_FULL_MESSAGE, isDiskFull, isRedisDown, loggableError, unavailable } from './errors.ts';
 import { createRepositories } from './repositories/index.ts';
 import type { Deps, Services } from './services.ts';
 
@@ -124,6 +126,7 @@ function guardRequests(app: FastifyInstance, config: Config): void {
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isDatabaseDown(err) || isRedisDown(err)) return unavailable(req, reply, err);
     if (isDiskFull(err)) {
       req.log.error({ err: loggableError(err) }, 'disk full');
       return reply.code(507).send({ status: 507, message: DISK_FULL_MESSAGE });
@@ -137,6 +140,19 @@ function guardRequests(app: FastifyInstance, config: Config): void {
   });
 }
 
+async function readiness(services: Services): Promise<Record<string, 'ok' | 'unavailable'>> {
+  const probe = (p: Promise<unknown>) =>
+    Promise.race([
+      p.then(() => 'ok' as const),
+      new Promise<'unavailable'>((r) => setTimeout(() => r('unavailable'), 2000).unref()),
+    ]).catch(() => 'unavailable' as const);
+  const [database, redis] = await Promise.all([
+    probe(sql`select 1`.execute(services.database.db)),
+    services.redis ? probe(services.redis.ping()) : Promise.resolve(undefined),
+  ]);
+  return redis === undefined ? { database } : { database, redis };
+}
+
 /** Builds the service without listening, so tests can inject or listen on a free port. */
 export async function buildServer(config: Config, deps: Deps = {}): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true });
@@ -147,6 +163,9 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
   const now = deps.now ?? Date.now;
   const key = deps.key ?? loadTokenKey(config.dataDir, config.tokenKey);
   const content = deps.content ?? new ContentStore(config.contentFile);
+  // Before the service's own logger exists: a start that waits for PostgreSQL says so.
+  let early: pino.Logger | undefined;
+  const startLog = () => (early ??= pino({ level: config.logLevel }, deps.logStream ?? pino.destination(1)));
   const ownDatabase = !deps.database;
   const database =
     deps.database ??
@@ -154,6 +173,13 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
       databaseUrl: config.databaseUrl,
       sqliteFile: sqliteFileIn(config.dataDir),
       sqliteSynchronous: config.sqliteSynchronous,
+      retryMs: config.startupRetryMs,
+      onWait: (err, attempt) =>
+        startLog().warn(
+          { err: loggableError(err), attempt, retryInMs: config.startupRetryMs },
+          'PostgreSQL not reachable; waiting for it before starting',
+        ),
+      onPoolError: (err) => startLog().warn({ err: loggableError(err) }, 'PostgreSQL connection lost'),
     }));
   const smsSender = deps.smsSender ?? createSmsSender(config);
   // In memory only where this process is the database's one writer.
@@ -205,7 +231,13 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
     if (ownDatabase) await database.close();
   });
 
+  // The process is up; /readyz adds that what it needs answers (the balancer may check either).
   app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/readyz', async (_req, reply) => {
+    const checks = await readiness(services);
+    const ready = Object.values(checks).every((c) => c === 'ok');
+    return reply.code(ready ? 200 : 503).send({ status: ready ? 'ok' : 'unavailable', checks });
+  });
 
   // relay and file host
   await registerRelayAndFileHost(app, services, { ownGrants: !deps.grants, store: deps.fileStore });

@@ -1,5 +1,6 @@
 import type { FileStore } from './filehost/fileStore.ts';
 import type { GofileConfig } from '@lumiko/protocol';
+import type { Redis } from 'ioredis';
 import type { AccountEvents } from './auth/accountEvents.ts';
 import type { SignInGrants } from './auth/grants.ts';
 import type { SmsCodes } from './auth/smsCodes.ts';
@@ -33,6 +34,8 @@ export interface Services {
   content: ContentStore;
   /** Device lists by account id; every write that changes one invalidates it. */
   deviceLists: ReadCache<number, string>;
+  /** The Redis the nodes share (set with REDIS_URL): per-address limits live there too. */
+  redis?: Redis;
   /** Set by the bundled file host; without it `/token/gofile` answers the configured outside host. */
   fileHostCredentials?: FileHostCredentials;
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileStore } from '../src/filehost/fileStore.ts';
 import { sniff } from '../src/filehost/sniff.ts';
+import { ATTACK_PHONES, startAttackSetup } from './attackHarness.ts';
 import { fileHostCreds, startRawUpload } from './fileHostHarness.ts';
 import { PHONES, type RunningService, type SignedIn, signIn, startService } from './relayHarness.ts';
 
@@ -161,6 +162,16 @@ describe('the bundled file host', () => {
     });
     const { status, data } = (await link.json()) as { status: string; data: { directLink: string } };
     expect(status).toBe('ok');
+    // the public host's shape: the link's own id, its expiry (the file's retention) and open access
+    const in30Days = Math.floor(Date.now() / 1000) + 30 * 24 * 3600;
+    expect(data).toEqual({
+      id: expect.stringMatching(/^[0-9a-f]{32}$/),
+      directLink: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/filehost\/download\/[\w-]{43}$/),
+      expireTime: expect.any(Number),
+      domainsAllowed: [],
+      auth: [],
+    });
+    expect(Math.abs((data as unknown as { expireTime: number }).expireTime - in30Days)).toBeLessThan(60);
     expect(data.directLink.startsWith(`${svc.url}/filehost/download/`)).toBe(true);
 
     // the frame downloads with a plain GET, no token
@@ -224,9 +235,81 @@ describe('the bundled file host', () => {
     expect(filesIn(path.join(store(), 'tmp'))).toEqual([]);
     expect(filesIn(path.join(store(), 'blobs')).length).toBe(before);
   });
+
+  it.each([
+    ['GET', '/filehost/nope'],
+    ['GET', '/filehost'],
+    ['POST', '/filehost/servers'],
+    ['GET', '/filehost/store1/contents/uploadfile'],
+    ['DELETE', '/filehost/contents/x'],
+  ])("answers the unknown call %s %s in the host's own shape", async (method, where) => {
+    const res = await fetch(`${svc.url}${where}`, { method });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ status: 'error-notFound', data: {} });
+  });
+});
+
+describe('an upload whose storing fails', () => {
+  class BrokenStore extends FileStore {
+    override async commit(): Promise<never> {
+      throw Object.assign(new Error(`EACCES: permission denied, rename '${this.root}/tmp/x'`), {
+        code: 'EACCES',
+      });
+    }
+  }
+  let broken: Awaited<ReturnType<typeof startAttackSetup>>;
+  let root: string;
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-broken-'));
+    broken = await startAttackSetup(false, {}, { fileStore: new BrokenStore(root) });
+  });
+  afterAll(async () => {
+    await broken?.stop();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it("is answered 500 in the host's shape, and leaves no temporary file", async () => {
+    const who = await signIn(broken.a.url, ATTACK_PHONES[0]!, 'broken-sender');
+    const creds = await fileHostCreds(broken.a.url, who.accessToken);
+    const form = new FormData();
+    form.append('folderId', creds.dappSecret);
+    form.append('file', new Blob([new Uint8Array(png(10, 10, 2000))]), 'a.png');
+    const res = await fetch(`${broken.a.url}/filehost/store1/contents/uploadfile`, {
+      method: 'POST',
+      body: form,
+      headers: { authorization: `Bearer ${creds.daccessToken}` },
+      signal: AbortSignal.timeout(10_000),
+    });
+    expect(res.status).toBe(500);
+    expect(await res.json()).toEqual({ status: 'error-internal', data: {}, message: 'Internal error' });
+    expect(filesIn(path.join(root, 'tmp'))).toEqual([]);
+  });
 });
 
 describe('start-up of the file store', () => {
+  it("leaves another node's upload in progress alone, and clears its own leftovers", async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-store-'));
+    try {
+      const a = new FileStore(root, 'node-a');
+      await a.open();
+      const running = a.newTempPath();
+      fs.writeFileSync(running, png(10, 10));
+      // the other node's clock runs ten minutes ahead
+      const skewed = new Date(Date.now() - 10 * 60_000);
+      fs.utimesSync(running, skewed, skewed);
+      const b = new FileStore(root, 'node-b');
+      const leftover = b.newTempPath();
+      fs.writeFileSync(leftover, 'half');
+
+      expect(await b.open()).toEqual({ removed: 1 });
+      expect(fs.existsSync(leftover)).toBe(false);
+      const rec = await a.commit(running, { accountId: 1, folderId: 'f', size: 33, mime: 'image/png' });
+      expect(await b.get(rec.id)).toEqual(rec);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it('clears stale temporary files and bytes that never got their record', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-store-'));
     try {

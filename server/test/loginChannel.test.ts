@@ -188,5 +188,20 @@ describe.each(relaySetups)('%s', (_setup, withRedis) => {
         new UpgradeRefused(401),
       );
     });
+
+    // last: it deletes the stranger's account
+    it("lets no phone of a deleted account approve a device, even when the deletion's notice was lost", async () => {
+      const phone = await join(stranger.accessToken);
+      const device = await join();
+      // the rows go, the event that closes the sockets never comes
+      await svc.app.services.repos.accounts.delete(stranger.accountId);
+      svc.app.services.tokens.forgetAccount();
+      phone.s.send(request(phone.code, device.code, PHONES[1]));
+      expect(await phone.s.next()).toMatchObject({ type: 'loginCodeDisposed', loginCode: device.code });
+      expect((await phone.s.waitClosed()).code).toBe(1008);
+      await device.s.flush();
+      expect(device.s.received).toEqual([]);
+      device.s.close();
+    });
   });
 });

@@ -13,6 +13,10 @@ export interface PgCluster {
   port: number;
   /** Makes a fresh, empty database and answers its URL. */
   createDatabase(): Promise<string>;
+  /** Shuts the server down (as a restart does: sessions end with 57P01) and keeps its data. */
+  pause(): void;
+  /** Starts it again on the same port. */
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -62,21 +66,23 @@ export async function startPgCluster(): Promise<PgCluster> {
 
   run('initdb', ['-D', dataDir, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8', '--locale=C']);
   let port = 0;
+  const start = () =>
+    run('pg_ctl', [
+      '-D',
+      dataDir,
+      '-l',
+      path.join(dir, 'server.log'),
+      '-w',
+      '-t',
+      '60',
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`,
+      'start',
+    ]);
   for (let attempt = 0; ; attempt++) {
     port = await freePort();
     try {
-      run('pg_ctl', [
-        '-D',
-        dataDir,
-        '-l',
-        path.join(dir, 'server.log'),
-        '-w',
-        '-t',
-        '60',
-        '-o',
-        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`,
-        'start',
-      ]);
+      start();
       break;
     } catch (err) {
       // another process may have taken the port between the probe and the start
@@ -102,9 +108,17 @@ export async function startPgCluster(): Promise<PgCluster> {
       }
       return `postgres://postgres@127.0.0.1:${port}/${name}`;
     },
+    pause() {
+      run('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+    },
+    resume() {
+      start();
+    },
     async stop() {
       try {
-        run('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+        if (fs.existsSync(path.join(dataDir, 'postmaster.pid'))) {
+          run('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+        }
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }

@@ -9,6 +9,11 @@ const BIN = process.env.REDIS_SERVER ?? '/usr/bin/redis-server';
 
 export interface RedisServer {
   url: string;
+  port: number;
+  /** Stops the server; what it held is gone, as after a restart without persistence. */
+  pause(): Promise<void>;
+  /** Starts an empty one on the same port. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -18,12 +23,7 @@ export function redisUnavailable(): string | null {
     : `redis-server not found at ${BIN} (install the Debian "redis-server" package)`;
 }
 
-/** A throw-away Redis on a free loopback port, without persistence, in a temporary directory. */
-export async function startRedis(): Promise<RedisServer> {
-  const why = redisUnavailable();
-  if (why) throw new Error(why);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-redis-'));
-  const port = await freePort();
+async function spawnRedis(port: number, dir: string): Promise<ChildProcess> {
   const child: ChildProcess = spawn(
     BIN,
     [
@@ -54,25 +54,47 @@ export async function startRedis(): Promise<RedisServer> {
       await probe.connect();
       await probe.ping();
       probe.disconnect();
-      break;
+      return child;
     } catch {
       probe.disconnect();
       if (child.exitCode !== null || Date.now() > deadline) {
         child.kill('SIGKILL');
-        fs.rmSync(dir, { recursive: true, force: true });
         throw new Error(`redis-server did not start: ${output}`);
       }
       await new Promise((r) => setTimeout(r, 50));
     }
   }
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** A throw-away Redis on a free loopback port, without persistence, in a temporary directory. */
+export async function startRedis(): Promise<RedisServer> {
+  const why = redisUnavailable();
+  if (why) throw new Error(why);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-redis-'));
+  const port = await freePort();
+  let child: ChildProcess;
+  try {
+    child = await spawnRedis(port, dir);
+  } catch (err) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
   return {
-    url,
+    url: `redis://127.0.0.1:${port}`,
+    port,
+    pause: () => stopChild(child),
+    async resume() {
+      child = await spawnRedis(port, dir);
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await stopChild(child);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -8,7 +8,8 @@ import {
 import { authRoutes } from './auth.ts';
 import { contentRoutes } from './content.ts';
 import { gofileHistoryRoutes } from './gofileHistory.ts';
-import { DISK_FULL_MESSAGE, isDiskFull } from '../errors.ts';
+import { isDatabaseDown } from '../db/index.ts';
+import { DISK_FULL_MESSAGE, isDiskFull, isRedisDown, unavailable } from '../errors.ts';
 import { HttpError } from './http.ts';
 import { myDeviceRoutes } from './mydevice.ts';
 import { scheduleRoutes } from './schedule.ts';
@@ -34,13 +35,19 @@ export const api: FastifyPluginAsync = async (app) => {
     }
   });
 
+  const { redis, config } = app.services;
   await app.register(rateLimit, {
     global: false,
+    // Several nodes count each address together, and a restart keeps the counts; while Redis is
+    // away the per-address limits pause (the per-phone ones in the database still hold).
+    ...(redis ? { redis, nameSpace: `${config.redisPrefix}rate:`, skipOnError: true } : {}),
     errorResponseBuilder: () =>
       new HttpError(429, '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.') as unknown as object,
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    // The database is away (a restart): the request may be repeated, and no caller is signed out.
+    if (isDatabaseDown(err) || isRedisDown(err)) return unavailable(req, reply, err);
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ status: err.code, message: err.message });
     }

@@ -52,11 +52,11 @@ export class SmsCodes {
     if (this.#review.has(phone)) return 'sent';
     const now = this.options.now();
     await this.#codes.dropEvents(phone, now - DAY);
-    if ((await this.#codes.countEvents(phone, 'send', now - HOUR)) >= MAX_SENDS_PER_HOUR) return 'limited';
 
     const code = String(crypto.randomInt(0, 100_000)).padStart(5, '0');
     const codeHash = this.#hash(phone, code);
-    await this.#codes.saveCode(phone, codeHash, now + CODE_TTL_MS, now);
+    const limit = { maxSends: MAX_SENDS_PER_HOUR, since: now - HOUR };
+    if (!(await this.#codes.saveCodeWithin(phone, codeHash, now + CODE_TTL_MS, now, limit))) return 'limited';
     try {
       await this.sender.send({ phone, code, text: smsText(code) });
     } catch (err) {

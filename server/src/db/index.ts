@@ -28,6 +28,42 @@ export interface DatabaseOptions {
   sqliteFile: string;
   sqliteSynchronous?: 'FULL' | 'NORMAL';
   migrations?: Record<string, Migration>;
+  /** Told about a lost PostgreSQL connection; the pool replaces it on the next query. */
+  onPoolError?: (err: Error) => void;
+  /** A PostgreSQL that cannot be reached at start is tried again after this long (0: fail at once). */
+  retryMs?: number;
+  /** Told before every wait for an unreachable PostgreSQL. */
+  onWait?: (err: Error, attempt: number) => void;
+}
+
+/**
+ * SQLSTATE classes and socket errors that mean the database is away (restarting, down, unreachable),
+ * not that the query was wrong: 08 connection exception, 57P01-57P03 shut down or starting.
+ */
+const DOWN_CODES = new Set([
+  '57P01',
+  '57P02',
+  '57P03',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+]);
+const DOWN_MESSAGES =
+  /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|the database system is (starting up|shutting down)/i;
+
+/** True when `err` says the database cannot be reached right now, so trying again later may work. */
+export function isDatabaseDown(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown; errors?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  const code = typeof e.code === 'string' ? e.code : '';
+  if (DOWN_CODES.has(code) || code.startsWith('08')) return true;
+  // several addresses tried at once (localhost on IPv4 and IPv6)
+  if (Array.isArray(e.errors) && e.errors.some(isDatabaseDown)) return true;
+  return typeof e.message === 'string' && DOWN_MESSAGES.test(e.message);
 }
 
 // 64-bit integers (epoch milliseconds, counts) arrive as text from pg; every value we keep fits a double.
@@ -76,7 +112,14 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   let db: Db;
   let dialect: Database['dialect'];
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // A request waits at most this long for a connection, so an unreachable database answers 503 soon.
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: 5000,
+    });
+    // An idle connection that the server ends (a restart: 57P01) must not take the process with it.
+    pool.on('error', (err) => options.onPoolError?.(err));
     db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     dialect = 'postgres';
   } else {
@@ -85,11 +128,21 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     registerSqlite(db, sqlite);
     dialect = 'sqlite';
   }
-  try {
-    await migrate(db, options.migrations ?? allMigrations);
-  } catch (err) {
-    await db.destroy();
-    throw err;
+  const retryMs = options.retryMs ?? 0;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await migrate(db, options.migrations ?? allMigrations);
+      break;
+    } catch (err) {
+      const cause = (err as { cause?: unknown }).cause ?? err;
+      if (dialect === 'postgres' && retryMs > 0 && isDatabaseDown(cause)) {
+        options.onWait?.(cause as Error, attempt);
+        await new Promise((r) => setTimeout(r, retryMs));
+        continue;
+      }
+      await db.destroy();
+      throw err;
+    }
   }
   return { db, dialect, close: () => db.destroy() };
 }
@@ -99,6 +152,8 @@ async function migrate(db: Db, migrations: Record<string, Migration>): Promise<v
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${(error as Error).message ?? error}`);
+    throw new Error(`database migration ${failed ?? ''} failed: ${(error as Error).message ?? error}`, {
+      cause: error,
+    });
   }
 }

@@ -12,14 +12,22 @@ export interface StoredFile {
 }
 
 const sha = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
+
+/** The public id of a direct link: names it without giving it away. */
+export const linkId = (secret: string) => sha(secret).slice(0, 32);
 const ID = /^[0-9a-f-]{36}$/;
 const LINK = /^[A-Za-z0-9_-]{43}$/;
 
-/** Temporary files untouched this long belong to no live upload and may go. */
+/** Bytes without a record, and temporary files of no node, untouched this long belong to no live upload. */
 const STALE_MS = 60_000;
+/**
+ * Another node's temporary files are left alone unless untouched this long (that node is gone):
+ * clocks of nodes on a shared volume may disagree by far more than a minute.
+ */
+const FOREIGN_STALE_MS = 24 * 3600_000;
+const NODE_TEMP = /^([A-Za-z0-9_-]{1,64})~/;
 
-async function writeDurably(dir: string, name: string, data: string, tmpDir: string): Promise<void> {
-  const tmp = path.join(tmpDir, `${crypto.randomUUID()}.rec`);
+async function writeDurably(dir: string, name: string, data: string, tmp: string): Promise<void> {
   const fh = await fs.promises.open(tmp, 'wx', 0o600);
   try {
     await fh.writeFile(data);
@@ -58,7 +66,15 @@ export class FileStore {
   readonly #links: string;
   readonly #accounts: string;
 
-  constructor(readonly root: string) {
+  /**
+   * `nodeId` names this node's temporary files on a shared volume: a starting node clears its own
+   * and leaves those of uploads that other nodes are still receiving.
+   */
+  constructor(
+    readonly root: string,
+    readonly nodeId = 'local',
+  ) {
+    if (!/^[A-Za-z0-9_-]{1,64}$/.test(nodeId)) throw new Error('file store: bad node id');
     this.tmpDir = path.join(root, 'tmp');
     this.#blobs = path.join(root, 'blobs');
     this.#records = path.join(root, 'records');
@@ -71,23 +87,13 @@ export class FileStore {
     for (const d of [this.tmpDir, this.#blobs, this.#records, this.#links, this.#accounts]) {
       await fs.promises.mkdir(d, { recursive: true, mode: 0o700 });
     }
-    let removed = 0;
-    const stale = async (p: string) => {
-      const st = await fs.promises.stat(p).catch(() => null);
-      return st !== null && now - st.mtimeMs > STALE_MS;
-    };
-    for (const name of await fs.promises.readdir(this.tmpDir)) {
-      const p = path.join(this.tmpDir, name);
-      if (await stale(p)) {
-        await fs.promises.rm(p, { force: true });
-        removed++;
-      }
-    }
+    let removed = await this.#clearTemp(now, true);
     const records = new Set(await fs.promises.readdir(this.#records));
     for (const name of await fs.promises.readdir(this.#blobs)) {
       if (records.has(`${name}.json`)) continue;
       const p = path.join(this.#blobs, name);
-      if (await stale(p)) {
+      const st = await fs.promises.stat(p).catch(() => null);
+      if (st !== null && now - st.mtimeMs > STALE_MS) {
         await fs.promises.rm(p, { force: true });
         removed++;
       }
@@ -95,8 +101,35 @@ export class FileStore {
     return { removed };
   }
 
+  /**
+   * Deletes temporary files that no upload writes to: this node's own when it starts, files of no
+   * node after a minute, another node's only after a day untouched.
+   */
+  async #clearTemp(now: number, starting: boolean): Promise<number> {
+    let removed = 0;
+    for (const name of await fs.promises.readdir(this.tmpDir)) {
+      const owner = NODE_TEMP.exec(name)?.[1];
+      const p = path.join(this.tmpDir, name);
+      let gone: boolean;
+      if (owner === this.nodeId) gone = starting;
+      else {
+        const st = await fs.promises.stat(p).catch(() => null);
+        gone = st !== null && now - st.mtimeMs > (owner === undefined ? STALE_MS : FOREIGN_STALE_MS);
+      }
+      if (gone) {
+        await fs.promises.rm(p, { force: true });
+        removed++;
+      }
+    }
+    return removed;
+  }
+
   newTempPath(): string {
-    return path.join(this.tmpDir, `${crypto.randomUUID()}.part`);
+    return path.join(this.tmpDir, `${this.nodeId}~${crypto.randomUUID()}.part`);
+  }
+
+  #tempRecord(): string {
+    return path.join(this.tmpDir, `${this.nodeId}~${crypto.randomUUID()}.rec`);
   }
 
   /** Moves a complete, synced temporary file into place and then writes its record. */
@@ -104,7 +137,7 @@ export class FileStore {
     const rec: StoredFile = { id: crypto.randomUUID(), createdAt: Date.now(), ...meta };
     await fs.promises.rename(tempPath, path.join(this.#blobs, rec.id));
     await syncDir(this.#blobs);
-    await writeDurably(this.#records, `${rec.id}.json`, JSON.stringify(rec), this.tmpDir);
+    await writeDurably(this.#records, `${rec.id}.json`, JSON.stringify(rec), this.#tempRecord());
     await this.#mark(rec);
     return rec;
   }
@@ -157,6 +190,8 @@ export class FileStore {
    * whose file is gone. Safe to run on several nodes at once.
    */
   async sweep(now: number, maxAgeMs: number, finished: FinishedFiles): Promise<number> {
+    // what nodes that are gone left behind
+    await this.#clearTemp(now, false);
     const all: StoredFile[] = [];
     for (const name of await fs.promises.readdir(this.#records)) {
       const rec = name.endsWith('.json') ? await this.get(name.slice(0, -5)) : null;
@@ -210,7 +245,7 @@ export class FileStore {
   /** A new unguessable direct link secret for the file. */
   async createLink(rec: StoredFile): Promise<string> {
     const secret = crypto.randomBytes(32).toString('base64url');
-    await writeDurably(this.#links, sha(secret), JSON.stringify({ id: rec.id }), this.tmpDir);
+    await writeDurably(this.#links, sha(secret), JSON.stringify({ id: rec.id }), this.#tempRecord());
     return secret;
   }
 

@@ -2,15 +2,17 @@ import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type {
+  GofileDirectLinkData,
   GofileErrorStatus,
   GofileResponse,
   GofileServersData,
   GofileUploadData,
 } from '@lumiko/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isDiskFull, loggableError } from '../errors.ts';
+import { isDatabaseDown } from '../db/index.ts';
+import { isDiskFull, isRedisDown, loggableError, RETRY_AFTER_SEC, UNAVAILABLE_MESSAGE } from '../errors.ts';
 import type { FileHostCredentials, FileHostGrant } from './credentials.ts';
-import type { FileStore } from './fileStore.ts';
+import { type FileStore, linkId } from './fileStore.ts';
 import { GifFrameCheck, MAX_HEADER_BYTES, MAX_PIXELS, sniff } from './sniff.ts';
 
 export interface FileHostOptions {
@@ -27,6 +29,8 @@ export interface FileHostOptions {
   publicUrl?: string | undefined;
   /** How long shutdown waits for running uploads before cutting them off. */
   shutdownGraceMs: number;
+  /** A stored file is deleted this long after its upload at the latest (its links' expiry). */
+  retentionMs?: number;
 }
 
 type Status = 'ok' | GofileErrorStatus | 'error-storageFull';
@@ -63,6 +67,10 @@ function fail(reply: FastifyReply, status: Exclude<Status, 'ok'>, message = MESS
   const req = reply.request;
   if (req.routeOptions.config?.streamsBody || !req.raw.complete) reply.header('connection', 'close');
   return reply.code(CODES[status]).send({ status, data: {}, message });
+}
+
+function internalError(reply: FastifyReply): FastifyReply {
+  return reply.code(500).send({ status: 'error-internal', data: {}, message: 'Internal error' });
 }
 
 class UploadRefused extends Error {
@@ -175,6 +183,7 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
   const uploads = new Set<FastifyRequest>();
 
   const maxPixels = opts.maxPixels ?? MAX_PIXELS;
+  const retentionMs = opts.retentionMs ?? 30 * 24 * 3600_000;
   const quota = opts.quotaBytes ?? Number.POSITIVE_INFINITY;
 
   // A token counts only while its account lives: deleting the account revokes it.
@@ -190,10 +199,17 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
       req.log.error({ err: loggableError(err) }, 'file host: disk full');
       return fail(reply, 'error-storageFull');
     }
+    if (isDatabaseDown(err) || isRedisDown(err)) {
+      req.log.warn({ err: loggableError(err) }, 'file host: database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SEC))
+        .send({ status: 'error-unavailable', data: {}, message: UNAVAILABLE_MESSAGE });
+    }
     const code = err.statusCode ?? 500;
     if (code >= 500) {
       req.log.error({ err: loggableError(err) }, 'file host: request failed');
-      return reply.code(500).send({ status: 'error-internal', data: {}, message: 'Internal error' });
+      return internalError(reply);
     }
     if (code === 404) return fail(reply, 'error-notFound');
     if (code === 413) return fail(reply, 'error-tooLarge');
@@ -227,6 +243,7 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
       uploads.add(req);
       const tempPath = store.newTempPath();
       let received: Received | null = null;
+      let storing = false;
       let fileName = '';
       let folderId: string | null = null;
       try {
@@ -248,6 +265,7 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
         if ((await store.usage(grant.accountId)) + received.size > quota) {
           throw new UploadRefused('error-tooLarge', quotaMessage(quota));
         }
+        storing = true;
         const rec = await store.commit(tempPath, {
           accountId: grant.accountId,
           folderId: grant.folderId,
@@ -283,8 +301,11 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
           return fail(reply, 'error-storageFull');
         }
         req.log.warn({ err: loggableError(err) }, 'file host: upload failed');
-        // a client that went away gets no answer; a body that merely ended badly does
-        if (req.raw.aborted || req.raw.socket?.destroyed) return reply;
+        // A body read to its end is no longer "readable", so only the socket tells whether the
+        // client is still there; every upload it waits for gets an answer.
+        if (reply.raw.destroyed || req.raw.socket?.destroyed !== false) return reply;
+        // The body was all there, so storing it failed on our side.
+        if (storing) return internalError(reply);
         // e.g. a body that ended without its closing boundary
         return fail(reply, 'error-badRequest');
       } finally {
@@ -304,7 +325,14 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
       if (!rec || rec.accountId !== grant.accountId) return fail(reply, 'error-notFound');
       const secret = await store.createLink(rec);
       const origin = opts.publicUrl ?? `${req.protocol}://${req.host}`;
-      return answer(reply, 'ok', { directLink: `${origin}/filehost/download/${secret}` });
+      // The public host's shape; links here are open to any address and need no credentials.
+      return answer<GofileDirectLinkData>(reply, 'ok', {
+        id: linkId(secret),
+        directLink: `${origin}/filehost/download/${secret}`,
+        expireTime: Math.floor((rec.createdAt + retentionMs) / 1000),
+        domainsAllowed: [],
+        auth: [],
+      });
     },
   );
 

@@ -104,10 +104,15 @@ export class DeviceLinkRelay {
     >,
     slowReaders: 0,
     refusedConnections: 0,
+    /** Frames for devices on other nodes that could not go out (the bus was away). */
+    unpublished: 0,
   };
+  #unlogged = 0;
+  #unpublishedLoggedAt = 0;
   readonly #budgets = new Map<number, AccountBudget>();
   readonly #accounts = new Map<number, Map<string, Set<Conn>>>();
-  readonly #topicHandlers = new Map<number, (message: string) => void>();
+  /** The account topics this node listens on, each with its subscription once Redis confirmed it. */
+  readonly #watches = new Map<number, { handler: (message: string) => void; ready: Promise<void> }>();
   readonly #all = new Set<Conn>();
   /** Admitted connections whose upgrade has not completed yet, per account. */
   readonly #pending = new Map<number, number>();
@@ -142,10 +147,12 @@ export class DeviceLinkRelay {
     let held = false;
     try {
       held = await this.backplane.acquireSlots(connId, groups);
-    } finally {
-      if (!held) this.#settle(accountId);
+    } catch (err) {
+      this.#settle(accountId);
+      throw err;
     }
     if (!held) {
+      this.#settle(accountId);
       this.stats.refusedConnections += 1;
       return null;
     }
@@ -260,30 +267,43 @@ export class DeviceLinkRelay {
 
   async #forget(a: Admission): Promise<void> {
     const { identity, connId } = a;
-    try {
-      await this.backplane.releaseSlots(connId, a.slots);
-      if (!this.backplane.distributed) return;
-      await this.backplane.removePresence(identity.accountId, identity.deviceUid, connId);
+    // Each step on its own: with Redis away one failing must not leave the others undone.
+    const steps: Array<Promise<unknown>> = [this.backplane.releaseSlots(connId, a.slots)];
+    if (this.backplane.distributed) {
+      steps.push(this.backplane.removePresence(identity.accountId, identity.deviceUid, connId));
       // An account stays subscribed while a connection of it is still completing its upgrade.
       const id = identity.accountId;
-      if (!this.#accounts.has(id) && !this.#pending.has(id)) await this.#unwatch(id);
-    } catch (err) {
-      this.log.warn({ err: (err as Error).message }, 'presence cleanup failed');
+      if (!this.#accounts.has(id) && !this.#pending.has(id)) steps.push(this.#unwatch(id));
+    }
+    for (const r of await Promise.allSettled(steps)) {
+      if (r.status === 'rejected')
+        this.log.warn({ err: (r.reason as Error).message }, 'presence cleanup failed');
     }
   }
 
+  /**
+   * Resolves once other nodes' frames for the account reach this node. A subscription that failed
+   * (Redis away) is forgotten, so the next connection of the account tries again.
+   */
   async #watch(accountId: number): Promise<void> {
-    if (this.#topicHandlers.has(accountId)) return;
-    const handler = (message: string) => this.#onBus(accountId, message);
-    this.#topicHandlers.set(accountId, handler);
-    await this.backplane.subscribe(topicOf(accountId), handler);
+    let w = this.#watches.get(accountId);
+    if (!w) {
+      const handler = (message: string) => this.#onBus(accountId, message);
+      const watch = { handler, ready: this.backplane.subscribe(topicOf(accountId), handler) };
+      watch.ready.catch(() => {
+        if (this.#watches.get(accountId) === watch) this.#watches.delete(accountId);
+      });
+      this.#watches.set(accountId, watch);
+      w = watch;
+    }
+    await w.ready;
   }
 
   async #unwatch(accountId: number): Promise<void> {
-    const handler = this.#topicHandlers.get(accountId);
-    if (!handler) return;
-    this.#topicHandlers.delete(accountId);
-    await this.backplane.unsubscribe(topicOf(accountId), handler);
+    const w = this.#watches.get(accountId);
+    if (!w) return;
+    this.#watches.delete(accountId);
+    await this.backplane.unsubscribe(topicOf(accountId), w.handler);
   }
 
   /** Counts a dropped frame; the counts go to the log as one line per connection and interval. */
@@ -374,9 +394,9 @@ export class DeviceLinkRelay {
     const absent = missing;
     const env: Envelope = { o: this.backplane.nodeId, r: absent, m: buf.toString() };
     const accountId = conn.identity.accountId;
-    void this.backplane.publish(topicOf(accountId), JSON.stringify(env)).catch((err: Error) => {
-      this.log.warn({ err: err.message, accountId }, 'link publish failed');
-    });
+    void this.backplane
+      .publish(topicOf(accountId), JSON.stringify(env))
+      .catch((err: Error) => this.#publishFailed(err));
     if (isHealthCheck) {
       void this.backplane.presentAmong(accountId, absent).then(
         (present) =>
@@ -388,6 +408,17 @@ export class DeviceLinkRelay {
         (err: Error) => this.log.warn({ err: err.message, accountId }, 'presence lookup failed'),
       );
     }
+  }
+
+  /** Frames for other nodes lost while the bus is away: counted, logged at most once an interval. */
+  #publishFailed(err: Error): void {
+    this.stats.unpublished += 1;
+    this.#unlogged += 1;
+    const now = Date.now();
+    if (now - this.#unpublishedLoggedAt < this.limits.dropLogIntervalMs) return;
+    this.log.warn({ err: err.message, dropped: this.#unlogged }, 'link frames for other nodes dropped');
+    this.#unlogged = 0;
+    this.#unpublishedLoggedAt = now;
   }
 
   /** "hc-resp" with data "closed" in the name of each device that is not connected anywhere. */

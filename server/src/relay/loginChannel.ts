@@ -40,6 +40,8 @@ interface Conn {
   readonly ws: WebSocket;
   readonly owner: string;
   readonly identity: Identity | null;
+  /** Whether the phone's account and device still exist. */
+  readonly stillValid: (() => Promise<boolean>) | undefined;
   readonly bucket: TokenBucket;
   code: string | null;
   /** Codes of phones whose request this connection received: the only ones it may answer. */
@@ -53,6 +55,11 @@ interface Envelope {
   text: string;
   /** the phone's code, when the message is a forwarded request */
   from?: string;
+}
+
+/** Every node closes the signed-in sockets of this deleted account. */
+interface ClosedAccount {
+  x: number;
 }
 
 const newCode = () => String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
@@ -86,11 +93,12 @@ export class LoginChannel {
     return this.#all.size;
   }
 
-  async attach(ws: WebSocket, identity: Identity | null): Promise<void> {
+  async attach(ws: WebSocket, identity: Identity | null, stillValid?: () => Promise<boolean>): Promise<void> {
     const conn: Conn = {
       ws,
       owner: crypto.randomBytes(9).toString('base64url'),
       identity,
+      stillValid,
       bucket: new TokenBucket(5, 20),
       code: null,
       approvedBy: new Set(),
@@ -121,6 +129,21 @@ export class LoginChannel {
       conn,
       loginMessage(WsLoginMessageType.myCode, { sender: LOGIN_SERVER_SENDER, loginCode: code }),
     );
+  }
+
+  /** Closes the signed-in sockets of a deleted account on every node, so none can approve a device. */
+  async closeAccount(accountId: number): Promise<void> {
+    this.#closeAccountLocal(accountId);
+    if (this.backplane.distributed) {
+      const env: ClosedAccount = { x: accountId };
+      await this.backplane.publish(TOPIC, JSON.stringify(env));
+    }
+  }
+
+  #closeAccountLocal(accountId: number): void {
+    for (const c of this.#all) {
+      if (c.identity?.accountId === accountId) c.ws.close(CloseCode.policy, 'account closed');
+    }
   }
 
   async closeAll(code: number, reason: string, ms = 2000): Promise<void> {
@@ -205,6 +228,13 @@ export class LoginChannel {
     const { maxRefusals, refusalWindowMs } = this.limits;
     const ticket = await this.backplane.takeRefusal(id.accountId, maxRefusals, refusalWindowMs);
     if (ticket === null) return refuse('too many refused requests');
+    // The account may have been deleted since the socket opened (and the notice may not have come).
+    // Checked after the refusal was taken, so that a connection's requests keep their order.
+    if (conn.stillValid && !(await conn.stillValid())) {
+      refuse('account gone');
+      conn.ws.close(CloseCode.policy, 'account closed');
+      return;
+    }
     if (msg.phone !== id.phone) return refuse('phone of another account');
     if (!target || target === ownCode || !(await this.backplane.codeIsLive(target))) {
       return refuse('code not live');
@@ -249,10 +279,14 @@ export class LoginChannel {
   }
 
   #deliverLocal(message: string): void {
-    let env: Envelope;
+    let env: Envelope & Partial<ClosedAccount>;
     try {
-      env = JSON.parse(message) as Envelope;
+      env = JSON.parse(message) as Envelope & Partial<ClosedAccount>;
     } catch {
+      return;
+    }
+    if (typeof env.x === 'number') {
+      this.#closeAccountLocal(env.x);
       return;
     }
     if (typeof env.to === 'string' && typeof env.text === 'string') this.#deliver(env);

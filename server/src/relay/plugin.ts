@@ -26,6 +26,8 @@ import {
 
 export interface RelayPluginOptions {
   authenticate: Authenticate;
+  /** Whether the account and device of an identity still exist (the token may have run out since). */
+  isLive?: (identity: Identity) => Promise<boolean>;
   backplane: Backplane;
   grants: SignInGrants;
   publicUrl?: string | undefined;
@@ -80,15 +82,9 @@ async function relayPlugin(app: FastifyInstance, opts: RelayPluginOptions): Prom
   const loginServer = new WebSocketServer({ ...common, maxPayload: LOGIN_MAX_PAYLOAD });
   let closing = false;
 
-  const verify = async (token: string | null): Promise<Identity | null> => {
-    if (token === null) return null;
-    try {
-      return await opts.authenticate(token);
-    } catch (err) {
-      log.warn({ err: (err as Error).message }, 'token check failed');
-      return null;
-    }
-  };
+  // Null for a missing or refused token; throws when the check itself could not run (database away).
+  const verify = async (token: string | null): Promise<Identity | null> =>
+    token === null ? null : opts.authenticate(token);
 
   const onUpgrade = async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -101,7 +97,14 @@ async function relayPlugin(app: FastifyInstance, opts: RelayPluginOptions): Prom
       return refuseUpgrade(socket, 403);
     }
     const token = tokenOf(req, query);
-    const identity = await verify(token);
+    let identity: Identity | null;
+    try {
+      identity = await verify(token);
+    } catch (err) {
+      // Not a refusal: the app keeps its sign-in and tries again.
+      log.warn({ err: (err as Error).message, path }, 'token check failed; socket refused for now');
+      return refuseUpgrade(socket, 503);
+    }
 
     if (path === '/ws') {
       if (!identity) {
@@ -172,7 +175,10 @@ async function relayPlugin(app: FastifyInstance, opts: RelayPluginOptions): Prom
     }
     loginServer.handleUpgrade(req, socket, head, (ws) => {
       ws.once('close', release);
-      void login.attach(ws, identity).catch((err: Error) => {
+      // A signed-in phone's account is checked again before each request it sends.
+      const isLive = opts.isLive;
+      const stillValid = identity && isLive ? () => isLive(identity) : undefined;
+      void login.attach(ws, identity, stillValid).catch((err: Error) => {
         log.warn({ err: err.message }, 'sign-in channel attach failed');
         ws.close(1011, 'unavailable');
       });

@@ -1,9 +1,7 @@
 import crypto from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { Backplane, SlotGroup } from './backplane.ts';
-
-const PRESENCE_TTL_MS = 60_000;
-const PRESENCE_REFRESH_MS = 20_000;
+import { type RelayLog, silentLog } from './log.ts';
 
 const RELEASE_IF_OWNER = `if redis.call('get', KEYS[1]) == ARGV[1] then return redis.call('del', KEYS[1]) else return 0 end`;
 
@@ -29,43 +27,95 @@ return 1`;
 
 type Handler = (message: string) => void;
 
+export interface RedisBackplaneOptions {
+  prefix?: string;
+  /** A device of a node that died stops counting as connected within this time. */
+  presenceTtlMs?: number;
+  /** A Redis that cannot be reached at start is tried again after this long (0: fail at once). */
+  retryMs?: number;
+  /** Told before every wait for an unreachable Redis. */
+  onWait?: (err: Error, attempt: number) => void;
+  log?: RelayLog;
+}
+
+/** Channels per SUBSCRIBE when a whole node re-subscribes. */
+const SUBSCRIBE_BATCH = 500;
+
 /**
  * Backplane for several service processes. Presence entries carry an expiry that each node keeps
- * pushing forward, so the devices of a node that died stop counting as connected within a minute.
+ * pushing forward, so the devices of a node that died stop counting as connected within the
+ * presence lifetime. Commands are never queued while Redis is away: they fail at once (admissions
+ * answer 503) and frames for other nodes are dropped, so nothing stale arrives in a burst later.
+ * When Redis comes back, the node re-subscribes its topics and re-asserts its presence, slots and
+ * live sign-in codes at once, since a restarted Redis has lost them.
  */
 export class RedisBackplane implements Backplane {
   readonly distributed = true;
   readonly nodeId = crypto.randomBytes(6).toString('hex');
   readonly #cmd: Redis;
   readonly #sub: Redis;
+  /** The topics this node needs, with their handlers: the truth that a reconnect re-subscribes. */
   readonly #handlers = new Map<string, Set<Handler>>();
+  /** Topics whose SUBSCRIBE went out since the last (re)connect, until Redis confirmed it. */
+  readonly #subscribing = new Map<string, Promise<void>>();
   readonly #present = new Map<string, { key: string; member: string }>();
   /** Slots this node holds: member → group keys. */
   readonly #slots = new Map<string, string[]>();
+  /** Sign-in codes this node holds: code → owner and expiry. */
+  readonly #codes = new Map<string, { owner: string; expires: number }>();
   readonly #refresh: NodeJS.Timeout;
+  readonly #ttlMs: number;
+  readonly #log: RelayLog;
+  #lost = false;
 
   /** Keeps the keys and topics of one deployment apart from others in the same Redis. */
   readonly #p: string;
 
-  private constructor(url: string, prefix: string) {
-    this.#p = prefix;
-    const opts = { maxRetriesPerRequest: 3, enableAutoPipelining: true, lazyConnect: true };
-    this.#cmd = new Redis(url, opts);
-    this.#sub = new Redis(url, { ...opts, enableAutoPipelining: false });
+  private constructor(url: string, options: RedisBackplaneOptions) {
+    this.#p = options.prefix ?? 'lm:';
+    this.#ttlMs = options.presenceTtlMs ?? 25_000;
+    this.#log = options.log ?? silentLog;
+    const opts = {
+      maxRetriesPerRequest: 1,
+      enableOfflineQueue: false,
+      autoResubscribe: false,
+      lazyConnect: true,
+      // Reconnect soon after a restart; never give up.
+      retryStrategy: (times: number) => Math.min(100 * times, 1000),
+    };
+    this.#cmd = new Redis(url, { ...opts, enableAutoPipelining: true });
+    this.#sub = new Redis(url, opts);
     // ioredis reconnects by itself; a command that fails meanwhile is logged where it was awaited.
     for (const r of [this.#cmd, this.#sub]) r.on('error', () => undefined);
     this.#sub.on('message', (channel: string, message: string) => {
       const set = this.#handlers.get(channel.slice(this.#p.length));
       if (set) for (const h of [...set]) h(message);
     });
-    this.#refresh = setInterval(() => void this.#refreshPresence(), PRESENCE_REFRESH_MS);
+    this.#sub.on('close', () => this.#subscribing.clear());
+    this.#refresh = setInterval(() => void this.#refreshPresence(), Math.floor(this.#ttlMs / 3));
     this.#refresh.unref();
   }
 
-  static async connect(url: string, prefix = 'lm:'): Promise<RedisBackplane> {
-    const b = new RedisBackplane(url, prefix);
-    await Promise.all([b.#cmd.connect(), b.#sub.connect()]);
-    return b;
+  static async connect(url: string, options: RedisBackplaneOptions = {}): Promise<RedisBackplane> {
+    for (let attempt = 1; ; attempt++) {
+      const b = new RedisBackplane(url, options);
+      try {
+        await Promise.all([b.#cmd.connect(), b.#sub.connect()]);
+        b.#sub.on('ready', () => void b.#resubscribe());
+        b.#cmd.on('ready', () => void b.#reassert());
+        b.#cmd.on('close', () => {
+          if (b.#lost || b.#cmd.status === 'end') return;
+          b.#lost = true;
+          b.#log.warn({}, 'Redis connection lost; frames for other nodes are dropped until it is back');
+        });
+        return b;
+      } catch (err) {
+        await b.close();
+        if (!options.retryMs) throw err;
+        options.onWait?.(err as Error, attempt);
+        await new Promise((r) => setTimeout(r, options.retryMs));
+      }
+    }
   }
 
   /** The command connection, for other stores that live in the same Redis. */
@@ -77,18 +127,33 @@ export class RedisBackplane implements Backplane {
     return this.#p;
   }
 
+  /** Fails at once while Redis is away: a frame for another node is dropped, never held back. */
   async publish(topic: string, message: string): Promise<void> {
+    if (this.#cmd.status !== 'ready') throw new Error('Redis away: message for other nodes dropped');
     await this.#cmd.publish(this.#p + topic, message);
   }
 
   async subscribe(topic: string, handler: Handler): Promise<void> {
-    const set = this.#handlers.get(topic);
-    if (set) {
-      set.add(handler);
-      return;
+    const set = this.#handlers.get(topic) ?? new Set<Handler>();
+    this.#handlers.set(topic, set);
+    set.add(handler);
+    let confirmed = this.#subscribing.get(topic);
+    if (!confirmed) {
+      const p = this.#sub.subscribe(this.#p + topic).then(() => undefined);
+      confirmed = p;
+      this.#subscribing.set(topic, p);
+      p.catch(() => {
+        if (this.#subscribing.get(topic) === p) this.#subscribing.delete(topic);
+      });
     }
-    this.#handlers.set(topic, new Set([handler]));
-    await this.#sub.subscribe(this.#p + topic);
+    try {
+      await confirmed;
+    } catch (err) {
+      // Not recorded as wanted: the caller fails and a later attempt subscribes anew.
+      set.delete(handler);
+      if (set.size === 0) this.#handlers.delete(topic);
+      throw err;
+    }
   }
 
   async unsubscribe(topic: string, handler: Handler): Promise<void> {
@@ -97,7 +162,50 @@ export class RedisBackplane implements Backplane {
     set.delete(handler);
     if (set.size === 0) {
       this.#handlers.delete(topic);
+      this.#subscribing.delete(topic);
       await this.#sub.unsubscribe(this.#p + topic);
+    }
+  }
+
+  /** After a reconnect: every topic this node needs, subscribed again (a restarted Redis forgot them). */
+  async #resubscribe(): Promise<void> {
+    const topics = [...this.#handlers.keys()];
+    for (let i = 0; i < topics.length; i += SUBSCRIBE_BATCH) {
+      const batch = topics.slice(i, i + SUBSCRIBE_BATCH);
+      const p = this.#sub.subscribe(...batch.map((t) => this.#p + t)).then(() => undefined);
+      for (const t of batch) this.#subscribing.set(t, p);
+      await p.catch((err: Error) => {
+        for (const t of batch) if (this.#subscribing.get(t) === p) this.#subscribing.delete(t);
+        this.#log.warn({ err: err.message }, 'Redis: re-subscribing failed');
+      });
+    }
+  }
+
+  /** After a reconnect: presence, slots and live codes written again at once. */
+  async #reassert(): Promise<void> {
+    await this.#refreshPresence();
+    const now = Date.now();
+    const p = this.#cmd.pipeline();
+    const codes: string[] = [];
+    for (const [code, held] of this.#codes) {
+      const left = held.expires - now;
+      if (left <= 0) {
+        this.#codes.delete(code);
+        continue;
+      }
+      p.set(`${this.#p}code:${code}`, held.owner, 'PX', left, 'NX');
+      codes.push(code);
+    }
+    const results = await p.exec().catch(() => null);
+    const taken = codes.filter((_, i) => results?.[i]?.[1] !== 'OK');
+    if (taken.length > 0)
+      this.#log.warn({ codes: taken.length }, 'Redis: sign-in codes held elsewhere meanwhile');
+    if (this.#lost) {
+      this.#lost = false;
+      this.#log.info(
+        { presence: this.#present.size, codes: codes.length, topics: this.#handlers.size },
+        'Redis back: subscriptions, presence and sign-in codes re-asserted',
+      );
     }
   }
 
@@ -105,7 +213,7 @@ export class RedisBackplane implements Backplane {
     const key = `${this.#p}presence:${accountId}`;
     const member = `${deviceUid}\n${this.nodeId}:${connId}`;
     this.#present.set(`${this.nodeId}:${connId}`, { key, member });
-    await this.#cmd.zadd(key, Date.now() + PRESENCE_TTL_MS, member);
+    await this.#cmd.zadd(key, Date.now() + this.#ttlMs, member);
   }
 
   async removePresence(accountId: number, deviceUid: string, connId: string): Promise<void> {
@@ -121,7 +229,8 @@ export class RedisBackplane implements Backplane {
 
   async #refreshPresence(): Promise<void> {
     if (this.#present.size === 0 && this.#slots.size === 0) return;
-    const until = Date.now() + PRESENCE_TTL_MS;
+    if (this.#cmd.status !== 'ready') return;
+    const until = Date.now() + this.#ttlMs;
     const p = this.#cmd.pipeline();
     const keys = new Set<string>();
     for (const { key, member } of this.#present.values()) {
@@ -140,10 +249,13 @@ export class RedisBackplane implements Backplane {
   }
 
   async claimCode(code: string, owner: string, ttlMs: number): Promise<boolean> {
-    return (await this.#cmd.set(`${this.#p}code:${code}`, owner, 'PX', ttlMs, 'NX')) === 'OK';
+    const ok = (await this.#cmd.set(`${this.#p}code:${code}`, owner, 'PX', ttlMs, 'NX')) === 'OK';
+    if (ok) this.#codes.set(code, { owner, expires: Date.now() + ttlMs });
+    return ok;
   }
 
   async releaseCode(code: string, owner: string): Promise<void> {
+    if (this.#codes.get(code)?.owner === owner) this.#codes.delete(code);
     await this.#cmd.eval(RELEASE_IF_OWNER, 1, `${this.#p}code:${code}`, owner);
   }
 
@@ -166,7 +278,7 @@ export class RedisBackplane implements Backplane {
     const member = `${this.nodeId}:${connId}`;
     const keys = groups.map((g) => `${this.#p}slots:${g.key}`);
     const now = Date.now();
-    const args = [member, now, now + PRESENCE_TTL_MS, ...groups.map((g) => g.max)];
+    const args = [member, now, now + this.#ttlMs, ...groups.map((g) => g.max)];
     const ok = (await this.#cmd.eval(ACQUIRE_SLOTS, keys.length, ...keys, ...args)) === 1;
     if (ok) this.#slots.set(member, keys);
     return ok;
@@ -183,13 +295,19 @@ export class RedisBackplane implements Backplane {
 
   async close(): Promise<void> {
     clearInterval(this.#refresh);
-    const p = this.#cmd.pipeline();
-    for (const { key, member } of this.#present.values()) p.zrem(key, member);
-    for (const [member, keys] of this.#slots) for (const key of keys) p.zrem(key, member);
-    await p.exec().catch(() => undefined);
+    if (this.#cmd.status === 'ready') {
+      const p = this.#cmd.pipeline();
+      for (const { key, member } of this.#present.values()) p.zrem(key, member);
+      for (const [member, keys] of this.#slots) for (const key of keys) p.zrem(key, member);
+      for (const [code, held] of this.#codes)
+        p.eval(RELEASE_IF_OWNER, 1, `${this.#p}code:${code}`, held.owner);
+      await p.exec().catch(() => undefined);
+    }
     this.#present.clear();
     this.#slots.clear();
+    this.#codes.clear();
     this.#sub.disconnect();
-    await this.#cmd.quit().catch(() => undefined);
+    if (this.#cmd.status === 'ready') await this.#cmd.quit().catch(() => undefined);
+    this.#cmd.disconnect();
   }
 }

@@ -4,6 +4,7 @@ import type { Config } from '../config.ts';
 import { FileHostCredentials } from '../filehost/credentials.ts';
 import { FileStore } from '../filehost/fileStore.ts';
 import { loadFileHostKey } from '../filehost/key.ts';
+import { loadNodeId } from '../filehost/nodeId.ts';
 import { fileHost } from '../filehost/plugin.ts';
 import { loggableError } from '../errors.ts';
 import { FileHostLookups } from '../filehost/transfers.ts';
@@ -49,8 +50,19 @@ export async function registerRelayAndFileHost(
 ): Promise<void> {
   const config: Config = services.config;
   const backplane: Backplane = config.redisUrl
-    ? await RedisBackplane.connect(config.redisUrl, config.redisPrefix)
+    ? await RedisBackplane.connect(config.redisUrl, {
+        prefix: config.redisPrefix,
+        presenceTtlMs: config.wsPresenceTtlMs,
+        retryMs: config.startupRetryMs,
+        onWait: (err, attempt) =>
+          app.log.warn(
+            { err: err.message, attempt, retryInMs: config.startupRetryMs },
+            'Redis not reachable; waiting for it before starting',
+          ),
+        log: app.log.child({ area: 'bus' }),
+      })
     : new MemoryBackplane(services.now);
+  if (backplane instanceof RedisBackplane) services.redis = backplane.redis;
   app.addHook('onClose', async () => backplane.close());
 
   const codeIsLive = (code: string) => backplane.codeIsLive(code);
@@ -74,6 +86,8 @@ export async function registerRelayAndFileHost(
         c && { accountId: c.accountId, deviceUid: c.deviceUid, phone: c.phone, expiresAt: expiryOf(token) }
       );
     },
+    isLive: async ({ accountId, deviceUid }) =>
+      (await services.repos.devices.owner(accountId, deviceUid))[0]?.accountId === accountId,
     backplane,
     grants: services.grants,
     publicUrl: config.publicUrl,
@@ -95,15 +109,17 @@ export async function registerRelayAndFileHost(
     loginMaxTotal: config.wsLoginMaxTotal,
     trustProxy: config.trustProxy,
   });
-  const store = options.store ?? new FileStore(config.filehostDir);
+  const store = options.store ?? new FileStore(config.filehostDir, loadNodeId(config.dataDir, config.nodeId));
   const lookups = new FileHostLookups(services.database.db);
   const log = app.log.child({ area: 'filehost' });
   // A deleted account's sockets close on every node, and its stored files and links go with it.
   // The account is gone either way; other nodes' sockets then end at their next token check.
   const onDeleted = (accountId: number) => {
-    app.deviceLink.closeAccount(accountId).catch((err: unknown) => {
-      app.log.error({ err, accountId }, "could not tell other nodes to close a deleted account's links");
-    });
+    Promise.all([app.deviceLink.closeAccount(accountId), app.loginChannel.closeAccount(accountId)]).catch(
+      (err: unknown) => {
+        app.log.error({ err, accountId }, "could not tell other nodes to close a deleted account's links");
+      },
+    );
     store.deleteAccount(accountId).then(
       (removed) => log.info({ accountId, removed }, 'file host: files of a deleted account removed'),
       (err: unknown) => log.warn({ err: loggableError(err), accountId }, 'file host: removing files failed'),
@@ -152,5 +168,6 @@ export async function registerRelayAndFileHost(
     serverName: config.filehostServer,
     publicUrl: config.publicUrl,
     shutdownGraceMs: config.shutdownGraceMs,
+    retentionMs,
   });
 }

@@ -1,5 +1,10 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { isPostgres } from '../db/migrations/dialect.ts';
 import type { SignInEventRow } from '../db/types.ts';
+
+/** First key of the advisory lock that orders one phone's code sends. */
+const SEND_LOCK = 5170;
 
 /** SMS codes by phone (as keyed hashes) and the per-phone counts of sends and failed sign-ins. */
 export class SmsCodeRepository {
@@ -24,9 +29,30 @@ export class SmsCodeRepository {
     await this.db.deleteFrom('sign_in_event').where('phone', '=', phone).where('at', '<=', upTo).execute();
   }
 
-  /** Replaces the phone's code and counts the send, both or neither. */
-  async saveCode(phone: string, codeHash: string, expiresAt: number, now: number): Promise<void> {
-    await this.db.transaction().execute(async (tx) => {
+  /**
+   * Replaces the phone's code and counts the send, both or neither, unless the phone already had
+   * `maxSends` sends since `since`: then nothing changes and the answer is false. The count and the
+   * write are one step, also for parallel requests on several nodes: on PostgreSQL the phone's
+   * transactions queue behind one lock; SQLite has one writer that runs a transaction at a time.
+   */
+  async saveCodeWithin(
+    phone: string,
+    codeHash: string,
+    expiresAt: number,
+    now: number,
+    limit: { maxSends: number; since: number },
+  ): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      if (isPostgres(tx))
+        await sql`select pg_advisory_xact_lock(${SEND_LOCK}, hashtext(${phone}))`.execute(tx);
+      const { n } = await tx
+        .selectFrom('sign_in_event')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone)
+        .where('kind', '=', 'send')
+        .where('at', '>', limit.since)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= limit.maxSends) return false;
       await tx
         .insertInto('sms_code')
         .values({ phone, code_hash: codeHash, expires_at: expiresAt, tries: 0 })
@@ -35,6 +61,7 @@ export class SmsCodeRepository {
         )
         .execute();
       await tx.insertInto('sign_in_event').values({ phone, kind: 'send', at: now }).execute();
+      return true;
     });
   }
 
