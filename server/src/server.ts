@@ -98,10 +98,7 @@ declare module 'fastify' {
  * shape `{status, message}` for routes outside the API's and the file host's own.
  */
 function guardRequests(app: FastifyInstance, config: Config): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    // An answer given before its body arrived (a refused sign-in, say) ends the connection, so a
-    // trickling body cannot keep it open past the answer.
-    if (!req.raw.complete) reply.header('connection', 'close');
+  app.addHook('onSend', async (_req, reply, payload) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', APP_CSP);
     reply.header('x-frame-options', 'DENY');
     reply.header('x-content-type-options', 'nosniff');
@@ -112,17 +109,30 @@ function guardRequests(app: FastifyInstance, config: Config): void {
   const limit = config.httpRequestTimeoutMs;
   app.addHook('onRequest', async (req, reply) => {
     if (limit <= 0 || req.raw.complete || req.routeOptions.config?.streamsBody) return;
+    // The limit holds until the body has arrived, also after an early answer (a refused sign-in,
+    // say): the rest of the body is still read, and a trickle would keep the connection.
+    const socket = req.raw.socket;
     const timer = setTimeout(() => {
-      if (req.raw.complete || reply.raw.writableEnded) return;
+      if (req.raw.complete) return;
       req.log.info('request body too slow; connection closed');
+      if (reply.raw.writableEnded) {
+        socket?.destroy();
+        return;
+      }
       if (!reply.raw.headersSent) {
         reply.raw.writeHead(408, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
       }
       reply.raw.end(JSON.stringify({ status: 408, message: 'Request took too long' }));
-      req.raw.socket?.destroySoon();
+      socket?.destroySoon();
     }, limit);
     timer.unref();
-    reply.raw.once('close', () => clearTimeout(timer));
+    const done = () => {
+      clearTimeout(timer);
+      req.raw.off('end', done);
+      socket?.off('close', done);
+    };
+    req.raw.once('end', done);
+    socket?.once('close', done);
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
