@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, type Service, test } from './fixtures.ts';
 import { rootBackArmed, settled } from './settle.ts';
+import { codeFromSms, phoneFor, smsFileFor, type TestPhone, typePhone } from './signIn.ts';
 
-const smsFile = path.join(os.tmpdir(), `lumiko-account-sms-${process.pid}-${Date.now()}.jsonl`);
+const smsFile = smsFileFor('account');
 test.use({ serviceEnv: { SMS_SENDER: 'file', SMS_FILE: smsFile } });
 test.afterAll(() => fs.rmSync(smsFile, { force: true }));
 
@@ -17,38 +17,8 @@ async function shot(page: Page, name: string, project: string) {
   await page.screenshot({ path: path.join(shotDir, `${project}-${name}.png`) });
 }
 
-/** Each test signs in with its own number, so parallel tests never read each other's SMS. */
-function phoneFor(seed: string): { digits: string; typed: string } {
-  let h = 0;
-  for (const ch of `${seed}-${process.pid}`) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
-  const eight = String(10_000_000 + (h % 89_999_999)).slice(0, 8);
-  return { digits: `010${eight}`, typed: `010-${eight.slice(0, 4)}-${eight.slice(4)}` };
-}
-
-/** The code of the latest SMS the service wrote for this phone, waiting for it to arrive. */
-async function codeFromSms(digits: string, after: number): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const lines = fs.existsSync(smsFile) ? fs.readFileSync(smsFile, 'utf8').split('\n').filter(Boolean) : [];
-    const mine = lines
-      .map((l) => JSON.parse(l) as { at: string; phone: string; code: string })
-      .filter((m) => m.phone.replace(/\D/g, '') === digits && Date.parse(m.at) >= after);
-    const last = mine.at(-1);
-    if (last) return last.code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no SMS for ${digits}`);
-}
-
 function otherCode(code: string): string {
   return String((Number(code) + 1) % 100_000).padStart(5, '0');
-}
-
-/** The phone field takes digits one by one and shows them with dashes. */
-async function typePhone(page: Page, eightDigits: string) {
-  const input = page.locator('ion-input input');
-  await input.click();
-  await input.press('End');
-  await input.pressSequentially(eightDigits, { delay: 20 });
 }
 
 /** Starts the app for a second device that has already seen the intro. */
@@ -56,13 +26,14 @@ async function skipFirstRun(page: Page) {
   await page.addInitScript(() => window.localStorage.setItem('lumiko.isFirstUser', 'false'));
 }
 
-async function signInOnLoginScreen(page: Page, phone: { digits: string; typed: string }) {
+/** Up to the nickname screen, which a new device goes to next; answers the access token. */
+async function signInUpToNickname(page: Page, phone: TestPhone) {
   await typePhone(page, phone.digits.slice(3));
   await expect(page.locator('ion-input input')).toHaveValue(phone.typed);
   const sentAt = Date.now() - 1000;
   await page.getByRole('button', { name: '인증문자 받기' }).click();
   await expect(page.getByTestId('count-down')).toHaveText('3:00');
-  const code = await codeFromSms(phone.digits, sentAt);
+  const code = await codeFromSms(smsFile, phone.digits, sentAt);
   const login = page.waitForResponse((r) => r.url().endsWith('/api/auth/login') && r.ok());
   await page.getByTestId('sms-code').pressSequentially(code);
   const tokens = (await (await login).json()) as { accessToken: string };
@@ -135,7 +106,7 @@ test('first run: splash, intro, tutorial, SMS sign-in, nickname, my info, second
   await send.click();
   await expect(page.getByTestId('count-down')).toHaveText('3:00');
   await expect(page.getByTestId('count-down')).toHaveText('2:59');
-  const code = await codeFromSms(phone.digits, sentAt);
+  const code = await codeFromSms(smsFile, phone.digits, sentAt);
 
   // A wrong code: the service refuses, the message shows, nothing is signed in.
   await page.getByTestId('sms-code').pressSequentially(otherCode(code));
@@ -195,7 +166,7 @@ test('first run: splash, intro, tutorial, SMS sign-in, nickname, my info, second
     const page2 = await second.newPage();
     await skipFirstRun(page2);
     await page2.goto('/login');
-    const secondToken = await signInOnLoginScreen(page2, phone);
+    const secondToken = await signInUpToNickname(page2, phone);
     await page2.waitForURL('**/nickname');
     const one = await myDevices(service, firstToken);
     const two = await myDevices(service, secondToken);

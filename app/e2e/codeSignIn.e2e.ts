@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page, type WebSocketRoute } from '@playwright/test';
-import { closeAll, deviceContext, openDeviceTab, phoneFor, signIn, tile } from './deviceLinkKit.ts';
+import { closeAll, deviceContext, openDeviceTab, signIn, tile } from './deviceLinkKit.ts';
+import { phoneFor, type TestPhone } from './signIn.ts';
 import { expect, type Service, test } from './fixtures.ts';
 
 const smsFile = path.join(os.tmpdir(), `lumiko-codesignin-sms-${process.pid}-${Date.now()}.jsonl`);
@@ -27,10 +28,8 @@ async function shot(page: Page, name: string, project: string) {
 }
 
 /** Signs the phone in by SMS and answers its access token. */
-async function signInPhone(page: Page, digits: string): Promise<string> {
-  const login = page.waitForResponse((r) => r.url().endsWith('/api/auth/login') && r.ok());
-  await signIn(page, smsFile, digits, '내 폰');
-  return ((await (await login).json()) as { accessToken: string }).accessToken;
+async function signInPhone(page: Page, phone: TestPhone): Promise<string> {
+  return signIn(page, smsFile, phone, '내 폰');
 }
 
 async function deviceCount(service: Service, accessToken: string): Promise<number> {

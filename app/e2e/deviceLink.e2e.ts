@@ -8,13 +8,13 @@ import {
   closeAll,
   deviceContext,
   openDeviceTab,
-  phoneFor,
   playClock,
   type ServiceNode,
   signIn,
   startNode,
   tile,
 } from './deviceLinkKit.ts';
+import { phoneFor } from './signIn.ts';
 
 const shots = '/tmp/shots/devicelink';
 const TTL_SECONDS = 30;
@@ -45,19 +45,19 @@ test('a frame and a phone of one account see each other live; the phone dims the
 }, testInfo) => {
   test.setTimeout(240_000);
   const project = testInfo.project.name;
-  const digits = phoneFor(`link-${project}`);
+  const account = phoneFor(`link-${project}`);
   const frame = await deviceContext(browser, node.url, viewport, CLOCK_FRAME);
   const phone = await deviceContext(browser, node.url, viewport);
   try {
     // The phone alone: nothing to show yet.
-    await signIn(phone.page, smsFile, digits, '내 폰');
+    await signIn(phone.page, smsFile, account, '내 폰');
     await openDeviceTab(phone.page);
     await expect(phone.page.getByText('연결된 기기가 없어요')).toBeVisible();
     await expect(phone.page.getByText('지금 연결해 보세요!')).toBeVisible();
     await shot(phone.page, 'member-empty', project);
 
     const frameSignedInAt = Date.now();
-    await signIn(frame.page, smsFile, digits, '거실 액자');
+    await signIn(frame.page, smsFile, account, '거실 액자');
     await playClock(frame.page);
 
     // The frame announced itself when its link came up; a refresh shows it live either way.

@@ -1,12 +1,12 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
-import { freePort, serviceEntry } from './fixtures.ts';
-
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+import { pgUnavailable, startPgCluster } from '../../server/test/pg.ts';
+import { redisUnavailable, startRedis } from '../../server/test/redis.ts';
+import { freePort, launchService, type ServiceProcess } from '../../server/test/serviceProcess.ts';
+import { signInOnLoginScreen, type TestPhone } from './signIn.ts';
 
 export interface ServiceNode {
   url: string;
@@ -26,87 +26,68 @@ export interface ServiceNode {
 export async function startNode(env: Record<string, string>): Promise<ServiceNode> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-link-'));
   const port = await freePort();
-  let child: ChildProcess | null = null;
-  let output = '';
-  const url = `http://127.0.0.1:${port}`;
-
-  const launch = async () => {
-    const c = spawn(process.execPath, [serviceEntry], {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        LOG_LEVEL: 'warn',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child = c;
-    c.stdout?.on('data', (d) => (output += d));
-    c.stderr?.on('data', (d) => (output += d));
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      if (c.exitCode !== null) throw new Error(`service exited early:\n${output}`);
-      const ok = await fetch(`${url}/healthz`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (ok) return;
-      if (Date.now() > deadline) {
-        c.kill('SIGKILL');
-        throw new Error(`service did not start:\n${output}`);
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  };
-  const halt = async () => {
-    const c = child;
-    if (!c || c.exitCode !== null) return;
-    const exited = new Promise((r) => c.once('exit', r));
-    c.kill('SIGTERM');
-    const timer = setTimeout(() => c.kill('SIGKILL'), 8_000);
-    await exited;
-    clearTimeout(timer);
-  };
-
-  await launch();
+  let earlier = '';
+  let proc: ServiceProcess = await launchService(port, dataDir, env);
   return {
-    url,
+    url: proc.url,
     port,
     dataDir,
-    log: () => output,
+    log: () => earlier + proc.log(),
     async stop(wipe = true) {
-      await halt();
+      await proc.stop(8_000);
       if (wipe) fs.rmSync(dataDir, { recursive: true, force: true });
     },
     async restart() {
-      await halt();
-      await launch();
+      await proc.stop(8_000);
+      earlier += proc.log();
+      proc = await launchService(port, dataDir, env);
     },
   };
 }
 
-/** A phone number of its own per test and project, so parallel tests never read each other's SMS. */
-export function phoneFor(seed: string): string {
-  let h = 0;
-  for (const ch of `${seed}-${process.pid}`) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
-  return `010${String(10_000_000 + (h % 89_999_999)).slice(0, 8)}`;
+export interface TwoNodes {
+  /** Two service processes sharing one PostgreSQL database, one Redis bus and one file host. */
+  nodes: [ServiceNode, ServiceNode];
+  /** The `file` SMS sender's output, shared by both. */
+  smsFile: string;
+  /** A scratch directory removed by `stop`. */
+  shared: string;
+  stop(): Promise<void>;
 }
 
-async function codeFromSms(smsFile: string, digits: string, after: number): Promise<string> {
-  for (let i = 0; i < 150; i++) {
-    const lines = fs.existsSync(smsFile) ? fs.readFileSync(smsFile, 'utf8').split('\n').filter(Boolean) : [];
-    const mine = lines
-      .map((l) => JSON.parse(l) as { at: string; phone: string; code: string })
-      .filter((m) => m.phone.replace(/\D/g, '') === digits && Date.parse(m.at) >= after);
-    const last = mine.at(-1);
-    if (last) return last.code;
-    await new Promise((r) => setTimeout(r, 100));
+/** PostgreSQL, Redis and two service processes on them; the caller skips first when `twoNodesUnavailable()`. */
+export async function startTwoNodes(prefix: string): Promise<TwoNodes> {
+  const [pg, redis] = await Promise.all([startPgCluster(), startRedis()]);
+  const shared = fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
+  const smsFile = path.join(shared, 'sms.jsonl');
+  const nodes: ServiceNode[] = [];
+  const stop = async () => {
+    await Promise.all(nodes.map((n) => n.stop()));
+    await Promise.all([pg.stop(), redis.stop()]);
+    fs.rmSync(shared, { recursive: true, force: true });
+  };
+  try {
+    const env = {
+      DATABASE_URL: await pg.createDatabase(),
+      REDIS_URL: redis.url,
+      TOKEN_KEY: crypto.randomBytes(32).toString('base64url'),
+      FILEHOST_KEY: crypto.randomBytes(32).toString('base64url'),
+      FILEHOST_DIR: path.join(shared, 'filehost'),
+      SMS_SENDER: 'file',
+      SMS_FILE: smsFile,
+    };
+    // One after the other: both would otherwise run the migrations at once.
+    nodes.push(await startNode(env));
+    nodes.push(await startNode(env));
+  } catch (err) {
+    await stop();
+    throw err;
   }
-  throw new Error(`no SMS for ${digits}`);
+  return { nodes: nodes as [ServiceNode, ServiceNode], smsFile, shared, stop };
 }
+
+/** Why the two-node tests cannot run here, or null. */
+export const twoNodesUnavailable = () => pgUnavailable() ?? redisUnavailable();
 
 /** A fresh browser profile that has seen the intro, on the given service. */
 export async function deviceContext(
@@ -128,8 +109,16 @@ export async function deviceContext(
 /** A frame set to the clock without D-days, locked against touches. */
 export const CLOCK_FRAME = { frameMode: 'CL', dDayYn: 'N', isLockMode: true };
 
-/** Signs in by SMS on the login screen and names this device; ends on the root tabs. */
-export async function signIn(page: Page, smsFile: string, digits: string, nickname: string) {
+/**
+ * Signs in by SMS on the login screen and names this device; ends on the root tabs and answers the
+ * access token.
+ */
+export async function signIn(
+  page: Page,
+  smsFile: string,
+  phone: TestPhone,
+  nickname: string,
+): Promise<string> {
   // Through the app, as a user goes: a sign-in finished within the start-up's splash wait would be
   // overwritten by it (the guest state lands after the sign-in).
   await page.goto('/');
@@ -139,20 +128,7 @@ export async function signIn(page: Page, smsFile: string, digits: string, nickna
     await page.getByTestId('my-name').click();
     await page.waitForURL('**/login', { timeout: 5_000 });
   }).toPass({ timeout: 45_000 });
-  const input = page.locator('ion-input input');
-  await input.click();
-  await input.press('End');
-  await input.pressSequentially(digits.slice(3), { delay: 20 });
-  const sentAt = Date.now() - 1000;
-  await page.getByRole('button', { name: '인증문자 받기' }).click();
-  const code = await codeFromSms(smsFile, digits, sentAt);
-  const login = page.waitForResponse((r) => r.url().endsWith('/api/auth/login') && r.ok());
-  await page.getByTestId('sms-code').pressSequentially(code);
-  await login;
-  await page.waitForURL('**/nickname');
-  await page.locator('ion-textarea textarea').fill(nickname);
-  await page.getByRole('button', { name: '저장하기' }).click();
-  await page.waitForURL((u) => u.pathname === '/');
+  return signInOnLoginScreen(page, smsFile, phone, nickname);
 }
 
 /** Starts playback on a frame set up with `CLOCK_FRAME`. */

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { expect, type Service, test } from './fixtures.ts';
+import { phoneFor, signInOnLoginScreen, type TestPhone } from './signIn.ts';
 
 // The home tab, the notices and feedback against the real service with a content file of our own.
 // One directory per test worker, removed when the worker ends.
@@ -248,39 +249,9 @@ test('event page', async ({ page }, testInfo) => {
   await shot(page, 'event', testInfo.project.name);
 });
 
-/** Each test signs in with its own number, so parallel tests never read each other's SMS. */
-function phoneFor(seed: string): string {
-  let h = 0;
-  for (const ch of `${seed}-${process.pid}`) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
-  return `010${String(10_000_000 + (h % 89_999_999)).slice(0, 8)}`;
-}
-
-async function codeFromSms(digits: string, after: number): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const lines = fs.existsSync(smsFile) ? fs.readFileSync(smsFile, 'utf8').split('\n').filter(Boolean) : [];
-    const last = lines
-      .map((l) => JSON.parse(l) as { at: string; phone: string; code: string })
-      .filter((m) => m.phone.replace(/\D/g, '') === digits && Date.parse(m.at) >= after)
-      .at(-1);
-    if (last) return last.code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no SMS for ${digits}`);
-}
-
-async function signIn(page: Page, digits: string) {
+async function signIn(page: Page, phone: TestPhone) {
   await page.goto('/login');
-  const input = page.locator('ion-input input');
-  await input.click();
-  await input.press('End');
-  await input.pressSequentially(digits.slice(3), { delay: 20 });
-  const sentAt = Date.now() - 1000;
-  await page.getByRole('button', { name: '인증문자 받기' }).click();
-  await page.getByTestId('sms-code').pressSequentially(await codeFromSms(digits, sentAt));
-  await page.waitForURL('**/nickname');
-  await page.locator('ion-textarea textarea').fill('거실 패드');
-  await page.getByRole('button', { name: '저장하기' }).click();
-  await page.waitForURL((u) => u.pathname === '/');
+  await signInOnLoginScreen(page, smsFile, phone, '거실 패드');
 }
 
 function savedFeedback(service: Service): { content: string; title: string; username: string }[] {

@@ -7,6 +7,18 @@ async function openHarness(page: Page, view = 'layout') {
 }
 
 /** A small PNG made by the page itself, so the test needs no fixture file. */
+/** Waits until the service worker is installed and controls the page. */
+async function controlledByServiceWorker(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+    }
+  });
+}
+
 async function pngBytes(page: Page, width: number, height: number): Promise<Buffer> {
   const b64 = await page.evaluate(
     async ([w, h]) => {
@@ -244,14 +256,7 @@ test('the app shell opens again without the network once the service worker has 
   context,
 }) => {
   await page.goto('/');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) =>
-        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-      );
-    }
-  });
+  await controlledByServiceWorker(page);
   await context.setOffline(true);
   const res = await page.reload();
   expect(res?.ok()).toBe(true);
@@ -263,14 +268,7 @@ test('the app shell opens again without the network once the service worker has 
 
 test('a packaged video, once played, answers byte ranges offline', async ({ page, context }) => {
   await page.goto('/');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) =>
-        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-      );
-    }
-  });
+  await controlledByServiceWorker(page);
   const url = '/asset/video/fire_1.mp4';
   const whole = await page.evaluate(async (u) => (await (await fetch(u)).arrayBuffer()).byteLength, url);
   await context.setOffline(true);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { seed } from './frameKit.ts';
 import { settled } from './settle.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -20,7 +21,7 @@ test.afterAll(() => {
   if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
 });
 
-/** A real JPEG of one colour with a label, made by ImageMagick. */
+/** A real JPEG of one colour, labelled in a corner so the centre the tests read stays that colour. */
 function photo(name: string, colour: string): string {
   const file = path.join(workDir, name);
   if (!fs.existsSync(file)) {
@@ -43,31 +44,6 @@ function photo(name: string, colour: string): string {
     ]);
   }
   return file;
-}
-
-type Pref = string | boolean | number | string[];
-
-/** Puts album files into the private file system and preferences into storage before the app starts. */
-async function seed(page: Page, prefs: Record<string, Pref>, files: Record<string, string> = {}) {
-  await page.goto('/healthz');
-  const payload = Object.fromEntries(
-    Object.entries(files).map(([name, file]) => [name, fs.readFileSync(file).toString('base64')]),
-  );
-  await page.evaluate(
-    async ({ prefs, payload }) => {
-      const root = await navigator.storage.getDirectory();
-      const docs = await root.getDirectoryHandle('documents', { create: true });
-      for (const [name, b64] of Object.entries(payload)) {
-        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-        const w = await (await docs.getFileHandle(name, { create: true })).createWritable();
-        await w.write(bytes);
-        await w.close();
-      }
-      for (const [k, v] of Object.entries({ isFirstUser: false, ...prefs }))
-        localStorage.setItem(`lumiko.${k}`, JSON.stringify(v));
-    },
-    { prefs, payload },
-  );
 }
 
 function album(names: string[], kinds: string[] = names.map(() => 'P')) {

@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, type Service, test } from './fixtures.ts';
+import { makePhoto, seed } from './frameKit.ts';
 import { openSignInFromMyPage, phoneFor, signInOnLoginScreen, smsFileFor } from './signIn.ts';
 
 const smsFile = smsFileFor('schedule');
@@ -26,38 +26,6 @@ async function shot(page: Page, name: string, project: string) {
   await page.screenshot({ path: path.join(shots, `${project}-${name}.png`) });
 }
 
-/** A real JPEG of one colour, made by ImageMagick. */
-function photo(name: string, colour: string): string {
-  const file = path.join(workDir, name);
-  if (!fs.existsSync(file)) execFileSync('convert', ['-size', '800x600', `xc:${colour}`, file]);
-  return file;
-}
-
-type Pref = string | boolean | number | string[];
-
-/** Album files and preferences, put in place before the app starts. */
-async function seed(page: Page, prefs: Record<string, Pref>, files: Record<string, string> = {}) {
-  await page.goto('/healthz');
-  const payload = Object.fromEntries(
-    Object.entries(files).map(([name, file]) => [name, fs.readFileSync(file).toString('base64')]),
-  );
-  await page.evaluate(
-    async ({ prefs, payload }) => {
-      const root = await navigator.storage.getDirectory();
-      const docs = await root.getDirectoryHandle('documents', { create: true });
-      for (const [name, b64] of Object.entries(payload)) {
-        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-        const w = await (await docs.getFileHandle(name, { create: true })).createWritable();
-        await w.write(bytes);
-        await w.close();
-      }
-      for (const [k, v] of Object.entries({ isFirstUser: false, ...prefs }))
-        localStorage.setItem(`lumiko.${k}`, JSON.stringify(v));
-    },
-    { prefs, payload },
-  );
-}
-
 const pictureMode = (name: string) => ({
   frameMode: 'P',
   imageNameList: [name],
@@ -69,7 +37,9 @@ const pictureMode = (name: string) => ({
 
 /** Signs in from the sign-in screen with a seeded picture frame; ends on "/". */
 async function signedInFrame(page: Page, seedName: string, project: string): Promise<string> {
-  await seed(page, pictureMode('red.jpg'), { 'red.jpg': photo('red.jpg', '#d02020') });
+  await seed(page, pictureMode('red.jpg'), {
+    'red.jpg': makePhoto(workDir, 'red.jpg', '#d02020', '800x600'),
+  });
   await page.goto('/');
   await openSignInFromMyPage(page);
   return signInOnLoginScreen(page, smsFile, phoneFor(`${seedName}-${project}`));
@@ -120,7 +90,9 @@ test('a guest sees the card, gets the sign-in sheet from it, and the frame home 
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
-  await seed(page, pictureMode('red.jpg'), { 'red.jpg': photo('red.jpg', '#d02020') });
+  await seed(page, pictureMode('red.jpg'), {
+    'red.jpg': makePhoto(workDir, 'red.jpg', '#d02020', '800x600'),
+  });
   for (let visit = 0; visit < 2; visit++) {
     await page.goto('/frame');
     await expect(card(page).getByText('예약된 스케줄이 없어요')).toBeVisible({ timeout: 30_000 });

@@ -24,7 +24,7 @@ export function phoneFor(seed: string): TestPhone {
 
 /** The code of the latest SMS the service wrote for this phone since `after`, waiting for it. */
 export async function codeFromSms(smsFile: string, digits: string, after: number): Promise<string> {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 150; i++) {
     const lines = fs.existsSync(smsFile) ? fs.readFileSync(smsFile, 'utf8').split('\n').filter(Boolean) : [];
     const mine = lines
       .map((l) => JSON.parse(l) as { at: string; phone: string; code: string })
@@ -34,6 +34,14 @@ export async function codeFromSms(smsFile: string, digits: string, after: number
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`no SMS for ${digits}`);
+}
+
+/** The phone field takes digits one by one and shows them with dashes. */
+export async function typePhone(page: Page, eightDigits: string): Promise<void> {
+  const input = page.locator('ion-input input');
+  await input.click();
+  await input.press('End');
+  await input.pressSequentially(eightDigits, { delay: 20 });
 }
 
 /**
@@ -58,11 +66,8 @@ export async function signInOnLoginScreen(
   phone: TestPhone,
   nickname = '거실 액자',
 ): Promise<string> {
-  const input = page.locator('ion-input input');
-  await input.click();
-  await input.press('End');
-  await input.pressSequentially(phone.digits.slice(3), { delay: 20 });
-  await expect(input).toHaveValue(phone.typed);
+  await typePhone(page, phone.digits.slice(3));
+  await expect(page.locator('ion-input input')).toHaveValue(phone.typed);
   const sentAt = Date.now() - 1000;
   await page.getByRole('button', { name: '인증문자 받기' }).click();
   await expect(page.getByTestId('count-down')).toBeVisible();

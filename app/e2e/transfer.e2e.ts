@@ -6,12 +6,12 @@ import {
   closeAll,
   deviceContext,
   openDeviceTab,
-  phoneFor,
   type ServiceNode,
   signIn,
   startNode,
   tile,
 } from './deviceLinkKit.ts';
+import { phoneFor } from './signIn.ts';
 import { expect, test } from './fixtures.ts';
 import { transferJourney } from './transferJourney.ts';
 import { makeJpeg, playPictures, rowLabels, rows, seedPictureFrame } from './transferKit.ts';
@@ -72,13 +72,13 @@ test('a refused upload is shown as failed and can be sent again; an offline devi
   test.setTimeout(180_000);
   const project = testInfo.project.name;
   fs.mkdirSync(shots, { recursive: true });
-  const digits = phoneFor(`transfer-fail-${project}`);
+  const account = phoneFor(`transfer-fail-${project}`);
   const frame = await deviceContext(browser, node.url, viewport);
   const phone = await deviceContext(browser, node.url, viewport);
   try {
     await seedPictureFrame(frame.page, makeJpeg(work, 'seed.jpg', 'gray'));
-    await signIn(frame.page, smsFile, digits, '안방 액자');
-    await signIn(phone.page, smsFile, digits, '내 폰');
+    await signIn(frame.page, smsFile, account, '안방 액자');
+    await signIn(phone.page, smsFile, account, '내 폰');
     await openDeviceTab(phone.page);
     const frameTile = tile(phone.page, '안방 액자');
 

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { closeAll, deviceContext, openDeviceTab, phoneFor, signIn, tile } from './deviceLinkKit.ts';
+import { closeAll, deviceContext, openDeviceTab, signIn, tile } from './deviceLinkKit.ts';
+import { phoneFor } from './signIn.ts';
 import { expect } from './fixtures.ts';
 import {
   frameAlbum,
@@ -70,13 +71,13 @@ export async function transferJourney(o: JourneyOptions) {
     await page.waitForTimeout(600); // past the page slide, for the picture only
     await page.screenshot({ path: path.join(o.shots, `${name}.png`) });
   };
-  const digits = phoneFor(o.seed);
+  const account = phoneFor(o.seed);
   const frame = await deviceContext(o.browser, o.frameUrl, o.viewport);
   const phone = await deviceContext(o.browser, o.phoneUrl, o.viewport);
   try {
     await seedPictureFrame(frame.page, makeJpeg(o.work, 'seed.jpg', 'gray'));
-    await signIn(frame.page, o.smsFile, digits, '거실 액자');
-    await signIn(phone.page, o.smsFile, digits, '내 폰');
+    await signIn(frame.page, o.smsFile, account, '거실 액자');
+    await signIn(phone.page, o.smsFile, account, '내 폰');
     await playPictures(frame.page);
 
     await openDeviceTab(phone.page);

@@ -3,13 +3,13 @@
 // pauses (0.6 s per photo + 0.5 s).
 //   npx tsx bench/transfer/run.ts [--photos 10] [--mb 3] [--runs 1]
 // Needs the built app and service (npm run build), Chromium and ImageMagick.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { freePort, launchService } from '../../server/test/serviceProcess.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -33,49 +33,9 @@ function chromiumPath(): string {
   }).trim();
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
+/** The built service with the review number, so the bench signs in without an SMS. */
 async function startService(dataDir: string) {
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      REVIEW_PHONES: PHONE,
-      REVIEW_CODE: CODE,
-    },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    if (
-      await fetch(`${url}/healthz`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    stop: async () => {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
+  return launchService(await freePort(), dataDir, { REVIEW_PHONES: PHONE, REVIEW_CODE: CODE });
 }
 
 /** Photos of about `MB` megabytes each: random noise does not compress. */

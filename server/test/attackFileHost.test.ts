@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +15,7 @@ import {
   stopShared,
   until,
 } from './attackHarness.ts';
-import { fileHostCreds } from './fileHostHarness.ts';
+import { fileHostCreds, startRawUpload } from './fileHostHarness.ts';
 import { signIn } from './relayHarness.ts';
 
 afterAll(stopShared);
@@ -71,29 +70,12 @@ async function directLink(url: string, token: string, fileId: string) {
 
 /** An upload written by hand: the whole form but its closing boundary, with an exact length. */
 function unterminatedUpload(url: string, creds: GofileConfig): Promise<number> {
-  const b = 'cutboundary';
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${b}\r\nContent-Disposition: form-data; name="folderId"\r\n\r\n${creds.dappSecret}\r\n` +
-        `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`,
-    ),
-    png(2000),
-  ]);
+  const file = png(2000);
+  const req = startRawUpload(url, creds, file.length);
   return new Promise((resolve) => {
-    const req = http.request({
-      host: '127.0.0.1',
-      port: new URL(url).port,
-      method: 'POST',
-      path: '/filehost/store1/contents/uploadfile',
-      headers: {
-        authorization: `Bearer ${creds.daccessToken}`,
-        'content-type': `multipart/form-data; boundary=${b}`,
-        'content-length': String(body.length),
-      },
-    });
     req.on('response', (res) => resolve(res.statusCode ?? 0));
     req.on('error', () => resolve(0));
-    req.end(body);
+    req.end(file);
   });
 }
 

@@ -9,7 +9,7 @@ import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteFileIn } from '../src/db/index.ts';
 import { ATTACK_PHONES, type AttackSetup, startAttackSetup } from './attackHarness.ts';
-import { freePort } from './pg.ts';
+import { freePort } from './serviceProcess.ts';
 import { REVIEW_CODE, serviceEnv, signIn, TestSocket, UpgradeRefused } from './relayHarness.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

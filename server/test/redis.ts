@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Redis } from 'ioredis';
-import { freePort } from './pg.ts';
+import { freePort } from './serviceProcess.ts';
 
 const BIN = process.env.REDIS_SERVER ?? '/usr/bin/redis-server';
 

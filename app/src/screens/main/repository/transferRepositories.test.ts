@@ -1,11 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import axios from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, launchService } from '../../../../../server/test/serviceProcess.ts';
 import { TokenRenewal } from '../../../common/http/TokenRenewal.ts';
 import { CustomInterceptor } from '../../../common/http/CustomInterceptor.ts';
 import { RestFrame } from '../../../common/http/RestFrame.ts';
@@ -18,49 +17,18 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../.
 const PHONE = '01077770001';
 const CODE = '13579';
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 /** The built service as `npm start` runs it, on a loopback port with its own SQLite file. */
 async function startService() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-transfer-repo-'));
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      REVIEW_PHONES: PHONE,
-      REVIEW_CODE: CODE,
-      STATIC_DIR: path.join(dataDir, 'no-app'),
-    },
-    stdio: 'ignore',
+  const proc = await launchService(await freePort(), dataDir, {
+    REVIEW_PHONES: PHONE,
+    REVIEW_CODE: CODE,
+    STATIC_DIR: path.join(dataDir, 'no-app'),
   });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    if (
-      await fetch(`${url}/healthz`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
   return {
-    url,
+    url: proc.url,
     stop: async () => {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
+      await proc.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
