@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serviceEntry } from './buildService.ts';
-import { freePort, type PgCluster, pgUnavailable, startPgCluster } from './pg.ts';
+import { type PgCluster, pgUnavailable, startPgCluster } from './pg.ts';
+import { freePort } from './serviceProcess.ts';
 import { type RedisServer, redisUnavailable, startRedis } from './redis.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

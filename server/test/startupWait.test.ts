@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from './attackHarness.ts';
 import { serviceEntry } from './buildService.ts';
-import { freePort, type PgCluster, pgUnavailable, startPgCluster } from './pg.ts';
+import { type PgCluster, pgUnavailable, startPgCluster } from './pg.ts';
+import { freePort } from './serviceProcess.ts';
 import { type RedisServer, redisUnavailable, startRedis } from './redis.ts';
 import { serviceEnv } from './relayHarness.ts';
 
