@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerAppFiles } from './appFiles.ts';
 import { AccountEvents } from './auth/accountEvents.ts';
 import { MemorySignInGrants } from './auth/grants.ts';
 import { SmsCodes } from './auth/smsCodes.ts';
@@ -215,7 +215,7 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
 
   const notFound = { status: 404, message: 'Not found' };
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false, index: ['index.html'] });
+    await registerAppFiles(app, config.staticDir);
     // The app routes on the client: any other GET outside the API answers the shell.
     app.setNotFoundHandler((req, reply) => {
       const url = req.url.split('?')[0] ?? '/';
