@@ -29,7 +29,8 @@ export function splitIonicComponents(appDir: string): Plugin {
   const modules = new Map<string, string>();
   const importsOf = (text: string) =>
     [...imports.keys()]
-      .filter((local) => new RegExp(`\\b${local.replace('$', '\\$')}\\b`).test(text))
+      // Names end in `$`: identifier edges, not word boundaries.
+      .filter((local) => new RegExp(`(?<![\\w$])${local.replaceAll('$', '\\$')}(?![\\w$])`).test(text))
       .map((u) => imports.get(u)!);
   for (const m of source.matchAll(
     /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm,
