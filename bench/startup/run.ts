@@ -285,9 +285,9 @@ interface Sample {
   ready: number;
   lcp: number;
   tbt: number;
-  /** Bytes to the browser until the first route was drawn and the page was quiet. */
+  /** Cold: the page's own transfer until its first route was drawn and it was quiet; warm: all. */
   bytes: number;
-  /** Bytes including the service worker's install (cold only). */
+  /** Everything sent, the service worker's install of the offline copy included (cold only). */
   installBytes: number;
 }
 
@@ -297,6 +297,12 @@ async function loadOnce(ctx: BrowserContext, site: Site, cold: boolean): Promise
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // The page's own transfer (what its first screen costs); the service worker's fetches are not
+  // the page's and show only in the proxy's count.
+  let pageBytes = 0;
+  cdp.on('Network.loadingFinished', (e) => {
+    pageBytes += e.encodedDataLength;
+  });
   site.resetBytes();
   await page.goto(`${site.origin}/`, { waitUntil: 'load', timeout: 120_000 });
   await page.waitForFunction(() => (window as unknown as { __perf: Probe }).__perf.ready > 0, null, {
@@ -307,8 +313,9 @@ async function loadOnce(ctx: BrowserContext, site: Site, cold: boolean): Promise
   // Quiet time so that late long tasks and LCP candidates are counted.
   await page.waitForTimeout(1500);
   const perf = await page.evaluate(() => (window as unknown as { __perf: Probe }).__perf);
-  const bytes = site.bytes();
-  let installBytes = bytes;
+  // Warm, the proxy sees what really crossed the network (the worker answers the rest).
+  const bytes = cold ? pageBytes : site.bytes();
+  let installBytes = site.bytes();
   if (cold) {
     const sw = await page
       .evaluate(() =>
@@ -320,7 +327,11 @@ async function loadOnce(ctx: BrowserContext, site: Site, cold: boolean): Promise
           : false,
       )
       .catch(() => false);
-    if (sw) await page.waitForLoadState('networkidle').catch(() => {});
+    if (sw) {
+      // The worker is active once its precache is complete; then let the last fetches end.
+      await page.waitForLoadState('networkidle').catch(() => {});
+      await page.waitForTimeout(1000);
+    }
     installBytes = site.bytes();
   }
   const tbt = perf.long.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
@@ -348,6 +359,8 @@ async function measure(browser: Browser, site: Site, ready: string) {
   const warm: Sample[] = [];
   for (let i = 0; i < RUNS; i++) {
     const ctx = await browser.newContext({ viewport: VIEWPORT, locale: 'ko-KR' });
+    // tsx names functions through a helper the page does not have.
+    await ctx.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
     await ctx.addInitScript(PERF_PROBE, ready);
     await ctx.addInitScript(() => localStorage.setItem('lumiko.isFirstUser', 'false'));
     cold.push(await loadOnce(ctx, site, true));
@@ -472,7 +485,7 @@ async function main() {
     );
     console.log(`root tabs drawn warm: ${ms(ours.warm('ready').median)} (target < 1000 ms; issue: 3170 ms)`);
     console.log(
-      `first-load transfer cold: ${kib(ours.cold('bytes').median)}, with the offline install ${kib(ours.cold('installBytes').median)} (target <= 600 KiB; issue: 3.6 MB)`,
+      `first-load transfer cold: ${kib(ours.cold('bytes').median)} (target <= 600 KiB; issue: 3.6 MB); with the offline copy the worker fetches afterwards ${kib(ours.cold('installBytes').median)}`,
     );
     console.log(`transfer warm: ${kib(ours.warm('bytes').median)} (target <= 10 KiB)`);
     console.log(

@@ -15,6 +15,8 @@ export interface Config {
   tlsCert: string | undefined;
   tlsKey: string | undefined;
   logLevel: string;
+  /** How often the access summary goes to the log at info (0: never); lines per request are at debug. */
+  accessLogSummaryMs: number;
 
   /** `postgres://…` switches from the SQLite file in the data directory to PostgreSQL. */
   databaseUrl: string | undefined;
@@ -141,6 +143,7 @@ export function loadConfig(env: Env = process.env): Config {
     tlsCert: text(env, 'TLS_CERT'),
     tlsKey: text(env, 'TLS_KEY'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    accessLogSummaryMs: int(env, 'ACCESS_LOG_SUMMARY_MS', 60_000),
     databaseUrl: text(env, 'DATABASE_URL'),
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['FULL', 'NORMAL'] as const, 'FULL'),
     tokenKey: text(env, 'TOKEN_KEY'),

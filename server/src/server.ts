@@ -1,6 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import { loggableUrl, registerAccessLog } from './accessLog.ts';
 import { registerAppFiles } from './appFiles.ts';
 import { AccountEvents } from './auth/accountEvents.ts';
 import { MemorySignInGrants } from './auth/grants.ts';
@@ -55,8 +61,7 @@ export function loggerOptions(
       req(req: { method: string; url: string; hostname?: string; ip?: string }) {
         return {
           method: req.method,
-          // a direct link's name is its credential
-          url: (req.url.split('?')[0] ?? '').replace(/^(\/filehost\/download\/)[^/]+/, '$1[redacted]'),
+          url: loggableUrl(req.url),
           hostname: req.hostname,
           remoteAddress: req.ip,
         };
@@ -191,6 +196,8 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
   };
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
+    // Our own access log: a line per request at debug, a summary at info (see accessLog.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
     // A connection that is silent this long goes; an upload lives as long as its bytes keep coming.
@@ -200,6 +207,7 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
   }) as unknown as FastifyInstance;
   app.decorate('services', services);
   guardRequests(app, config);
+  registerAccessLog(app, config.accessLogSummaryMs);
   // Close hooks run last-registered first, so the database closes after every other area.
   app.addHook('onClose', async () => {
     if (ownDatabase) await database.close();
