@@ -22,6 +22,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** SQLite `synchronous` pragma, set on every open. */
   sqliteSynchronous: 'FULL' | 'NORMAL';
+  /** Writes arriving together share one SQLite commit; each answer still waits for its commit. */
+  sqliteGroupCommit: boolean;
 
   /** Signing key of the access tokens; generated once into the data directory when unset. */
   tokenKey: string | undefined;
@@ -146,6 +148,7 @@ export function loadConfig(env: Env = process.env): Config {
     accessLogSummaryMs: int(env, 'ACCESS_LOG_SUMMARY_MS', 60_000),
     databaseUrl: text(env, 'DATABASE_URL'),
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['FULL', 'NORMAL'] as const, 'FULL'),
+    sqliteGroupCommit: oneOf(env, 'SQLITE_GROUP_COMMIT', ['on', 'off'] as const, 'on') === 'on',
     tokenKey: text(env, 'TOKEN_KEY'),
     accessTokenTtlSec: int(env, 'ACCESS_TOKEN_TTL', 900),
     refreshTokenTtlSec: int(env, 'REFRESH_TOKEN_TTL', 365 * 24 * 3600),

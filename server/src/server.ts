@@ -18,6 +18,7 @@ import { api } from './api/index.ts';
 import { registerRelayAndFileHost } from './relay/setup.ts';
 import type { Config } from './config.ts';
 import { ContentStore } from './content/content.ts';
+import type { GroupCommit } from './db/groupCommit.ts';
 import { openDatabase, sqliteFileIn } from './db/index.ts';
 import { ReadCache } from './db/readCache.ts';
 import { DISK_FULL_MESSAGE, isDiskFull, loggableError } from './errors.ts';
@@ -142,6 +143,38 @@ function guardRequests(app: FastifyInstance, config: Config): void {
   });
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Groups of writes opened before this request arrived (see GroupCommit). */
+    commitMark: number;
+  }
+}
+
+/**
+ * With grouped commits an answer leaves only once the writes made before it are durable; a request
+ * that lived through a failed commit answers with the error instead of a success it did not have.
+ */
+function answerAfterCommit(app: FastifyInstance, commits: GroupCommit, services: Services): void {
+  // What was read inside a rolled-back group may not be kept.
+  commits.onRollback(() => {
+    services.deviceLists.clear();
+    services.tokens.forgetAccount();
+  });
+  app.decorateRequest('commitMark', 0);
+  app.addHook('onRequest', (req, _reply, done) => {
+    req.commitMark = commits.opened;
+    done();
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    const settled = commits.settled;
+    if (settled) await settled.catch(() => {});
+    // An answer that is already a failure stays as it is.
+    const failed = reply.statusCode < 400 ? commits.failedSince(req.commitMark) : null;
+    if (failed) throw failed;
+    return payload;
+  });
+}
+
 /** Builds the service without listening, so tests can inject or listen on a free port. */
 export async function buildServer(config: Config, deps: Deps = {}): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true });
@@ -159,6 +192,7 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
       databaseUrl: config.databaseUrl,
       sqliteFile: sqliteFileIn(config.dataDir),
       sqliteSynchronous: config.sqliteSynchronous,
+      sqliteGroupCommit: config.sqliteGroupCommit,
     }));
   const smsSender = deps.smsSender ?? createSmsSender(config);
   // In memory only where this process is the database's one writer.
@@ -208,6 +242,7 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
   app.decorate('services', services);
   guardRequests(app, config);
   registerAccessLog(app, config.accessLogSummaryMs);
+  if (database.commits) answerAfterCommit(app, database.commits, services);
   // Close hooks run last-registered first, so the database closes after every other area.
   app.addHook('onClose', async () => {
     if (ownDatabase) await database.close();
