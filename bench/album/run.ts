@@ -240,7 +240,7 @@ async function main() {
       `${entries}-entry album, median of ${starts.length} page starts: start to album ready (album ` +
         `loaded, first file read) ${spread('totalMs')} (target < 200 ms; issue: 5 ms album + 383 ms file index); ` +
         `preferences ${m('prefsMs')} ms, album load ${m('albumLoadMs')} ms, first file read ${m('firstReadMs')} ms; ` +
-        `file index, loaded behind, done ${m('fsInitMs')} ms after the start`,
+        `file index (listed behind the first reads) done ${m('fsInitMs')} ms after the start`,
     );
 
     // Importing into the big album: how much localStorage rewriting the coalesced lists still cost

@@ -347,6 +347,7 @@ async function measure(
 async function firstSlide(origin: string, names: string[]): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
   const times: number[] = [];
+  const steps: { picture: number; canvas: number }[] = [];
   try {
     for (let run = 0; run < FIRST_SLIDE_RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, baseURL: origin });
@@ -366,19 +367,25 @@ async function firstSlide(origin: string, names: string[]): Promise<void> {
         });
       });
       await start.click();
-      const ms = await page.evaluate(
+      const t = await page.evaluate(
         () =>
-          new Promise<number>((resolve) => {
+          new Promise<{ ready: number; picture: number; canvas: number }>((resolve) => {
             const w = window as unknown as { __tap: number };
+            let picture = 0;
+            let canvas = 0;
             const tick = () => {
+              const now = performance.now() - w.__tap;
+              if (!picture && location.pathname === '/frame/picture') picture = now;
               const c = document.querySelector<HTMLCanvasElement>('canvas.fp-photo');
-              if (c?.dataset.ready) resolve(performance.now() - w.__tap);
+              if (c && !canvas) canvas = now;
+              if (c?.dataset.ready) resolve({ ready: now, picture, canvas });
               else requestAnimationFrame(tick);
             };
             tick();
           }),
       );
-      times.push(ms);
+      times.push(t.ready);
+      steps.push(t);
       await context.close();
     }
   } finally {
@@ -389,6 +396,11 @@ async function firstSlide(origin: string, names: string[]): Promise<void> {
     `first slide after the "시작" tap: ${Math.round(s[s.length >> 1]!)} ms [${Math.round(s[0]!)}–${Math.round(
       s.at(-1)!,
     )}] over ${s.length} runs (target <= 1000 ms; issue: 1420 ms, 800 ms of it the debounce)`,
+  );
+  const mid = (xs: number[]) => Math.round([...xs].sort((a, b) => a - b)[xs.length >> 1]!);
+  console.log(
+    `  of which: at "/frame/picture" ${mid(steps.map((x) => x.picture))} ms, its photo canvas in the page ` +
+      `${mid(steps.map((x) => x.canvas))} ms, drawn ${Math.round(s[s.length >> 1]!)} ms`,
   );
 }
 
@@ -405,7 +417,7 @@ async function main() {
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     if (FIRST_SLIDE_RUNS > 0) await firstSlide(origin, names);
     const results: Result[] = [];
-    for (const kind of ONLY) {
+    for (const kind of SLIDES > 0 ? ONLY : []) {
       // One browser per page, so neither memory nor GPU state carries over.
       const marker = `--lm-bench-run=${process.pid}-${kind}`;
       const browser = await chromium.launch({

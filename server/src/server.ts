@@ -102,7 +102,8 @@ declare module 'fastify' {
  * shape `{status, message}` for routes outside the API's and the file host's own.
  */
 function guardRequests(app: FastifyInstance, config: Config): void {
-  app.addHook('onSend', async (req, reply, payload) => {
+  // A callback hook: an async one costs every answer a promise.
+  app.addHook('onSend', (req, reply, payload, done) => {
     // An answer given before its body arrived (a refused sign-in, say) ends the connection, so a
     // trickling body cannot keep it open past the answer.
     if (!req.raw.complete) reply.header('connection', 'close');
@@ -110,7 +111,7 @@ function guardRequests(app: FastifyInstance, config: Config): void {
     reply.header('x-frame-options', 'DENY');
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
-    return payload;
+    done(null, payload);
   });
 
   const limit = config.httpRequestTimeoutMs;
@@ -165,13 +166,16 @@ function answerAfterCommit(app: FastifyInstance, commits: GroupCommit, services:
     req.commitMark = commits.opened;
     done();
   });
-  app.addHook('onSend', async (req, reply, payload) => {
-    const settled = commits.settled;
-    if (settled) await settled.catch(() => {});
+  app.addHook('onSend', (req, reply, payload, done) => {
     // An answer that is already a failure stays as it is.
-    const failed = reply.statusCode < 400 ? commits.failedSince(req.commitMark) : null;
-    if (failed) throw failed;
-    return payload;
+    const finish = () => {
+      const failed = reply.statusCode < 400 ? commits.failedSince(req.commitMark) : null;
+      if (failed) done(failed);
+      else done(null, payload);
+    };
+    const settled = commits.settled;
+    if (settled) settled.then(finish, finish);
+    else finish();
   });
 }
 

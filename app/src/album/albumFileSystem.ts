@@ -26,6 +26,7 @@ export async function readyFileSystem(ref: Ref): Promise<FileSystem> {
 }
 
 const seeded = new WeakSet<FileSystem>();
+const LISTING_DELAY_MS = 1000;
 
 /**
  * The app's file system for reading the album's files. Its index starts from the album's stored
@@ -40,7 +41,11 @@ export function readableFileSystem(ref: Ref): FileSystem {
     seeded.add(fs);
     const names = ref.read(preferenceStoreProvider).getStringList(IMAGE_NAME_LIST) ?? [];
     fs.assume(names.map((n) => joinPath(fs.documentsDir, n)));
-    readyFs(fs).catch((e: unknown) => console.debug('@@@ file index load failed', e));
+    // The listing waits until the first reads are done: the browser serves the private file system
+    // one request after another, so a listing of thousands of names would hold up the first tiles.
+    setTimeout(() => {
+      readyFs(fs).catch((e: unknown) => console.debug('@@@ file index load failed', e));
+    }, LISTING_DELAY_MS);
   }
   return fs;
 }

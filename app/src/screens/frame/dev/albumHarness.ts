@@ -84,16 +84,15 @@ const tAlbum = performance.now();
 await container.read(photoAlbumListProvider).loaded;
 timings.albumLoadMs = performance.now() - tAlbum;
 const first = container.read(photoAlbumListProvider).state[0];
-const indexLoaded = readyFs(container.read(fsProvider)).then(() => {
-  timings.fsInitMs = performance.now() - t0;
-});
 if (first) {
   const tRead = performance.now();
   await readableFileSystem(ref).read(first.filePath);
   timings.firstReadMs = performance.now() - tRead;
 }
 timings.totalMs = performance.now() - t0;
-await indexLoaded;
+// The index the app lists behind; timed here from the start.
+await readyFs(container.read(fsProvider));
+timings.fsInitMs = performance.now() - t0;
 container.read(photoAlbumListProvider).subscribe(render);
 container.read(frameModeProvider).subscribe(render);
 // The configuration loads once, after the frame info; that marks the page ready.
