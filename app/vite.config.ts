@@ -3,13 +3,14 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { splitIonicComponents } from './scripts/ionicSplit.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /**
  * The service worker, made by Workbox from this build: the shell and built files precached by
  * content hash (a new build replaces exactly what changed), pages network-first with the cached
- * shell as the offline answer, packaged media and fonts cached on first use, and byte ranges of a
+ * shell as the offline answer, packaged media and rarer font slices cached on first use, and byte ranges of a
  * cached video answered with 206 so players can seek offline. The service's own paths (API,
  * sockets, file host) are never answered. Route matchers are copied into the worker as source, so
  * they use nothing from this file.
@@ -21,10 +22,16 @@ const serviceWorker = VitePWA({
   injectRegister: false,
   manifest: false,
   workbox: {
-    globPatterns: ['**/*.{html,js,css,png,jpg,gif,webp,svg,ico,webmanifest,yaml}'],
-    // The test harness is never part of the app; big media and fonts wait until first use; the
-    // version text must come fresh from the service.
-    globIgnores: ['harness.html', 'assets/harness*', 'asset/video/**', 'fonts/**', 'version.yaml'],
+    // The font slices of Latin and of the app's own texts are part of the shell; the slices of
+    // other syllables are cached when a screen first draws one.
+    globPatterns: [
+      '**/*.{html,js,css,png,jpg,gif,webp,svg,ico,webmanifest,yaml}',
+      'assets/suite-latin-*.woff2',
+      'assets/suite-app-*.woff2',
+    ],
+    // The test harness is never part of the app; big media waits until first use; the version
+    // text must come fresh from the service.
+    globIgnores: ['harness.html', 'assets/harness*', 'asset/video/**', 'version.yaml'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     cleanupOutdatedCaches: true,
     skipWaiting: true,
@@ -55,7 +62,7 @@ const serviceWorker = VitePWA({
         },
       },
       {
-        urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/fonts/'),
+        urlPattern: ({ sameOrigin, url }) => sameOrigin && /^\/assets\/suite-.*\.woff2$/.test(url.pathname),
         handler: 'CacheFirst',
         options: { cacheName: 'lumiko-fonts', cacheableResponse: { statuses: [200] } },
       },
@@ -70,8 +77,33 @@ const serviceWorker = VitePWA({
   },
 });
 
+/**
+ * Chunks shared by several screens are named after what they hold: the Ionic components in them,
+ * else their first module of the app, else the package.
+ */
+const IONIC_COMPONENT_FILE = /@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
+
+function chunkFileName(chunk: { name: string; facadeModuleId: string | null; moduleIds: string[] }): string {
+  if (chunk.facadeModuleId) return 'assets/[name]-[hash].js';
+  const tags = new Set<string>();
+  for (const id of chunk.moduleIds) {
+    const m = /@ionic[\\/]core[\\/]components[\\/](ion-[\w-]+)\.js$/.exec(id);
+    if (m) tags.add(m[1]!);
+  }
+  if (tags.size > 0) {
+    const list = [...tags].sort();
+    return `assets/${list.slice(0, 3).join('+')}${list.length > 3 ? `+${list.length - 3}` : ''}-[hash].js`;
+  }
+  const own = chunk.moduleIds.find((id) => id.startsWith(path.join(here, 'src')));
+  if (own) return `assets/${path.basename(own).replace(/\.\w+$/, '')}-[hash].js`;
+  const pkg = chunk.moduleIds
+    .map((id) => /node_modules[\\/]((?:@[\w.-]+[\\/])?[\w.-]+)/.exec(id)?.[1])
+    .find(Boolean);
+  return `assets/${pkg ? pkg.replace(/[\\/]/g, '-') : chunk.name}-[hash].js`;
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorker],
+  plugins: [splitIonicComponents(here), react(), serviceWorker],
   // Packaged images and videos keep their asset/img and asset/video names in the build.
   publicDir: 'public',
   build: {
@@ -82,6 +114,15 @@ export default defineConfig({
     rollupOptions: {
       // harness.html mounts single components for the browser tests; no screen links to it.
       input: { main: path.join(here, 'index.html'), harness: path.join(here, 'harness.html') },
+      output: {
+        chunkFileNames: chunkFileName,
+        // The entry's stylesheet would be named after its first import (the fonts).
+        assetFileNames: (asset: { names: string[] }) =>
+          asset.names[0] === 'fonts.css' ? 'assets/main-[hash][extname]' : 'assets/[name]-[hash][extname]',
+      },
+      // Ionic's component files only define classes; one left unused is dropped, not kept for
+      // side effects it does not have.
+      treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT_FILE.test(id) },
     },
   },
   server: {

@@ -258,12 +258,40 @@ test('the app shell opens again without the network once the service worker has 
   await page.goto('/');
   await controlledByServiceWorker(page);
   await context.setOffline(true);
+  const failed: string[] = [];
+  page.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname));
   const res = await page.reload();
   expect(res?.ok()).toBe(true);
   await expect(page.locator('#root')).toBeAttached();
   expect(
     await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href')),
   ).toBe('/manifest.webmanifest');
+  // The shell's own texts draw in the app's font offline too: their slices are part of the shell.
+  const faces = await page.evaluate(async () =>
+    (await document.fonts.load('700 16px SUITE', 'Lumiko 나만의 디지털 액자')).map((f) => f.status),
+  );
+  expect(faces.length).toBeGreaterThan(0);
+  expect(faces.every((s) => s === 'loaded')).toBe(true);
+  expect(failed).toEqual([]);
+});
+
+test('the first screen takes only the font slices of the characters it draws', async ({ page }) => {
+  const fonts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'font') fonts.push(new URL(r.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/intro$/, { timeout: 10_000 });
+  await page.evaluate(() => document.fonts.ready);
+  expect(fonts.length).toBeGreaterThan(0);
+  // Latin and the app's own texts; the slices of other syllables wait until a screen shows one.
+  expect(fonts.every((f) => /^\/assets\/suite-(latin|app)-[\w-]+\.woff2$/.test(f))).toBe(true);
+  // "갊" is common Hangul that no text of the app uses: drawing it takes one more slice.
+  const more = await page.evaluate(async () =>
+    (await document.fonts.load('16px SUITE', '갊')).map((f) => f.status),
+  );
+  expect(more).toEqual(['loaded']);
+  expect(fonts.some((f) => /suite-hangul-/.test(f))).toBe(true);
 });
 
 test('a packaged video, once played, answers byte ranges offline', async ({ page, context }) => {

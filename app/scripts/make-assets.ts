@@ -1,7 +1,7 @@
 // Draws the packaged pictures and animations and encodes the built-in videos, all from code, so the
 // app ships nothing it does not own. Needs ImageMagick (convert) and ffmpeg on PATH.
 //   npx tsx app/scripts/make-assets.ts            everything
-//   npx tsx app/scripts/make-assets.ts img        pictures, animations, icons and fonts only
+//   npx tsx app/scripts/make-assets.ts img        pictures, animations and icons only
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,8 +13,6 @@ const pub = path.join(appDir, 'public');
 const img = path.join(pub, 'asset/img');
 const video = path.join(pub, 'asset/video');
 const icons = path.join(pub, 'icons');
-const fonts = path.join(pub, 'fonts');
-const pretendard = path.resolve(appDir, '../node_modules/pretendard/dist/web');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-assets-'));
 
 const only = process.argv[2];
@@ -393,14 +391,6 @@ function pictures() {
   });
 }
 
-function copyFonts() {
-  fs.mkdirSync(fonts, { recursive: true });
-  fs.copyFileSync(
-    path.join(pretendard, 'variable/woff2/PretendardVariable.woff2'),
-    path.join(fonts, 'SUITE-Variable.woff2'),
-  );
-}
-
 interface VideoSpec {
   name: string;
   seconds: number;
@@ -522,7 +512,6 @@ function encodeVideos() {
 
 try {
   pictures();
-  copyFonts();
   if (only !== 'img') encodeVideos();
 } finally {
   fs.rmSync(work, { recursive: true, force: true });

@@ -1,9 +1,11 @@
-import './jitless.ts';
+// First, before any module that parses at load time.
+import './zodConfig.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App.tsx';
 import { adsProvider } from './common/platform/ads/adsProvider.ts';
 import { ProviderContainer } from './common/state/container.ts';
+import './fonts/fonts.css';
 import { wireSignOut } from './route/AuthProvider.ts';
 import { routerProvider } from './route/router.ts';
 

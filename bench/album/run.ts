@@ -20,7 +20,7 @@ const appRoot = path.join(repo, 'app');
 /** What the test page puts on window (see app/src/screens/frame/dev/albumHarness.ts). */
 interface Harness {
   ready: boolean;
-  timings: { prefsMs: number; fsInitMs: number; albumLoadMs: number; totalMs: number };
+  timings: { prefsMs: number; fsInitMs: number; albumLoadMs: number; firstReadMs: number; totalMs: number };
   album(): unknown[];
   selectFiles(files: File[]): void;
   saveCustomImageList(): Promise<void>;
@@ -232,9 +232,15 @@ async function main() {
     }
     const entries = await page.evaluate(() => (window as unknown as W).albumHarness.album().length);
     const m = (k: keyof Harness['timings']) => f1(median(starts.map((s) => s[k])));
+    const spread = (k: keyof Harness['timings']) => {
+      const xs = starts.map((s) => s[k]).sort((a, b) => a - b);
+      return `${m(k)} ms [${f1(xs[0]!)}–${f1(xs.at(-1)!)}]`;
+    };
     console.log(
-      `${entries}-entry album, median of ${starts.length} page starts: preferences ${m('prefsMs')} ms, ` +
-        `file index ${m('fsInitMs')} ms, album load ${m('albumLoadMs')} ms (target < 200), all ${m('totalMs')} ms`,
+      `${entries}-entry album, median of ${starts.length} page starts: start to album ready (album ` +
+        `loaded, first file read) ${spread('totalMs')} (target < 200 ms; issue: 5 ms album + 383 ms file index); ` +
+        `preferences ${m('prefsMs')} ms, album load ${m('albumLoadMs')} ms, first file read ${m('firstReadMs')} ms; ` +
+        `file index (listed behind the first reads) done ${m('fsInitMs')} ms after the start`,
     );
 
     // Importing into the big album: how much localStorage rewriting the coalesced lists still cost
@@ -306,6 +312,8 @@ async function gridPaint() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    // tsx names functions through a helper the page does not have.
+    await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
     const page = await context.newPage();
     if (process.env.ALBUM_BENCH_VERBOSE) {
       page.on('console', (m) => console.log(`[page] ${m.type()}: ${m.text()}`));
@@ -352,26 +360,51 @@ async function gridPaint() {
     const tab = page.getByRole('button', { name: '사진첩' }).or(page.getByRole('tab', { name: '사진첩' }));
     await tab.first().waitFor({ timeout: Number(process.env.ALBUM_BENCH_TAB_TIMEOUT ?? 180_000) });
     const shown = Date.now() - tStart;
-    const t = Date.now();
+    // Timed in the page: from the tap (its pointer-down) to the frame in which 6, and then all
+    // first-screen tiles (at most 30), show their pictures.
+    await page.evaluate((big) => {
+      const w = window as unknown as { __grid: { first6: number; all: number; count: number } };
+      w.__grid = { first6: 0, all: 0, count: 0 };
+      let start = 0;
+      document.addEventListener('pointerdown', () => (start = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      const tick = () => {
+        if (start && document.querySelector('.pa-grid')?.getAttribute('data-count') === String(big)) {
+          const tiles = Array.from(document.querySelectorAll('.pa-grid .pa-tile')).filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.bottom > 0 && r.top < window.innerHeight && r.width > 0;
+          });
+          const want = Math.min(30, tiles.length);
+          const done = tiles.slice(0, want).filter((el) => el.querySelector('canvas.pa-face')).length;
+          if (!w.__grid.first6 && done >= Math.min(6, want) && want > 0)
+            w.__grid.first6 = performance.now() - start;
+          if (want > 0 && done === want) {
+            w.__grid.all = performance.now() - start;
+            w.__grid.count = want;
+            return;
+          }
+        }
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    }, BIG);
     await tab.first().click();
-    const drawn = await page.waitForFunction(
-      (big) => {
-        if (document.querySelector('.pa-grid')?.getAttribute('data-count') !== String(big)) return 0;
-        const tiles = Array.from(document.querySelectorAll('.pa-grid .pa-tile')).filter((el) => {
-          const r = el.getBoundingClientRect();
-          return r.bottom > 0 && r.top < window.innerHeight && r.width > 0;
-        });
-        const want = Math.min(30, tiles.length);
-        const done = tiles.slice(0, want).filter((el) => el.querySelector('canvas.pa-face')).length;
-        return want > 0 && done === want ? want : 0;
+    await page.waitForFunction(
+      () => (window as unknown as { __grid: { all: number } }).__grid.all > 0,
+      null,
+      {
+        timeout: 180_000,
       },
-      BIG,
-      { timeout: 180_000, polling: 'raf' },
     );
-    const ms = Date.now() - t;
+    const grid = await page.evaluate(
+      () => (window as unknown as { __grid: { first6: number; all: number; count: number } }).__grid,
+    );
     console.log(
-      `album grid paint (1280×800): root tabs up ${shown} ms after the page start; first ` +
-        `${await drawn.jsonValue()} tiles of ${BIG} drawn ${ms} ms after the tab tap`,
+      `album grid paint (1280×800): root tabs up ${shown} ms after the page start; first 6 tiles drawn ` +
+        `${Math.round(grid.first6)} ms after the tab tap (target < 300 ms; issue: 1080 ms), all ` +
+        `${grid.count} of the first screen ${Math.round(grid.all)} ms`,
     );
   } catch (e) {
     const shot = path.join(os.tmpdir(), 'lumiko-album-grid-failure.png');

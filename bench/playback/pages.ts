@@ -19,7 +19,10 @@ const common = `
   const repeat = Number(new URLSearchParams(location.search).get('repeatTime') || 2) * 1000;
 </script>`;
 
-/** The floor: every photo decoded and resized to the screen before the run, fades by opacity only. */
+/**
+ * The floor: each photo decoded and resized to the screen into the hidden layer before its fade
+ * (one ahead, as a frame must: its memory does not grow with the album), fades by opacity only.
+ */
 export const idealPage = `<!doctype html><html><head>${common}</head><body>
 <div class="layer shown" data-layer="first"><canvas></canvas></div>
 <div class="layer" data-layer="second"><canvas></canvas></div>
@@ -27,22 +30,22 @@ export const idealPage = `<!doctype html><html><head>${common}</head><body>
 (async () => {
   const files = await albumFiles();
   const w = innerWidth * devicePixelRatio, h = innerHeight * devicePixelRatio;
-  const bitmaps = [];
-  for (const f of files) {
+  const layers = [...document.querySelectorAll('.layer')];
+  const draw = async (layer, i) => {
+    const f = files[i % files.length];
     const probe = await createImageBitmap(f);
     const s = Math.min(w / probe.width, h / probe.height);
     const bw = Math.round(probe.width * s), bh = Math.round(probe.height * s);
     probe.close();
-    bitmaps.push({ b: await createImageBitmap(f, { resizeWidth: bw, resizeHeight: bh, resizeQuality: 'high' }), bw, bh });
-  }
-  const layers = [...document.querySelectorAll('.layer')];
-  const draw = (layer, i) => {
+    const b = await createImageBitmap(f, { resizeWidth: bw, resizeHeight: bh, resizeQuality: 'high' });
     const c = layer.querySelector('canvas');
-    c.width = w; c.height = h;
-    const { b, bw, bh } = bitmaps[i % bitmaps.length];
-    c.getContext('2d').drawImage(b, (w - bw) / 2, (h - bh) / 2, bw, bh);
+    if (c.width !== w || c.height !== h) { c.width = w; c.height = h; }
+    const g = c.getContext('2d');
+    g.clearRect(0, 0, w, h);
+    g.drawImage(b, (w - bw) / 2, (h - bh) / 2, bw, bh);
+    b.close();
   };
-  draw(layers[0], 0); draw(layers[1], 1);
+  await draw(layers[0], 0); await draw(layers[1], 1);
   let cur = 0, showFirst = true;
   window.benchReady = true;
   setInterval(() => {

@@ -27,6 +27,7 @@ const REPEAT = 2;
 // Tracing buffers grow with the page's own activity; --no-trace measures memory without them.
 const TRACE = !process.argv.includes('--no-trace');
 const FADE_MS = 1500;
+const FIRST_SLIDE_RUNS = Number(arg('first-slide-runs', '3'));
 const FRAME_BUDGET_MS = 33.4;
 
 function chromiumPath(): string {
@@ -221,6 +222,7 @@ interface Result {
   /** Memory when the first fade starts: the page itself, before the slideshow has done anything. */
   mbAtFirstFade: number;
   mbAtSlide10: number;
+  mbAtSlide100: number;
   mbAtLastSlide: number;
 }
 
@@ -273,6 +275,7 @@ async function measure(
   const rootPid = browserPid(marker);
   let peak = 0;
   let at10 = 0;
+  let at100 = 0;
   let atFirst = 0;
   let atLast = 0;
   const deadline = Date.now() + (SLIDES * REPEAT + 60) * 1000;
@@ -282,6 +285,7 @@ async function measure(
     peak = Math.max(peak, mb);
     if (fades >= 1 && atFirst === 0) atFirst = mb;
     if (fades >= 10 && at10 === 0) at10 = mb;
+    if (fades >= 100 && at100 === 0) at100 = mb;
     if (fades >= SLIDES) {
       await page.waitForTimeout(FADE_MS + 200);
       atLast = rootPid ? pssMb(pixelProcesses(rootPid)) : 0;
@@ -331,8 +335,73 @@ async function measure(
     peakMb: Math.round(peak),
     mbAtFirstFade: Math.round(atFirst),
     mbAtSlide10: Math.round(at10),
+    mbAtSlide100: Math.round(at100),
     mbAtLastSlide: Math.round(atLast),
   };
+}
+
+/**
+ * From the tap on "시작" on the frame's home to the first photo drawn on the playback screen (800 ms
+ * of it is the start tap's debounce), in a fresh profile each time.
+ */
+async function firstSlide(origin: string, names: string[]): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
+  const times: number[] = [];
+  const steps: { picture: number; canvas: number }[] = [];
+  try {
+    for (let run = 0; run < FIRST_SLIDE_RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, baseURL: origin });
+      // tsx names functions through a helper the page does not have.
+      await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
+      const page = await context.newPage();
+      await seed(page, names);
+      await page.evaluate(() => localStorage.setItem('lumiko.isPowerOn', 'false'));
+      await page.goto('/frame');
+      const start = page.getByRole('button', { name: '시작' });
+      await start.waitFor({ timeout: 60_000 });
+      await page.evaluate(() => {
+        const w = window as unknown as { __tap: number };
+        document.addEventListener('pointerdown', () => (w.__tap = performance.now()), {
+          capture: true,
+          once: true,
+        });
+      });
+      await start.click();
+      const t = await page.evaluate(
+        () =>
+          new Promise<{ ready: number; picture: number; canvas: number }>((resolve) => {
+            const w = window as unknown as { __tap: number };
+            let picture = 0;
+            let canvas = 0;
+            const tick = () => {
+              const now = performance.now() - w.__tap;
+              if (!picture && location.pathname === '/frame/picture') picture = now;
+              const c = document.querySelector<HTMLCanvasElement>('canvas.fp-photo');
+              if (c && !canvas) canvas = now;
+              if (c?.dataset.ready) resolve({ ready: now, picture, canvas });
+              else requestAnimationFrame(tick);
+            };
+            tick();
+          }),
+      );
+      times.push(t.ready);
+      steps.push(t);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  const s = [...times].sort((a, b) => a - b);
+  console.log(
+    `first slide after the "시작" tap: ${Math.round(s[s.length >> 1]!)} ms [${Math.round(s[0]!)}–${Math.round(
+      s.at(-1)!,
+    )}] over ${s.length} runs (target <= 1000 ms; issue: 1420 ms, 800 ms of it the debounce)`,
+  );
+  const mid = (xs: number[]) => Math.round([...xs].sort((a, b) => a - b)[xs.length >> 1]!);
+  console.log(
+    `  of which: at "/frame/picture" ${mid(steps.map((x) => x.picture))} ms, its photo canvas in the page ` +
+      `${mid(steps.map((x) => x.canvas))} ms, drawn ${Math.round(s[s.length >> 1]!)} ms`,
+  );
 }
 
 async function main() {
@@ -346,8 +415,9 @@ async function main() {
     const names = makePhotos(work);
     const server = await serve(work);
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    if (FIRST_SLIDE_RUNS > 0) await firstSlide(origin, names);
     const results: Result[] = [];
-    for (const kind of ONLY) {
+    for (const kind of SLIDES > 0 ? ONLY : []) {
       // One browser per page, so neither memory nor GPU state carries over.
       const marker = `--lm-bench-run=${process.pid}-${kind}`;
       const browser = await chromium.launch({
@@ -382,6 +452,14 @@ async function main() {
           Math.abs(ours.mbAtLastSlide - ours.mbAtSlide10) <= 0.1 * ours.mbAtSlide10,
         ],
         ['no live object URLs left behind', ours.liveObjectUrls <= 2],
+        ...(SLIDES >= 500
+          ? ([
+              [
+                `memory within 5 % from slide 100 to ${SLIDES} (${ours.mbAtSlide100} → ${ours.mbAtLastSlide} MB)`,
+                Math.abs(ours.mbAtLastSlide - ours.mbAtSlide100) <= 0.05 * ours.mbAtSlide100,
+              ],
+            ] as const)
+          : []),
       ] as const;
       for (const [what, ok] of checks) console.log(`${ok ? 'PASS' : 'MISS'}  ${what}`);
     }

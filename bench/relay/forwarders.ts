@@ -1,5 +1,5 @@
 // Comparison servers for the relay benchmark, one per process: `tsx forwarders.ts <ws|net|socketio> <port>`.
-// They forward by "receiverUidList" and check nothing else.
+// They forward by "receiverUidList" and check nothing else; `ws` and socket.io ping every 25 s.
 import http from 'node:http';
 import net from 'node:net';
 import { Server as SocketIoServer } from 'socket.io';
@@ -30,8 +30,14 @@ if (kind === 'ws') {
     });
     ws.on('close', () => byUid.delete(uid));
   });
+  // Keep-alive as `ws` users write it (its README): one ping to every socket every 25 s, like the
+  // relay's interval, so both pay for pings in the measured steps.
+  setInterval(() => {
+    for (const ws of byUid.values()) ws.ping();
+  }, 25_000).unref();
   wss.on('listening', () => process.send?.('ready'));
 } else if (kind === 'net') {
+  // The floor: no keep-alive at all (socket.io pings every 25 s by its own default).
   const byUid = new Map<string, net.Socket>();
   const server = net.createServer((socket) => {
     let uid: string | null = null;

@@ -21,8 +21,9 @@ const settings = {
   devices: Number(env('BENCH_DEVICES', '20000')),
   accounts: Number(env('BENCH_ACCOUNTS', '5000')),
   generators: Math.max(2, Number(env('BENCH_GENERATORS', '6'))),
-  stepMs: Number(env('BENCH_STEP_MS', '5000')),
-  rates: env('BENCH_RATES', '1,2,4,8,16').split(',').map(Number),
+  // Steps longer than the 25 s keep-alive interval, so that every step holds a round of pings.
+  stepMs: Number(env('BENCH_STEP_MS', '30000')),
+  rates: env('BENCH_RATES', '1,1.5,2,3,4,6,8,12,16').split(',').map(Number),
   systems: env('BENCH_SYSTEMS', 'lumiko,ws,net,socketio').split(',') as System[],
 };
 const P99_LIMIT_MS = 50;

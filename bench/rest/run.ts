@@ -1,7 +1,8 @@
 // REST throughput: a bare node:http hello, a bare Fastify hello, the authenticated device list and
-// a write endpoint of the real service (SQLite, 1,000 accounts × 3 devices), and a raw SQLite
-// autocommit insert loop as the floor for writes. Each server runs in its own process; autocannon
-// (-c100 -p10) loads it after a warm-up round.
+// a write endpoint of the real service (SQLite, 1,000 accounts × 3 devices, every request with the
+// token of one of the 1,000 accounts in turn, the default log level), and a raw SQLite autocommit
+// insert loop as the floor for writes. Each server runs in its own process; autocannon loads it
+// after a warm-up round, at -c10 and at -c100 -p10.
 //   npx tsx bench/rest/run.ts [--seconds=10]
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,8 +24,9 @@ const WARMUP = Math.max(2, Math.round(SECONDS / 3));
 
 interface Served {
   port: number;
-  token?: string;
-  scheduleId?: number;
+  /** One access token per account, and that account's schedule. */
+  tokens?: string[];
+  scheduleIds?: number[];
 }
 
 async function serve(kind: string): Promise<Served> {
@@ -45,9 +47,10 @@ async function serve(kind: string): Promise<Served> {
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-bench-'));
   process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
-  const app = await buildServer(
-    loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', STATIC_DIR: path.join(dataDir, 'none') }),
-  );
+  // The default log level, written where a deployment would write it (here: nowhere to look at).
+  const app = await buildServer(loadConfig({ DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'none') }), {
+    logStream: fs.createWriteStream('/dev/null'),
+  });
   const db = app.services.database.db;
   const now = Date.now();
   await db.transaction().execute(async (tx) => {
@@ -89,19 +92,23 @@ async function serve(kind: string): Promise<Served> {
         .execute();
     }
   });
-  const account = await db
-    .selectFrom('account')
-    .select('id')
-    .where('username', '=', 'bench500')
-    .executeTakeFirstOrThrow();
-  const schedule = await db
+  const schedules = await db
     .selectFrom('schedule')
-    .select('id')
-    .where('account_id', '=', account.id)
-    .executeTakeFirstOrThrow();
-  const token = await app.services.tokens.issueAccessToken({ accountId: account.id, deviceUid: 'uid-500-1' });
+    .innerJoin('account', 'account.id', 'schedule.account_id')
+    .select(['schedule.id as id', 'account.id as accountId', 'account.username as username'])
+    .orderBy('account.id')
+    .execute();
+  const tokens: string[] = [];
+  const scheduleIds: number[] = [];
+  for (const s of schedules) {
+    const a = s.username.slice('bench'.length);
+    tokens.push(
+      await app.services.tokens.issueAccessToken({ accountId: s.accountId, deviceUid: `uid-${a}-1` }),
+    );
+    scheduleIds.push(s.id);
+  }
   await app.listen({ port: 0, host: '127.0.0.1' });
-  return { port: (app.server.address() as { port: number }).port, token, scheduleId: schedule.id };
+  return { port: (app.server.address() as { port: number }).port, tokens, scheduleIds };
 }
 
 interface Result {
@@ -129,30 +136,40 @@ function load(opts: autocannon.Options): Promise<autocannon.Result> {
   });
 }
 
+const LOADS = [
+  { label: '-c10', connections: 10, pipelining: 1 },
+  { label: '-c100 -p10', connections: 100, pipelining: 10 },
+] as const;
+
+/** The same server under each load of LOADS, in order. */
 async function measure(
   name: string,
   kind: string,
   request: (s: Served) => Partial<autocannon.Options>,
-): Promise<Result> {
+): Promise<Result[]> {
   const { child, served } = await start(kind);
   try {
-    const base = {
-      url: `http://127.0.0.1:${served.port}`,
-      connections: 100,
-      pipelining: 10,
-      ...request(served),
-    };
-    await load({ ...base, duration: WARMUP });
-    const r = await load({ ...base, duration: SECONDS });
-    const errors = r.errors + r.timeouts + r.non2xx;
-    console.log(
-      `${name.padEnd(34)} ${fmt(r.requests.average)} req/s   p99 ${r.latency.p99} ms   errors ${errors}`,
-    );
-    if (errors > 0)
+    const results: Result[] = [];
+    for (const l of LOADS) {
+      const base = {
+        url: `http://127.0.0.1:${served.port}`,
+        connections: l.connections,
+        pipelining: l.pipelining,
+        ...request(served),
+      };
+      await load({ ...base, duration: WARMUP });
+      const r = await load({ ...base, duration: SECONDS });
+      const errors = r.errors + r.timeouts + r.non2xx;
       console.log(
-        `  statuses: ${JSON.stringify(r.statusCodeStats)}, errors ${r.errors}, timeouts ${r.timeouts}`,
+        `${`${name} ${l.label}`.padEnd(46)} ${fmt(r.requests.average)} req/s   p99 ${r.latency.p99} ms   errors ${errors}`,
       );
-    return { name, rps: r.requests.average, p99: r.latency.p99, errors };
+      if (errors > 0)
+        console.log(
+          `  statuses: ${JSON.stringify(r.statusCodeStats)}, errors ${r.errors}, timeouts ${r.timeouts}`,
+        );
+      results.push({ name, rps: r.requests.average, p99: r.latency.p99, errors });
+    }
+    return results;
   } finally {
     child.kill('SIGTERM');
   }
@@ -185,46 +202,60 @@ const asciiJson = (v: unknown) =>
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US').padStart(9);
 
 async function main() {
-  console.log(`autocannon -c100 -p10, ${WARMUP} s warm-up, ${SECONDS} s measured; ${os.cpus().length} CPUs`);
+  console.log(
+    `autocannon ${LOADS.map((l) => l.label).join(' and ')}, ${WARMUP} s warm-up, ${SECONDS} s measured; ${os.cpus().length} CPUs`,
+  );
   const nodeHello = await measure('node:http hello', 'node-http', () => ({}));
   const fastifyHello = await measure('Fastify hello', 'fastify', () => ({}));
-  const list = await measure('GET /api/mydevice (auth, SQLite)', 'service', (s) => ({
-    url: `http://127.0.0.1:${s.port}/api/mydevice`,
-    headers: { authorization: `Bearer ${s.token}` },
+  // Every request carries the token of the next of the 1,000 accounts.
+  const list = await measure('GET /api/mydevice (1,000 accounts)', 'service', (s) => ({
+    requests: s.tokens!.map((t) => ({
+      method: 'GET' as const,
+      path: '/api/mydevice',
+      headers: { authorization: `Bearer ${t}` },
+    })),
   }));
   // The disk is shared with whatever else runs; the floor is measured on both sides of the writes.
   const rawBefore = rawInsertRate(Math.min(SECONDS, 5));
-  // Alternate the flag so that every request really writes.
-  const write = await measure('PUT /api/schedule-activated', 'service', (s) => ({
-    url: `http://127.0.0.1:${s.port}/api/schedule-activated`,
-    method: 'PUT',
-    headers: { authorization: `Bearer ${s.token}`, 'content-type': 'application/json' },
-    requests: (['disable', 'active'] as const).map((activated) => ({
-      method: 'PUT',
-      body: asciiJson({
-        id: s.scheduleId,
-        action: 'off',
-        bright: 0.1,
-        days: '월/화/수/목/금',
-        stTime: '2300',
-        endTime: '0700',
-        activated,
-      }),
-    })),
+  // Each account's own schedule, its flag alternating so that every request really writes.
+  const write = await measure('PUT /api/schedule-activated (1,000 accts)', 'service', (s) => ({
+    requests: s.tokens!.flatMap((t, i) =>
+      (['disable', 'active'] as const).map((activated) => ({
+        method: 'PUT' as const,
+        path: '/api/schedule-activated',
+        headers: { authorization: `Bearer ${t}`, 'content-type': 'application/json' },
+        body: asciiJson({
+          id: s.scheduleIds![i],
+          action: 'off',
+          bright: 0.1,
+          days: '월/화/수/목/금',
+          stTime: '2300',
+          endTime: '0700',
+          activated,
+        }),
+      })),
+    ),
   }));
   const rawAfter = rawInsertRate(Math.min(SECONDS, 5));
   const raw = (rawBefore + rawAfter) / 2;
   console.log(
-    `${'raw better-sqlite3 insert loop'.padEnd(34)} ${fmt(raw)} rows/s   (before ${fmt(rawBefore).trim()}, after ${fmt(rawAfter).trim()})`,
+    `${'raw better-sqlite3 insert loop'.padEnd(46)} ${fmt(raw)} rows/s   (before ${fmt(rawBefore).trim()}, after ${fmt(rawAfter).trim()})`,
   );
   console.log('');
-  console.log(`Fastify hello / node:http hello      ${(fastifyHello.rps / nodeHello.rps).toFixed(2)}`);
-  console.log(
-    `device list / Fastify hello          ${(list.rps / fastifyHello.rps).toFixed(2)}  (target ≥ 0.60, p99 < 10 ms: ${list.p99} ms)`,
-  );
-  console.log(`writes / raw inserts                 ${(write.rps / raw).toFixed(2)}  (target ≥ 0.50)`);
-  const failed = [nodeHello, fastifyHello, list, write].filter((r) => r.errors > 0);
-  if (failed.length > 0) console.log(`errors in: ${failed.map((f) => f.name).join(', ')}`);
+  LOADS.forEach((l, i) => {
+    console.log(`${l.label}:`);
+    console.log(
+      `  Fastify hello / node:http hello   ${(fastifyHello[i]!.rps / nodeHello[i]!.rps).toFixed(2)}`,
+    );
+    console.log(
+      `  device list / Fastify hello       ${(list[i]!.rps / fastifyHello[i]!.rps).toFixed(2)}  (target >= 0.60; issue: 0.38-0.55; p99 ${list[i]!.p99} ms)`,
+    );
+    console.log(
+      `  writes / raw inserts              ${(write[i]!.rps / raw).toFixed(2)}  (target >= 0.50; issue: 0.34-0.56; p99 ${write[i]!.p99} ms)`,
+    );
+  });
+  const failed = [...nodeHello, ...fastifyHello, ...list, ...write].filter((r) => r.errors > 0);
+  if (failed.length > 0) console.log(`errors in: ${[...new Set(failed.map((f) => f.name))].join(', ')}`);
 }
 
 if (arg('serve')) {

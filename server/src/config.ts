@@ -15,11 +15,15 @@ export interface Config {
   tlsCert: string | undefined;
   tlsKey: string | undefined;
   logLevel: string;
+  /** How often the access summary goes to the log at info (0: never); lines per request are at debug. */
+  accessLogSummaryMs: number;
 
   /** `postgres://…` switches from the SQLite file in the data directory to PostgreSQL. */
   databaseUrl: string | undefined;
   /** SQLite `synchronous` pragma, set on every open. */
   sqliteSynchronous: 'FULL' | 'NORMAL';
+  /** Writes arriving together share one SQLite commit; each answer still waits for its commit. */
+  sqliteGroupCommit: boolean;
 
   /** Signing key of the access tokens; generated once into the data directory when unset. */
   tokenKey: string | undefined;
@@ -147,8 +151,10 @@ export function loadConfig(env: Env = process.env): Config {
     tlsCert: text(env, 'TLS_CERT'),
     tlsKey: text(env, 'TLS_KEY'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    accessLogSummaryMs: int(env, 'ACCESS_LOG_SUMMARY_MS', 60_000),
     databaseUrl: text(env, 'DATABASE_URL'),
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['FULL', 'NORMAL'] as const, 'FULL'),
+    sqliteGroupCommit: oneOf(env, 'SQLITE_GROUP_COMMIT', ['on', 'off'] as const, 'on') === 'on',
     tokenKey: text(env, 'TOKEN_KEY'),
     accessTokenTtlSec: int(env, 'ACCESS_TOKEN_TTL', 900),
     refreshTokenTtlSec: int(env, 'REFRESH_TOKEN_TTL', 365 * 24 * 3600),

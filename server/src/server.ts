@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import { loggableUrl, registerAccessLog } from './accessLog.ts';
+import { registerAppFiles } from './appFiles.ts';
 import { sql } from 'kysely';
 import pino from 'pino';
 import { AccountEvents } from './auth/accountEvents.ts';
@@ -14,6 +20,7 @@ import { api } from './api/index.ts';
 import { registerRelayAndFileHost } from './relay/setup.ts';
 import type { Config } from './config.ts';
 import { ContentStore } from './content/content.ts';
+import type { GroupCommit } from './db/groupCommit.ts';
 import { isDatabaseDown, openDatabase, sqliteFileIn } from './db/index.ts';
 import { ReadCache } from './db/readCache.ts';
 import { DISK_FULL_MESSAGE, isDiskFull, isRedisDown, loggableError, unavailable } from './errors.ts';
@@ -57,8 +64,7 @@ export function loggerOptions(
       req(req: { method: string; url: string; hostname?: string; ip?: string }) {
         return {
           method: req.method,
-          // a direct link's name is its credential
-          url: (req.url.split('?')[0] ?? '').replace(/^(\/filehost\/download\/)[^/]+/, '$1[redacted]'),
+          url: loggableUrl(req.url),
           hostname: req.hostname,
           remoteAddress: req.ip,
         };
@@ -98,12 +104,13 @@ declare module 'fastify' {
  * shape `{status, message}` for routes outside the API's and the file host's own.
  */
 function guardRequests(app: FastifyInstance, config: Config): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // A callback hook: an async one costs every answer a promise.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', APP_CSP);
     reply.header('x-frame-options', 'DENY');
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
-    return payload;
+    done(null, payload);
   });
 
   const limit = config.httpRequestTimeoutMs;
@@ -163,6 +170,41 @@ async function readiness(services: Services): Promise<Record<string, 'ok' | 'una
   return redis === undefined ? { database } : { database, redis };
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Groups of writes opened before this request arrived (see GroupCommit). */
+    commitMark: number;
+  }
+}
+
+/**
+ * With grouped commits an answer leaves only once the writes made before it are durable; a request
+ * that lived through a failed commit answers with the error instead of a success it did not have.
+ */
+function answerAfterCommit(app: FastifyInstance, commits: GroupCommit, services: Services): void {
+  // What was read inside a rolled-back group may not be kept.
+  commits.onRollback(() => {
+    services.deviceLists.clear();
+    services.tokens.forgetAccount();
+  });
+  app.decorateRequest('commitMark', 0);
+  app.addHook('onRequest', (req, _reply, done) => {
+    req.commitMark = commits.opened;
+    done();
+  });
+  app.addHook('onSend', (req, reply, payload, done) => {
+    // An answer that is already a failure stays as it is.
+    const finish = () => {
+      const failed = reply.statusCode < 400 ? commits.failedSince(req.commitMark) : null;
+      if (failed) done(failed);
+      else done(null, payload);
+    };
+    const settled = commits.settled;
+    if (settled) settled.then(finish, finish);
+    else finish();
+  });
+}
+
 /** Builds the service without listening, so tests can inject or listen on a free port. */
 export async function buildServer(config: Config, deps: Deps = {}): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true });
@@ -190,6 +232,7 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
           'PostgreSQL not reachable; waiting for it before starting',
         ),
       onPoolError: (err) => startLog().warn({ err: loggableError(err) }, 'PostgreSQL connection lost'),
+      sqliteGroupCommit: config.sqliteGroupCommit,
     }));
   const smsSender = deps.smsSender ?? createSmsSender(config);
   // In memory only where this process is the database's one writer.
@@ -227,6 +270,8 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
   };
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
+    // Our own access log: a line per request at debug, a summary at info (see accessLog.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
     // A connection that is silent this long goes; an upload lives as long as its bytes keep coming.
@@ -236,6 +281,8 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
   }) as unknown as FastifyInstance;
   app.decorate('services', services);
   guardRequests(app, config);
+  registerAccessLog(app, config.accessLogSummaryMs);
+  if (database.commits) answerAfterCommit(app, database.commits, services);
   // Close hooks run last-registered first, so the database closes after every other area.
   app.addHook('onClose', async () => {
     if (ownDatabase) await database.close();
@@ -257,7 +304,7 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
 
   const notFound = { status: 404, message: 'Not found' };
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false, index: ['index.html'] });
+    await registerAppFiles(app, config.staticDir);
     // The app routes on the client: any other GET outside the API answers the shell.
     app.setNotFoundHandler((req, reply) => {
       const url = req.url.split('?')[0] ?? '/';

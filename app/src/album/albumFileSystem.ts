@@ -1,6 +1,8 @@
+import { type FileSystem, joinPath } from '../common/platform/fs/FileSystem.ts';
 import { fsProvider } from '../common/platform/fs/fsProvider.ts';
-import type { FileSystem } from '../common/platform/fs/FileSystem.ts';
 import type { Ref } from '../common/state/container.ts';
+import { preferenceStoreProvider } from '../common/storage/PreferenceStore.ts';
+import { IMAGE_NAME_LIST } from './PhotoAlbumFileModel.ts';
 
 // One index load per file system, however many callers ask at once.
 const ready = new WeakMap<FileSystem, Promise<void>>();
@@ -21,6 +23,31 @@ export async function readyFs(fs: FileSystem): Promise<FileSystem> {
 /** The app's file system with its index loaded. */
 export async function readyFileSystem(ref: Ref): Promise<FileSystem> {
   return readyFs(ref.read(fsProvider));
+}
+
+const seeded = new WeakSet<FileSystem>();
+const LISTING_DELAY_MS = 1000;
+
+/**
+ * The app's file system for reading the album's files. Its index starts from the album's stored
+ * names, so a tile or a slide reads its file at once instead of waiting for the whole directory
+ * listing (hundreds of milliseconds for a big album); the listing runs behind and drops any stored
+ * name whose file is gone. Whoever needs every file, or the truth about missing ones, uses
+ * `readyFileSystem`.
+ */
+export function readableFileSystem(ref: Ref): FileSystem {
+  const fs = ref.read(fsProvider);
+  if (fs.assume && !seeded.has(fs)) {
+    seeded.add(fs);
+    const names = ref.read(preferenceStoreProvider).getStringList(IMAGE_NAME_LIST) ?? [];
+    fs.assume(names.map((n) => joinPath(fs.documentsDir, n)));
+    // The listing waits until the first reads are done: the browser serves the private file system
+    // one request after another, so a listing of thousands of names would hold up the first tiles.
+    setTimeout(() => {
+      readyFs(fs).catch((e: unknown) => console.debug('@@@ file index load failed', e));
+    }, LISTING_DELAY_MS);
+  }
+  return fs;
 }
 
 /**

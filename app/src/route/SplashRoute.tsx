@@ -3,11 +3,20 @@ import { SplashScreen } from '../common/view/SplashScreen.tsx';
 import { useProviderRef } from '../common/state/react.tsx';
 import { commonDataProvider } from '../user/provider/CommonDataStateNotifier.ts';
 
-/** The splash page of the route table; reading the holder starts loading the common data meanwhile. */
+/**
+ * The splash page of the route table; reading the holder starts loading the common data meanwhile.
+ */
 export function SplashRoute() {
   const ref = useProviderRef();
   useEffect(() => {
     ref.read(commonDataProvider);
+    // The splash holds at least 1.5 s; the root tabs' code arrives meanwhile instead of after it.
+    void import('../screens/main/view/RootTab.tsx').catch(() => {});
+    // The first screen after the splash is up: the service worker may now fetch the offline copy
+    // without competing with it (register-sw.js waits for this).
+    return () => {
+      setTimeout(() => window.dispatchEvent(new Event('lumiko:first-screen')), 1000);
+    };
   }, [ref]);
   return <SplashScreen />;
 }

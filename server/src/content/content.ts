@@ -142,7 +142,16 @@ export class ContentStore {
     const root = path.join(path.dirname(this.file), 'files');
     return async (app) => {
       if (!fs.existsSync(root)) return;
-      await app.register(fastifyStatic, { root, decorateReply: false, index: false, maxAge: '1d' });
+      // Operators replace pictures under the same name: revalidated by ETag on every use.
+      await app.register(fastifyStatic, {
+        root,
+        decorateReply: false,
+        index: false,
+        cacheControl: false,
+        setHeaders: (reply) => {
+          reply.header('cache-control', 'no-cache');
+        },
+      });
     };
   }
 }

@@ -9,6 +9,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
+import { GroupCommit } from './groupCommit.ts';
 import { migrations as allMigrations } from './migrations/index.ts';
 import { registerSqlite } from './prepared.ts';
 import type { Tables } from './types.ts';
@@ -19,6 +20,8 @@ export type Db = Kysely<Tables>;
 export interface Database {
   db: Db;
   dialect: 'sqlite' | 'postgres';
+  /** SQLite with grouped commits: answers wait for the commit that holds their writes. */
+  commits?: GroupCommit;
   close(): Promise<void>;
 }
 
@@ -27,6 +30,8 @@ export interface DatabaseOptions {
   databaseUrl?: string | undefined;
   sqliteFile: string;
   sqliteSynchronous?: 'FULL' | 'NORMAL';
+  /** Writes of one event-loop turn share a commit (SQLite only). */
+  sqliteGroupCommit?: boolean;
   migrations?: Record<string, Migration>;
   /** Told about a lost PostgreSQL connection; the pool replaces it on the next query. */
   onPoolError?: (err: Error) => void;
@@ -89,17 +94,28 @@ export function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'
  * API, so statements are kept by their text. Kysely runs one query at a time and never streams
  * here, so a statement is never in use twice.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+function withStatementCache(
+  sqlite: SqliteDatabase.Database,
+  commits: GroupCommit | undefined,
+): SqliteDialectConfig['database'] {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      commits?.flush();
+      sqlite.close();
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },
     prepare(sql: string) {
+      // An explicit transaction starts on its own: the open group is committed first.
+      if (commits && /^\s*begin\b/i.test(sql)) commits.flush();
       let statement = cache.get(sql);
       if (!statement) {
         statement = sqlite.prepare(sql);
+        if (commits && !statement.readonly && !TRANSACTION_CONTROL.test(sql)) {
+          statement = groupedWrites(statement, commits);
+        }
         if (cache.size >= 1000) cache.clear();
         cache.set(sql, statement);
       }
@@ -108,9 +124,33 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectConfi
   } as SqliteDialectConfig['database'];
 }
 
+const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback|savepoint|release)\b/i;
+
+/** A writing statement that joins (or opens) the group before it runs. */
+function groupedWrites(statement: SqliteDatabase.Statement, commits: GroupCommit): SqliteDatabase.Statement {
+  const grouped = <T>(run: () => T): T => {
+    commits.beforeWrite();
+    try {
+      return run();
+    } catch (err) {
+      commits.statementFailed(err);
+      throw err;
+    }
+  };
+  return {
+    reader: statement.reader,
+    readonly: false,
+    source: statement.source,
+    run: (...args: unknown[]) => grouped(() => statement.run(...args)),
+    all: (...args: unknown[]) => grouped(() => statement.all(...args)),
+    iterate: (...args: unknown[]) => grouped(() => statement.iterate(...args)),
+  } as unknown as SqliteDatabase.Statement;
+}
+
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   let db: Db;
   let dialect: Database['dialect'];
+  let commits: GroupCommit | undefined;
   if (options.databaseUrl) {
     // A request waits at most this long for a connection, so an unreachable database answers 503 soon.
     const pool = new pg.Pool({
@@ -124,7 +164,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     dialect = 'postgres';
   } else {
     const sqlite = openSqlite(options.sqliteFile, options.sqliteSynchronous ?? 'FULL');
-    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    if (options.sqliteGroupCommit) commits = new GroupCommit(sqlite);
+    db = new Kysely<Tables>({
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite, commits) }),
+    });
     registerSqlite(db, sqlite);
     dialect = 'sqlite';
   }
@@ -144,7 +187,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       throw err;
     }
   }
-  return { db, dialect, close: () => db.destroy() };
+  return { db, dialect, ...(commits ? { commits } : {}), close: () => db.destroy() };
 }
 
 async function migrate(db: Db, migrations: Record<string, Migration>): Promise<void> {

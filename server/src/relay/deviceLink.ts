@@ -4,6 +4,8 @@ import type { RawData, WebSocket } from 'ws';
 import { type Backplane, getOrCreate } from './backplane.ts';
 import type { Identity } from './identity.ts';
 import type { RelayLog } from './log.ts';
+import { sendTextFrame, textFrame } from './frames.ts';
+import { PingWheel } from './pingWheel.ts';
 import { TokenBucket } from './rateLimit.ts';
 
 export interface DeviceLinkLimits {
@@ -116,7 +118,7 @@ export class DeviceLinkRelay {
   readonly #all = new Set<Conn>();
   /** Admitted connections whose upgrade has not completed yet, per account. */
   readonly #pending = new Map<number, number>();
-  readonly #pinger: NodeJS.Timeout;
+  readonly #pinger: PingWheel<Conn>;
 
   constructor(
     private readonly backplane: Backplane,
@@ -124,8 +126,8 @@ export class DeviceLinkRelay {
     private readonly limits: DeviceLinkLimits = defaultDeviceLinkLimits,
     pingIntervalMs = 25_000,
   ) {
-    this.#pinger = setInterval(() => this.#ping(), pingIntervalMs);
-    this.#pinger.unref();
+    // Each connection is pinged once per interval, a slice of them at a time.
+    this.#pinger = new PingWheel(pingIntervalMs, (c) => this.#ping(c));
   }
 
   get connectionCount(): number {
@@ -211,6 +213,7 @@ export class DeviceLinkRelay {
     const devices = getOrCreate(this.#accounts, identity.accountId, () => new Map<string, Set<Conn>>());
     getOrCreate(devices, identity.deviceUid, () => new Set<Conn>()).add(conn);
     this.#all.add(conn);
+    this.#pinger.add(conn);
 
     ws.on('message', (data, isBinary) => this.#onFrame(conn, data, isBinary));
     ws.on('pong', () => {
@@ -240,7 +243,7 @@ export class DeviceLinkRelay {
   }
 
   stop(): void {
-    clearInterval(this.#pinger);
+    this.#pinger.stop();
   }
 
   #closeLocal(accountId: number): void {
@@ -251,6 +254,7 @@ export class DeviceLinkRelay {
 
   #detach(conn: Conn): void {
     this.#all.delete(conn);
+    this.#pinger.delete(conn);
     if (conn.expiry) clearTimeout(conn.expiry);
     if (conn.dropTimer) clearTimeout(conn.dropTimer);
     this.#logDrops(conn);
@@ -383,7 +387,7 @@ export class DeviceLinkRelay {
       this.#drop(conn, 'bytes');
       return;
     }
-    for (const c of local) this.#send(c, buf);
+    this.#fanOut(local, buf);
     if (missing === null) return;
 
     const isHealthCheck = msg.type === WsMessageType.healthCheck;
@@ -461,12 +465,23 @@ export class DeviceLinkRelay {
       if (local.length > 0) this.stats.dropped.bytes += 1;
       return;
     }
-    for (const c of local) this.#send(c, buf);
+    this.#fanOut(local, buf);
   }
 
-  #send(c: Conn, buf: Buffer): void {
+  /** One frame made for all receivers, one write each. */
+  #fanOut(receivers: Conn[], buf: Buffer): void {
+    if (receivers.length === 1) {
+      this.#send(receivers[0]!, buf);
+      return;
+    }
+    const frame = textFrame(buf);
+    for (const c of receivers) this.#send(c, buf, frame);
+  }
+
+  #send(c: Conn, buf: Buffer, frame?: Buffer): void {
     if (c.ws.readyState !== 1) return;
-    c.ws.send(buf, { binary: false });
+    if (frame) sendTextFrame(c.ws, frame, buf);
+    else c.ws.send(buf, { binary: false });
     this.stats.delivered += 1;
     if (c.ws.bufferedAmount > this.limits.maxBufferedBytes) {
       this.stats.slowReaders += 1;
@@ -478,14 +493,12 @@ export class DeviceLinkRelay {
     }
   }
 
-  #ping(): void {
-    for (const c of this.#all) {
-      if (!c.alive) {
-        c.ws.terminate();
-        continue;
-      }
-      c.alive = false;
-      c.ws.ping();
+  #ping(c: Conn): void {
+    if (!c.alive) {
+      c.ws.terminate();
+      return;
     }
+    c.alive = false;
+    c.ws.ping();
   }
 }

@@ -1,5 +1,4 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import type { Ref } from '../state/container.ts';
 import { appExitProvider } from '../platform/appExit/appExitProvider.ts';
 import { isConnected } from '../platform/network/Network.ts';
@@ -18,6 +17,8 @@ export const CheckNetwork = {
   async checkNetwork(ref: Ref): Promise<boolean> {
     const type = await ref.read(networkProvider).connectionType();
     if (isConnected(type)) return true;
+    // The dialog's code loads only when it is needed (precached for offline use).
+    const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
     defineCustomElement();
     const alert = await alertController.create({
       header: NETWORK_DIALOG_TITLE,

@@ -18,6 +18,8 @@ export interface FileSystem {
   size(path: string): Promise<number>;
   /** File names (not paths) directly in a directory. */
   list(dir: string): string[];
+  /** Where supported: paths to take as present (and readable) before `init` has finished. */
+  assume?(paths: Iterable<string>): void;
 }
 
 export function joinPath(dir: string, name: string): string {

@@ -33,6 +33,8 @@ export abstract class IndexedFileSystem implements FileSystem {
   #found = new Map<string, number | undefined>();
   #changes = 0;
   #loaded = false;
+  /** Paths taken on trust before the index has loaded; the load drops those it does not find. */
+  #assumed = new Set<string>();
   #init: Promise<void> | null = null;
   #queue: Promise<unknown> = Promise.resolve();
 
@@ -55,11 +57,17 @@ export abstract class IndexedFileSystem implements FileSystem {
   init(): Promise<void> {
     this.#init ??= (async () => {
       this.#found.clear();
+      const seen = new Set<string>();
       await this.loadIndex((path, size) => {
+        seen.add(path);
         // A write or delete made while the index was loading is newer than what the load sees.
         if (this.#stamps.has(path)) this.#found.set(path, size);
         else this.#index.set(path, size);
       });
+      for (const path of this.#assumed) {
+        if (!seen.has(path) && !this.#stamps.has(path)) this.#index.delete(path);
+      }
+      this.#assumed.clear();
       this.#loaded = true;
     })();
     // A failed load may be tried again by the next caller.
@@ -68,6 +76,19 @@ export abstract class IndexedFileSystem implements FileSystem {
       this.forgetHandles();
     });
     return this.#init;
+  }
+
+  /**
+   * Takes these paths as present until the index has loaded (their sizes unknown), so that reading
+   * them need not wait for the whole listing; the load then drops the ones that are not there.
+   */
+  assume(paths: Iterable<string>): void {
+    if (this.#loaded) return;
+    for (const path of paths) {
+      if (this.#stamps.has(path) || this.#index.has(path)) continue;
+      this.#index.set(path, undefined);
+      this.#assumed.add(path);
+    }
   }
 
   exists(path: string): boolean {
@@ -111,10 +132,14 @@ export abstract class IndexedFileSystem implements FileSystem {
   }
 
   read(path: string): Promise<Blob> {
-    return this.#enqueue(async () => {
-      if (!this.#index.has(path)) throw new Error(`no such file: ${path}`);
-      return this.readFile(path);
-    });
+    // A path the index has (written, or assumed) is read without waiting for the listing.
+    return this.#enqueue(
+      async () => {
+        if (!this.#index.has(path)) throw new Error(`no such file: ${path}`);
+        return this.readFile(path);
+      },
+      () => !this.#index.has(path),
+    );
   }
 
   size(path: string): Promise<number> {
@@ -145,9 +170,9 @@ export abstract class IndexedFileSystem implements FileSystem {
     return n;
   }
 
-  #enqueue<T>(op: () => Promise<T>): Promise<T> {
+  #enqueue<T>(op: () => Promise<T>, needsIndex: () => boolean = () => true): Promise<T> {
     const run = this.#queue.then(async () => {
-      await this.init();
+      if (!this.#loaded && needsIndex()) await this.init();
       return op();
     });
     this.#queue = run.catch(() => {});

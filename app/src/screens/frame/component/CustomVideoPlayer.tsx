@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { objectUrlsProvider } from '../../../common/platform/objectUrls/ObjectUrls.ts';
 import { useProviderRef } from '../../../common/state/react.tsx';
-import { readyFileSystem } from '../../../album/albumFileSystem.ts';
+import { readableFileSystem } from '../../../album/albumFileSystem.ts';
 import { videoPlaytime } from '../../../album/videoPlaytime.ts';
 
 export interface CustomVideoPlayerProps {
@@ -42,7 +42,7 @@ export function CustomVideoPlayer({
     setFailed(false);
     const urls = ref.read(objectUrlsProvider);
     urls
-      .acquire(filePath, async () => (await readyFileSystem(ref)).read(filePath))
+      .acquire(filePath, async () => readableFileSystem(ref).read(filePath))
       .then(
         (u) => live && setUrl(u),
         (e: unknown) => {

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { useProviderRef } from '../../../common/state/react.tsx';
-import { readyFileSystem } from '../../../album/albumFileSystem.ts';
+import { readableFileSystem } from '../../../album/albumFileSystem.ts';
 import { photoDecoderProvider } from './photoDecoder.ts';
+import { preparedSlideProvider, slideKey } from './preparedSlide.ts';
 import { screenPixels } from './screenImage.ts';
 import type { ViewportSize } from './useViewportSize.ts';
 
@@ -27,10 +28,14 @@ export function PhotoLayer({ filePath, fit, size }: { filePath: string; fit: str
     ctx?.clearRect(0, 0, px.w, px.h);
     canvas.dataset.ready = '';
     let live = true;
+    const decode = async () => {
+      const blob = await readableFileSystem(ref).read(filePath);
+      return ref.read(photoDecoderProvider).decode(blob, px.w, px.h, fit);
+    };
     (async () => {
-      const blob = await (await readyFileSystem(ref)).read(filePath);
-      if (!live) return;
-      const { bitmap, rect } = await ref.read(photoDecoderProvider).decode(blob, px.w, px.h, fit);
+      // The first slide may have been decoded while the start was still being confirmed.
+      const prepared = ref.read(preparedSlideProvider).take(slideKey(filePath, fit, px.w, px.h));
+      const { bitmap, rect } = prepared ? await prepared.catch(decode) : await decode();
       if (!live) {
         bitmap.close();
         return;

@@ -4,6 +4,7 @@
 import { fsProvider } from '../../../common/platform/fs/fsProvider.ts';
 import { ProviderContainer } from '../../../common/state/container.ts';
 import { preferenceStoreProvider } from '../../../common/storage/PreferenceStore.ts';
+import { readableFileSystem, readyFs } from '../../../album/albumFileSystem.ts';
 import { customImagePickerProvider } from '../../../album/CustomImagePicker.ts';
 import type { FrameModeState } from '../model/FrameModeModel.ts';
 import { frameInfoProvider } from '../provider/FrameInfoNotifier.ts';
@@ -14,7 +15,7 @@ import { selectPictureProvider } from '../../../album/SelectPictureStateNotifier
 const t0 = performance.now();
 const container = new ProviderContainer();
 const ref = container.ref;
-const timings = { prefsMs: 0, fsInitMs: 0, albumLoadMs: 0, totalMs: 0 };
+const timings = { prefsMs: 0, fsInitMs: 0, albumLoadMs: 0, firstReadMs: 0, totalMs: 0 };
 
 function configJson(s: FrameModeState) {
   return s === null ? null : { ...s };
@@ -75,15 +76,23 @@ document.getElementById('add')!.addEventListener('click', async () => {
   await ref.read(customImagePickerProvider).saveCustomImageList();
 });
 
-// Start-up as the app does it: the store reads localStorage, the file index loads, the album loads.
+// Start-up as the app does it: the store reads localStorage, the album loads, its first file is
+// read (as a tile does) while the file index loads behind.
 container.read(preferenceStoreProvider);
 timings.prefsMs = performance.now() - t0;
-await container.read(fsProvider).init();
-timings.fsInitMs = performance.now() - t0 - timings.prefsMs;
 const tAlbum = performance.now();
 await container.read(photoAlbumListProvider).loaded;
 timings.albumLoadMs = performance.now() - tAlbum;
+const first = container.read(photoAlbumListProvider).state[0];
+if (first) {
+  const tRead = performance.now();
+  await readableFileSystem(ref).read(first.filePath);
+  timings.firstReadMs = performance.now() - tRead;
+}
 timings.totalMs = performance.now() - t0;
+// The index the app lists behind; timed here from the start.
+await readyFs(container.read(fsProvider));
+timings.fsInitMs = performance.now() - t0;
 container.read(photoAlbumListProvider).subscribe(render);
 container.read(frameModeProvider).subscribe(render);
 // The configuration loads once, after the frame info; that marks the page ready.

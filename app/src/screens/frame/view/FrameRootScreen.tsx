@@ -12,6 +12,7 @@ import { scheduleControlListProvider } from '../../schedule/provider/scheduleCon
 import { scheduleListIndexProvider } from '../../schedule/provider/scheduleListIndexProvider.ts';
 import { scheduleListProvider } from '../../schedule/provider/scheduleListProvider.ts';
 import { FrameManageWidget } from '../component/FrameManageWidget.tsx';
+import { prepareFirstSlide } from '../component/preparedSlide.ts';
 import { ScheduleCardSlot } from '../component/ScheduleCardSlot.tsx';
 import {
   FRAME_MODE_CLOCK,
@@ -73,6 +74,7 @@ export function FrameRootScreen() {
         scheduleIndex: ref.read(scheduleListIndexProvider),
         ad: () => adRef.current,
         push: (location) => navRef.current.push(location),
+        prepare: () => prepareFirstSlide(ref),
         log: (line) => console.debug(line),
       }),
   );

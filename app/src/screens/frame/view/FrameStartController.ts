@@ -17,6 +17,8 @@ export interface FrameStartDeps {
   /** The ad loaded for this screen, if any. */
   ad: () => InterstitialAd | null;
   push: (location: AppLocation) => void;
+  /** Called as the power goes on, so the first slide is ready when the debounce ends. */
+  prepare?: () => void;
   log?: (line: string) => void;
 }
 
@@ -30,6 +32,7 @@ export class FrameStartController {
     const d = this.d;
     d.haptics.impact('heavy');
     d.isPowerOn.value = !d.isPowerOn.value;
+    if (d.isPowerOn.value) d.prepare?.();
     this.#waiting = true;
     debounce(POWER_DEBOUNCE_KEY, POWER_DEBOUNCE_MS, () => {
       this.#waiting = false;

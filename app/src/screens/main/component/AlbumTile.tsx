@@ -5,7 +5,7 @@ import { videoProvider } from '../../../common/platform/video/videoProvider.ts';
 import type { Ref } from '../../../common/state/container.ts';
 import { useProviderRef } from '../../../common/state/react.tsx';
 import type { PhotoAlbumFileModel } from '../../../album/PhotoAlbumFileModel.ts';
-import { readyFileSystem } from '../../../album/albumFileSystem.ts';
+import { readableFileSystem } from '../../../album/albumFileSystem.ts';
 import { JobQueue } from './albumGrid.ts';
 
 // Decoding runs off the main thread; the limits keep memory flat while the user flings the grid.
@@ -73,7 +73,7 @@ export function BitmapCanvas({ bitmap, className }: { bitmap: ImageBitmap; class
 }
 
 async function readAlbumFile(ref: Ref, path: string): Promise<Blob> {
-  return (await readyFileSystem(ref)).read(path);
+  return readableFileSystem(ref).read(path);
 }
 
 /** One album entry in the grid: a photo at 500 × 500, or a video's still at 200 × 200 under a veil. */

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { objectUrlsProvider } from '../../../../common/platform/objectUrls/ObjectUrls.ts';
 import { useProviderRef } from '../../../../common/state/react.tsx';
 import type { XFile } from '../../../../album/XFile.ts';
-import { readyFileSystem } from '../../../../album/albumFileSystem.ts';
+import { readableFileSystem } from '../../../../album/albumFileSystem.ts';
 
 /** A URL for a picked or album file while the component shows it; 'error' when it cannot be read. */
 export function useFileUrl(file: XFile | null | undefined): string | 'error' | null {
@@ -22,7 +22,7 @@ export function useFileUrl(file: XFile | null | undefined): string | 'error' | n
     let live = true;
     const urls = ref.read(objectUrlsProvider);
     urls
-      .acquire(key, async () => (await readyFileSystem(ref)).read(key))
+      .acquire(key, async () => readableFileSystem(ref).read(key))
       .then(
         (u) => live && setUrl(u),
         () => live && setUrl('error'),
