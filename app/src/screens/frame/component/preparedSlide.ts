@@ -54,12 +54,8 @@ export class PreparedSlide {
 
 export const preparedSlideProvider = provider('preparedSlideProvider', () => new PreparedSlide());
 
-/**
- * Decodes the frame's first photo at the screen's size, and fetches the playback screen's code,
- * while the start tap is being confirmed.
- */
+/** Decodes the frame's first photo at the screen's size while the start tap is being confirmed. */
 export function prepareFirstSlide(ref: Ref): void {
-  void import('../view/FramePicturePlayScreen.tsx').catch(() => {});
   const mode = ref.read(frameModeProvider).state;
   if (!(mode instanceof FramePictureModeModel) || mode.errorMessage) return;
   const name = mode.imageNameList?.[0];

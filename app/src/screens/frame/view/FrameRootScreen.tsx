@@ -74,7 +74,11 @@ export function FrameRootScreen() {
         scheduleIndex: ref.read(scheduleListIndexProvider),
         ad: () => adRef.current,
         push: (location) => navRef.current.push(location),
-        prepare: () => prepareFirstSlide(ref),
+        prepare: () => {
+          // The playback screen's code comes while the tap is confirmed, beside its first photo.
+          import('./FramePicturePlayScreen.tsx').catch(() => {});
+          prepareFirstSlide(ref);
+        },
         log: (line) => console.debug(line),
       }),
   );
