@@ -48,18 +48,22 @@ async function openCodeScreen(page: Page, via: 'deviceTab' | 'login' = 'deviceTa
     await page.getByRole('button', { name: 'QR 로그인' }).click();
   } else {
     // On a loaded machine a tap can land while a page transition still runs; tap again.
+    const at = (path: string) => new URL(page.url()).pathname === path;
     await expect(async () => {
-      await page
-        .getByRole('navigation', { name: 'tabs' })
-        .getByRole('button', { name: '내 정보' })
-        .click({ timeout: 5_000 });
-      await page.getByRole('button', { name: '로그인', exact: true }).click({ timeout: 5_000 });
+      if (!at('/login')) {
+        await page
+          .getByRole('navigation', { name: 'tabs' })
+          .getByRole('button', { name: '내 정보' })
+          .click({ timeout: 5_000 });
+        await page.getByRole('button', { name: '로그인', exact: true }).click({ timeout: 5_000 });
+      }
       await page.waitForURL('**/login', { timeout: 5_000 });
     }).toPass({ timeout: 45_000 });
     await expect(async () => {
-      await page
-        .getByRole('button', { name: '이미 다른 기기가 있어요. 앱으로 로그인' })
-        .click({ timeout: 5_000 });
+      if (!at('/login/qr'))
+        await page
+          .getByRole('button', { name: '이미 다른 기기가 있어요. 앱으로 로그인' })
+          .click({ timeout: 5_000 });
       await page.waitForURL('**/login/qr', { timeout: 5_000 });
     }).toPass({ timeout: 45_000 });
   }
