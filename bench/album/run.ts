@@ -311,7 +311,9 @@ async function gridPaint() {
   const service = await startService();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    // The seeding below writes ten thousand files from a blob worker, which the service's policy
+    // (worker-src 'self') refuses; the policy does not change what is measured.
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
     // tsx names functions through a helper the page does not have.
     await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
     const page = await context.newPage();
