@@ -185,41 +185,51 @@ describe.each(attackSetups)('attacks on the file host, %s', (_name, twoNodes) =>
     for (const n of setup.nodes) expect(JSON.stringify(n.logs).includes(secret)).toBe(false);
   });
 
-  it('answers the next request on a connection whose upload it refused', async () => {
-    const { creds } = await sender();
-    const b = 'nextboundary';
-    const body = Buffer.concat([
-      Buffer.from(
-        `--${b}\r\nContent-Disposition: form-data; name="folderId"\r\n\r\n${creds.dappSecret}\r\n` +
-          `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\n`,
-      ),
-      Buffer.alloc(128 * 1024, 'not a picture '),
-      Buffer.from(`\r\n--${b}--\r\n`),
-    ]);
-    const sock = net.connect(Number(new URL(setup.a.url).port), '127.0.0.1');
-    let text = '';
-    let ended = false;
-    sock.on('data', (d) => {
-      text += d.toString('latin1');
-    });
-    sock.on('close', () => {
-      ended = true;
-    });
-    sock.on('error', () => undefined);
-    sock.write(
-      `POST /filehost/store1/contents/uploadfile HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${creds.daccessToken}\r\n` +
-        `Content-Type: multipart/form-data; boundary=${b}\r\nContent-Length: ${body.length}\r\n\r\n`,
-    );
-    sock.write(body);
-    sock.write('GET /filehost/servers HTTP/1.1\r\nHost: x\r\n\r\n');
-    // either the next request is answered, or the connection ends so that the client opens a new one
-    const answers = () => (text.match(/^HTTP\/1\.1 /gm) ?? []).length;
-    const ok = await until(() => answers() >= 2 || ended, 3000);
-    sock.destroy();
-    expect(text).toMatch(/^HTTP\/1\.1 415/);
-    expect(ok).toBe(true);
-    if (answers() < 2) expect(text.toLowerCase()).toContain('connection: close');
-  });
+  it.each([
+    // a body nobody began to read is dropped after the answer, and the connection goes on
+    ['a refused token', 'not-a-token', 401, true],
+    ['a refused type, halfway through the body', null, 415, false],
+  ])(
+    'answers the next request on a connection whose upload it refused: %s',
+    async (_case, badToken, code, keptOpen) => {
+      const { creds } = await sender();
+      const token = badToken ?? creds.daccessToken;
+      const b = 'nextboundary';
+      const body = Buffer.concat([
+        Buffer.from(
+          `--${b}\r\nContent-Disposition: form-data; name="folderId"\r\n\r\n${creds.dappSecret}\r\n` +
+            `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\n`,
+        ),
+        Buffer.alloc(128 * 1024, 'not a picture '),
+        Buffer.from(`\r\n--${b}--\r\n`),
+      ]);
+      const sock = net.connect(Number(new URL(setup.a.url).port), '127.0.0.1');
+      let text = '';
+      let ended = false;
+      sock.on('data', (d) => {
+        text += d.toString('latin1');
+      });
+      sock.on('close', () => {
+        ended = true;
+      });
+      sock.on('error', () => undefined);
+      sock.write(
+        `POST /filehost/store1/contents/uploadfile HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${b}\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      sock.write(body);
+      sock.write('GET /filehost/servers HTTP/1.1\r\nHost: x\r\n\r\n');
+      // either the next request is answered, or the connection ends so that the client opens a new one
+      // a pipelined answer starts right after the last byte of the one before
+      const answers = () => (text.match(/HTTP\/1\.1 \d{3} /g) ?? []).length;
+      const ok = await until(() => answers() >= 2 || ended, 3000);
+      sock.destroy();
+      expect(text).toMatch(new RegExp(`^HTTP/1\\.1 ${code}`));
+      expect(ok).toBe(true);
+      if (keptOpen) expect(answers()).toBe(2);
+      if (answers() < 2) expect(text.toLowerCase()).toContain('connection: close');
+    },
+  );
 
   it('refuses a GIF with a frame far larger than its screen', async () => {
     const { creds } = await sender();

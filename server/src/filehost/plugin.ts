@@ -62,10 +62,17 @@ function answer<T>(reply: FastifyReply, status: Status, data: T): FastifyReply {
   return reply.code(CODES[status]).send(body);
 }
 
+/** Uploads whose body the form parser has begun to read. */
+const parsing = new WeakSet<FastifyRequest>();
+
 function fail(reply: FastifyReply, status: Exclude<Status, 'ok'>, message = MESSAGES[status]): FastifyReply {
-  // A refused upload's body is not read to its end, which would hold up the connection's next request.
   const req = reply.request;
-  if (req.routeOptions.config?.streamsBody || !req.raw.complete) reply.header('connection', 'close');
+  // A body nobody has begun to read (a refused token, say) is read and dropped by Node after the
+  // answer: the connection stays usable, and a sender still sending is not cut off before it reads
+  // the answer. A body the form parser left half-read would hold up the connection's next request:
+  // that connection ends after the answer.
+  const halfRead = req.routeOptions.config?.streamsBody ? parsing.has(req) : !req.raw.complete;
+  if (halfRead) reply.header('connection', 'close');
   return reply.code(CODES[status]).send({ status, data: {}, message });
 }
 
@@ -241,6 +248,7 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
       }
 
       uploads.add(req);
+      parsing.add(req);
       const tempPath = store.newTempPath();
       let received: Received | null = null;
       let storing = false;
