@@ -47,10 +47,25 @@ async function openCodeScreen(page: Page, via: 'deviceTab' | 'login' = 'deviceTa
     await openDeviceTab(page);
     await page.getByRole('button', { name: 'QR 로그인' }).click();
   } else {
-    await page.getByRole('navigation', { name: 'tabs' }).getByRole('button', { name: '내 정보' }).click();
-    await page.getByRole('button', { name: '로그인', exact: true }).click();
-    await page.waitForURL('**/login');
-    await page.getByRole('button', { name: '이미 다른 기기가 있어요. 앱으로 로그인' }).click();
+    // On a loaded machine a tap can land while a page transition still runs; tap again.
+    const at = (path: string) => new URL(page.url()).pathname === path;
+    await expect(async () => {
+      if (!at('/login')) {
+        await page
+          .getByRole('navigation', { name: 'tabs' })
+          .getByRole('button', { name: '내 정보' })
+          .click({ timeout: 5_000 });
+        await page.getByRole('button', { name: '로그인', exact: true }).click({ timeout: 5_000 });
+      }
+      await page.waitForURL('**/login', { timeout: 5_000 });
+    }).toPass({ timeout: 45_000 });
+    await expect(async () => {
+      if (!at('/login/qr'))
+        await page
+          .getByRole('button', { name: '이미 다른 기기가 있어요. 앱으로 로그인' })
+          .click({ timeout: 5_000 });
+      await page.waitForURL('**/login/qr', { timeout: 5_000 });
+    }).toPass({ timeout: 45_000 });
   }
   await page.waitForURL('**/login/qr');
 }

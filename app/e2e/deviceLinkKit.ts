@@ -124,8 +124,13 @@ export async function signIn(
   await page.goto('/');
   // On a loaded machine the first tap can land while the start-up still moves the page; tap again.
   await expect(async () => {
-    await page.getByRole('navigation', { name: 'tabs' }).getByRole('button', { name: '내 정보' }).click();
-    await page.getByTestId('my-name').click();
+    if (new URL(page.url()).pathname !== '/login') {
+      await page
+        .getByRole('navigation', { name: 'tabs' })
+        .getByRole('button', { name: '내 정보' })
+        .click({ timeout: 5_000 });
+      await page.getByTestId('my-name').click({ timeout: 5_000 });
+    }
     await page.waitForURL('**/login', { timeout: 5_000 });
   }).toPass({ timeout: 45_000 });
   return signInOnLoginScreen(page, smsFile, phone, nickname);
