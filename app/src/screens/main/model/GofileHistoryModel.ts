@@ -107,24 +107,9 @@ export class GofileHistoryModel {
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      id: this.id,
-      fileName: this.fileName,
-      cloudPath: this.cloudPath,
-      fromId: this.fromId,
-      toId: this.toId,
-      size: this.size,
-      temp1: this.temp1,
-      temp2: this.temp2,
-      temp3: this.temp3,
-      temp4: this.temp4,
-      extension: this.extension,
-      fit: this.fit,
-      status: this.status,
-      createTime: this.createTime,
-      updateTime: this.updateTime,
-      file: null,
-    };
+    // The picked file and the local id stay on the phone.
+    const { localId: _localId, ...wire } = this.#fields();
+    return { ...wire, file: null };
   }
 
   copyWith(f: Partial<GofileHistoryFields>): GofileHistoryModel {
