@@ -81,3 +81,42 @@ export const naivePage = `<!doctype html><html><head>${common}</head><body>
   }, repeat);
 })();
 </script></body></html>`;
+
+/**
+ * The first slide's floor: a "시작" button whose tap starts the same 800 ms debounce while the first
+ * album photo is decoded at screen size; when the wait ends the photo is drawn, with no page change.
+ */
+export const firstSlideFloorPage = `<!doctype html><html><head><meta charset="utf-8">${common}
+<style>
+  button { position: fixed; left: 20px; top: 20px; width: 300px; height: 90px; font-size: 24px; }
+  .fp-page { position: fixed; inset: 0; background: #000; }
+</style></head><body>
+<button type="button">시작</button>
+<script>
+(async () => {
+  const files = await albumFiles();
+  document.querySelector('button').addEventListener('click', () => {
+    const w = innerWidth * devicePixelRatio, h = innerHeight * devicePixelRatio;
+    const decoded = (async () => {
+      const probe = await createImageBitmap(files[0]);
+      const s = Math.min(w / probe.width, h / probe.height);
+      const bw = Math.round(probe.width * s), bh = Math.round(probe.height * s);
+      probe.close();
+      return createImageBitmap(files[0], { resizeWidth: bw, resizeHeight: bh, resizeQuality: 'high' });
+    })();
+    setTimeout(async () => {
+      const b = await decoded;
+      const page = document.createElement('div');
+      page.className = 'fp-page';
+      const c = document.createElement('canvas');
+      c.className = 'fp-photo';
+      c.width = w; c.height = h;
+      c.getContext('2d').drawImage(b, (w - b.width) / 2, (h - b.height) / 2);
+      b.close();
+      c.dataset.ready = '1';
+      page.append(c);
+      document.body.append(page);
+    }, 800);
+  });
+})();
+</script></body></html>`;

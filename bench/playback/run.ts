@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { idealPage, naivePage } from './pages.ts';
+import { firstSlideFloorPage, idealPage, naivePage } from './pages.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const builtApp = path.resolve(here, '../../app/dist');
@@ -82,6 +82,7 @@ function serve(photoDir: string): Promise<http.Server> {
       res.writeHead(200, { 'content-type': type }).end(body);
     if (url.pathname === '/bench/ideal.html') return send(idealPage, 'text/html');
     if (url.pathname === '/bench/naive.html') return send(naivePage, 'text/html');
+    if (url.pathname === '/bench/first-slide-floor.html') return send(firstSlideFloorPage, 'text/html');
     if (url.pathname === '/bench/blank.html') return send('<!doctype html><title>seed</title>', 'text/html');
     if (url.pathname.startsWith('/bench/photos/')) {
       const f = path.join(photoDir, path.basename(url.pathname));
@@ -340,67 +341,109 @@ async function measure(
   };
 }
 
+/** What one first-slide run saw, in ms after the tap; 0 where a step has no meaning (the floor). */
+interface FirstSlideSteps {
+  picture: number;
+  mounted: number;
+  drawn: number;
+  shown: number;
+  opaque: number;
+}
+
 /**
- * From the tap on "시작" on the frame's home to the first photo drawn on the playback screen (800 ms
- * of it is the start tap's debounce), in a fresh profile each time.
+ * Watches, frame by frame, for the steps of the first slide after the tap: the playback address, its
+ * page in the document, the photo drawn into its canvas, the first frame the photo is on screen (its
+ * page visible at all) and the frame its page reaches full opacity (the end of the page transition).
+ */
+const watchFirstSlide = () =>
+  new Promise<FirstSlideSteps>((resolve) => {
+    const w = window as unknown as { __tap: number };
+    const at: FirstSlideSteps = { picture: 0, mounted: 0, drawn: 0, shown: 0, opaque: 0 };
+    const tick = (frame: number) => {
+      const now = frame - w.__tap;
+      if (!at.picture && location.pathname === '/frame/picture') at.picture = now;
+      const page = document.querySelector<HTMLElement>('.fp-page');
+      if (page && !at.mounted) at.mounted = now;
+      const c = page?.querySelector<HTMLCanvasElement>('canvas.fp-photo');
+      if (c?.dataset.ready && !at.drawn) at.drawn = now;
+      if (at.drawn && page && c) {
+        // What reaches the screen: the photo's own layer and its page, with whatever fades either.
+        let opacity = 1;
+        for (let el: Element | null = c; el; el = el.parentElement)
+          opacity *= Number(getComputedStyle(el).opacity);
+        if (opacity > 0.001 && !at.shown) at.shown = now;
+        const settled = page.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
+        if (at.shown && opacity >= 0.999 && settled) {
+          at.opaque = now;
+          resolve(at);
+          return;
+        }
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+
+/**
+ * From the tap on "시작" on the frame's home to the first photo on screen (800 ms of it is the start
+ * tap's debounce), in a fresh profile each time; beside it the floor page: the same tap, debounce and
+ * photo, decoded during the debounce and drawn when it ends, with nothing else to do.
  */
 async function firstSlide(origin: string, names: string[]): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
-  const times: number[] = [];
-  const steps: { picture: number; canvas: number }[] = [];
+  const ours: FirstSlideSteps[] = [];
+  const floor: FirstSlideSteps[] = [];
   try {
     for (let run = 0; run < FIRST_SLIDE_RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, baseURL: origin });
-      // tsx names functions through a helper the page does not have.
-      await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
-      const page = await context.newPage();
-      await seed(page, names);
-      await page.evaluate(() => localStorage.setItem('lumiko.isPowerOn', 'false'));
-      await page.goto('/frame');
-      const start = page.getByRole('button', { name: '시작' });
-      await start.waitFor({ timeout: 60_000 });
-      await page.evaluate(() => {
-        const w = window as unknown as { __tap: number };
-        document.addEventListener('pointerdown', () => (w.__tap = performance.now()), {
-          capture: true,
-          once: true,
+      for (const kind of ['floor', 'ours'] as const) {
+        const context = await browser.newContext({
+          viewport: { width: 1920, height: 1080 },
+          baseURL: origin,
         });
-      });
-      await start.click();
-      const t = await page.evaluate(
-        () =>
-          new Promise<{ ready: number; picture: number; canvas: number }>((resolve) => {
-            const w = window as unknown as { __tap: number };
-            let picture = 0;
-            let canvas = 0;
-            const tick = () => {
-              const now = performance.now() - w.__tap;
-              if (!picture && location.pathname === '/frame/picture') picture = now;
-              const c = document.querySelector<HTMLCanvasElement>('canvas.fp-photo');
-              if (c && !canvas) canvas = now;
-              if (c?.dataset.ready) resolve({ ready: now, picture, canvas });
-              else requestAnimationFrame(tick);
-            };
-            tick();
-          }),
-      );
-      times.push(t.ready);
-      steps.push(t);
-      await context.close();
+        // tsx names functions through a helper the page does not have.
+        await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
+        const page = await context.newPage();
+        await seed(page, names);
+        await page.evaluate(() => localStorage.setItem('lumiko.isPowerOn', 'false'));
+        await page.goto(kind === 'ours' ? '/frame' : '/bench/first-slide-floor.html');
+        const start = page.getByRole('button', { name: '시작' });
+        await start.waitFor({ timeout: 60_000 });
+        await page.evaluate(() => {
+          const w = window as unknown as { __tap: number };
+          document.addEventListener('pointerdown', (e) => (w.__tap = e.timeStamp), {
+            capture: true,
+            once: true,
+          });
+        });
+        const watched = page.evaluate(watchFirstSlide);
+        await start.click();
+        (kind === 'ours' ? ours : floor).push(await watched);
+        await context.close();
+      }
     }
   } finally {
     await browser.close();
   }
-  const s = [...times].sort((a, b) => a - b);
-  console.log(
-    `first slide after the "시작" tap: ${Math.round(s[s.length >> 1]!)} ms [${Math.round(s[0]!)}–${Math.round(
-      s.at(-1)!,
-    )}] over ${s.length} runs (target <= 1000 ms; issue: 1420 ms, 800 ms of it the debounce)`,
-  );
+  const stat = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return `${Math.round(s[s.length >> 1]!)} ms [${Math.round(s[0]!)}–${Math.round(s.at(-1)!)}]`;
+  };
   const mid = (xs: number[]) => Math.round([...xs].sort((a, b) => a - b)[xs.length >> 1]!);
+  const n = ours.length;
+  console.log(`first slide after the "시작" tap, median [min–max] over ${n} runs (target ≤ 1000 ms):`);
   console.log(
-    `  of which: at "/frame/picture" ${mid(steps.map((x) => x.picture))} ms, its photo canvas in the page ` +
-      `${mid(steps.map((x) => x.canvas))} ms, drawn ${Math.round(s[s.length >> 1]!)} ms`,
+    `  on screen:  ours ${stat(ours.map((x) => x.shown))}   floor ${stat(floor.map((x) => x.shown))}` +
+      `   ours − floor ${mid(ours.map((x, i) => x.shown - floor[i]!.shown))} ms`,
+  );
+  console.log(
+    `  full opacity (end of the page transition): ours ${stat(ours.map((x) => x.opaque))}` +
+      `   floor ${stat(floor.map((x) => x.opaque))}`,
+  );
+  console.log(
+    `  ours, step by step (medians): at "/frame/picture" ${mid(ours.map((x) => x.picture))} ms, ` +
+      `page in the document ${mid(ours.map((x) => x.mounted))} ms, photo drawn ` +
+      `${mid(ours.map((x) => x.drawn))} ms, on screen ${mid(ours.map((x) => x.shown))} ms, ` +
+      `opaque ${mid(ours.map((x) => x.opaque))} ms`,
   );
 }
 

@@ -6,18 +6,17 @@ import type { AppRouter } from './AppRouter.ts';
 import { NotFoundScreen } from './NotFoundScreen.tsx';
 import { type FlatRoute, flatRoutes } from './routes.ts';
 import { screenPropsFor } from './screenProps.ts';
-import { screens } from './screens.tsx';
+import { ScreenView, screens } from './screens.tsx';
 
 /** One page of the stack; its query is read once, when the page opens. */
 function RoutePage({ route }: { route: FlatRoute }) {
   const location = useLocation();
   const [props] = useState(() => screenPropsFor(route.fullPath, new URLSearchParams(location.search)));
   if (props === null) return <NotFoundScreen />;
-  const Screen = screens[route.decl.screen];
   return (
     <ParentLocationContext.Provider value={route.stack[route.stack.length - 2]}>
       <Suspense fallback={null}>
-        <Screen {...props} />
+        <ScreenView code={screens[route.decl.screen]} {...props} />
       </Suspense>
     </ParentLocationContext.Provider>
   );

@@ -8,6 +8,7 @@ import { DefaultLayout } from '../../../common/layout/DefaultLayout.tsx';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { useNavigation } from '../../../route/navigation.ts';
 import { RoutePath } from '../../../route/paths.ts';
+import { preloadScreenCode } from '../../../route/screenCode.ts';
 import { scheduleControlListProvider } from '../../schedule/provider/scheduleControlListProvider.ts';
 import { scheduleListIndexProvider } from '../../schedule/provider/scheduleListIndexProvider.ts';
 import { scheduleListProvider } from '../../schedule/provider/scheduleListProvider.ts';
@@ -75,8 +76,10 @@ export function FrameRootScreen() {
         ad: () => adRef.current,
         push: (location) => navRef.current.push(location),
         prepare: () => {
-          // The playback screen's code comes while the tap is confirmed, beside its first photo.
-          import('./FramePicturePlayScreen.tsx').catch(() => {});
+          // The playback screen's code comes while the tap is confirmed, beside its first photo,
+          // so its page renders at once when the route opens.
+          const clock = ref.read(frameInfoProvider).state.frameMode === FRAME_MODE_CLOCK;
+          preloadScreenCode(clock ? 'FrameClockPlayScreen' : 'FramePicturePlayScreen').catch(() => {});
           prepareFirstSlide(ref);
         },
         log: (line) => console.debug(line),
