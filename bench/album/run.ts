@@ -28,6 +28,8 @@ interface Harness {
   flushPreferences(): void;
 }
 type W = Window & { albumHarness: Harness; benchBlobs: Blob[] };
+/** Milliseconds after the album tab's tap (0: not reached). */
+type Grid = { mounted: number; listed: number; first: number; first6: number; all: number; count: number };
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -365,21 +367,25 @@ async function gridPaint() {
     // Timed in the page: from the tap (its pointer-down) to the frame in which 6, and then all
     // first-screen tiles (at most 30), show their pictures.
     await page.evaluate((big) => {
-      const w = window as unknown as { __grid: { first6: number; all: number; count: number } };
-      w.__grid = { first6: 0, all: 0, count: 0 };
+      const w = window as unknown as { __grid: Grid };
+      w.__grid = { mounted: 0, listed: 0, first: 0, first6: 0, all: 0, count: 0 };
       let start = 0;
       document.addEventListener('pointerdown', () => (start = performance.now()), {
         capture: true,
         once: true,
       });
       const tick = () => {
-        if (start && document.querySelector('.pa-grid')?.getAttribute('data-count') === String(big)) {
+        const grid = start ? document.querySelector('.pa-grid') : null;
+        if (grid && !w.__grid.mounted) w.__grid.mounted = performance.now() - start;
+        if (grid?.getAttribute('data-count') === String(big)) {
+          if (!w.__grid.listed) w.__grid.listed = performance.now() - start;
           const tiles = Array.from(document.querySelectorAll('.pa-grid .pa-tile')).filter((el) => {
             const r = el.getBoundingClientRect();
             return r.bottom > 0 && r.top < window.innerHeight && r.width > 0;
           });
           const want = Math.min(30, tiles.length);
           const done = tiles.slice(0, want).filter((el) => el.querySelector('canvas.pa-face')).length;
+          if (!w.__grid.first && done > 0) w.__grid.first = performance.now() - start;
           if (!w.__grid.first6 && done >= Math.min(6, want) && want > 0)
             w.__grid.first6 = performance.now() - start;
           if (want > 0 && done === want) {
@@ -392,6 +398,24 @@ async function gridPaint() {
       };
       requestAnimationFrame(tick);
     }, BIG);
+    const traceFile = process.env.ALBUM_BENCH_TRACE;
+    const cdp = traceFile ? await context.newCDPSession(page) : null;
+    const events: unknown[] = [];
+    if (cdp) {
+      cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown[])));
+      await cdp.send('Tracing.start', {
+        traceConfig: {
+          includedCategories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'disabled-by-default-devtools.timeline.frame',
+            'toplevel',
+            'v8.execute',
+          ],
+        },
+        transferMode: 'ReportEvents',
+      });
+    }
     await tab.first().click();
     await page.waitForFunction(
       () => (window as unknown as { __grid: { all: number } }).__grid.all > 0,
@@ -400,13 +424,21 @@ async function gridPaint() {
         timeout: 180_000,
       },
     );
-    const grid = await page.evaluate(
-      () => (window as unknown as { __grid: { first6: number; all: number; count: number } }).__grid,
-    );
+    const grid = await page.evaluate(() => (window as unknown as { __grid: Grid }).__grid);
+    if (cdp && traceFile) {
+      const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+      await cdp.send('Tracing.end');
+      await done;
+      fs.writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
+    }
     console.log(
       `album grid paint (1280×800): root tabs up ${shown} ms after the page start; first 6 tiles drawn ` +
         `${Math.round(grid.first6)} ms after the tab tap (target < 300 ms; issue: 1080 ms), all ` +
         `${grid.count} of the first screen ${Math.round(grid.all)} ms`,
+    );
+    console.log(
+      `  after the tap: album screen in the page ${Math.round(grid.mounted)} ms, all entries listed ` +
+        `${Math.round(grid.listed)} ms, first tile ${Math.round(grid.first)} ms`,
     );
   } catch (e) {
     const shot = path.join(os.tmpdir(), 'lumiko-album-grid-failure.png');
