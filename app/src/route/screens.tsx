@@ -1,4 +1,5 @@
-import { type ComponentType, type LazyExoticComponent, lazy, useState } from 'react';
+import type { ComponentType } from 'react';
+import { type Preloadable, Preloaded, preloadable } from '../common/component/Preloadable.tsx';
 import type { ScreenKey } from './routes.ts';
 import { registerScreenCode } from './screenCode.ts';
 
@@ -12,44 +13,16 @@ export interface ScreenProps {
   fit?: string;
 }
 
-/** A screen's code: fetched on first use, or ahead of it through `preload`. */
-export interface ScreenCode {
-  /** The component, once its code is here. */
-  ready: ComponentType<ScreenProps> | null;
-  readonly lazy: LazyExoticComponent<ComponentType<ScreenProps>>;
-  preload(): Promise<ComponentType<ScreenProps>>;
-}
+export type ScreenCode = Preloadable<ScreenProps>;
 
 // Screens that take no props simply ignore them. Each entry names its export, so a renamed screen
 // fails the type check instead of the page.
-export function loadScreen(importer: () => Promise<ComponentType<ScreenProps>>): ScreenCode {
-  let fetching: Promise<ComponentType<ScreenProps>> | null = null;
-  const code: ScreenCode = {
-    ready: null,
-    lazy: lazy(() => code.preload().then((c) => ({ default: c }))),
-    preload: () =>
-      (fetching ??= importer().then(
-        (c) => {
-          code.ready = c;
-          return c;
-        },
-        (e: unknown) => {
-          fetching = null;
-          throw e;
-        },
-      )),
-  };
-  return code;
-}
+export const loadScreen = (importer: () => Promise<ComponentType<ScreenProps>>): ScreenCode =>
+  preloadable(importer);
 
-/**
- * A page's screen. Code fetched ahead renders at the page's first commit: a screen that suspends
- * holds its page back by React's fallback throttle (300 ms) and Ionic's wait for the page.
- */
+/** A page's screen: one fetched ahead renders at the page's first commit. */
 export function ScreenView({ code, ...props }: ScreenProps & { code: ScreenCode }) {
-  // Chosen once per page, so a page never swaps its component (and its state) when the code lands.
-  const [Component] = useState<ComponentType<ScreenProps>>(() => code.ready ?? code.lazy);
-  return <Component {...props} />;
+  return <Preloaded code={code} props={props} />;
 }
 
 export const screens: Record<ScreenKey, ScreenCode> = {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { fitRect, jpegInfo, orientedSize, screenPixels } from './screenImage.ts';
+import { fitRect, jpegInfo, jpegScale, orientedSize, screenPixels } from './screenImage.ts';
 
 describe('fitRect', () => {
   it.each([
@@ -26,6 +26,27 @@ describe('fitRect', () => {
     [1280, 800, 0, { w: 1280, h: 800 }],
   ])('screenPixels(%i, %i, dpr %d)', (w, h, dpr, px) => {
     expect(screenPixels(w, h, dpr)).toEqual(px);
+  });
+});
+
+describe('jpegScale', () => {
+  it.each([
+    // a 12-megapixel photo for a 500 × 500 tile: 1000 × 750 is the first scale tall enough
+    [4000, 3000, 500, 500, 2],
+    // exactly an eighth
+    [4000, 4000, 500, 500, 1],
+    // the contain rectangle of a full-HD screen: 1500 × 1125 covers 1440 × 1080
+    [4000, 3000, 1440, 1080, 3],
+    // a picture no larger than the target is decoded in full
+    [400, 300, 500, 500, 8],
+    [500, 500, 500, 500, 8],
+  ])('%i×%i for %i×%i: %i/8', (sw, sh, w, h, n) => {
+    expect(jpegScale(sw, sh, w, h)).toBe(n);
+    // The scale chosen always covers the target.
+    if (n < 8) {
+      expect((sw * n) / 8).toBeGreaterThanOrEqual(w);
+      expect((sh * n) / 8).toBeGreaterThanOrEqual(h);
+    }
   });
 });
 

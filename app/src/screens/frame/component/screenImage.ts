@@ -114,3 +114,43 @@ export async function decodeForScreen(
   });
   return { bitmap, rect };
 }
+
+/**
+ * The smallest of a JPEG decoder's reduced scales (n/8, n = 1…8) at which a picture of srcW × srcH
+ * still covers width × height; 8 is full size.
+ */
+export function jpegScale(srcW: number, srcH: number, width: number, height: number): number {
+  const n = Math.ceil(Math.max((width * 8) / srcW, (height * 8) / srcH));
+  return Math.min(8, Math.max(1, n));
+}
+
+/**
+ * A JPEG decoded straight at the reduced scale that still covers width × height, by the browser's
+ * image decoder (off this thread): a 12-megapixel photo for a tile decodes at a quarter of its size,
+ * much faster than in full. Null where that is not possible (no such decoder, not a JPEG, a turned
+ * picture, no smaller scale); the caller then decodes in full. The caller closes the frame.
+ */
+export async function decodeJpegReduced(blob: Blob, width: number, height: number): Promise<VideoFrame | null> {
+  if (typeof ImageDecoder === 'undefined') return null;
+  // One read for the header and the decoder: a stream would be pumped through this thread chunk
+  // by chunk, and a second read costs another trip to the file system.
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  const info = jpegInfo(bytes);
+  if (info?.orientation !== 1) return null;
+  const n = jpegScale(info.width, info.height, width, height);
+  if (n >= 8) return null;
+  let decoder: ImageDecoder | null = null;
+  try {
+    decoder = new ImageDecoder({
+      data: bytes,
+      type: 'image/jpeg',
+      desiredWidth: Math.ceil((info.width * n) / 8),
+      desiredHeight: Math.ceil((info.height * n) / 8),
+    });
+    return (await decoder.decode()).image;
+  } catch {
+    return null;
+  } finally {
+    decoder?.close();
+  }
+}

@@ -6,6 +6,7 @@ import type { Ref } from '../../../common/state/container.ts';
 import { useProviderRef } from '../../../common/state/react.tsx';
 import type { PhotoAlbumFileModel } from '../../../album/PhotoAlbumFileModel.ts';
 import { readableFileSystem } from '../../../album/albumFileSystem.ts';
+import { decodeJpegReduced } from '../../frame/component/screenImage.ts';
 import { JobQueue } from './albumGrid.ts';
 
 // Decoding runs off the main thread; the limits keep memory flat while the user flings the grid.
@@ -15,9 +16,20 @@ const stillJobs = new JobQueue(2);
 type Look =
   { kind: 'loading' } | { kind: 'ready'; bitmap: ImageBitmap } | { kind: 'failed' } | { kind: 'empty' };
 
-/** Decodes a picture at exactly width × height (its proportions not kept), off the main thread. */
-export function decodeAt(blob: Blob, width: number, height: number): Promise<ImageBitmap> {
-  return createImageBitmap(blob, { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' });
+/**
+ * Decodes a picture at exactly width × height (its proportions not kept). A camera JPEG is decoded
+ * at a reduced scale first: scaling a full 12-megapixel decode down runs on the main thread
+ * (30–50 ms a tile) and the decode itself takes several times longer.
+ */
+export async function decodeAt(blob: Blob, width: number, height: number): Promise<ImageBitmap> {
+  const size = { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' } as const;
+  const reduced = await decodeJpegReduced(blob, width, height);
+  if (!reduced) return createImageBitmap(blob, size);
+  try {
+    return await createImageBitmap(reduced, size);
+  } finally {
+    reduced.close();
+  }
 }
 
 /** Runs `make` through `queue` while the component lives; the bitmap is closed when it goes. */

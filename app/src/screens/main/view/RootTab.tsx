@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonModal, useIonViewDidEnter } from '@ionic/react';
 import { home, images, person, tabletPortrait } from 'ionicons/icons';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { CustomToast } from '../../../common/component/CustomToast.ts';
+import { Preloaded, preloadable } from '../../../common/component/Preloadable.tsx';
 import { DefaultRootLayout } from '../../../common/layout/DefaultRootLayout.tsx';
 import { appExitProvider } from '../../../common/platform/appExit/appExitProvider.ts';
 import { linksProvider } from '../../../common/platform/links/linksProvider.ts';
@@ -31,8 +32,9 @@ import './rootTab.css';
 export const STORE_URL = ((import.meta.env?.VITE_STORE_URL as string | undefined) ?? '').trim();
 
 // The first tab comes with the root; the others load when they are first opened.
-const MainPhotoAlbumScreen = lazy(() =>
-  import('./MainPhotoAlbumScreen.tsx').then((m) => ({ default: m.MainPhotoAlbumScreen })),
+// The album's code is fetched once the tabs are up, so its tab opens without waiting for it.
+const mainPhotoAlbumScreen = preloadable(() =>
+  import('./MainPhotoAlbumScreen.tsx').then((m) => m.MainPhotoAlbumScreen),
 );
 const MainDeviceControlScreen = lazy(() =>
   import('./MainDeviceControlScreen.tsx').then((m) => ({ default: m.MainDeviceControlScreen })),
@@ -150,6 +152,16 @@ export function RootTab() {
 
   useRootBackPress();
 
+  useEffect(() => {
+    const fetchAlbum = () => void mainPhotoAlbumScreen.preload().catch(() => {});
+    if (typeof requestIdleCallback !== 'function') {
+      const t = setTimeout(fetchAlbum, 200);
+      return () => clearTimeout(t);
+    }
+    const idle = requestIdleCallback(fetchAlbum, { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
+
   return (
     <DefaultRootLayout
       bottomNavigationBar={<BottomBar index={index} onTap={(i) => controller.animateTo(i)} />}
@@ -173,7 +185,7 @@ export function RootTab() {
             <MainHomeScreen tabController={controller} />
           </TabPane>
           <TabPane active={index === 1} mounted={visited.has(1) || index === 1}>
-            <MainPhotoAlbumScreen tabController={controller} />
+            <Preloaded code={mainPhotoAlbumScreen} props={{ tabController: controller }} />
           </TabPane>
           <TabPane active={index === 2} mounted={visited.has(2) || index === 2}>
             {user.isSignedIn ? <MainDeviceControlScreen /> : <MainDeviceControlGuestScreen />}
