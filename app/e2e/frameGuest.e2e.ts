@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { colourAt } from './frameKit.ts';
 import { rootBackArmed, settled } from './settle.ts';
 
 // A guest runs the whole frame role: fills the album from real files, sets the frame up, plays it as
@@ -139,6 +140,16 @@ test('a guest fills the album, sets up the frame, plays photos and the clock, an
     'video',
   ]);
   await expect(page.locator('.pa-tile canvas')).toHaveCount(5, { timeout: 20_000 });
+  // Each photo tile shows its own picture, decoded from its 1200 × 800 file at a reduced scale.
+  for (const [i, want] of [
+    [0, [0xc6, 0x28, 0x28]],
+    [1, [0x2e, 0x7d, 0x32]],
+    [2, [0x15, 0x65, 0xc0]],
+  ] as const) {
+    const box = (await tiles(page).nth(i).boundingBox())!;
+    const got = await colourAt(page, box.x + box.width / 2, box.y + box.height / 2);
+    for (const [k, c] of got.entries()) expect(Math.abs(c - want[k]!), `tile ${i}`).toBeLessThan(16);
+  }
   await shot(page, 'album-five', p);
   const fits = await page.evaluate(() => JSON.parse(localStorage.getItem('lumiko.fitList') ?? '[]'));
   expect(fits).toEqual(['1', '0', '0', '1', '0']);
