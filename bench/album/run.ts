@@ -431,6 +431,30 @@ async function gridPaint() {
       await done;
       fs.writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
     }
+    // The floor, in the same page over the same files: the first six photos read and decoded at tile
+    // size side by side (the plain way), drawn, and the frame after it.
+    const floor6 = await page.evaluate(async () => {
+      const names = JSON.parse(localStorage.getItem('lumiko.imageNameList') ?? '[]') as string[];
+      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const t0 = performance.now();
+      await Promise.all(
+        names.slice(0, 6).map(async (n) => {
+          const file = await (await docs.getFileHandle(n)).getFile();
+          const b = await createImageBitmap(file, {
+            resizeWidth: 500,
+            resizeHeight: 500,
+            resizeQuality: 'medium',
+          });
+          const c = document.createElement('canvas');
+          c.width = 500;
+          c.height = 500;
+          c.getContext('2d')?.drawImage(b, 0, 0);
+          b.close();
+        }),
+      );
+      await new Promise(requestAnimationFrame);
+      return performance.now() - t0;
+    });
     console.log(
       `album grid paint (1280×800): root tabs up ${shown} ms after the page start; first 6 tiles drawn ` +
         `${Math.round(grid.first6)} ms after the tab tap (target < 300 ms; issue: 1080 ms), all ` +
@@ -438,7 +462,8 @@ async function gridPaint() {
     );
     console.log(
       `  after the tap: album screen in the page ${Math.round(grid.mounted)} ms, all entries listed ` +
-        `${Math.round(grid.listed)} ms, first tile ${Math.round(grid.first)} ms`,
+        `${Math.round(grid.listed)} ms, first tile ${Math.round(grid.first)} ms; floor: six photos ` +
+        `read, decoded at tile size and drawn in ${Math.round(floor6)} ms`,
     );
   } catch (e) {
     const shot = path.join(os.tmpdir(), 'lumiko-album-grid-failure.png');
