@@ -130,7 +130,11 @@ export function jpegScale(srcW: number, srcH: number, width: number, height: num
  * much faster than in full. Null where that is not possible (no such decoder, not a JPEG, a turned
  * picture, no smaller scale); the caller then decodes in full. The caller closes the frame.
  */
-export async function decodeJpegReduced(blob: Blob, width: number, height: number): Promise<VideoFrame | null> {
+export async function decodeJpegReduced(
+  blob: Blob,
+  width: number,
+  height: number,
+): Promise<VideoFrame | null> {
   if (typeof ImageDecoder === 'undefined') return null;
   // One read for the header and the decoder: a stream would be pumped through this thread chunk
   // by chunk, and a second read costs another trip to the file system.
