@@ -485,11 +485,19 @@ async function main() {
     const ours = by.ours;
     const ideal = by.ideal;
     const naive = by.naive;
-    if (ours && ideal && naive) {
+    if (ours && ideal) {
+      const drift = (r: Result) =>
+        `${((100 * (r.mbAtLastSlide - r.mbAtSlide100)) / r.mbAtSlide100).toFixed(1)} %`;
+      if (SLIDES >= 100)
+        console.log(
+          `memory from slide 100 to ${SLIDES}: ours ${ours.mbAtSlide100} → ${ours.mbAtLastSlide} MB (${drift(ours)}), ` +
+            `floor ${ideal.mbAtSlide100} → ${ideal.mbAtLastSlide} MB (${drift(ideal)}); peak ours / floor ` +
+            `${(ours.peakMb / ideal.peakMb).toFixed(2)}`,
+        );
       const checks = [
         ['dropped frames ≤ floor', ours.framesOver33 <= ideal.framesOver33],
         ['peak memory ≤ 1.25 × floor', ours.peakMb <= 1.25 * ideal.peakMb],
-        ['peak memory ≤ 1/3 naive', ours.peakMb <= naive.peakMb / 3],
+        ...(naive ? ([['peak memory ≤ 1/3 naive', ours.peakMb <= naive.peakMb / 3]] as const) : []),
         [
           'memory at last slide within 10 % of slide 10',
           Math.abs(ours.mbAtLastSlide - ours.mbAtSlide10) <= 0.1 * ours.mbAtSlide10,
