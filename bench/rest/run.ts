@@ -3,7 +3,8 @@
 // token of one of the 1,000 accounts in turn, the default log level), and a raw SQLite autocommit
 // insert loop as the floor for writes. Each server runs in its own process; autocannon loads it
 // after a warm-up round, at -c10 and at -c100 -p10.
-//   npx tsx bench/rest/run.ts [--seconds=10]
+//   npx tsx bench/rest/run.ts [--seconds=10] [--only=list|write] [--profile=DIR]
+// --profile writes a CPU profile of each server process into DIR (node --cpu-prof).
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,6 +13,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { build } from 'esbuild';
 import Fastify from 'fastify';
 import { loadConfig } from '../../server/src/config.ts';
 import { openSqlite } from '../../server/src/db/index.ts';
@@ -48,7 +50,12 @@ async function serve(kind: string): Promise<Served> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-bench-'));
   process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
   // The default log level, written where a deployment would write it (here: nowhere to look at).
-  const app = await buildServer(loadConfig({ DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'none') }), {
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    STATIC_DIR: path.join(dataDir, 'none'),
+    CONTENT_FILE: arg('content') as string,
+  });
+  const app = await buildServer(config, {
     logStream: fs.createWriteStream('/dev/null'),
   });
   const db = app.services.database.db;
@@ -118,8 +125,48 @@ interface Result {
   errors: number;
 }
 
+const PROFILE_DIR = arg('profile');
+const ONLY = arg('only');
+
+/**
+ * The servers run from one esbuild bundle of this file made as `npm start` makes the service's
+ * (server/build.mjs): tsx's transform wraps every function made at run time in a naming call,
+ * which costs the hot paths what the built service does not pay.
+ */
+async function bundle(): Promise<string> {
+  const root = path.resolve(path.dirname(here), '../..');
+  // Under this folder, so that installed packages resolve from the worktree's node_modules.
+  const outfile = path.join(path.dirname(here), '.work', `bundle-${process.pid}.mjs`);
+  process.on('exit', () => {
+    fs.rmSync(outfile, { force: true });
+    fs.rmSync(`${outfile}.map`, { force: true });
+  });
+  const deps = ['server', 'bench'].flatMap((w) =>
+    Object.keys(JSON.parse(fs.readFileSync(path.join(root, w, 'package.json'), 'utf8')).dependencies),
+  );
+  await build({
+    entryPoints: [here],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external: [...new Set(deps.filter((d) => !d.startsWith('@lumiko/'))), 'esbuild'],
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+  return outfile;
+}
+
+let bundled: Promise<string> | undefined;
+const CONTENT_FILE = path.resolve(path.dirname(here), '../../server/content/content.json');
+
 async function start(kind: string): Promise<{ child: ChildProcess; served: Served }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', here, `--serve=${kind}`], {
+  const profile = PROFILE_DIR
+    ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`, `--cpu-prof-name=${kind}-${Date.now()}.cpuprofile`]
+    : [];
+  const entry = await (bundled ??= bundle());
+  const child = spawn(process.execPath, [...profile, '--enable-source-maps', entry, `--serve=${kind}`, `--content=${CONTENT_FILE}`], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const line = await new Promise<string>((resolve, reject) => {
@@ -158,10 +205,13 @@ async function measure(
         ...request(served),
       };
       await load({ ...base, duration: WARMUP });
+      // How busy the load generator itself was: near 100 % it, not the server, sets the pace.
+      const before = performance.eventLoopUtilization();
       const r = await load({ ...base, duration: SECONDS });
+      const client = performance.eventLoopUtilization(before).utilization;
       const errors = r.errors + r.timeouts + r.non2xx;
       console.log(
-        `${`${name} ${l.label}`.padEnd(46)} ${fmt(r.requests.average)} req/s   p99 ${r.latency.p99} ms   errors ${errors}`,
+        `${`${name} ${l.label}`.padEnd(46)} ${fmt(r.requests.average)} req/s   p99 ${r.latency.p99} ms   errors ${errors}   client busy ${Math.round(client * 100)} %`,
       );
       if (errors > 0)
         console.log(
@@ -171,7 +221,10 @@ async function measure(
     }
     return results;
   } finally {
+    const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
+    // The next server starts once this one is gone (and has written its profile).
+    await exited;
   }
 }
 
@@ -203,60 +256,76 @@ const fmt = (n: number) => Math.round(n).toLocaleString('en-US').padStart(9);
 
 async function main() {
   console.log(
-    `autocannon ${LOADS.map((l) => l.label).join(' and ')}, ${WARMUP} s warm-up, ${SECONDS} s measured; ${os.cpus().length} CPUs`,
+    `autocannon ${LOADS.map((l) => l.label).join(' and ')}, ${WARMUP} s warm-up, ${SECONDS} s measured; ${os.cpus().length} CPUs; load ${loadAverage()}`,
   );
   const nodeHello = await measure('node:http hello', 'node-http', () => ({}));
   const fastifyHello = await measure('Fastify hello', 'fastify', () => ({}));
   // Every request carries the token of the next of the 1,000 accounts.
-  const list = await measure('GET /api/mydevice (1,000 accounts)', 'service', (s) => ({
-    requests: s.tokens!.map((t) => ({
-      method: 'GET' as const,
-      path: '/api/mydevice',
-      headers: { authorization: `Bearer ${t}` },
-    })),
-  }));
-  // The disk is shared with whatever else runs; the floor is measured on both sides of the writes.
-  const rawBefore = rawInsertRate(Math.min(SECONDS, 5));
-  // Each account's own schedule, its flag alternating so that every request really writes.
-  const write = await measure('PUT /api/schedule-activated (1,000 accts)', 'service', (s) => ({
-    requests: s.tokens!.flatMap((t, i) =>
-      (['disable', 'active'] as const).map((activated) => ({
-        method: 'PUT' as const,
-        path: '/api/schedule-activated',
-        headers: { authorization: `Bearer ${t}`, 'content-type': 'application/json' },
-        body: asciiJson({
-          id: s.scheduleIds![i],
-          action: 'off',
-          bright: 0.1,
-          days: '월/화/수/목/금',
-          stTime: '2300',
-          endTime: '0700',
-          activated,
-        }),
-      })),
-    ),
-  }));
-  const rawAfter = rawInsertRate(Math.min(SECONDS, 5));
-  const raw = (rawBefore + rawAfter) / 2;
-  console.log(
-    `${'raw better-sqlite3 insert loop'.padEnd(46)} ${fmt(raw)} rows/s   (before ${fmt(rawBefore).trim()}, after ${fmt(rawAfter).trim()})`,
-  );
+  const list =
+    ONLY && ONLY !== 'list'
+      ? null
+      : await measure('GET /api/mydevice (1,000 accounts)', 'service', (s) => ({
+          requests: s.tokens!.map((t) => ({
+            method: 'GET' as const,
+            path: '/api/mydevice',
+            headers: { authorization: `Bearer ${t}` },
+          })),
+        }));
+  let write: Result[] | null = null;
+  let raw = 0;
+  if (!ONLY || ONLY === 'write') {
+    // The disk is shared with whatever else runs; the floor is measured on both sides of the writes.
+    const rawBefore = rawInsertRate(Math.min(SECONDS, 5));
+    // Each account's own schedule, its flag alternating so that every request really writes.
+    write = await measure('PUT /api/schedule-activated (1,000 accts)', 'service', (s) => ({
+      requests: s.tokens!.flatMap((t, i) =>
+        (['disable', 'active'] as const).map((activated) => ({
+          method: 'PUT' as const,
+          path: '/api/schedule-activated',
+          headers: { authorization: `Bearer ${t}`, 'content-type': 'application/json' },
+          body: asciiJson({
+            id: s.scheduleIds![i],
+            action: 'off',
+            bright: 0.1,
+            days: '월/화/수/목/금',
+            stTime: '2300',
+            endTime: '0700',
+            activated,
+          }),
+        })),
+      ),
+    }));
+    const rawAfter = rawInsertRate(Math.min(SECONDS, 5));
+    raw = (rawBefore + rawAfter) / 2;
+    console.log(
+      `${'raw better-sqlite3 insert loop'.padEnd(46)} ${fmt(raw)} rows/s   (before ${fmt(rawBefore).trim()}, after ${fmt(rawAfter).trim()})`,
+    );
+  }
   console.log('');
   LOADS.forEach((l, i) => {
     console.log(`${l.label}:`);
     console.log(
       `  Fastify hello / node:http hello   ${(fastifyHello[i]!.rps / nodeHello[i]!.rps).toFixed(2)}`,
     );
-    console.log(
-      `  device list / Fastify hello       ${(list[i]!.rps / fastifyHello[i]!.rps).toFixed(2)}  (target >= 0.60; issue: 0.38-0.55; p99 ${list[i]!.p99} ms)`,
-    );
-    console.log(
-      `  writes / raw inserts              ${(write[i]!.rps / raw).toFixed(2)}  (target >= 0.50; issue: 0.34-0.56; p99 ${write[i]!.p99} ms)`,
-    );
+    if (list)
+      console.log(
+        `  device list / Fastify hello       ${(list[i]!.rps / fastifyHello[i]!.rps).toFixed(2)}  (target >= 0.60; issue: 0.38-0.55; p99 ${list[i]!.p99} ms)`,
+      );
+    if (write)
+      console.log(
+        `  writes / raw inserts              ${(write[i]!.rps / raw).toFixed(2)}  (target >= 0.50; issue: 0.34-0.56; p99 ${write[i]!.p99} ms)`,
+      );
   });
-  const failed = [...nodeHello, ...fastifyHello, ...list, ...write].filter((r) => r.errors > 0);
+  console.log(`load ${loadAverage()}`);
+  const failed = [...nodeHello, ...fastifyHello, ...(list ?? []), ...(write ?? [])].filter((r) => r.errors > 0);
   if (failed.length > 0) console.log(`errors in: ${[...new Set(failed.map((f) => f.name))].join(', ')}`);
 }
+
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
 
 if (arg('serve')) {
   // Exit through 'exit' handlers, which remove the data directory.

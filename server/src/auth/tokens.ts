@@ -116,6 +116,18 @@ export class TokenService {
     return this.#caller(claims.accountId, claims.deviceUid);
   }
 
+  /**
+   * The answer of `verifyAccessToken` when it needs no signature check and no lookup (the token
+   * and its device's owner are already known), at once; undefined when it does.
+   */
+  knownAccessToken(token: string): AccessClaims | null | undefined {
+    const claims = this.#verified.get(token);
+    if (!claims) return undefined;
+    if (claims.exp * 1000 <= this.#now()) return null;
+    const row = this.#callers.peek(claims.deviceUid);
+    return row === undefined ? undefined : callerOf(row, claims.accountId, claims.deviceUid);
+  }
+
   async #verifySignature(token: string) {
     let sub: string | undefined;
     let did: unknown;
@@ -215,7 +227,12 @@ export class TokenService {
       deviceUid,
       async () => (await this.#devices.owner(accountId, deviceUid))[0],
     );
-    if (!row || row.accountId !== accountId) return null;
-    return { accountId, deviceId: row.deviceId, deviceUid, phone: row.phone, username: row.username };
+    return callerOf(row, accountId, deviceUid);
   }
+}
+
+/** The caller, when the device is still the token's account's. */
+function callerOf(row: CallerRow | undefined, accountId: number, deviceUid: string): AccessClaims | null {
+  if (!row || row.accountId !== accountId) return null;
+  return { accountId, deviceId: row.deviceId, deviceUid, phone: row.phone, username: row.username };
 }
