@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -17,7 +18,7 @@ import { build } from 'esbuild';
 import Fastify from 'fastify';
 import { loadConfig } from '../../server/src/config.ts';
 import { openSqlite } from '../../server/src/db/index.ts';
-import { buildServer } from '../../server/src/server.ts';
+import { APP_CSP, buildServer } from '../../server/src/server.ts';
 
 const here = fileURLToPath(import.meta.url);
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
@@ -44,6 +45,22 @@ async function serve(kind: string): Promise<Served> {
   if (kind === 'fastify') {
     const app = Fastify({ logger: false });
     app.get('/', async () => ({ hello: 'world' }));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    return { port: (app.server.address() as { port: number }).port };
+  }
+  if (kind === 'fastify-same-answer') {
+    // Not an anchor: what the device list's answer (its size, its headers) costs without any work.
+    const body = Buffer.from(JSON.stringify(sampleDeviceList()));
+    const app = Fastify({ logger: false });
+    app.get('/api/mydevice', (_req, reply) => {
+      reply
+        .header('content-type', 'application/json; charset=utf-8')
+        .header('content-security-policy', APP_CSP)
+        .header('x-frame-options', 'DENY')
+        .header('x-content-type-options', 'nosniff')
+        .header('referrer-policy', 'same-origin')
+        .send(body);
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
     return { port: (app.server.address() as { port: number }).port };
   }
@@ -118,6 +135,31 @@ async function serve(kind: string): Promise<Served> {
   return { port: (app.server.address() as { port: number }).port, tokens, scheduleIds };
 }
 
+/** The device list of a seeded account, as the service answers it. */
+function sampleDeviceList() {
+  const schedule = {
+    id: 1,
+    name: '취침',
+    action: 'off',
+    bright: 0.1,
+    days: '월/화/수/목/금',
+    stTime: '2300',
+    endTime: '0700',
+    activated: 'active',
+    userId: 1,
+    username: 'bench1',
+  };
+  return [1, 2, 3].map((d) => ({
+    phone: '01090000001',
+    deviceUid: `uid-1-${d}`,
+    deviceModel: 'SM-X200',
+    nickname: `액자 ${d}`,
+    bright: 0.8,
+    health: 'closed',
+    scheduleList: [schedule],
+  }));
+}
+
 interface Result {
   name: string;
   rps: number;
@@ -165,10 +207,15 @@ async function start(kind: string): Promise<{ child: ChildProcess; served: Serve
   const profile = PROFILE_DIR
     ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`, `--cpu-prof-name=${kind}-${Date.now()}.cpuprofile`]
     : [];
-  const entry = await (bundled ??= bundle());
-  const child = spawn(process.execPath, [...profile, '--enable-source-maps', entry, `--serve=${kind}`, `--content=${CONTENT_FILE}`], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  bundled ??= bundle();
+  const entry = await bundled;
+  const child = spawn(
+    process.execPath,
+    [...profile, '--enable-source-maps', entry, `--serve=${kind}`, `--content=${CONTENT_FILE}`],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const line = await new Promise<string>((resolve, reject) => {
     const rl = readline.createInterface({ input: child.stdout as NodeJS.ReadableStream });
     rl.once('line', resolve);
@@ -188,43 +235,54 @@ const LOADS = [
   { label: '-c100 -p10', connections: 100, pipelining: 10 },
 ] as const;
 
-/** The same server under each load of LOADS, in order. */
-async function measure(
-  name: string,
-  kind: string,
-  request: (s: Served) => Partial<autocannon.Options>,
-): Promise<Result[]> {
-  const { child, served } = await start(kind);
+interface Subject {
+  name: string;
+  kind: string;
+  request: (s: Served) => Partial<autocannon.Options>;
+}
+
+/**
+ * Each server under each load of LOADS. The servers are all up at once and take turns under each
+ * load, so that a figure and its anchor are measured minutes apart at most on a shared machine.
+ */
+async function measure(subjects: Subject[]): Promise<Result[][]> {
+  const running: { child: ChildProcess; served: Served }[] = [];
   try {
-    const results: Result[] = [];
+    for (const s of subjects) running.push(await start(s.kind));
+    const results: Result[][] = subjects.map(() => []);
     for (const l of LOADS) {
-      const base = {
-        url: `http://127.0.0.1:${served.port}`,
-        connections: l.connections,
-        pipelining: l.pipelining,
-        ...request(served),
-      };
-      await load({ ...base, duration: WARMUP });
-      // How busy the load generator itself was: near 100 % it, not the server, sets the pace.
-      const before = performance.eventLoopUtilization();
-      const r = await load({ ...base, duration: SECONDS });
-      const client = performance.eventLoopUtilization(before).utilization;
-      const errors = r.errors + r.timeouts + r.non2xx;
-      console.log(
-        `${`${name} ${l.label}`.padEnd(46)} ${fmt(r.requests.average)} req/s   p99 ${r.latency.p99} ms   errors ${errors}   client busy ${Math.round(client * 100)} %`,
-      );
-      if (errors > 0)
+      for (const [i, subject] of subjects.entries()) {
+        const { served } = running[i]!;
+        const base = {
+          url: `http://127.0.0.1:${served.port}`,
+          connections: l.connections,
+          pipelining: l.pipelining,
+          ...subject.request(served),
+        };
+        await load({ ...base, duration: WARMUP });
+        // How busy the load generator itself was: near 100 % it, not the server, sets the pace.
+        const before = performance.eventLoopUtilization();
+        const r = await load({ ...base, duration: SECONDS });
+        const client = performance.eventLoopUtilization(before).utilization;
+        const errors = r.errors + r.timeouts + r.non2xx;
         console.log(
-          `  statuses: ${JSON.stringify(r.statusCodeStats)}, errors ${r.errors}, timeouts ${r.timeouts}`,
+          `${`${subject.name} ${l.label}`.padEnd(46)} ${fmt(r.requests.average)} req/s   p99 ${r.latency.p99} ms   errors ${errors}   client busy ${Math.round(client * 100)} %`,
         );
-      results.push({ name, rps: r.requests.average, p99: r.latency.p99, errors });
+        if (errors > 0)
+          console.log(
+            `  statuses: ${JSON.stringify(r.statusCodeStats)}, errors ${r.errors}, timeouts ${r.timeouts}`,
+          );
+        results[i]!.push({ name: subject.name, rps: r.requests.average, p99: r.latency.p99, errors });
+      }
     }
     return results;
   } finally {
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    // The next server starts once this one is gone (and has written its profile).
-    await exited;
+    for (const { child } of running) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      // Gone (and its profile written) before anything else runs.
+      await exited;
+    }
   }
 }
 
@@ -258,43 +316,70 @@ async function main() {
   console.log(
     `autocannon ${LOADS.map((l) => l.label).join(' and ')}, ${WARMUP} s warm-up, ${SECONDS} s measured; ${os.cpus().length} CPUs; load ${loadAverage()}`,
   );
-  const nodeHello = await measure('node:http hello', 'node-http', () => ({}));
-  const fastifyHello = await measure('Fastify hello', 'fastify', () => ({}));
-  // Every request carries the token of the next of the 1,000 accounts.
-  const list =
-    ONLY && ONLY !== 'list'
-      ? null
-      : await measure('GET /api/mydevice (1,000 accounts)', 'service', (s) => ({
-          requests: s.tokens!.map((t) => ({
-            method: 'GET' as const,
-            path: '/api/mydevice',
-            headers: { authorization: `Bearer ${t}` },
-          })),
-        }));
-  let write: Result[] | null = null;
+  const withList = !ONLY || ONLY === 'list';
+  const [nodeHello, fastifyHello, list, same] = await measure([
+    { name: 'node:http hello', kind: 'node-http', request: () => ({}) },
+    { name: 'Fastify hello', kind: 'fastify', request: () => ({}) },
+    ...(withList
+      ? [
+          // Every request carries the token of the next of the 1,000 accounts.
+          {
+            name: 'GET /api/mydevice (1,000 accounts)',
+            kind: 'service',
+            request: (s: Served) => ({
+              requests: s.tokens!.map((t) => ({
+                method: 'GET' as const,
+                path: '/api/mydevice',
+                headers: { authorization: `Bearer ${t}` },
+              })),
+            }),
+          },
+          // Requests of the same size (a bearer as long as an access token), to a server doing no work.
+          {
+            name: '  the same answer from a bare Fastify',
+            kind: 'fastify-same-answer',
+            request: () => ({
+              requests: Array.from({ length: 1000 }, (_, i) => ({
+                method: 'GET' as const,
+                path: '/api/mydevice',
+                headers: { authorization: `Bearer ${String(i).padStart(200, 'x')}` },
+              })),
+            }),
+          },
+        ]
+      : []),
+  ]);
+  if (!nodeHello || !fastifyHello) throw new Error('no hello measured');
+  let write: Result[] | undefined;
   let raw = 0;
   if (!ONLY || ONLY === 'write') {
     // The disk is shared with whatever else runs; the floor is measured on both sides of the writes.
     const rawBefore = rawInsertRate(Math.min(SECONDS, 5));
     // Each account's own schedule, its flag alternating so that every request really writes.
-    write = await measure('PUT /api/schedule-activated (1,000 accts)', 'service', (s) => ({
-      requests: s.tokens!.flatMap((t, i) =>
-        (['disable', 'active'] as const).map((activated) => ({
-          method: 'PUT' as const,
-          path: '/api/schedule-activated',
-          headers: { authorization: `Bearer ${t}`, 'content-type': 'application/json' },
-          body: asciiJson({
-            id: s.scheduleIds![i],
-            action: 'off',
-            bright: 0.1,
-            days: '월/화/수/목/금',
-            stTime: '2300',
-            endTime: '0700',
-            activated,
-          }),
-        })),
-      ),
-    }));
+    [write] = await measure([
+      {
+        name: 'PUT /api/schedule-activated (1,000 accts)',
+        kind: 'service',
+        request: (s) => ({
+          requests: s.tokens!.flatMap((t, i) =>
+            (['disable', 'active'] as const).map((activated) => ({
+              method: 'PUT' as const,
+              path: '/api/schedule-activated',
+              headers: { authorization: `Bearer ${t}`, 'content-type': 'application/json' },
+              body: asciiJson({
+                id: s.scheduleIds![i],
+                action: 'off',
+                bright: 0.1,
+                days: '월/화/수/목/금',
+                stTime: '2300',
+                endTime: '0700',
+                activated,
+              }),
+            })),
+          ),
+        }),
+      },
+    ]);
     const rawAfter = rawInsertRate(Math.min(SECONDS, 5));
     raw = (rawBefore + rawAfter) / 2;
     console.log(
@@ -307,17 +392,23 @@ async function main() {
     console.log(
       `  Fastify hello / node:http hello   ${(fastifyHello[i]!.rps / nodeHello[i]!.rps).toFixed(2)}`,
     );
-    if (list)
+    if (list && same) {
       console.log(
         `  device list / Fastify hello       ${(list[i]!.rps / fastifyHello[i]!.rps).toFixed(2)}  (target >= 0.60; issue: 0.38-0.55; p99 ${list[i]!.p99} ms)`,
       );
+      console.log(
+        `    of which the answer's bytes:    ${(same[i]!.rps / fastifyHello[i]!.rps).toFixed(2)}  (the list's answer and headers from a bare Fastify / hello)`,
+      );
+    }
     if (write)
       console.log(
         `  writes / raw inserts              ${(write[i]!.rps / raw).toFixed(2)}  (target >= 0.50; issue: 0.34-0.56; p99 ${write[i]!.p99} ms)`,
       );
   });
   console.log(`load ${loadAverage()}`);
-  const failed = [...nodeHello, ...fastifyHello, ...(list ?? []), ...(write ?? [])].filter((r) => r.errors > 0);
+  const failed = [...nodeHello, ...fastifyHello, ...(list ?? []), ...(same ?? []), ...(write ?? [])].filter(
+    (r) => r.errors > 0,
+  );
   if (failed.length > 0) console.log(`errors in: ${[...new Set(failed.map((f) => f.name))].join(', ')}`);
 }
 

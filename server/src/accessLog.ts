@@ -25,7 +25,8 @@ class Window {
     this.buckets[i]!++;
     if (ms > this.slowest) {
       this.slowest = ms;
-      this.slowestUrl = url;
+      // Made loggable only for the slowest, not for every request.
+      this.slowestUrl = loggableUrl(url);
     }
   }
 
@@ -83,7 +84,7 @@ export function registerAccessLog(app: FastifyInstance, summaryMs: number): void
     } else if (req.log.level === 'debug' || req.log.level === 'trace') {
       req.log.debug({ method: req.method, url: loggableUrl(req.url), status, ms: Math.round(ms) }, 'request');
     }
-    if (summaryMs > 0) window.add(status, ms, loggableUrl(req.routeOptions.url ?? req.url));
+    if (summaryMs > 0) window.add(status, ms, req.routeOptions.url ?? req.url);
     done();
   });
 }

@@ -31,15 +31,17 @@ declare module 'fastify' {
 export function authenticate(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const header = req.headers.authorization ?? '';
   const token = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
-  if (!token) return done(tokenRefused());
   const { tokens } = req.server.services;
-  const known = tokens.knownAccessToken(token);
-  if (known !== undefined) return admit(req, known, done);
-  tokens.verifyAccessToken(token).then((caller) => admit(req, caller, done), done);
+  const known = token ? tokens.knownAccessToken(token) : null;
+  if (known !== undefined) admit(req, known, done);
+  else tokens.verifyAccessToken(token).then((caller) => admit(req, caller, done), done);
 }
 
 function admit(req: FastifyRequest, caller: AccessClaims | null, done: HookHandlerDoneFunction): void {
-  if (!caller) return done(tokenRefused());
+  if (!caller) {
+    done(tokenRefused());
+    return;
+  }
   req.caller = caller;
   done();
 }
