@@ -3,7 +3,7 @@
 // token of one of the 1,000 accounts in turn, the default log level), and a raw SQLite autocommit
 // insert loop as the floor for writes. Each server runs in its own process; autocannon loads it
 // after a warm-up round, at -c10 and at -c100 -p10.
-//   npx tsx bench/rest/run.ts [--seconds=10] [--only=list|write] [--profile=DIR]
+//   npx tsx bench/rest/run.ts [--seconds=5] [--rounds=3] [--only=list|write] [--profile=DIR]
 // --profile writes a CPU profile of each server process into DIR (node --cpu-prof).
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,8 +22,9 @@ import { APP_CSP, buildServer } from '../../server/src/server.ts';
 
 const here = fileURLToPath(import.meta.url);
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
-const SECONDS = Number(arg('seconds') ?? 10);
-const WARMUP = Math.max(2, Math.round(SECONDS / 3));
+const SECONDS = Number(arg('seconds') ?? 5);
+const ROUNDS = Number(arg('rounds') ?? 3);
+const WARMUP = 2;
 
 interface Served {
   port: number;
@@ -242,37 +243,40 @@ interface Subject {
 }
 
 /**
- * Each server under each load of LOADS. The servers are all up at once and take turns under each
- * load, so that a figure and its anchor are measured minutes apart at most on a shared machine.
+ * Each server under each load of LOADS, ROUNDS times. The servers are all up at once and take
+ * turns, so that on a shared machine a figure and its anchor are measured seconds apart; a ratio
+ * is taken within each round. Result: per subject, per load, one result per round.
  */
-async function measure(subjects: Subject[]): Promise<Result[][]> {
+async function measure(subjects: Subject[]): Promise<Result[][][]> {
   const running: { child: ChildProcess; served: Served }[] = [];
   try {
     for (const s of subjects) running.push(await start(s.kind));
-    const results: Result[][] = subjects.map(() => []);
-    for (const l of LOADS) {
-      for (const [i, subject] of subjects.entries()) {
-        const { served } = running[i]!;
-        const base = {
-          url: `http://127.0.0.1:${served.port}`,
-          connections: l.connections,
-          pipelining: l.pipelining,
-          ...subject.request(served),
-        };
-        await load({ ...base, duration: WARMUP });
-        // How busy the load generator itself was: near 100 % it, not the server, sets the pace.
-        const before = performance.eventLoopUtilization();
-        const r = await load({ ...base, duration: SECONDS });
-        const client = performance.eventLoopUtilization(before).utilization;
-        const errors = r.errors + r.timeouts + r.non2xx;
-        console.log(
-          `${`${subject.name} ${l.label}`.padEnd(46)} ${fmt(r.requests.average)} req/s   p99 ${r.latency.p99} ms   errors ${errors}   client busy ${Math.round(client * 100)} %`,
-        );
-        if (errors > 0)
+    const results: Result[][][] = subjects.map(() => LOADS.map(() => []));
+    for (const [li, l] of LOADS.entries()) {
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [i, subject] of subjects.entries()) {
+          const { served } = running[i]!;
+          const base = {
+            url: `http://127.0.0.1:${served.port}`,
+            connections: l.connections,
+            pipelining: l.pipelining,
+            ...subject.request(served),
+          };
+          if (round === 0) await load({ ...base, duration: WARMUP });
+          // How busy the load generator itself was: near 100 % it, not the server, sets the pace.
+          const before = performance.eventLoopUtilization();
+          const r = await load({ ...base, duration: SECONDS });
+          const client = performance.eventLoopUtilization(before).utilization;
+          const errors = r.errors + r.timeouts + r.non2xx;
           console.log(
-            `  statuses: ${JSON.stringify(r.statusCodeStats)}, errors ${r.errors}, timeouts ${r.timeouts}`,
+            `${`${subject.name} ${l.label}`.padEnd(50)} ${fmt(r.requests.average)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${errors}   client busy ${Math.round(client * 100)} %`,
           );
-        results[i]!.push({ name: subject.name, rps: r.requests.average, p99: r.latency.p99, errors });
+          if (errors > 0)
+            console.log(
+              `  statuses: ${JSON.stringify(r.statusCodeStats)}, errors ${r.errors}, timeouts ${r.timeouts}`,
+            );
+          results[i]![li]!.push({ name: subject.name, rps: r.requests.average, p99: r.latency.p99, errors });
+        }
       }
     }
     return results;
@@ -285,6 +289,20 @@ async function measure(subjects: Subject[]): Promise<Result[][]> {
     }
   }
 }
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+/** Median and range of the per-round ratios a/b. */
+function ratio(a: Result[], b: Result[] | number): string {
+  const rs = a.map((r, i) => r.rps / (typeof b === 'number' ? b : b[i]!.rps));
+  return `${median(rs).toFixed(2)} (${Math.min(...rs).toFixed(2)}-${Math.max(...rs).toFixed(2)})`;
+}
+
+const p99s = (rs: Result[]) => `p99 ${median(rs.map((r) => r.p99))} ms`;
 
 function rawInsertRate(seconds: number): number {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-bench-raw-'));
@@ -314,7 +332,7 @@ const fmt = (n: number) => Math.round(n).toLocaleString('en-US').padStart(9);
 
 async function main() {
   console.log(
-    `autocannon ${LOADS.map((l) => l.label).join(' and ')}, ${WARMUP} s warm-up, ${SECONDS} s measured; ${os.cpus().length} CPUs; load ${loadAverage()}`,
+    `autocannon ${LOADS.map((l) => l.label).join(' and ')}, ${WARMUP} s warm-up, ${ROUNDS} rounds of ${SECONDS} s; ${os.cpus().length} CPUs; load ${loadAverage()}`,
   );
   const withList = !ONLY || ONLY === 'list';
   const [nodeHello, fastifyHello, list, same] = await measure([
@@ -350,7 +368,7 @@ async function main() {
       : []),
   ]);
   if (!nodeHello || !fastifyHello) throw new Error('no hello measured');
-  let write: Result[] | undefined;
+  let write: Result[][] | undefined;
   let raw = 0;
   if (!ONLY || ONLY === 'write') {
     // The disk is shared with whatever else runs; the floor is measured on both sides of the writes.
@@ -387,28 +405,26 @@ async function main() {
     );
   }
   console.log('');
+  console.log('median of the rounds (min-max); each ratio taken within a round');
   LOADS.forEach((l, i) => {
     console.log(`${l.label}:`);
-    console.log(
-      `  Fastify hello / node:http hello   ${(fastifyHello[i]!.rps / nodeHello[i]!.rps).toFixed(2)}`,
-    );
+    console.log(`  Fastify hello / node:http hello   ${ratio(fastifyHello[i]!, nodeHello[i]!)}`);
     if (list && same) {
       console.log(
-        `  device list / Fastify hello       ${(list[i]!.rps / fastifyHello[i]!.rps).toFixed(2)}  (target >= 0.60; issue: 0.38-0.55; p99 ${list[i]!.p99} ms)`,
+        `  device list / Fastify hello       ${ratio(list[i]!, fastifyHello[i]!)}  (target >= 0.60; issue: 0.38-0.55; ${p99s(list[i]!)})`,
       );
       console.log(
-        `    of which the answer's bytes:    ${(same[i]!.rps / fastifyHello[i]!.rps).toFixed(2)}  (the list's answer and headers from a bare Fastify / hello)`,
+        `    the same answer from a bare Fastify / hello: ${ratio(same[i]!, fastifyHello[i]!)}  (what the answer's size and headers cost)`,
       );
     }
     if (write)
       console.log(
-        `  writes / raw inserts              ${(write[i]!.rps / raw).toFixed(2)}  (target >= 0.50; issue: 0.34-0.56; p99 ${write[i]!.p99} ms)`,
+        `  writes / raw inserts              ${ratio(write[i]!, raw)}  (target >= 0.50; issue: 0.34-0.56; ${p99s(write[i]!)})`,
       );
   });
   console.log(`load ${loadAverage()}`);
-  const failed = [...nodeHello, ...fastifyHello, ...(list ?? []), ...(same ?? []), ...(write ?? [])].filter(
-    (r) => r.errors > 0,
-  );
+  const all = [nodeHello, fastifyHello, list, same, write].flatMap((s) => (s ? s.flat() : []));
+  const failed = all.filter((r) => r.errors > 0);
   if (failed.length > 0) console.log(`errors in: ${[...new Set(failed.map((f) => f.name))].join(', ')}`);
 }
 
