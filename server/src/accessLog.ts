@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger.js';
 
 /** A request's path as it may be logged: no query (the relay carries its token there), no link name. */
 export function loggableUrl(url: string): string {
@@ -24,7 +25,8 @@ class Window {
     this.buckets[i]!++;
     if (ms > this.slowest) {
       this.slowest = ms;
-      this.slowestUrl = url;
+      // Made loggable only for the slowest, not for every request.
+      this.slowestUrl = loggableUrl(url);
     }
   }
 
@@ -82,7 +84,75 @@ export function registerAccessLog(app: FastifyInstance, summaryMs: number): void
     } else if (req.log.level === 'debug' || req.log.level === 'trace') {
       req.log.debug({ method: req.method, url: loggableUrl(req.url), status, ms: Math.round(ms) }, 'request');
     }
-    if (summaryMs > 0) window.add(status, ms, loggableUrl(req.routeOptions.url ?? req.url));
+    if (summaryMs > 0) window.add(status, ms, req.routeOptions.url ?? req.url);
     done();
   });
+}
+
+type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/**
+ * A request's logger, made when the request first logs: most requests never do, and making a
+ * child logger (bindings serialized, redaction set up) for each of them costs a busy service.
+ */
+class RequestLogger {
+  #real: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+  ) {}
+
+  #log(): FastifyBaseLogger {
+    this.#real ??= this.parent.child(this.bindings);
+    return this.#real;
+  }
+
+  #write(method: LogMethod, args: unknown[]): void {
+    const log = this.#log() as unknown as Record<LogMethod, (...a: unknown[]) => void>;
+    log[method](...args);
+  }
+
+  get level(): string {
+    return this.#real?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.#log().level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    this.#write('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this.#write('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this.#write('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this.#write('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this.#write('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this.#write('trace', args);
+  }
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#log().child(bindings, options);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: request loggers made on first use (see RequestLogger). */
+export function requestLoggers(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  // A route's own level or serializers change the child itself: made at once, as usual.
+  if (Object.keys(options).length > 0) return logger.child(bindings, options);
+  return new RequestLogger(logger, bindings) as unknown as FastifyBaseLogger;
 }

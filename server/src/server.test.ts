@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -69,6 +70,41 @@ describe('built service', () => {
     expect(res.headers['content-type']).toContain(type);
     expect(res.body).toContain(body);
   });
+
+  it.each([
+    ['without a body', 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n', '200'],
+    // answered before the body is read, so each one is watched for the body's time limit
+    [
+      'with a body',
+      'POST /api/support HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+      '401',
+    ],
+  ])(
+    'adds no listener per request to a connection that pipelines requests %s',
+    async (_kind, request, status) => {
+      if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as net.AddressInfo;
+      const warnings: Error[] = [];
+      const onWarning = (w: Error) => warnings.push(w);
+      process.on('warning', onWarning);
+      const sock = net.connect(port, '127.0.0.1');
+      try {
+        sock.write(request.repeat(15));
+        let text = '';
+        await new Promise<void>((resolve) => {
+          sock.on('data', (chunk) => {
+            text += chunk;
+            if (text.split(`HTTP/1.1 ${status}`).length > 15) resolve();
+          });
+        });
+        await new Promise((r) => setImmediate(r));
+        expect(warnings.map((w) => w.name)).not.toContain('MaxListenersExceededWarning');
+      } finally {
+        process.off('warning', onWarning);
+        sock.destroy();
+      }
+    },
+  );
 
   it('keeps its data in SQLite in the data directory, with a private signing key', () => {
     expect(fs.existsSync(path.join(dir, 'data', 'lumiko.sqlite'))).toBe(true);

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, {
   LogController,
@@ -6,7 +8,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import { loggableUrl, registerAccessLog } from './accessLog.ts';
+import { loggableUrl, registerAccessLog, requestLoggers } from './accessLog.ts';
 import { registerAppFiles } from './appFiles.ts';
 import { sql } from 'kysely';
 import pino from 'pino';
@@ -99,6 +101,33 @@ declare module 'fastify' {
   }
 }
 
+/** A request without a length or a chunked encoding has no body (and is complete with its headers). */
+const hasBody = (headers: IncomingHttpHeaders) =>
+  headers['transfer-encoding'] !== undefined ||
+  (headers['content-length'] !== undefined && headers['content-length'] !== '0');
+
+/**
+ * What to do when a connection closes, kept per socket: pipelined requests share a connection,
+ * and one listener each would pile up on it.
+ */
+const closeWatchers = new WeakMap<Socket, Set<() => void>>();
+
+function onSocketClose(socket: Socket, watcher: () => void): () => void {
+  let watchers = closeWatchers.get(socket);
+  if (!watchers) {
+    const all = new Set<() => void>();
+    closeWatchers.set(socket, all);
+    socket.once('close', () => {
+      for (const w of all) w();
+      all.clear();
+    });
+    watchers = all;
+  }
+  watchers.add(watcher);
+  const set = watchers;
+  return () => set.delete(watcher);
+}
+
 /**
  * Security headers on every answer, a time limit on receiving a request's body, and one error
  * shape `{status, message}` for routes outside the API's and the file host's own.
@@ -114,8 +143,10 @@ function guardRequests(app: FastifyInstance, config: Config): void {
   });
 
   const limit = config.httpRequestTimeoutMs;
-  app.addHook('onRequest', async (req, reply) => {
-    if (limit <= 0 || req.raw.complete || req.routeOptions.config?.streamsBody) return;
+  app.addHook('onRequest', (req, reply, done) => {
+    if (limit <= 0 || req.raw.complete || !hasBody(req.headers) || req.routeOptions.config?.streamsBody) {
+      return done();
+    }
     // The limit holds until the body has arrived, also after an early answer (a refused sign-in,
     // say): the rest of the body is still read, and a trickle would keep the connection.
     const socket = req.raw.socket;
@@ -133,13 +164,12 @@ function guardRequests(app: FastifyInstance, config: Config): void {
       socket?.destroySoon();
     }, limit);
     timer.unref();
-    const done = () => {
+    const stopWatching = socket ? onSocketClose(socket, () => clearTimeout(timer)) : () => {};
+    req.raw.once('end', () => {
       clearTimeout(timer);
-      req.raw.off('end', done);
-      socket?.off('close', done);
-    };
-    req.raw.once('end', done);
-    socket?.once('close', done);
+      stopWatching();
+    });
+    done();
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -272,6 +302,7 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
     logger: loggerOptions(config.logLevel, deps.logStream),
     // Our own access log: a line per request at debug, a summary at info (see accessLog.ts).
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLoggers,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
     // A connection that is silent this long goes; an upload lives as long as its bytes keep coming.

@@ -33,7 +33,7 @@ export interface Services {
   accountEvents: AccountEvents;
   content: ContentStore;
   /** Device lists by account id; every write that changes one invalidates it. */
-  deviceLists: ReadCache<number, string>;
+  deviceLists: ReadCache<number, Buffer>;
   /** The Redis the nodes share (set with REDIS_URL): per-address limits live there too. */
   redis?: Redis;
   /** Set by the bundled file host; without it `/token/gofile` answers the configured outside host. */

@@ -45,7 +45,8 @@ describe('access log', () => {
     expect(requestLines(lines)).toEqual([]);
     expect(lines.some((l) => l.msg === 'incoming request' || l.msg === 'request completed')).toBe(false);
     const failure = lines.find((l) => l.msg === 'request answered with an error');
-    expect(failure).toMatchObject({ level: 40, url: '/boom', status: 500 });
+    // written through the request's own logger, with its id
+    expect(failure).toMatchObject({ level: 40, url: '/boom', status: 500, reqId: expect.any(String) });
     expect(JSON.stringify(lines)).not.toContain('secret');
 
     await vi.advanceTimersByTimeAsync(60_000);

@@ -313,6 +313,8 @@ describe.each(dialects)('REST service on $name', (d) => {
       const a = await signIn(svc, '01077770003', 'phone');
       const b = await signIn(svc, '01077770003', 'frame');
       await call('POST', '/schedule', { token: a.accessToken, body: schedule() });
+      // both tokens in use, so the service already knows them and their device's owner
+      expect((await call('GET', '/mydevice', { token: b.accessToken })).status).toBe(200);
 
       const res = await call('DELETE', '/user/me', { token: a.accessToken });
       expect(res.status).toBe(200);

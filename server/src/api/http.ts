@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AccessClaims } from '../auth/tokens.ts';
 
 /** An answer with a status and a JSON body `{status, message}`. */
@@ -25,15 +25,28 @@ declare module 'fastify' {
 
 /**
  * The caller behind the bearer access token; 401 with status 40301 for a missing, expired or
- * revoked one. Runs on request, before the body is read or checked.
+ * revoked one. Runs on request, before the body is read or checked; a token already checked
+ * and its device's owner already known are answered without a promise.
  */
-export async function authenticate(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
+export function authenticate(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const header = req.headers.authorization ?? '';
   const token = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
-  const caller = token ? await req.server.services.tokens.verifyAccessToken(token) : null;
-  if (!caller) throw new HttpError(401, 'Access token expired or invalid', TOKEN_EXPIRED);
-  req.caller = caller;
+  const { tokens } = req.server.services;
+  const known = token ? tokens.knownAccessToken(token) : null;
+  if (known !== undefined) admit(req, known, done);
+  else tokens.verifyAccessToken(token).then((caller) => admit(req, caller, done), done);
 }
+
+function admit(req: FastifyRequest, caller: AccessClaims | null, done: HookHandlerDoneFunction): void {
+  if (!caller) {
+    done(tokenRefused());
+    return;
+  }
+  req.caller = caller;
+  done();
+}
+
+const tokenRefused = () => new HttpError(401, 'Access token expired or invalid', TOKEN_EXPIRED);
 
 export function callerOf(req: FastifyRequest): AccessClaims {
   if (!req.caller) throw new HttpError(401, 'Access token expired or invalid', TOKEN_EXPIRED);

@@ -1,16 +1,24 @@
 import { myDeviceListReply } from '@lumiko/protocol';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { authenticate, callerOf, compact } from './http.ts';
 import { accountSchedules } from './records.ts';
 
 export const myDeviceRoutes: FastifyPluginAsync = async (app) => {
   const { deviceLists, repos } = app.services;
 
+  const send = (reply: FastifyReply, json: Buffer) =>
+    reply.type('application/json; charset=utf-8').send(json);
+
   /** Every device signed in with the caller's phone, this one included, oldest first. */
-  app.get('/mydevice', { onRequest: authenticate }, async (req, reply) => {
+  app.get('/mydevice', { onRequest: authenticate }, (req, reply) => {
     const c = callerOf(req);
-    // Kept as JSON text: the list is read far more often than it changes.
-    const json = await deviceLists.get(c.accountId, async () => {
+    // Kept as encoded JSON: the list is read far more often than it changes.
+    const kept = deviceLists.peek(c.accountId);
+    if (kept) {
+      send(reply, kept);
+      return;
+    }
+    const loaded = deviceLists.get(c.accountId, async () => {
       const [devices, schedules] = await Promise.all([
         repos.devices.listOf(c.accountId),
         accountSchedules(repos.schedules, c),
@@ -28,8 +36,8 @@ export const myDeviceRoutes: FastifyPluginAsync = async (app) => {
         }),
       );
       // Kept as text, so checked here rather than by the reply serializer.
-      return JSON.stringify(myDeviceListReply.encode(list));
+      return Buffer.from(JSON.stringify(myDeviceListReply.encode(list)));
     });
-    return reply.type('application/json; charset=utf-8').send(json);
+    return loaded.then((json) => send(reply, json));
   });
 };

@@ -24,6 +24,12 @@ export interface TokenOptions {
   refreshRetryGraceMs?: number;
 }
 
+interface VerifiedClaims {
+  accountId: number;
+  deviceUid: string;
+  exp: number;
+}
+
 interface CallerRow {
   accountId: number;
   deviceId: number;
@@ -70,7 +76,8 @@ export class TokenService {
   readonly #now: () => number;
   readonly #verifyKey: Promise<CryptoKey>;
   /** Tokens already proven genuine, with their claims; the device's owner is still looked up on every use. */
-  readonly #verified = new Map<string, { accountId: number; deviceUid: string; exp: number }>();
+  readonly #verified = new Map<string, VerifiedClaims>();
+  readonly #checking = new Map<string, Promise<VerifiedClaims | null>>();
   readonly #devices: DeviceRepository;
   readonly #refreshTokens: RefreshTokenRepository;
   readonly #callers: ReadCache<string, CallerRow | undefined>;
@@ -111,12 +118,34 @@ export class TokenService {
    * another kind, or its device or account no longer exists (deleting the account revokes it).
    */
   async verifyAccessToken(token: string): Promise<AccessClaims | null> {
-    const claims = this.#verified.get(token) ?? (await this.#verifySignature(token));
+    const claims = this.#verified.get(token) ?? (await this.#checkOnce(token));
     if (!claims || claims.exp * 1000 <= this.#now()) return null;
     return this.#caller(claims.accountId, claims.deviceUid);
   }
 
-  async #verifySignature(token: string) {
+  /**
+   * The answer of `verifyAccessToken` when it needs no signature check and no lookup (the token
+   * and its device's owner are already known), at once; undefined when it does.
+   */
+  knownAccessToken(token: string): AccessClaims | null | undefined {
+    const claims = this.#verified.get(token);
+    if (!claims) return undefined;
+    if (claims.exp * 1000 <= this.#now()) return null;
+    const row = this.#callers.peek(claims.deviceUid);
+    return row === undefined ? undefined : callerOf(row, claims.accountId, claims.deviceUid);
+  }
+
+  /** Requests that arrive together with a new token share one signature check. */
+  #checkOnce(token: string): Promise<VerifiedClaims | null> {
+    let check = this.#checking.get(token);
+    if (!check) {
+      check = this.#verifySignature(token).finally(() => this.#checking.delete(token));
+      this.#checking.set(token, check);
+    }
+    return check;
+  }
+
+  async #verifySignature(token: string): Promise<VerifiedClaims | null> {
     let sub: string | undefined;
     let did: unknown;
     let exp: number | undefined;
@@ -215,7 +244,12 @@ export class TokenService {
       deviceUid,
       async () => (await this.#devices.owner(accountId, deviceUid))[0],
     );
-    if (!row || row.accountId !== accountId) return null;
-    return { accountId, deviceId: row.deviceId, deviceUid, phone: row.phone, username: row.username };
+    return callerOf(row, accountId, deviceUid);
   }
+}
+
+/** The caller, when the device is still the token's account's. */
+function callerOf(row: CallerRow | undefined, accountId: number, deviceUid: string): AccessClaims | null {
+  if (!row || row.accountId !== accountId) return null;
+  return { accountId, deviceId: row.deviceId, deviceUid, phone: row.phone, username: row.username };
 }

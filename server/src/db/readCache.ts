@@ -30,6 +30,11 @@ export class ReadCache<K, V> {
     return value;
   }
 
+  /** The kept answer for `key`, if there is one, without loading it. */
+  peek(key: K): V | undefined {
+    return this.enabled ? this.#values.get(key) : undefined;
+  }
+
   invalidate(key: K): void {
     this.#values.delete(key);
     this.#versions.set(key, (this.#versions.get(key) ?? 0) + 1);
