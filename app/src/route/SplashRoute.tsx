@@ -12,6 +12,9 @@ export function SplashRoute() {
     ref.read(commonDataProvider);
     // The splash holds at least 1.5 s; the root tabs' code arrives meanwhile instead of after it.
     void import('../screens/main/view/RootTab.tsx').catch(() => {});
+    // The splash draws in its own inlined slice; the shell's slices (Latin and the app's texts)
+    // load meanwhile, so the next screen is drawn in the app's font.
+    document.fonts?.load('1em SUITE', 'a홈').catch(() => {});
     // The first screen after the splash is up: the service worker may now fetch the offline copy
     // without competing with it (register-sw.js waits for this).
     return () => {

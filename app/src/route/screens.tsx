@@ -1,5 +1,6 @@
 import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
 import type { ScreenKey } from './routes.ts';
+import { SplashRoute } from './SplashRoute.tsx';
 
 /** Props the route table hands to screens from the query of their location. */
 export interface ScreenProps {
@@ -11,7 +12,7 @@ export interface ScreenProps {
   fit?: string;
 }
 
-type Screen = LazyExoticComponent<ComponentType<ScreenProps>>;
+type Screen = ComponentType<ScreenProps> | LazyExoticComponent<ComponentType<ScreenProps>>;
 
 // Screens that take no props simply ignore them. Each entry names its export, so a renamed screen
 // fails the type check instead of the page.
@@ -24,7 +25,8 @@ export const screens: Record<ScreenKey, Screen> = {
   FrameRootScreen: load(() =>
     import('../screens/frame/view/FrameRootScreen.tsx').then((m) => m.FrameRootScreen),
   ),
-  SplashScreen: load(() => import('./SplashRoute.tsx').then((m) => m.SplashRoute)),
+  // The first page of every start comes with the entry: no blank frame while its code loads.
+  SplashScreen: SplashRoute,
   FramePicturePlayScreen: load(() =>
     import('../screens/frame/view/FramePicturePlayScreen.tsx').then((m) => m.FramePicturePlayScreen),
   ),

@@ -42,9 +42,11 @@ export function SplashScreen() {
             justifyContent: 'center',
             height: '100%',
             width: '100%',
+            // The page's inlined slice of the font: drawn at once, before the shell's slices arrive.
+            fontFamily: '"SUITE Splash", var(--ion-font-family)',
           }}
         >
-          <img src={assetUrl('asset/img/logo.png')} alt="" style={{ height: 210, width: 'auto' }} />
+          <img src={assetUrl('asset/img/logo.webp')} alt="" style={{ height: 210, width: 'auto' }} />
           <div style={{ height: 60 }} />
           <h1
             className="lm-splash-wave"
