@@ -76,6 +76,8 @@ test('the splash draws in its inlined font slice and fetches no font file; the s
     }),
   ).toBe(true);
   await expect(page.locator('.lm-splash-wave')).toBeVisible();
+  // The app's own splash took the static one's place.
+  await expect(page.locator('#lm-static-splash')).toHaveCount(0);
   const beforeApp = [...fonts];
   await expect(page).toHaveURL(/\/$/, { timeout: 10_000 });
   await expect(page.locator('nav.rt-bar')).toBeVisible();
