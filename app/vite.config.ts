@@ -1,9 +1,11 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { splitIonicComponents } from './scripts/ionicSplit.ts';
+import { SPLASH_FONT_FILE, SPLASH_TEXT, unicodeRange } from './scripts/make-fonts.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -78,6 +80,31 @@ const serviceWorker = VitePWA({
 });
 
 /**
+ * The splash's own slice of the font, inlined into the page: the first paint is in the app's font
+ * and needs no font request, so the scripts have the network to themselves.
+ */
+function inlineSplashFont(): Plugin {
+  return {
+    name: 'lumiko:inline-splash-font',
+    transformIndexHtml(_html, ctx) {
+      if (path.basename(ctx.filename) !== 'index.html') return;
+      const data = fs
+        .readFileSync(path.join(here, 'src/fonts/generated', SPLASH_FONT_FILE))
+        .toString('base64');
+      const range = unicodeRange([...SPLASH_TEXT].map((c) => c.codePointAt(0)!));
+      return [
+        {
+          tag: 'style',
+          // Inline, so nothing to wait for: no fallback flash.
+          children: `@font-face{font-family:"SUITE Splash";src:url(data:font/woff2;base64,${data}) format("woff2");font-weight:45 920;font-display:block;unicode-range:${range}}`,
+          injectTo: 'head',
+        },
+      ];
+    },
+  };
+}
+
+/**
  * Chunks shared by several screens are named after what they hold: the Ionic components in them,
  * else their first module of the app, else the package.
  */
@@ -103,7 +130,7 @@ function chunkFileName(chunk: { name: string; facadeModuleId: string | null; mod
 }
 
 export default defineConfig({
-  plugins: [splitIonicComponents(here), react(), serviceWorker],
+  plugins: [splitIonicComponents(here), react(), inlineSplashFont(), serviceWorker],
   // Packaged images and videos keep their asset/img and asset/video names in the build.
   publicDir: 'public',
   build: {

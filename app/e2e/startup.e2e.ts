@@ -58,3 +58,30 @@ test('the app runs under the service’s content security policy without a viola
   await expect(page).toHaveURL(/\/myInfo$/);
   expect(violations).toEqual([]);
 });
+
+test('the splash draws in its inlined font slice and fetches no font file; the shell’s slices load behind it', async ({
+  page,
+}) => {
+  await page.addInitScript(() => window.localStorage.setItem('lumiko.isFirstUser', 'false'));
+  const fonts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'font') fonts.push(new URL(r.url()).pathname);
+  });
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
+  // The static splash, before any script of the app has run.
+  expect(
+    await page.evaluate(async () => {
+      await document.fonts.load('900 33px "SUITE Splash"', 'Lumiko');
+      return document.fonts.check('900 33px "SUITE Splash"', 'Lumiko 나만의 디지털 액자');
+    }),
+  ).toBe(true);
+  await expect(page.locator('.lm-splash-wave')).toBeVisible();
+  // The app's own splash took the static one's place.
+  await expect(page.locator('#lm-static-splash')).toHaveCount(0);
+  const beforeApp = [...fonts];
+  await expect(page).toHaveURL(/\/$/, { timeout: 10_000 });
+  await expect(page.locator('nav.rt-bar')).toBeVisible();
+  expect(beforeApp.filter((f) => !/suite-(latin|app)-/.test(f))).toEqual([]);
+  expect(fonts.some((f) => /suite-latin-/.test(f)) && fonts.some((f) => /suite-app-/.test(f))).toBe(true);
+  expect(await page.evaluate(() => document.fonts.check('16px SUITE', 'a홈'))).toBe(true);
+});

@@ -253,6 +253,8 @@ function pictures() {
   fs.mkdirSync(icons, { recursive: true });
 
   logo(path.join(img, 'logo.png'), 512);
+  // The splash's copy: the same pixels in a fifth of the bytes, on the first screen's path.
+  magick(path.join(img, 'logo.png'), '-define', 'webp:lossless=true', path.join(img, 'logo.webp'));
   logo(path.join(icons, 'icon-192.png'), 192);
   logo(path.join(icons, 'icon-512.png'), 512);
   logo(path.join(icons, 'maskable-512.png'), 512, 64);

@@ -18,6 +18,13 @@ const source = path.join(
   'dist/web/variable/woff2/PretendardVariable.woff2',
 );
 /** Common syllables per slice: about 30 KiB each. */
+/**
+ * What the splash writes, cut on its own and inlined into index.html as the family "SUITE Splash",
+ * so the first screen is drawn in the app's font without fetching the 100 KiB of the shell's slices
+ * while the scripts download.
+ */
+export const SPLASH_TEXT = 'Lumiko 나만의 디지털 액자';
+export const SPLASH_FONT_FILE = 'suite-splash.woff2';
 const COMMON_PER_SLICE = 300;
 
 function* sourceFiles(dir: string): Generator<string> {
@@ -120,6 +127,9 @@ async function main(): Promise<void> {
     );
     console.log(`${file}: ${slice.codePoints.length} characters, ${(woff2.length / 1024).toFixed(1)} KiB`);
   }
+  const splash = await subsetFont(font, SPLASH_TEXT, { targetFormat: 'woff2' });
+  fs.writeFileSync(path.join(out, SPLASH_FONT_FILE), splash);
+  console.log(`${SPLASH_FONT_FILE}: the splash's text, ${(splash.length / 1024).toFixed(1)} KiB`);
   fs.writeFileSync(
     path.join(out, 'suite.css'),
     `/* Made by scripts/make-fonts.ts; one variable file per slice holds every weight. */\n${faces.join('\n')}\n`,

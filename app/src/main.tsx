@@ -6,7 +6,9 @@ import { App } from './App.tsx';
 import { adsProvider } from './common/platform/ads/adsProvider.ts';
 import { ProviderContainer } from './common/state/container.ts';
 import './fonts/fonts.css';
+import { removeStaticSplash } from './common/view/staticSplash.ts';
 import { wireSignOut } from './route/AuthProvider.ts';
+import { RoutePath } from './route/paths.ts';
 import { routerProvider } from './route/router.ts';
 
 /** Devices that get test ads: a build setting, comma separated. */
@@ -38,3 +40,5 @@ createRoot(document.getElementById('root')!).render(
     <App container={container} />
   </StrictMode>,
 );
+// The splash page takes over the static splash itself; any other first page is simply uncovered.
+if (new URL(first, window.location.origin).pathname !== RoutePath.splash) setTimeout(removeStaticSplash, 0);

@@ -30,6 +30,8 @@ const LH_RUNS = Number(process.env.LH_RUNS ?? 3);
 const CPU_SLOWDOWN = 4;
 const NETWORK = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
 const VIEWPORT = { width: 390, height: 844 };
+/** The splash's minimum time on screen (`SPLASH_MIN_MS` of the app). */
+const SPLASH_MIN_MS = 1500;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -128,7 +130,7 @@ function writeFloor(outDir: string): void {
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.mkdirSync(path.join(outDir, 'asset/img'), { recursive: true });
   fs.mkdirSync(path.join(outDir, 'assets'), { recursive: true });
-  fs.copyFileSync(path.join(appDist, 'asset/img/logo.png'), path.join(outDir, 'asset/img/logo.png'));
+  fs.copyFileSync(path.join(appDist, 'asset/img/logo.webp'), path.join(outDir, 'asset/img/logo.webp'));
   // The app's font slices for Latin and its own texts, as the app declares them.
   const faces: string[] = [];
   for (const f of fs.readdirSync(path.join(appDist, 'assets'))) {
@@ -155,7 +157,7 @@ html,body{margin:0;height:100%;background:#b7c9a8;font-family:SUITE,system-ui,sa
 main{display:flex;flex-direction:column;align-items:center;justify-content:center;height:100%}
 img{height:210px;width:auto}h1{font-size:33px;font-weight:900;color:#000;margin:60px 0 0;letter-spacing:1px}
 p{font-size:18px;color:#6f6f6f;margin:8px 0 0}</style>
-</head><body><main><img src="/asset/img/logo.png" alt="" /><h1>Lumiko</h1><p>나만의 디지털 액자</p></main></body></html>`,
+</head><body><main><img src="/asset/img/logo.webp" alt="" /><h1>Lumiko</h1><p>나만의 디지털 액자</p></main></body></html>`,
   );
 }
 
@@ -375,7 +377,7 @@ async function measure(browser: Browser, site: Site, ready: string) {
 }
 
 /** Lighthouse's default (mobile, simulated throttling) performance score, 0-100. */
-async function lighthouseScores(origin: string, runs: number): Promise<Spread | null> {
+async function lighthouseScores(name: string, origin: string, runs: number): Promise<Spread | null> {
   let lighthouse: typeof import('lighthouse').default;
   let launch: typeof import('chrome-launcher').launch;
   try {
@@ -397,6 +399,14 @@ async function lighthouseScores(origin: string, runs: number): Promise<Spread | 
         logLevel: 'error',
       });
       scores.push(Math.round((result?.lhr.categories.performance?.score ?? 0) * 100));
+      // The whole report, for reading the audits behind a score.
+      if (process.env.LH_REPORT_DIR && result) {
+        fs.mkdirSync(process.env.LH_REPORT_DIR, { recursive: true });
+        fs.writeFileSync(
+          path.join(process.env.LH_REPORT_DIR, `${name}-${i}.json`),
+          JSON.stringify(result.lhr),
+        );
+      }
     } finally {
       chrome.kill();
     }
@@ -437,9 +447,9 @@ async function main() {
     const floor = await measure(browser, sites.floor, 'h1');
     await browser.close();
     const lh = {
-      ours: await lighthouseScores(sites.ours.origin, LH_RUNS),
-      blank: await lighthouseScores(sites.blank.origin, LH_RUNS),
-      floor: await lighthouseScores(sites.floor.origin, LH_RUNS),
+      ours: await lighthouseScores('ours', sites.ours.origin, LH_RUNS),
+      blank: await lighthouseScores('blank', sites.blank.origin, LH_RUNS),
+      floor: await lighthouseScores('floor', sites.floor.origin, LH_RUNS),
     };
     const rows = [
       [
@@ -484,6 +494,11 @@ async function main() {
       `root tabs drawn cold, ours / blank starter: ${ratio(o, blank.cold('ready').median)} (target <= 1.2; issue: 2.32)`,
     );
     console.log(`root tabs drawn warm: ${ms(ours.warm('ready').median)} (target < 1000 ms; issue: 3170 ms)`);
+    // The splash stays at least SPLASH_MIN_MS by the product's rules; the rest is what loading costs.
+    const cn = o - SPLASH_MIN_MS;
+    console.log(
+      `net of the ${SPLASH_MIN_MS} ms splash minimum: cold ${ms(cn)} (${ratio(cn, blank.cold('ready').median)} × blank), warm ${ms(ours.warm('ready').median - SPLASH_MIN_MS)} (blank warm ${ms(blank.warm('ready').median)})`,
+    );
     console.log(
       `first-load transfer cold: ${kib(ours.cold('bytes').median)} (target <= 600 KiB; issue: 3.6 MB); with the offline copy the worker fetches afterwards ${kib(ours.cold('installBytes').median)}`,
     );

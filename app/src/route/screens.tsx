@@ -1,7 +1,8 @@
 import type { ComponentType } from 'react';
-import { type Preloadable, Preloaded, preloadable } from '../common/component/Preloadable.tsx';
+import { bundled, type Preloadable, Preloaded, preloadable } from '../common/component/Preloadable.tsx';
 import type { ScreenKey } from './routes.ts';
 import { registerScreenCode } from './screenCode.ts';
+import { SplashRoute } from './SplashRoute.tsx';
 
 /** Props the route table hands to screens from the query of their location. */
 export interface ScreenProps {
@@ -30,7 +31,8 @@ export const screens: Record<ScreenKey, ScreenCode> = {
   FrameRootScreen: loadScreen(() =>
     import('../screens/frame/view/FrameRootScreen.tsx').then((m) => m.FrameRootScreen),
   ),
-  SplashScreen: loadScreen(() => import('./SplashRoute.tsx').then((m) => m.SplashRoute)),
+  // The first page of every start comes with the entry: no blank frame while its code loads.
+  SplashScreen: bundled(SplashRoute),
   FramePicturePlayScreen: loadScreen(() =>
     import('../screens/frame/view/FramePicturePlayScreen.tsx').then((m) => m.FramePicturePlayScreen),
   ),

@@ -29,6 +29,13 @@ export function preloadable<P extends object>(importer: () => Promise<ComponentT
   return code;
 }
 
+/** A component that comes with the code using it, in the same form. */
+export function bundled<P extends object>(component: ComponentType<P>): Preloadable<P> {
+  const code = preloadable(() => Promise.resolve(component));
+  code.ready = component;
+  return code;
+}
+
 /**
  * Renders a preloadable component (inside a Suspense boundary). Code fetched ahead renders at the
  * first commit: a component that suspends, even on code already here, is held back by React's

@@ -6,7 +6,8 @@ export const WEEKDAYS = ['월', '화', '수', '목', '금', '토', '일'] as con
 /** Sunday-first names for `Date.getDay()`. */
 const BY_GET_DAY = ['일', '월', '화', '수', '목', '금', '토'];
 
-const weekdayFormat = new Intl.DateTimeFormat('ko-KR', { weekday: 'short' });
+// Made on first use: building a formatter loads locale data, a long step at start-up.
+let weekdayFormat: Intl.DateTimeFormat | undefined;
 
 /** Hour and minute as four digits: 7, 5 → "0705". */
 export function timeIntToString(hour: number, minute: number): string {
@@ -63,6 +64,7 @@ export function compareSchedule(a: WeekEvent, b: WeekEvent): number {
 
 /** The one-letter Korean weekday of a local time ("월" … "일"). */
 export function weekdayName(date: Date): string {
+  weekdayFormat ??= new Intl.DateTimeFormat('ko-KR', { weekday: 'short' });
   const name = weekdayFormat.format(date);
   return (WEEKDAYS as readonly string[]).includes(name) ? name : (BY_GET_DAY[date.getDay()] ?? '');
 }

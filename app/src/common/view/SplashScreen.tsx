@@ -1,8 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { type CSSProperties, useEffect } from 'react';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import { CheckNetwork } from '../component/CheckNetwork.ts';
 import { assetUrl } from '../platform/assets/assets.ts';
 import { useProviderRef } from '../state/react.tsx';
+import { handOverStaticSplash } from './staticSplash.ts';
 
 const NAME = 'Lumiko';
 const WAVE_CHAR_MS = 300;
@@ -25,6 +26,9 @@ const css = `
 /** Shown while the app finds out who is using it; the router replaces it. */
 export function SplashScreen() {
   const ref = useProviderRef();
+  const logo = useRef<HTMLImageElement>(null);
+
+  useEffect(() => handOverStaticSplash(logo.current), []);
 
   useEffect(() => {
     CheckNetwork.checkNetwork(ref).catch((e: unknown) => console.debug('[network check]', e));
@@ -42,9 +46,16 @@ export function SplashScreen() {
             justifyContent: 'center',
             height: '100%',
             width: '100%',
+            // The page's inlined slice of the font: drawn at once, before the shell's slices arrive.
+            fontFamily: '"SUITE Splash", var(--ion-font-family)',
           }}
         >
-          <img src={assetUrl('asset/img/logo.png')} alt="" style={{ height: 210, width: 'auto' }} />
+          <img
+            ref={logo}
+            src={assetUrl('asset/img/logo.webp')}
+            alt=""
+            style={{ height: 210, width: 'auto' }}
+          />
           <div style={{ height: 60 }} />
           <h1
             className="lm-splash-wave"
