@@ -32,7 +32,9 @@ const settings = {
 };
 // A folder per system: with tsx a loader thread writes a profile of its own beside the main one.
 const profFlags = (system: System) =>
-  settings.cpuProfDir === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${path.join(settings.cpuProfDir, system)}`];
+  settings.cpuProfDir === null
+    ? []
+    : ['--cpu-prof', `--cpu-prof-dir=${path.join(settings.cpuProfDir, system)}`];
 // Further Node flags for the measured servers, e.g. `--trace-gc`.
 const nodeFlags = (process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
 const P99_LIMIT_MS = 50;
@@ -84,6 +86,14 @@ async function freePort(): Promise<number> {
 function cpuSeconds(pid: number): number {
   const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+/** Read and write system calls a process has made so far (read, recv, write, writev...). */
+function syscalls(pid: number): { reads: number; writes: number } {
+  const io = fs.readFileSync(`/proc/${pid}/io`, 'utf8');
+  return {
+    reads: Number(/syscr: (\d+)/.exec(io)?.[1] ?? 0),
+    writes: Number(/syscw: (\d+)/.exec(io)?.[1] ?? 0),
+  };
 }
 const rssKb = (pid: number) =>
   Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
@@ -201,6 +211,9 @@ interface Step {
   lost: number;
   maxGeneratorCpu: number;
   serverCpu: number;
+  /** The server's write system calls, and its CPU time in µs, per delivered message. */
+  writesPerMsg: number;
+  cpuUsPerMsg: number;
   closed: number;
 }
 interface Outcome {
@@ -266,6 +279,7 @@ async function bench(system: System): Promise<Outcome> {
   let sustained: Step | null = null;
   const measure = async (rate: number): Promise<Step> => {
     const cpuBefore = cpuSeconds(child.pid!);
+    const callsBefore = syscalls(child.pid!);
     const wallBefore = Date.now();
     const results = await Promise.all(
       gens.map((g) => ask<RunResult>(g, { cmd: 'run', rate, ms: settings.stepMs }, 'result')),
@@ -288,11 +302,13 @@ async function bench(system: System): Promise<Outcome> {
       lost: expected - received,
       maxGeneratorCpu: Math.max(...results.map((r) => r.cpuPct)),
       serverCpu: ((cpuSeconds(child.pid!) - cpuBefore) / ((Date.now() - wallBefore) / 1000)) * 100,
+      writesPerMsg: (syscalls(child.pid!).writes - callsBefore.writes) / Math.max(1, received),
+      cpuUsPerMsg: ((cpuSeconds(child.pid!) - cpuBefore) * 1e6) / Math.max(1, received),
       closed,
     };
     steps.push(step);
     console.log(
-      `  ${system} rate ${rate}/s/device: ${step.deliveredPerSec} msg/s delivered, p50 ${step.p50.toFixed(2)} ms, p99 ${step.p99.toFixed(2)} ms, lost ${step.lost}, closed ${closed}, generator CPU ≤ ${step.maxGeneratorCpu.toFixed(0)} %, server CPU ${step.serverCpu.toFixed(0)} %`,
+      `  ${system} rate ${rate}/s/device: ${step.deliveredPerSec} msg/s delivered, p50 ${step.p50.toFixed(2)} ms, p99 ${step.p99.toFixed(2)} ms, lost ${step.lost}, closed ${closed}, generator CPU ≤ ${step.maxGeneratorCpu.toFixed(0)} %, server CPU ${step.serverCpu.toFixed(0)} %, ${step.writesPerMsg.toFixed(2)} writes and ${step.cpuUsPerMsg.toFixed(1)} µs CPU per msg`,
     );
     return step;
   };
@@ -351,12 +367,12 @@ const outcomes: Outcome[] = [];
 for (const s of settings.systems) outcomes.push(await bench(s));
 
 console.log(
-  '\nsystem     sustained msg/s  p50 ms  p99 ms  (first step: p50 / p99)  peak msg/s, no loss  RSS/idle conn  valid',
+  '\nsystem     rate/dev  sustained msg/s  p50 ms  p99 ms  (first step: p50 / p99)  peak msg/s, no loss  RSS/idle conn  valid',
 );
 for (const o of outcomes) {
   const base = o.steps[0];
   console.log(
-    `${o.system.padEnd(10)} ${String(o.sustained?.deliveredPerSec ?? 0).padStart(15)}  ${(o.sustained?.p50 ?? Number.NaN).toFixed(2).padStart(6)}  ${(o.sustained?.p99 ?? Number.NaN).toFixed(2).padStart(6)}  ${`${base?.p50.toFixed(2)} / ${base?.p99.toFixed(2)}`.padStart(25)}  ${String(Math.max(0, ...o.steps.filter((x) => x.lost <= 0).map((x) => x.deliveredPerSec))).padStart(19)}  ${`${(o.rssPerIdleConnB / 1024).toFixed(2)} KB`.padStart(13)}  ${o.invalid.length === 0 ? 'yes' : `NO: ${o.invalid.join('; ')}`}`,
+    `${o.system.padEnd(10)} ${String(o.sustained?.rate ?? 0).padStart(8)} ${String(o.sustained?.deliveredPerSec ?? 0).padStart(16)}  ${(o.sustained?.p50 ?? Number.NaN).toFixed(2).padStart(6)}  ${(o.sustained?.p99 ?? Number.NaN).toFixed(2).padStart(6)}  ${`${base?.p50.toFixed(2)} / ${base?.p99.toFixed(2)}`.padStart(25)}  ${String(Math.max(0, ...o.steps.filter((x) => x.lost <= 0).map((x) => x.deliveredPerSec))).padStart(19)}  ${`${(o.rssPerIdleConnB / 1024).toFixed(2)} KB`.padStart(13)}  ${o.invalid.length === 0 ? 'yes' : `NO: ${o.invalid.join('; ')}`}`,
   );
 }
 const by = (s: System) => outcomes.find((o) => o.system === s);
@@ -406,6 +422,12 @@ if (ours) {
       `  ${ok === null ? 'n/a    ' : ok ? 'met    ' : 'MISSED '} ${what}${ok === null ? ': p99 never stayed under 50 ms' : ''}`,
     );
   }
+  const sweep = by('wssweep');
+  if (sweep) {
+    console.log(
+      `  (plain ws pinging all sockets in one loop, as its README does: p99 ${p99At1(sweep).toFixed(2)} ms at the first step)`,
+    );
+  }
   const anyInvalid = outcomes.some((o) => o.invalid.length > 0);
   console.log(
     anyInvalid
@@ -413,4 +435,8 @@ if (ours) {
       : '\nthe run is valid: no message lost, generators under 70 % CPU.',
   );
 }
+// One line for collecting several runs.
+console.log(
+  `json ${JSON.stringify(outcomes.map((o) => ({ system: o.system, rssPerIdleConnB: Math.round(o.rssPerIdleConnB), sustained: o.sustained, steps: o.steps, invalid: o.invalid })))}`,
+);
 process.exit(0);
