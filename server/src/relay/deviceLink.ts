@@ -4,7 +4,7 @@ import type { RawData, WebSocket } from 'ws';
 import { type Backplane, getOrCreate } from './backplane.ts';
 import type { Identity } from './identity.ts';
 import type { RelayLog } from './log.ts';
-import { corkableSocketOf, sendPing, sendTextFrame, textFrame } from './frames.ts';
+import { sendPing, sendTextFrame, textFrame } from './frames.ts';
 import { PingWheel } from './pingWheel.ts';
 import { TokenBucket } from './rateLimit.ts';
 
@@ -65,8 +65,6 @@ interface Conn {
   readonly admission: Admission;
   readonly budget: AccountBudget;
   alive: boolean;
-  /** Written to in this turn of the event loop; its writes go out together at the end of the turn. */
-  corked: boolean;
   /** Drops not yet logged, and when the last summary went out. */
   drops: Partial<Record<DropReason, number>> | null;
   dropsLoggedAt: number;
@@ -121,8 +119,6 @@ export class DeviceLinkRelay {
   /** Admitted connections whose upgrade has not completed yet, per account. */
   readonly #pending = new Map<number, number>();
   readonly #pinger: PingWheel<Conn>;
-  /** Sockets corked in this turn, uncorked once its I/O callbacks are done. */
-  #corked: Conn[] = [];
 
   constructor(
     private readonly backplane: Backplane,
@@ -202,7 +198,6 @@ export class DeviceLinkRelay {
       admission: a,
       budget,
       alive: true,
-      corked: false,
       drops: null,
       dropsLoggedAt: 0,
       dropTimer: null,
@@ -488,41 +483,16 @@ export class DeviceLinkRelay {
 
   #send(c: Conn, buf: Buffer, frame: Buffer): void {
     if (c.ws.readyState !== 1) return;
-    if (!c.corked) this.#cork(c);
     sendTextFrame(c.ws, frame, buf);
     this.stats.delivered += 1;
-    if (!c.corked) this.#checkBacklog(c);
-  }
-
-  /**
-   * A write is a system call, and on loopback or a busy node it costs more than everything else a
-   * frame does here. Frames for one socket within one turn of the event loop (answers of several
-   * devices to one controller, a burst) leave in one write at the end of the turn.
-   */
-  #cork(c: Conn): void {
-    const socket = corkableSocketOf(c.ws);
-    if (!socket) return;
-    socket.cork();
-    c.corked = true;
-    this.#corked.push(c);
-    if (this.#corked.length === 1) setImmediate(this.#uncorkAll);
-  }
-
-  readonly #uncorkAll = (): void => {
-    const corked = this.#corked;
-    this.#corked = [];
-    for (const c of corked) {
-      c.corked = false;
-      corkableSocketOf(c.ws)?.uncork();
-      this.#checkBacklog(c);
+    if (c.ws.bufferedAmount > this.limits.maxBufferedBytes) {
+      this.stats.slowReaders += 1;
+      this.log.warn(
+        { deviceUid: c.identity.deviceUid, buffered: c.ws.bufferedAmount },
+        'slow reader dropped',
+      );
+      c.ws.terminate();
     }
-  };
-
-  #checkBacklog(c: Conn): void {
-    if (c.ws.readyState !== 1 || c.ws.bufferedAmount <= this.limits.maxBufferedBytes) return;
-    this.stats.slowReaders += 1;
-    this.log.warn({ deviceUid: c.identity.deviceUid, buffered: c.ws.bufferedAmount }, 'slow reader dropped');
-    c.ws.terminate();
   }
 
   #ping(c: Conn): void {

@@ -52,19 +52,6 @@ function writeFrame(ws: WebSocket, frame: Buffer): boolean {
   return true;
 }
 
-interface Corkable {
-  cork(): void;
-  uncork(): void;
-}
-
-/** The TCP socket under a `ws` socket, when it is one that can be corked. */
-export function corkableSocketOf(ws: WebSocket): Corkable | null {
-  const socket = (ws as unknown as { _socket?: Partial<Corkable> })._socket;
-  return typeof socket?.cork === 'function' && typeof socket.uncork === 'function'
-    ? (socket as Corkable)
-    : null;
-}
-
 /** Sends a frame made by `textFrame` (`payload` is what it carries). */
 export function sendTextFrame(ws: WebSocket, frame: Buffer, payload: Buffer): void {
   if (!writeFrame(ws, frame)) ws.send(payload, { binary: false });
