@@ -1,5 +1,5 @@
-// Comparison servers for the relay benchmark, one per process: `tsx forwarders.ts <ws|net|socketio> <port>`.
-// They forward by "receiverUidList" and check nothing else; `ws` and socket.io ping every 25 s.
+// Comparison servers for the relay benchmark, one per process: `tsx forwarders.ts <ws|wssweep|net|socketio> <port>`.
+// They forward by "receiverUidList" and check nothing else; `ws`, `wssweep` and socket.io ping every 25 s.
 import http from 'node:http';
 import net from 'node:net';
 import { Server as SocketIoServer } from 'socket.io';
@@ -7,13 +7,19 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 const [kind, portText] = process.argv.slice(2);
 const port = Number(portText);
+// A plain exit on SIGTERM, so that a CPU profile (`--cpu-prof`) gets written.
+process.on('SIGTERM', () => process.exit(0));
 
 function receiversOf(text: string): string[] {
   return (JSON.parse(text) as { receiverUidList: string[] }).receiverUidList;
 }
 
-if (kind === 'ws') {
+const PING_INTERVAL_MS = 25_000;
+
+if (kind === 'ws' || kind === 'wssweep') {
   const byUid = new Map<string, WebSocket>();
+  const slots = Array.from({ length: 100 }, () => new Set<WebSocket>());
+  let nextSlot = 0;
   const wss = new WebSocketServer({
     port,
     host: '127.0.0.1',
@@ -24,17 +30,31 @@ if (kind === 'ws') {
   wss.on('connection', (ws, req) => {
     const uid = new URL(req.url ?? '/', 'http://x').searchParams.get('uid') ?? '';
     byUid.set(uid, ws);
+    const slot = slots[nextSlot]!;
+    nextSlot = (nextSlot + 1) % slots.length;
+    slot.add(ws);
     ws.on('message', (data) => {
       const text = data.toString();
       for (const r of receiversOf(text)) byUid.get(r)?.send(text);
     });
-    ws.on('close', () => byUid.delete(uid));
+    ws.on('close', () => {
+      byUid.delete(uid);
+      slot.delete(ws);
+    });
   });
-  // Keep-alive as `ws` users write it (its README): one ping to every socket every 25 s, like the
-  // relay's interval, so both pay for pings in the measured steps.
-  setInterval(() => {
-    for (const ws of byUid.values()) ws.ping();
-  }, 25_000).unref();
+  if (kind === 'wssweep') {
+    // Keep-alive as the `ws` README writes it: every socket in one loop every 25 s.
+    setInterval(() => {
+      for (const ws of byUid.values()) ws.ping();
+    }, PING_INTERVAL_MS).unref();
+  } else {
+    // The relay's schedule: each socket once per 25 s, a hundredth of them every 250 ms.
+    let tick = 0;
+    setInterval(() => {
+      for (const ws of slots[tick]!) ws.ping();
+      tick = (tick + 1) % slots.length;
+    }, PING_INTERVAL_MS / slots.length).unref();
+  }
   wss.on('listening', () => process.send?.('ready'));
 } else if (kind === 'net') {
   // The floor: no keep-alive at all (socket.io pings every 25 s by its own default).

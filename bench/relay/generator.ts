@@ -4,7 +4,7 @@ import { io, type Socket as IoSocket } from 'socket.io-client';
 import WebSocket from 'ws';
 import { Histogram } from './histogram.ts';
 
-export type System = 'lumiko' | 'ws' | 'net' | 'socketio';
+export type System = 'lumiko' | 'ws' | 'wssweep' | 'net' | 'socketio';
 
 export interface SetupMessage {
   cmd: 'setup';
@@ -68,7 +68,7 @@ function frameParts(type: string, sender: string, receivers: string[]) {
 
 async function connect(setup: SetupMessage, uid: string, token: string): Promise<(text: string) => void> {
   const { system, port, localAddress } = setup;
-  if (system === 'lumiko' || system === 'ws') {
+  if (system === 'lumiko' || system === 'ws' || system === 'wssweep') {
     const url =
       system === 'lumiko'
         ? `ws://127.0.0.1:${port}/ws?authorization=${encodeURIComponent(token)}`

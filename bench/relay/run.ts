@@ -23,9 +23,20 @@ const settings = {
   generators: Math.max(2, Number(env('BENCH_GENERATORS', '6'))),
   // Steps longer than the 25 s keep-alive interval, so that every step holds a round of pings.
   stepMs: Number(env('BENCH_STEP_MS', '30000')),
-  rates: env('BENCH_RATES', '1,1.5,2,3,4,6,8,12,16').split(',').map(Number),
+  rates: env('BENCH_RATES', '0.25,0.5,1,2,4,8').split(',').map(Number),
+  // After the first step that fails, this many halvings of the gap to the last one that held.
+  refine: Number(env('BENCH_REFINE', '2')),
   systems: env('BENCH_SYSTEMS', 'lumiko,ws,net,socketio').split(',') as System[],
+  // A directory: the measured server writes a CPU profile there (`--cpu-prof`) as it stops.
+  cpuProfDir: process.env.BENCH_CPU_PROF ?? null,
 };
+// A folder per system: with tsx a loader thread writes a profile of its own beside the main one.
+const profFlags = (system: System) =>
+  settings.cpuProfDir === null
+    ? []
+    : ['--cpu-prof', `--cpu-prof-dir=${path.join(settings.cpuProfDir, system)}`];
+// Further Node flags for the measured servers, e.g. `--trace-gc`.
+const nodeFlags = (process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
 const P99_LIMIT_MS = 50;
 // On a shared machine a higher priority for the measured processes (root only) keeps other load out of the numbers.
 const nice = process.env.BENCH_NICE === undefined ? null : Number(process.env.BENCH_NICE);
@@ -75,6 +86,14 @@ async function freePort(): Promise<number> {
 function cpuSeconds(pid: number): number {
   const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+/** Read and write system calls a process has made so far (read, recv, write, writev...). */
+function syscalls(pid: number): { reads: number; writes: number } {
+  const io = fs.readFileSync(`/proc/${pid}/io`, 'utf8');
+  return {
+    reads: Number(/syscr: (\d+)/.exec(io)?.[1] ?? 0),
+    writes: Number(/syscw: (\d+)/.exec(io)?.[1] ?? 0),
+  };
 }
 const rssKb = (pid: number) =>
   Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
@@ -141,7 +160,7 @@ async function startLumiko(): Promise<Started> {
   execSync('node server/build.mjs', { cwd: root, stdio: 'inherit' });
   const port = await freePort();
   const child = prioritise(
-    spawn(process.execPath, ['server/dist/main.js'], {
+    spawn(process.execPath, [...nodeFlags, ...profFlags('lumiko'), 'server/dist/main.js'], {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
       env: {
@@ -175,7 +194,7 @@ async function startLumiko(): Promise<Started> {
 async function startForwarder(kind: Exclude<System, 'lumiko'>): Promise<Started> {
   const port = await freePort();
   const child = fork(path.join(here, 'forwarders.ts'), [kind, String(port)], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...nodeFlags, ...profFlags(kind)],
   });
   await new Promise<void>((resolve) => child.once('message', () => resolve()));
   const accounts = Array.from({ length: accountsN }, (_, a) =>
@@ -192,6 +211,9 @@ interface Step {
   lost: number;
   maxGeneratorCpu: number;
   serverCpu: number;
+  /** The server's write system calls, and its CPU time in µs, per delivered message. */
+  writesPerMsg: number;
+  cpuUsPerMsg: number;
   closed: number;
 }
 interface Outcome {
@@ -255,8 +277,9 @@ async function bench(system: System): Promise<Outcome> {
   const steps: Step[] = [];
   const invalid: string[] = [];
   let sustained: Step | null = null;
-  for (const rate of settings.rates) {
+  const measure = async (rate: number): Promise<Step> => {
     const cpuBefore = cpuSeconds(child.pid!);
+    const callsBefore = syscalls(child.pid!);
     const wallBefore = Date.now();
     const results = await Promise.all(
       gens.map((g) => ask<RunResult>(g, { cmd: 'run', rate, ms: settings.stepMs }, 'result')),
@@ -279,25 +302,58 @@ async function bench(system: System): Promise<Outcome> {
       lost: expected - received,
       maxGeneratorCpu: Math.max(...results.map((r) => r.cpuPct)),
       serverCpu: ((cpuSeconds(child.pid!) - cpuBefore) / ((Date.now() - wallBefore) / 1000)) * 100,
+      writesPerMsg: (syscalls(child.pid!).writes - callsBefore.writes) / Math.max(1, received),
+      cpuUsPerMsg: ((cpuSeconds(child.pid!) - cpuBefore) * 1e6) / Math.max(1, received),
       closed,
     };
     steps.push(step);
     console.log(
-      `  ${system} rate ${rate}/s/device: ${step.deliveredPerSec} msg/s delivered, p50 ${step.p50.toFixed(2)} ms, p99 ${step.p99.toFixed(2)} ms, lost ${step.lost}, closed ${closed}, generator CPU ≤ ${step.maxGeneratorCpu.toFixed(0)} %, server CPU ${step.serverCpu.toFixed(0)} %`,
+      `  ${system} rate ${rate}/s/device: ${step.deliveredPerSec} msg/s delivered, p50 ${step.p50.toFixed(2)} ms, p99 ${step.p99.toFixed(2)} ms, lost ${step.lost}, closed ${closed}, generator CPU ≤ ${step.maxGeneratorCpu.toFixed(0)} %, server CPU ${step.serverCpu.toFixed(0)} %, ${step.writesPerMsg.toFixed(2)} writes and ${step.cpuUsPerMsg.toFixed(1)} µs CPU per msg`,
     );
+    return step;
+  };
+  /** Whether the step held (p99 under the limit, nothing lost); null when the run cannot go on. */
+  const judge = (step: Step): boolean | null => {
     if (step.maxGeneratorCpu > GENERATOR_CPU_LIMIT) {
-      invalid.push(`a generator passed ${GENERATOR_CPU_LIMIT} % CPU at ${rate}/s/device`);
-      break;
+      invalid.push(`a generator passed ${GENERATOR_CPU_LIMIT} % CPU at ${step.rate}/s/device`);
+      return null;
     }
     if (step.lost > 0) {
-      if (step.p99 < P99_LIMIT_MS) invalid.push(`${step.lost} messages lost at ${rate}/s/device`);
+      if (step.p99 < P99_LIMIT_MS) invalid.push(`${step.lost} messages lost at ${step.rate}/s/device`);
+      return false;
+    }
+    return step.p99 < P99_LIMIT_MS;
+  };
+  let failedAt: number | null = null;
+  for (const rate of settings.rates) {
+    const held = judge(await measure(rate));
+    if (held === null) break;
+    if (!held) {
+      failedAt = rate;
       break;
     }
-    if (step.p99 >= P99_LIMIT_MS) break;
-    sustained = step;
+    sustained = steps.at(-1)!;
+  }
+  // Narrow the highest sustained rate down between the last step that held and the first that did not.
+  let low = sustained?.rate ?? 0;
+  let high = failedAt;
+  for (let i = 0; high !== null && i < settings.refine; i++) {
+    const rate = Math.round(((low + high) / 2) * 1000) / 1000;
+    const held = judge(await measure(rate));
+    if (held === null) break;
+    if (held) {
+      low = rate;
+      sustained = steps.at(-1)!;
+    } else high = rate;
   }
   for (const g of gens) g.send({ cmd: 'exit' });
-  child.kill('SIGKILL');
+  if (settings.cpuProfDir === null) child.kill('SIGKILL');
+  else {
+    // the profile is written as the process exits on its own
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
   started.cleanup();
   await sleep(1000);
   return { system, rssPerIdleConnB, steps, sustained, invalid };
@@ -311,12 +367,12 @@ const outcomes: Outcome[] = [];
 for (const s of settings.systems) outcomes.push(await bench(s));
 
 console.log(
-  '\nsystem     sustained msg/s  p50 ms  p99 ms  (first step: p50 / p99)  peak msg/s, no loss  RSS/idle conn  valid',
+  '\nsystem     rate/dev  sustained msg/s  p50 ms  p99 ms  (first step: p50 / p99)  peak msg/s, no loss  RSS/idle conn  valid',
 );
 for (const o of outcomes) {
   const base = o.steps[0];
   console.log(
-    `${o.system.padEnd(10)} ${String(o.sustained?.deliveredPerSec ?? 0).padStart(15)}  ${(o.sustained?.p50 ?? Number.NaN).toFixed(2).padStart(6)}  ${(o.sustained?.p99 ?? Number.NaN).toFixed(2).padStart(6)}  ${`${base?.p50.toFixed(2)} / ${base?.p99.toFixed(2)}`.padStart(25)}  ${String(Math.max(0, ...o.steps.filter((x) => x.lost <= 0).map((x) => x.deliveredPerSec))).padStart(19)}  ${`${(o.rssPerIdleConnB / 1024).toFixed(2)} KB`.padStart(13)}  ${o.invalid.length === 0 ? 'yes' : `NO: ${o.invalid.join('; ')}`}`,
+    `${o.system.padEnd(10)} ${String(o.sustained?.rate ?? 0).padStart(8)} ${String(o.sustained?.deliveredPerSec ?? 0).padStart(16)}  ${(o.sustained?.p50 ?? Number.NaN).toFixed(2).padStart(6)}  ${(o.sustained?.p99 ?? Number.NaN).toFixed(2).padStart(6)}  ${`${base?.p50.toFixed(2)} / ${base?.p99.toFixed(2)}`.padStart(25)}  ${String(Math.max(0, ...o.steps.filter((x) => x.lost <= 0).map((x) => x.deliveredPerSec))).padStart(19)}  ${`${(o.rssPerIdleConnB / 1024).toFixed(2)} KB`.padStart(13)}  ${o.invalid.length === 0 ? 'yes' : `NO: ${o.invalid.join('; ')}`}`,
   );
 }
 const by = (s: System) => outcomes.find((o) => o.system === s);
@@ -327,11 +383,25 @@ if (ours) {
   const floor = by('net');
   const sio = by('socketio');
   const p99At1 = (o: Outcome | undefined) => o?.steps[0]?.p99 ?? Number.NaN;
+  const held = (o: Outcome, rate: number) =>
+    o.steps.find((x) => x.rate === rate && x.lost <= 0 && x.p99 < P99_LIMIT_MS);
   if (plain) {
+    // Latency is compared where neither server is saturated: the highest rate both sustained.
+    const common = ours.steps
+      .map((x) => x.rate)
+      .filter((r) => held(ours, r) && held(plain, r))
+      .sort((a, b) => b - a)[0];
+    const a = common === undefined ? undefined : held(ours, common);
+    const b = common === undefined ? undefined : held(plain, common);
     checks.push([
-      `p99 ≤ 1.1 × plain ws (${p99At1(ours).toFixed(2)} vs ${p99At1(plain).toFixed(2)} ms at the first step)`,
-      p99At1(ours) <= 1.1 * p99At1(plain),
+      a && b
+        ? `p99 ≤ 1.1 × plain ws at ${common}/s/device, sustained by both (${a.p99.toFixed(2)} vs ${b.p99.toFixed(2)} ms, ratio ${(a.p99 / b.p99).toFixed(2)})`
+        : 'p99 ≤ 1.1 × plain ws at a rate both sustain',
+      a && b ? a.p99 <= 1.1 * b.p99 : null,
     ]);
+    console.log(
+      `\nfirst step (${ours.steps[0]?.rate}/s/device): p99 ${p99At1(ours).toFixed(2)} ms vs ${p99At1(plain).toFixed(2)} ms for plain ws`,
+    );
     checks.push([
       `memory per idle connection ≤ 1.25 × plain ws`,
       ours.rssPerIdleConnB <= 1.25 * plain.rssPerIdleConnB,
@@ -352,6 +422,12 @@ if (ours) {
       `  ${ok === null ? 'n/a    ' : ok ? 'met    ' : 'MISSED '} ${what}${ok === null ? ': p99 never stayed under 50 ms' : ''}`,
     );
   }
+  const sweep = by('wssweep');
+  if (sweep) {
+    console.log(
+      `  (plain ws pinging all sockets in one loop, as its README does: p99 ${p99At1(sweep).toFixed(2)} ms at the first step)`,
+    );
+  }
   const anyInvalid = outcomes.some((o) => o.invalid.length > 0);
   console.log(
     anyInvalid
@@ -359,4 +435,8 @@ if (ours) {
       : '\nthe run is valid: no message lost, generators under 70 % CPU.',
   );
 }
+// One line for collecting several runs.
+console.log(
+  `json ${JSON.stringify(outcomes.map((o) => ({ system: o.system, rssPerIdleConnB: Math.round(o.rssPerIdleConnB), sustained: o.sustained, steps: o.steps, invalid: o.invalid })))}`,
+);
 process.exit(0);

@@ -85,6 +85,22 @@ describe.each(relaySetups)('%s', (_setup, withRedis) => {
       await phoneWs.flush();
       expect(phoneWs.received).toEqual([]);
     });
+
+    it('delivers a burst to one socket whole and in order, once per frame even with a long list', async () => {
+      const receivers = [
+        ...Array.from({ length: 10 }, (_, i) => `absent-${i % 5}`),
+        frameDev.deviceUid,
+        frameDev.deviceUid,
+      ];
+      const burst = Array.from({ length: 20 }, (_, i) =>
+        encodeWsMessage(frame('brightness', phoneDev.deviceUid, receivers, `0.${i}`, PHONES[0])),
+      );
+      for (const text of burst) phoneWs.send(text);
+      await barrier(phoneWs, phoneDev.deviceUid);
+      await frameWs.flush();
+      expect(frameWs.received).toEqual(burst);
+      frameWs.received.length = 0;
+    });
   });
 
   describe('frames that are dropped without closing the connection', () => {

@@ -4,7 +4,7 @@ import type { RawData, WebSocket } from 'ws';
 import { type Backplane, getOrCreate } from './backplane.ts';
 import type { Identity } from './identity.ts';
 import type { RelayLog } from './log.ts';
-import { sendTextFrame, textFrame } from './frames.ts';
+import { sendPing, sendTextFrame, textFrame } from './frames.ts';
 import { PingWheel } from './pingWheel.ts';
 import { TokenBucket } from './rateLimit.ts';
 
@@ -371,13 +371,19 @@ export class DeviceLinkRelay {
 
     const devices = this.#accounts.get(conn.identity.accountId);
     const list = msg.receiverUidList;
-    const receivers = list.length > 1 ? new Set(list) : list;
+    // A receiver named twice gets one copy; short lists (the usual few devices) skip the set.
+    const seen = list.length > 8 ? new Set<string>() : null;
     const local: Conn[] = [];
     let missing: string[] | null = null;
-    for (const uid of receivers) {
+    for (let i = 0; i < list.length; i++) {
+      const uid = list[i]!;
       if (uid === me) continue;
+      if (seen) {
+        if (seen.has(uid)) continue;
+        seen.add(uid);
+      } else if (list.indexOf(uid) < i) continue;
       const conns = devices?.get(uid);
-      if (conns) local.push(...conns);
+      if (conns) for (const c of conns) local.push(c);
       else if (missing) missing.push(uid);
       else missing = [uid];
     }
@@ -435,7 +441,8 @@ export class DeviceLinkRelay {
         data: HEALTH_CLOSED,
         phone,
       });
-      this.#send(conn, Buffer.from(text));
+      const buf = Buffer.from(text);
+      this.#send(conn, buf, textFrame(buf));
     }
   }
 
@@ -470,18 +477,13 @@ export class DeviceLinkRelay {
 
   /** One frame made for all receivers, one write each. */
   #fanOut(receivers: Conn[], buf: Buffer): void {
-    if (receivers.length === 1) {
-      this.#send(receivers[0]!, buf);
-      return;
-    }
     const frame = textFrame(buf);
     for (const c of receivers) this.#send(c, buf, frame);
   }
 
-  #send(c: Conn, buf: Buffer, frame?: Buffer): void {
+  #send(c: Conn, buf: Buffer, frame: Buffer): void {
     if (c.ws.readyState !== 1) return;
-    if (frame) sendTextFrame(c.ws, frame, buf);
-    else c.ws.send(buf, { binary: false });
+    sendTextFrame(c.ws, frame, buf);
     this.stats.delivered += 1;
     if (c.ws.bufferedAmount > this.limits.maxBufferedBytes) {
       this.stats.slowReaders += 1;
@@ -499,6 +501,6 @@ export class DeviceLinkRelay {
       return;
     }
     c.alive = false;
-    c.ws.ping();
+    sendPing(c.ws);
   }
 }

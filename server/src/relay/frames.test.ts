@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { sendTextFrame, textFrame } from './frames.ts';
+import { sendPing, sendTextFrame, textFrame } from './frames.ts';
 
 describe('one frame for many receivers', () => {
   let server: WebSocketServer;
@@ -46,5 +46,23 @@ describe('one frame for many receivers', () => {
       expect(c.got).toEqual(['text:before', `text:${text}`, 'text:after']);
       c.ws.close();
     }
+  });
+
+  it('a ping written whole is answered, and one for a closing socket is dropped quietly', async () => {
+    const { port } = server.address() as AddressInfo;
+    const client = new WebSocket(`ws://127.0.0.1:${port}`);
+    let pings = 0;
+    client.on('ping', () => pings++);
+    await new Promise((r) => client.once('open', r));
+    while (sockets.length < 1) await new Promise((r) => setTimeout(r, 5));
+    const ws = sockets.splice(0, 1)[0]!;
+    const pong = new Promise((r) => ws.once('pong', r));
+    sendPing(ws);
+    await pong;
+    expect(pings).toBe(1);
+    ws.close();
+    expect(() => sendPing(ws)).not.toThrow();
+    await new Promise((r) => client.once('close', r));
+    expect(pings).toBe(1);
   });
 });
