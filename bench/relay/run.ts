@@ -4,7 +4,6 @@
 import { type ChildProcess, execSync, fork, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +11,7 @@ import { TokenService } from '../../server/src/auth/tokens.ts';
 import { openDatabase } from '../../server/src/db/index.ts';
 import type { RunResult, SetupMessage, System } from './generator.ts';
 import { Histogram } from './histogram.ts';
+import { freePort } from '../../server/test/serviceProcess.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -70,17 +70,6 @@ if (accountsN * perAccount + 1000 > limit) {
   );
 }
 const devicesN = accountsN * perAccount;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** CPU seconds (user + system) a process has used so far. */
 function cpuSeconds(pid: number): number {
