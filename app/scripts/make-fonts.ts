@@ -36,10 +36,13 @@ function* sourceFiles(dir: string): Generator<string> {
   }
 }
 
-/** Every character outside plain ASCII that the app's own code and pages contain. */
+/** The content the service ships (home tab texts, notices): drawn on the first screens too. */
+const shippedContent = path.resolve(app, '../server/content/content.json');
+
+/** Every character outside plain ASCII that the app's own code and pages, and the shipped content, contain. */
 export function appCharacters(): Set<number> {
   const chars = new Set<number>();
-  const files = [...sourceFiles(path.join(app, 'src')), path.join(app, 'index.html')];
+  const files = [...sourceFiles(path.join(app, 'src')), path.join(app, 'index.html'), shippedContent];
   for (const file of files) {
     for (const ch of fs.readFileSync(file, 'utf8')) {
       const cp = ch.codePointAt(0)!;

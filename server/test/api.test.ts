@@ -618,6 +618,23 @@ describe.each(dialects)('REST service on $name', (d) => {
       });
     });
 
+    it('confirms a held copy of the common data with 304, and sends any other copy again', async () => {
+      const url = `${svc.url}/api/common-data`;
+      const first = await fetch(url);
+      const tag = first.headers.get('etag') ?? '';
+      expect([first.status, tag, first.headers.get('cache-control')]).toEqual([
+        200,
+        expect.any(String),
+        'no-cache',
+      ]);
+      const again = await fetch(url, { headers: { 'if-none-match': tag } });
+      expect([again.status, await again.text()]).toEqual([304, '']);
+      // a copy of another version is sent again in full
+      const stale = await fetch(url, { headers: { 'if-none-match': '"an-older-copy"' } });
+      expect(stale.status).toBe(200);
+      expect(await stale.json()).toEqual(await first.json());
+    });
+
     it('stores feedback and answers "Save complete"', async () => {
       const u = await signIn(svc, '01031310002', 'dev');
       const body = {

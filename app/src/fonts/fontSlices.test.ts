@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { appCharacters, commonHangul, slices, unicodeRange } from '../../scripts/make-fonts.ts';
 
@@ -20,6 +21,12 @@ describe('font slices', () => {
   it('covers every text of the app and every common syllable once, in slices of a bounded size', () => {
     const own = appCharacters();
     expect(own.has('액'.codePointAt(0)!)).toBe(true);
+    // the home tab draws the shipped content's texts: they come with the app's slice
+    const shipped = JSON.parse(
+      readFileSync(new URL('../../../server/content/content.json', import.meta.url), 'utf8'),
+    ) as unknown;
+    for (const ch of JSON.stringify(shipped))
+      if (ch > '\u007e') expect(own.has(ch.codePointAt(0)!)).toBe(true);
     const parts = slices(own, commonHangul());
     const all = parts.flatMap((p) => p.codePoints);
     expect(new Set(all).size).toBe(all.length);
