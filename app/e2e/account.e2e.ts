@@ -185,8 +185,13 @@ test('first run: splash, intro, tutorial, SMS sign-in, nickname, my info, second
 
     // The second device deletes the account after a confirmation and also lands on the intro.
     await page2.locator('ion-textarea textarea').fill('주방 태블릿');
+    // The save runs on behind the move to the root tabs; reloading before its answer would cut it.
+    const saved = page2.waitForResponse(
+      (r) => r.url().endsWith('/user/me/nickname') && r.request().method() === 'PUT',
+    );
     await page2.getByRole('button', { name: '저장하기' }).click();
     await page2.waitForURL((u) => u.pathname === '/');
+    expect((await saved).ok()).toBe(true);
     await page2.goto('/myInfo');
     await expect(page2.getByTestId('info-닉네임')).toHaveText('주방 태블릿');
     await page2.getByRole('button', { name: '회원 탈퇴' }).click();
