@@ -93,11 +93,11 @@ export { createRoutingComponent as ${FACTORY_PREFIX}createRoutingComponent, crea
         const keep: string[] = [];
         const moved: string[] = [];
         for (const raw of list.split(',')) {
-          const spec = raw.trim();
-          if (!spec) continue;
-          const name = spec.split(/\s+as\s+/)[0]!;
-          if (modules.has(name)) moved.push(`import { ${spec} } from '${prefix}${name}';`);
-          else keep.push(spec);
+          const item = raw.trim();
+          if (!item) continue;
+          const name = item.split(/\s+as\s+/)[0]!;
+          if (modules.has(name)) moved.push(`import { ${item} } from '${prefix}${name}';`);
+          else keep.push(item);
         }
         if (moved.length === 0) return whole;
         changed = true;
