@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TokenService } from '../../server/src/auth/tokens.ts';
 import { openDatabase } from '../../server/src/db/index.ts';
+import { createRepositories } from '../../server/src/repositories/index.ts';
 import type { RunResult, SetupMessage, System } from './generator.ts';
 import { Histogram } from './histogram.ts';
 import { freePort } from '../../server/test/serviceProcess.ts';
@@ -105,7 +106,7 @@ async function startLumiko(): Promise<Started> {
   });
   const db = database.db;
   const now = Date.now();
-  const tokens = new TokenService(db, new TextEncoder().encode(tokenKey), {
+  const tokens = new TokenService(createRepositories(db), new TextEncoder().encode(tokenKey), {
     accessTtlSec: 24 * 3600,
     refreshTtlSec: 3600,
   });

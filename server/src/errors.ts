@@ -1,5 +1,17 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+/** An answer with a status and a JSON body `{status, message}`. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    /** The body's "status"; the app renews its token when it reads 40301. */
+    readonly code: number = statusCode,
+  ) {
+    super(message);
+  }
+}
+
 /** Error codes of a full disk or quota: Node's file system, SQLite and PostgreSQL ("disk_full"). */
 const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 

@@ -13,13 +13,19 @@ import { registerAppFiles } from './appFiles.ts';
 import { sql } from 'kysely';
 import pino from 'pino';
 import { AccountEvents } from './auth/accountEvents.ts';
-import { MemorySignInGrants } from './auth/grants.ts';
 import { SmsCodes } from './auth/smsCodes.ts';
 import { createSmsSender } from './auth/smsSender.ts';
 import { loadTokenKey, TokenService } from './auth/tokens.ts';
+import { AccessService } from './access/access.ts';
 import { api } from './api/index.ts';
 // relay and file host
-import { registerRelayAndFileHost } from './relay/setup.ts';
+import {
+  connectBackplane,
+  fileHostCredentials,
+  redisOf,
+  registerRelayAndFileHost,
+  signInGrants,
+} from './relay/setup.ts';
 import type { Config } from './config.ts';
 import { ContentStore } from './content/content.ts';
 import type { GroupCommit } from './db/groupCommit.ts';
@@ -215,6 +221,7 @@ function answerAfterCommit(app: FastifyInstance, commits: GroupCommit, services:
   // What was read inside a rolled-back group may not be kept.
   commits.onRollback(() => {
     services.deviceLists.clear();
+    services.access.forgetAll();
     services.tokens.forgetAccount();
   });
   app.decorateRequest('commitMark', 0);
@@ -267,30 +274,6 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
   const smsSender = deps.smsSender ?? createSmsSender(config);
   // In memory only where this process is the database's one writer.
   const cacheReads = database.dialect === 'sqlite';
-  const services: Services = {
-    config,
-    now,
-    database,
-    repos: createRepositories(database.db),
-    key,
-    tokens: new TokenService(database.db, key, {
-      accessTtlSec: config.accessTokenTtlSec,
-      refreshTtlSec: config.refreshTokenTtlSec,
-      now,
-      callers: new ReadCache(cacheReads),
-    }),
-    smsSender,
-    smsCodes: new SmsCodes(database.db, key, smsSender, {
-      now,
-      reviewPhones: config.reviewPhones,
-      reviewCode: config.reviewCode,
-    }),
-    grants: deps.grants ?? new MemorySignInGrants(now),
-    accountEvents: deps.accountEvents ?? new AccountEvents(),
-    content,
-    deviceLists: new ReadCache(cacheReads),
-    ...(deps.fileHostCredentials ? { fileHostCredentials: deps.fileHostCredentials } : {}),
-  };
 
   // Headers must be complete within their timeout; Node checks that only every so often.
   const timeouts = {
@@ -310,6 +293,37 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
     http: timeouts,
     ...(https ? { https: { ...https, ...timeouts } } : {}),
   }) as unknown as FastifyInstance;
+
+  // The bus comes first: the grants and the per-address limits live where it does.
+  const backplane = await connectBackplane(config, now, app.log);
+  const repos = createRepositories(database.db);
+  const credentials = fileHostCredentials(config);
+  const services: Services = {
+    config,
+    now,
+    database,
+    repos,
+    access: new AccessService(repos.access, (accountId) => credentials.folderOf(accountId)),
+    key,
+    tokens: new TokenService(repos, key, {
+      accessTtlSec: config.accessTokenTtlSec,
+      refreshTtlSec: config.refreshTokenTtlSec,
+      now,
+      callers: new ReadCache(cacheReads),
+    }),
+    smsSender,
+    smsCodes: new SmsCodes(repos.smsCodes, key, smsSender, {
+      now,
+      reviewPhones: config.reviewPhones,
+      reviewCode: config.reviewCode,
+    }),
+    grants: deps.grants ?? signInGrants(backplane, now),
+    accountEvents: deps.accountEvents ?? new AccountEvents(),
+    content,
+    deviceLists: new ReadCache(cacheReads),
+    redis: redisOf(backplane),
+    fileHostCredentials: credentials,
+  };
   app.decorate('services', services);
   guardRequests(app, config);
   registerAccessLog(app, config.accessLogSummaryMs);
@@ -328,7 +342,7 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
   });
 
   // relay and file host
-  await registerRelayAndFileHost(app, services, { ownGrants: !deps.grants, store: deps.fileStore });
+  await registerRelayAndFileHost(app, services, { backplane, credentials, store: deps.fileStore });
 
   await app.register(api, { prefix: '/api' });
   await app.register(content.plugin(), { prefix: '/content' });

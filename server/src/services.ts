@@ -1,3 +1,4 @@
+import type { AccessService } from './access/access.ts';
 import type { FileStore } from './filehost/fileStore.ts';
 import type { GofileConfig } from '@lumiko/protocol';
 import type { Redis } from 'ioredis';
@@ -24,6 +25,8 @@ export interface Services {
   database: Database;
   /** The SQL of every area. */
   repos: Repositories;
+  /** Every access decision. */
+  access: AccessService;
   tokens: TokenService;
   /** Signing key of the access tokens; also keys the hashes of SMS codes. */
   key: Uint8Array;
@@ -35,12 +38,14 @@ export interface Services {
   /** Device lists by account id; every write that changes one invalidates it. */
   deviceLists: ReadCache<number, Buffer>;
   /** The Redis the nodes share (set with REDIS_URL): per-address limits live there too. */
-  redis?: Redis;
-  /** Set by the bundled file host; without it `/token/gofile` answers the configured outside host. */
+  redis: Redis | undefined;
+  /** The bundled file host's; without it `/token/gofile` answers the configured outside host. */
   fileHostCredentials?: FileHostCredentials;
 }
 
-export type Deps = Partial<Omit<Services, 'config' | 'repos' | 'tokens' | 'smsCodes' | 'deviceLists'>> & {
+export type Deps = Partial<
+  Pick<Services, 'now' | 'database' | 'key' | 'smsSender' | 'grants' | 'accountEvents' | 'content'>
+> & {
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
   /** The file host's storage; tests pass one that fails. */

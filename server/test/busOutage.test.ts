@@ -7,6 +7,7 @@ import { silentLog } from '../src/relay/log.ts';
 import { RedisBackplane } from '../src/relay/redisBackplane.ts';
 import { until } from './attackHarness.ts';
 import { type RedisServer, redisUnavailable, startRedis } from './redis.ts';
+import { nodeAccess } from './nodeAccess.ts';
 
 describe.skipIf(redisUnavailable() !== null)('the Redis bus through a Redis restart', () => {
   let redis: RedisServer;
@@ -139,8 +140,14 @@ class NodeBus implements Backplane {
 it("delivers other nodes' frames to an account whose first connection failed while Redis was away", async () => {
   const shared = new MemoryBackplane();
   const busA = new NodeBus('a', shared);
-  const nodeA = new DeviceLinkRelay(busA, silentLog, defaultDeviceLinkLimits, 60_000);
-  const nodeB = new DeviceLinkRelay(new NodeBus('b', shared), silentLog, defaultDeviceLinkLimits, 60_000);
+  const nodeA = new DeviceLinkRelay(busA, nodeAccess(), silentLog, defaultDeviceLinkLimits, 60_000);
+  const nodeB = new DeviceLinkRelay(
+    new NodeBus('b', shared),
+    nodeAccess(),
+    silentLog,
+    defaultDeviceLinkLimits,
+    60_000,
+  );
   const frameId = { accountId: 7, deviceUid: 'frame', phone: '010' };
   const phoneId = { accountId: 7, deviceUid: 'phone', phone: '010' };
   try {

@@ -197,7 +197,7 @@ describe.each(relaySetups)('%s', (_setup, withRedis) => {
     let expiredToken = '';
     beforeAll(async () => {
       const s = svc.app.services;
-      const past = new TokenService(s.database.db, s.key, {
+      const past = new TokenService(s.repos, s.key, {
         accessTtlSec: 60,
         refreshTtlSec: 60,
         now: () => Date.now() - 3600_000,

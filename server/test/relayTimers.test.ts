@@ -8,6 +8,7 @@ import { DeviceLinkRelay, defaultDeviceLinkLimits } from '../src/relay/deviceLin
 import type { Identity } from '../src/relay/identity.ts';
 import { silentLog } from '../src/relay/log.ts';
 import { defaultLoginChannelLimits, LoginChannel } from '../src/relay/loginChannel.ts';
+import { nodeAccess } from './nodeAccess.ts';
 
 /** Just enough of a server-side socket to drive the timers; the service tests use real ones. */
 class FakeSocket extends EventEmitter {
@@ -54,7 +55,13 @@ async function admitted(relay: DeviceLinkRelay, identity: Identity) {
 
 describe('keep-alive of the device link', () => {
   it('pings every interval and drops a connection that missed a pong', async () => {
-    const relay = new DeviceLinkRelay(new MemoryBackplane(), silentLog, defaultDeviceLinkLimits, 1000);
+    const relay = new DeviceLinkRelay(
+      new MemoryBackplane(),
+      nodeAccess(),
+      silentLog,
+      defaultDeviceLinkLimits,
+      1000,
+    );
     const ws = new FakeSocket();
     relay.attach(ws.asWs, await admitted(relay, { accountId: 1, deviceUid: 'd', phone: 'p' }));
 
@@ -76,7 +83,13 @@ describe('keep-alive of the device link', () => {
 describe('access-token expiry on the device link', () => {
   it('closes the link with 4001 when its token runs out, and not before', async () => {
     // pings far apart, so that only the expiry can end the link
-    const relay = new DeviceLinkRelay(new MemoryBackplane(), silentLog, defaultDeviceLinkLimits, 3_600_000);
+    const relay = new DeviceLinkRelay(
+      new MemoryBackplane(),
+      nodeAccess(),
+      silentLog,
+      defaultDeviceLinkLimits,
+      3_600_000,
+    );
     const ws = new FakeSocket();
     const identity = { accountId: 1, deviceUid: 'd', phone: 'p', expiresAt: Date.now() + 900_000 };
     relay.attach(ws.asWs, await admitted(relay, identity));
@@ -95,6 +108,7 @@ describe('sign-in code lifetime', () => {
     const channel = new LoginChannel(
       backplane,
       new MemorySignInGrants(),
+      nodeAccess(),
       silentLog,
       defaultLoginChannelLimits,
     );
@@ -116,6 +130,7 @@ describe('sign-in code lifetime', () => {
     const channel = new LoginChannel(
       new MemoryBackplane(),
       new MemorySignInGrants(),
+      nodeAccess(),
       silentLog,
       defaultLoginChannelLimits,
     );

@@ -29,7 +29,7 @@ export function deviceModelFrom(ua: string | undefined): string | null {
 
 export const authRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const { smsCodes, grants, tokens, repos, now, config, deviceLists } = app.services;
+  const { smsCodes, grants, tokens, repos, now, config, deviceLists, access } = app.services;
 
   app.get(
     '/auth/send-sms-cert',
@@ -92,7 +92,9 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
 
   /** Sign-out: this device's refresh tokens stop working at once. */
   app.post('/auth/logout', { onRequest: authenticate }, async (req, reply) => {
-    await tokens.revokeDevice(callerOf(req).deviceId);
+    const c = callerOf(req);
+    const { deviceIds } = await access.requireAccess(c, 'device.manage', { devices: [c.deviceUid] });
+    await tokens.revokeDevice(deviceIds.get(c.deviceUid) as number);
     return reply.code(204).send();
   });
 

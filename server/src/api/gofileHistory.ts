@@ -7,27 +7,26 @@ import {
 } from '@lumiko/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { authenticate, callerOf, HttpError, notFound } from './http.ts';
+import { authenticate, callerOf, notFound } from './http.ts';
 import { historyJson } from './records.ts';
 
 export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const { repos, now } = app.services;
+  const { repos, now, access } = app.services;
   app.addHook('onRequest', authenticate);
   const listReply = { response: { 200: transferListReply } };
 
   app.post('/gofileHistory', { schema: { ...listReply, body: transferBatchRequest } }, async (req) => {
     const c = callerOf(req);
     const records = req.body;
-    const uids = [...new Set(records.map((r) => r.toId))];
-    const idOf = await repos.devices.idsByUid(c.accountId, uids);
-    const unknown = uids.find((u) => !idOf.has(u));
-    if (unknown !== undefined) throw notFound('Device');
+    const { deviceIds } = await access.requireAccess(c, 'device.sendPhotos', {
+      devices: records.map((r) => r.toId),
+    });
     const t = now();
     const saved = await repos.transfers.insertAll(
       c.accountId,
       records.map((r) => ({
-        to_device_id: idOf.get(r.toId) as number,
+        to_device_id: deviceIds.get(r.toId) as number,
         from_id: c.username,
         file_name: r.fileName,
         cloud_path: r.cloudPath,
@@ -50,10 +49,9 @@ export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
   app.get('/gofileHistory/:deviceUid', { schema: { ...listReply, params: deviceUidParams } }, async (req) => {
     const c = callerOf(req);
     const { deviceUid } = req.params;
-    const device = await repos.devices.byUid(c.accountId, deviceUid);
-    if (!device) throw notFound('Device');
-    const rows = await repos.transfers.toDevice(device.id, 500);
-    return rows.map((r) => historyJson(r, device.uid));
+    const { deviceIds } = await access.requireAccess(c, 'transfer.read', { devices: [deviceUid] });
+    const rows = await repos.transfers.toDevice(deviceIds.get(deviceUid) as number, 500);
+    return rows.map((r) => historyJson(r, deviceUid));
   });
 
   /** What waits for the calling device itself: uploaded files with a link, oldest first. */
@@ -63,12 +61,8 @@ export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
     async (req) => {
       const c = callerOf(req);
       const { deviceUid } = req.params;
-      if (deviceUid !== c.deviceUid) {
-        const sameAccount = await repos.devices.byUid(c.accountId, deviceUid);
-        if (!sameAccount) throw notFound('Device');
-        throw new HttpError(403, 'Only the receiving device itself may list its downloads');
-      }
-      const rows = await repos.transfers.waitingFor(c.deviceId, 500);
+      const { deviceIds } = await access.requireAccess(c, 'transfer.receive', { devices: [deviceUid] });
+      const rows = await repos.transfers.waitingFor(deviceIds.get(deviceUid) as number, 500);
       return rows.map((r) => historyJson(r, c.deviceUid));
     },
   );
@@ -80,6 +74,7 @@ export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
     async (req) => {
       const c = callerOf(req);
       const { id } = req.params;
+      await access.requireAccess(c, 'transfer.write', { transfer: id });
       if (!(await repos.transfers.markDownloaded(c.accountId, id, now()))) throw notFound('Transfer record');
       return 1 as const;
     },

@@ -1,17 +1,9 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AccessClaims } from '../auth/tokens.ts';
 
-/** An answer with a status and a JSON body `{status, message}`. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    /** The body's "status"; the app renews its token when it reads 40301. */
-    readonly code: number = statusCode,
-  ) {
-    super(message);
-  }
-}
+import { HttpError } from '../errors.ts';
+
+export { HttpError };
 
 export const TOKEN_EXPIRED = 40301;
 

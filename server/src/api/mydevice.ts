@@ -4,7 +4,7 @@ import { authenticate, callerOf, compact } from './http.ts';
 import { accountSchedules } from './records.ts';
 
 export const myDeviceRoutes: FastifyPluginAsync = async (app) => {
-  const { deviceLists, repos } = app.services;
+  const { deviceLists, repos, access } = app.services;
 
   const send = (reply: FastifyReply, json: Buffer) =>
     reply.type('application/json; charset=utf-8').send(json);
@@ -12,6 +12,7 @@ export const myDeviceRoutes: FastifyPluginAsync = async (app) => {
   /** Every device signed in with the caller's phone, this one included, oldest first. */
   app.get('/mydevice', { onRequest: authenticate }, (req, reply) => {
     const c = callerOf(req);
+    access.requireLocalAccess(c, 'account.manage', { account: c.accountId });
     // Kept as encoded JSON: the list is read far more often than it changes.
     const kept = deviceLists.peek(c.accountId);
     if (kept) {

@@ -5,13 +5,14 @@ import { authenticate, callerOf } from './http.ts';
 
 export const supportRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const { repos, now } = app.services;
+  const { repos, now, access } = app.services;
 
   app.post(
     '/support',
     { onRequest: authenticate, schema: { body: supportRequest, response: { 200: supportReply } } },
     async (req, reply) => {
       const c = callerOf(req);
+      access.requireLocalAccess(c, 'account.manage', { account: c.accountId });
       const m = req.body;
       await repos.feedback.insert({
         account_id: c.accountId,

@@ -13,6 +13,7 @@ export const tokenRoutes: FastifyPluginAsync = async (plain) => {
     { onRequest: authenticate, schema: { response: { 200: gofileConfigRecord } } },
     async (req) => {
       const c = callerOf(req);
+      services.access.requireLocalAccess(c, 'account.manage', { account: c.accountId });
       if (services.fileHostCredentials) return services.fileHostCredentials.issue(c);
       return {
         daccessToken: services.config.gofileToken ?? '',

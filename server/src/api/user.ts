@@ -3,11 +3,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { originOf } from './content.ts';
-import { authenticate, callerOf, compact, HttpError, notFound } from './http.ts';
+import type { AccessClaims } from '../auth/tokens.ts';
+import { authenticate, callerOf, compact, HttpError } from './http.ts';
 
 export const userRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const { repos, content, accountEvents, tokens, now, deviceLists } = app.services;
+  const { repos, content, accountEvents, tokens, now, deviceLists, access } = app.services;
   app.addHook('onRequest', authenticate);
 
   async function me(accountId: number, deviceUid: string, origin: string) {
@@ -26,15 +27,15 @@ export const userRoutes: FastifyPluginAsync = async (plain) => {
     });
   }
 
-  async function rename(accountId: number, req: z.output<typeof userUpdateRequest>) {
-    const device = await repos.devices.byUid(accountId, req.deviceUid);
-    if (!device) throw notFound('Device');
-    await repos.devices.rename(accountId, device.id, req.nickname, now());
-    deviceLists.invalidate(accountId);
+  async function rename(c: AccessClaims, req: z.output<typeof userUpdateRequest>) {
+    const { deviceIds } = await access.requireAccess(c, 'device.manage', { devices: [req.deviceUid] });
+    await repos.devices.rename(c.accountId, deviceIds.get(req.deviceUid) as number, req.nickname, now());
+    deviceLists.invalidate(c.accountId);
   }
 
   app.get('/user/me', { schema: { response: { 200: userMeRecord } } }, async (req) => {
     const c = callerOf(req);
+    access.requireLocalAccess(c, 'account.manage', { account: c.accountId });
     return me(c.accountId, c.deviceUid, originOf(req));
   });
 
@@ -43,7 +44,7 @@ export const userRoutes: FastifyPluginAsync = async (plain) => {
     { schema: { body: userUpdateRequest, response: { 200: userMeRecord } } },
     async (req) => {
       const c = callerOf(req);
-      await rename(c.accountId, req.body);
+      await rename(c, req.body);
       return me(c.accountId, c.deviceUid, originOf(req));
     },
   );
@@ -53,13 +54,14 @@ export const userRoutes: FastifyPluginAsync = async (plain) => {
     { schema: { body: userUpdateRequest, response: { 200: z.string() } } },
     async (req, reply) => {
       const c = callerOf(req);
-      await rename(c.accountId, req.body);
+      await rename(c, req.body);
       return reply.type('text/plain; charset=utf-8').send('Save complete');
     },
   );
 
   app.delete('/user/me', { schema: { response: { 200: doneReply } } }, async (req) => {
     const c = callerOf(req);
+    access.requireLocalAccess(c, 'account.manage', { account: c.accountId });
     tokens.forgetAccount();
     await repos.accounts.delete(c.accountId);
     // Again after the commit: a lookup while the account was being deleted could have cached its owner.

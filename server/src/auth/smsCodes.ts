@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/index.ts';
-import { SmsCodeRepository } from '../repositories/smsCodes.ts';
+import type { SmsCodeRepository } from '../repositories/smsCodes.ts';
 import type { SmsSender } from './smsSender.ts';
 
 export const CODE_TTL_MS = 180_000;
@@ -34,13 +33,13 @@ export class SmsCodes {
   readonly #codes: SmsCodeRepository;
 
   constructor(
-    db: Db,
+    codes: SmsCodeRepository,
     private readonly key: Uint8Array,
     private readonly sender: SmsSender,
     private readonly options: SmsCodeOptions,
   ) {
     this.#review = new Set(options.reviewPhones);
-    this.#codes = new SmsCodeRepository(db);
+    this.#codes = codes;
   }
 
   #hash(phone: string, code: string): string {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Database, openDatabase } from '../db/index.ts';
+import { createRepositories } from '../repositories/index.ts';
 import { loadTokenKey, REFRESH_RETRY_GRACE_MS, sha256, TokenService } from './tokens.ts';
 
 describe('token key', () => {
@@ -38,7 +39,11 @@ describe('TokenService', () => {
   beforeEach(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-tok-'));
     database = await openDatabase({ sqliteFile: path.join(dir, 'db.sqlite') });
-    tokens = new TokenService(database.db, key, { accessTtlSec: 60, refreshTtlSec: 3600, now: () => now });
+    tokens = new TokenService(createRepositories(database.db), key, {
+      accessTtlSec: 60,
+      refreshTtlSec: 3600,
+      now: () => now,
+    });
     const a = await database.db
       .insertInto('account')
       .values({ phone: '01012345678', username: 'u1', created_at: now })

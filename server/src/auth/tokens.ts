@@ -1,9 +1,8 @@
 import crypto from 'node:crypto';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
-import type { Db } from '../db/index.ts';
 import { ReadCache } from '../db/readCache.ts';
-import { DeviceRepository } from '../repositories/devices.ts';
-import { newRefreshToken, RefreshTokenRepository, sha256 } from '../repositories/refreshTokens.ts';
+import type { DeviceRepository } from '../repositories/devices.ts';
+import { newRefreshToken, type RefreshTokenRepository, sha256 } from '../repositories/refreshTokens.ts';
 import { loadSecret } from './secretFile.ts';
 
 /** Who is calling, as proven by a live access token. */
@@ -13,6 +12,12 @@ export interface AccessClaims {
   deviceUid: string;
   phone: string;
   username: string;
+}
+
+/** The records tokens are checked against. */
+export interface TokenRepositories {
+  devices: DeviceRepository;
+  refreshTokens: RefreshTokenRepository;
 }
 
 export interface TokenOptions {
@@ -83,14 +88,14 @@ export class TokenService {
   readonly #callers: ReadCache<string, CallerRow | undefined>;
 
   constructor(
-    private readonly db: Db,
+    repos: TokenRepositories,
     private readonly key: Uint8Array,
     private readonly options: TokenOptions,
   ) {
     this.#now = options.now ?? Date.now;
     this.#callers = options.callers ?? new ReadCache(false);
-    this.#devices = new DeviceRepository(db);
-    this.#refreshTokens = new RefreshTokenRepository(db);
+    this.#devices = repos.devices;
+    this.#refreshTokens = repos.refreshTokens;
     // Imported once: importing the raw key on every check costs more than the check itself.
     this.#verifyKey = crypto.webcrypto.subtle.importKey(
       'raw',
@@ -194,8 +199,7 @@ export class TokenService {
     const grace = this.options.refreshRetryGraceMs ?? REFRESH_RETRY_GRACE_MS;
     const next = newRefreshToken();
     const nextHash = sha256(next);
-    const renewed = await this.db.transaction().execute(async (tx) => {
-      const tokens = new RefreshTokenRepository(tx);
+    const renewed = await this.#refreshTokens.transaction(async (tokens) => {
       const row = await tokens.findForRenewal(hash);
       if (!row || row.expires_at <= now) return null;
       if (row.rotated_at === null) {

@@ -9,6 +9,7 @@ import type {
   GofileUploadData,
 } from '@lumiko/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AccessService, Actor } from '../access/access.ts';
 import { isDatabaseDown } from '../db/index.ts';
 import { isDiskFull, isRedisDown, loggableError, RETRY_AFTER_SEC, UNAVAILABLE_MESSAGE } from '../errors.ts';
 import type { FileHostCredentials, FileHostGrant } from './credentials.ts';
@@ -18,6 +19,8 @@ import { GifFrameCheck, MAX_HEADER_BYTES, MAX_PIXELS, sniff } from './sniff.ts';
 export interface FileHostOptions {
   store: FileStore;
   credentials: FileHostCredentials;
+  /** Whose folders and files a token reaches. */
+  access: AccessService;
   /** Whether the token's account still exists (and existed when the token was issued). */
   accountIsLive: (accountId: number, issuedAt: number) => Promise<boolean>;
   maxBytes: number;
@@ -178,7 +181,8 @@ function bearer(req: FastifyRequest): string | null {
  * `/contents/{id}/directlinks` and the direct links themselves.
  */
 export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Promise<void> {
-  const { store, credentials } = opts;
+  const { store, credentials, access } = opts;
+  const actorOf = (grant: FileHostGrant): Actor => ({ accountId: grant.accountId, deviceUid: null });
   const { removed } = await store.open();
   if (removed > 0) app.log.info({ removed }, 'file host: cleared unfinished uploads');
 
@@ -268,7 +272,12 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
           received = await receive(part.file, tempPath, maxPixels);
         }
         if (!received) throw new UploadRefused('error-badRequest');
-        if (folderId !== grant.folderId) throw new UploadRefused('error-forbidden');
+        if (
+          folderId === null ||
+          !access.checkAccess(actorOf(grant), 'filehost.upload', { folder: folderId })
+        ) {
+          throw new UploadRefused('error-forbidden');
+        }
         // parallel uploads of one account may pass the first check together
         if ((await store.usage(grant.accountId)) + received.size > quota) {
           throw new UploadRefused('error-tooLarge', quotaMessage(quota));
@@ -330,7 +339,9 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
       if (!grant) return fail(reply, 'error-auth');
       const rec = await store.get(req.params.id);
       // Another account's file answers like a missing one.
-      if (!rec || rec.accountId !== grant.accountId) return fail(reply, 'error-notFound');
+      if (!rec || !access.checkAccess(actorOf(grant), 'filehost.download', { account: rec.accountId })) {
+        return fail(reply, 'error-notFound');
+      }
       const secret = await store.createLink(rec);
       const origin = opts.publicUrl ?? `${req.protocol}://${req.host}`;
       // The public host's shape; links here are open to any address and need no credentials.

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import { CloseCode, encodeWsMessage, HEALTH_CLOSED, readWsMessage, WsMessageType } from '@lumiko/protocol';
 import type { RawData, WebSocket } from 'ws';
+import type { AccessService } from '../access/access.ts';
+import { linkRight } from '../access/rights.ts';
 import { type Backplane, getOrCreate } from './backplane.ts';
 import type { Identity } from './identity.ts';
 import type { RelayLog } from './log.ts';
@@ -42,7 +44,7 @@ export const defaultDeviceLinkLimits: DeviceLinkLimits = {
   dropLogIntervalMs: 5000,
 };
 
-export type DropReason = 'binary' | 'oversize' | 'rate' | 'bytes' | 'malformed' | 'sender';
+export type DropReason = 'binary' | 'oversize' | 'rate' | 'bytes' | 'malformed' | 'sender' | 'access';
 
 /** Close codes of the relay. */
 export const CLOSE_RESTART = CloseCode.restart;
@@ -95,12 +97,13 @@ interface Envelope {
 
 /**
  * Device-link relay: every connection is bound to the account and device of its token; a frame
- * goes, unchanged, to the connections of the named devices of that account only.
+ * goes, unchanged, to the connections of the named devices the access rules let it reach (those
+ * of its own account).
  */
 export class DeviceLinkRelay {
   readonly stats = {
     delivered: 0,
-    dropped: { binary: 0, oversize: 0, rate: 0, bytes: 0, malformed: 0, sender: 0 } as Record<
+    dropped: { binary: 0, oversize: 0, rate: 0, bytes: 0, malformed: 0, sender: 0, access: 0 } as Record<
       DropReason,
       number
     >,
@@ -122,6 +125,7 @@ export class DeviceLinkRelay {
 
   constructor(
     private readonly backplane: Backplane,
+    private readonly access: AccessService,
     private readonly log: RelayLog,
     private readonly limits: DeviceLinkLimits = defaultDeviceLinkLimits,
     pingIntervalMs = 25_000,
@@ -369,7 +373,13 @@ export class DeviceLinkRelay {
       return;
     }
 
-    const devices = this.#accounts.get(conn.identity.accountId);
+    // Receivers are looked for among the devices of the sender's own account.
+    const room = conn.identity.accountId;
+    if (!this.access.checkAccess(conn.identity, linkRight(msg.type), { account: room })) {
+      this.#drop(conn, 'access');
+      return;
+    }
+    const devices = this.#accounts.get(room);
     const list = msg.receiverUidList;
     // A receiver named twice gets one copy; short lists (the usual few devices) skip the set.
     const seen = list.length > 8 ? new Set<string>() : null;

@@ -9,6 +9,7 @@ import {
   type WsLoginMessageModel,
 } from '@lumiko/protocol';
 import type { RawData, WebSocket } from 'ws';
+import type { AccessService } from '../access/access.ts';
 import type { SignInGrants } from '../auth/grants.ts';
 import type { Backplane } from './backplane.ts';
 import type { Identity } from './identity.ts';
@@ -79,6 +80,7 @@ export class LoginChannel {
   constructor(
     private readonly backplane: Backplane,
     private readonly grants: SignInGrants,
+    private readonly access: AccessService,
     private readonly log: RelayLog,
     private readonly limits: LoginChannelLimits = defaultLoginChannelLimits,
   ) {}
@@ -235,7 +237,9 @@ export class LoginChannel {
       conn.ws.close(CloseCode.policy, 'account closed');
       return;
     }
-    if (msg.phone !== id.phone) return refuse('phone of another account');
+    if (msg.phone === null || !this.access.checkAccess(id, 'account.approveSignIn', { phone: msg.phone })) {
+      return refuse('phone of another account');
+    }
     if (!target || target === ownCode || !(await this.backplane.codeIsLive(target))) {
       return refuse('code not live');
     }

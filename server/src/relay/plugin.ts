@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { CloseCode } from '@lumiko/protocol';
 import { type WebSocket, WebSocketServer } from 'ws';
+import type { AccessService } from '../access/access.ts';
 import type { SignInGrants } from '../auth/grants.ts';
 import type { Backplane } from './backplane.ts';
 import {
@@ -28,6 +29,8 @@ export interface RelayPluginOptions {
   authenticate: Authenticate;
   /** Whether the account and device of an identity still exist (the token may have run out since). */
   isLive?: (identity: Identity) => Promise<boolean>;
+  /** Who may send what to which device, and who may approve a sign-in. */
+  access: AccessService;
   backplane: Backplane;
   grants: SignInGrants;
   publicUrl?: string | undefined;
@@ -65,11 +68,12 @@ async function relayPlugin(app: FastifyInstance, opts: RelayPluginOptions): Prom
   const log = app.log.child({ area: 'relay' });
   const link = new DeviceLinkRelay(
     opts.backplane,
+    opts.access,
     log,
     { ...defaultDeviceLinkLimits, ...opts.link },
     opts.pingIntervalMs,
   );
-  const login = new LoginChannel(opts.backplane, opts.grants, log, {
+  const login = new LoginChannel(opts.backplane, opts.grants, opts.access, log, {
     ...defaultLoginChannelLimits,
     ...opts.login,
   });

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { MemorySignInGrants, RedisSignInGrants } from '../auth/grants.ts';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { MemorySignInGrants, RedisSignInGrants, type SignInGrants } from '../auth/grants.ts';
 import type { Config } from '../config.ts';
 import { FileHostCredentials } from '../filehost/credentials.ts';
 import { FileStore } from '../filehost/fileStore.ts';
@@ -7,7 +7,6 @@ import { loadFileHostKey } from '../filehost/key.ts';
 import { loadNodeId } from '../filehost/nodeId.ts';
 import { fileHost } from '../filehost/plugin.ts';
 import { loggableError } from '../errors.ts';
-import { FileHostLookups } from '../filehost/transfers.ts';
 import type { Services } from '../services.ts';
 import { type Backplane, MemoryBackplane } from './backplane.ts';
 import { relay } from './plugin.ts';
@@ -32,52 +31,63 @@ declare module 'fastify' {
   }
 }
 
+/** The bus the relay, the sign-in channel and the grants share: Redis with REDIS_URL, else this process. */
+export async function connectBackplane(
+  config: Config,
+  now: () => number,
+  log: FastifyBaseLogger,
+): Promise<Backplane> {
+  if (!config.redisUrl) return new MemoryBackplane(now);
+  return RedisBackplane.connect(config.redisUrl, {
+    prefix: config.redisPrefix,
+    presenceTtlMs: config.wsPresenceTtlMs,
+    retryMs: config.startupRetryMs,
+    onWait: (err, attempt) =>
+      log.warn(
+        { err: err.message, attempt, retryInMs: config.startupRetryMs },
+        'Redis not reachable; waiting for it before starting',
+      ),
+    log: log.child({ area: 'bus' }),
+  });
+}
+
+/** Sign-in grants kept where the sign-in channel's codes are: a grant lives only with its code. */
+export function signInGrants(backplane: Backplane, now: () => number): SignInGrants {
+  const codeIsLive = (code: string) => backplane.codeIsLive(code);
+  return backplane instanceof RedisBackplane
+    ? new RedisSignInGrants(backplane.redis, codeIsLive, backplane.prefix)
+    : new MemorySignInGrants(now, codeIsLive);
+}
+
+export const redisOf = (backplane: Backplane) =>
+  backplane instanceof RedisBackplane ? backplane.redis : undefined;
+
+export function fileHostCredentials(config: Config): FileHostCredentials {
+  return new FileHostCredentials(
+    loadFileHostKey(config.dataDir, config.filehostKey),
+    config.filehostTokenTtlSec,
+  );
+}
+
 export interface RelayAndFileHostOptions {
-  /** False when the caller brought its own grant store (tests), which is then kept. */
-  ownGrants: boolean;
+  backplane: Backplane;
+  credentials: FileHostCredentials;
   /** The file host's storage, when not the folder of the settings (tests). */
   store?: FileStore | undefined;
 }
 
 /**
- * Wires the device-link relay, the sign-in channel and the bundled file host into the service:
- * one process keeps their shared state in memory, several share it through Redis.
+ * Registers the device-link relay, the sign-in channel and the bundled file host: one process
+ * keeps their shared state in memory, several share it through the backplane.
  */
 export async function registerRelayAndFileHost(
   app: FastifyInstance,
   services: Services,
   options: RelayAndFileHostOptions,
 ): Promise<void> {
-  const config: Config = services.config;
-  const backplane: Backplane = config.redisUrl
-    ? await RedisBackplane.connect(config.redisUrl, {
-        prefix: config.redisPrefix,
-        presenceTtlMs: config.wsPresenceTtlMs,
-        retryMs: config.startupRetryMs,
-        onWait: (err, attempt) =>
-          app.log.warn(
-            { err: err.message, attempt, retryInMs: config.startupRetryMs },
-            'Redis not reachable; waiting for it before starting',
-          ),
-        log: app.log.child({ area: 'bus' }),
-      })
-    : new MemoryBackplane(services.now);
-  if (backplane instanceof RedisBackplane) services.redis = backplane.redis;
+  const { config, access } = services;
+  const { backplane, credentials } = options;
   app.addHook('onClose', async () => backplane.close());
-
-  const codeIsLive = (code: string) => backplane.codeIsLive(code);
-  if (options.ownGrants) {
-    services.grants =
-      backplane instanceof RedisBackplane
-        ? new RedisSignInGrants(backplane.redis, codeIsLive, backplane.prefix)
-        : new MemorySignInGrants(services.now, codeIsLive);
-  }
-
-  const credentials = new FileHostCredentials(
-    loadFileHostKey(config.dataDir, config.filehostKey),
-    config.filehostTokenTtlSec,
-  );
-  services.fileHostCredentials = credentials;
 
   await app.register(relay, {
     authenticate: async (token) => {
@@ -86,8 +96,8 @@ export async function registerRelayAndFileHost(
         c && { accountId: c.accountId, deviceUid: c.deviceUid, phone: c.phone, expiresAt: expiryOf(token) }
       );
     },
-    isLive: async ({ accountId, deviceUid }) =>
-      (await services.repos.devices.owner(accountId, deviceUid))[0]?.accountId === accountId,
+    isLive: (identity) => access.isLive(identity),
+    access,
     backplane,
     grants: services.grants,
     publicUrl: config.publicUrl,
@@ -110,11 +120,12 @@ export async function registerRelayAndFileHost(
     trustProxy: config.trustProxy,
   });
   const store = options.store ?? new FileStore(config.filehostDir, loadNodeId(config.dataDir, config.nodeId));
-  const lookups = new FileHostLookups(services.database.db);
+  const lookups = services.repos.fileHost;
   const log = app.log.child({ area: 'filehost' });
   // A deleted account's sockets close on every node, and its stored files and links go with it.
   // The account is gone either way; other nodes' sockets then end at their next token check.
   const onDeleted = (accountId: number) => {
+    access.forgetAccount(accountId);
     Promise.all([app.deviceLink.closeAccount(accountId), app.loginChannel.closeAccount(accountId)]).catch(
       (err: unknown) => {
         app.log.error({ err, accountId }, "could not tell other nodes to close a deleted account's links");
@@ -161,6 +172,7 @@ export async function registerRelayAndFileHost(
     prefix: '/filehost',
     store,
     credentials,
+    access,
     accountIsLive: (accountId, issuedAt) => lookups.accountIsLive(accountId, issuedAt),
     maxBytes: config.filehostMaxBytes,
     maxPixels: config.filehostMaxPixels,

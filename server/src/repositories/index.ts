@@ -1,7 +1,9 @@
 import type { Db } from '../db/index.ts';
+import { AccessRepository } from './access.ts';
 import { AccountRepository } from './accounts.ts';
 import { DeviceRepository } from './devices.ts';
 import { FeedbackRepository } from './feedback.ts';
+import { FileHostRepository } from './fileHost.ts';
 import { RefreshTokenRepository } from './refreshTokens.ts';
 import { ScheduleRepository } from './schedules.ts';
 import { SmsCodeRepository } from './smsCodes.ts';
@@ -9,6 +11,7 @@ import { TransferRepository } from './transfers.ts';
 
 /** Every SQL statement of the service lives in one of these, one per area. */
 export interface Repositories {
+  access: AccessRepository;
   accounts: AccountRepository;
   devices: DeviceRepository;
   refreshTokens: RefreshTokenRepository;
@@ -16,10 +19,12 @@ export interface Repositories {
   schedules: ScheduleRepository;
   transfers: TransferRepository;
   feedback: FeedbackRepository;
+  fileHost: FileHostRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
   return {
+    access: new AccessRepository(db),
     accounts: new AccountRepository(db),
     devices: new DeviceRepository(db),
     refreshTokens: new RefreshTokenRepository(db),
@@ -27,5 +32,6 @@ export function createRepositories(db: Db): Repositories {
     schedules: new ScheduleRepository(db),
     transfers: new TransferRepository(db),
     feedback: new FeedbackRepository(db),
+    fileHost: new FileHostRepository(db),
   };
 }

@@ -14,6 +14,11 @@ export class RefreshTokenRepository {
     this.#postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   }
 
+  /** Runs `work` in one transaction, with this repository over it. */
+  transaction<T>(work: (tokens: RefreshTokenRepository) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute((tx) => work(new RefreshTokenRepository(tx)));
+  }
+
   /** Stores a new token of a device and answers it. */
   async issue(accountId: number, deviceId: number, now: number, expiresAt: number): Promise<string> {
     const token = newRefreshToken();

@@ -1,10 +1,15 @@
 import type { Db } from '../db/index.ts';
-import type { StoredFile } from './fileStore.ts';
 
 const CHUNK = 500;
 
+/** A stored file as far as the database cares: its id and its account. */
+export interface StoredFileRef {
+  id: string;
+  accountId: number;
+}
+
 /** What the file host asks the service's database: whether accounts live and which transfers ended. */
-export class FileHostLookups {
+export class FileHostRepository {
   constructor(private readonly db: Db) {}
 
   /**
@@ -22,7 +27,7 @@ export class FileHostLookups {
   }
 
   /** Files whose receiver has downloaded them, or whose account is gone. */
-  async finished(files: StoredFile[]): Promise<Set<string>> {
+  async finished(files: readonly StoredFileRef[]): Promise<Set<string>> {
     const done = new Set<string>();
     for (let i = 0; i < files.length; i += CHUNK) {
       const part = files.slice(i, i + CHUNK);

@@ -1,0 +1,60 @@
+import { WsMessageType } from '@lumiko/protocol';
+
+/**
+ * Every right the service checks, and which relation to the target passes it. Only the owner
+ * relation exists yet; `member` is the account a frame's owner has shared it with.
+ */
+export type Right =
+  /** Own profile, own device list, deleting the account, file-host credentials. */
+  | 'account.manage'
+  /** Approving a new device's code sign-in for a phone number (the sign-in channel). */
+  | 'account.approveSignIn'
+  /** Asking a device for its state ("hc") and answering it. */
+  | 'device.state'
+  /** Brightness, nickname, sign-out and any other device-link message. */
+  | 'device.manage'
+  /** Transfer records to a device and "fileDownload" messages. */
+  | 'device.sendPhotos'
+  /** The transfer records to a device. */
+  | 'transfer.read'
+  /** The downloads waiting for a device: that device itself only. */
+  | 'transfer.receive'
+  /** Marking a transfer record downloaded. */
+  | 'transfer.write'
+  | 'schedule.manage'
+  /** Uploading into a file-host folder. */
+  | 'filehost.upload'
+  /** Making direct links to a stored file. */
+  | 'filehost.download';
+
+export type Relation = 'owner' | 'member';
+
+/** Who passes each right, by relation to the target. */
+export const RIGHTS: Readonly<Record<Right, readonly Relation[]>> = {
+  'account.manage': ['owner'],
+  'account.approveSignIn': ['owner'],
+  'device.state': ['owner', 'member'],
+  'device.manage': ['owner'],
+  'device.sendPhotos': ['owner', 'member'],
+  // a member sees only his own records to that frame
+  'transfer.read': ['owner', 'member'],
+  'transfer.receive': ['owner'],
+  'transfer.write': ['owner'],
+  'schedule.manage': ['owner'],
+  'filehost.upload': ['owner'],
+  'filehost.download': ['owner'],
+};
+
+/** The device-link message types and the right a sender needs towards each receiver. */
+export function linkRight(type: string): Right {
+  switch (type) {
+    case WsMessageType.healthCheck:
+    case WsMessageType.healthCheckResponse:
+      return 'device.state';
+    case WsMessageType.fileDownload:
+    case WsMessageType.fileDownloadResponse:
+      return 'device.sendPhotos';
+    default:
+      return 'device.manage';
+  }
+}
