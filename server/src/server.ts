@@ -2,12 +2,7 @@ import fs from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { loggableUrl, registerAccessLog, requestLoggers } from './accessLog.ts';
 import { registerAppFiles } from './appFiles.ts';
 import { sql } from 'kysely';
@@ -29,9 +24,9 @@ import {
 import type { Config } from './config.ts';
 import { ContentStore } from './content/content.ts';
 import type { GroupCommit } from './db/groupCommit.ts';
-import { isDatabaseDown, openDatabase, sqliteFileIn } from './db/index.ts';
+import { openDatabase, sqliteFileIn } from './db/index.ts';
 import { ReadCache } from './db/readCache.ts';
-import { DISK_FULL_MESSAGE, isDiskFull, isRedisDown, loggableError, unavailable } from './errors.ts';
+import { answerFailure, loggableError } from './errors.ts';
 import { createRepositories } from './repositories/index.ts';
 import type { Deps, Services } from './services.ts';
 
@@ -178,19 +173,7 @@ function guardRequests(app: FastifyInstance, config: Config): void {
     done();
   });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (isDatabaseDown(err) || isRedisDown(err)) return unavailable(req, reply, err);
-    if (isDiskFull(err)) {
-      req.log.error({ err: loggableError(err) }, 'disk full');
-      return reply.code(507).send({ status: 507, message: DISK_FULL_MESSAGE });
-    }
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) {
-      req.log.error({ err: loggableError(err) }, 'request failed');
-      return reply.code(500).send({ status: 500, message: 'Internal error' });
-    }
-    return reply.code(status).send({ status, message: err.message });
-  });
+  app.setErrorHandler((err, req, reply) => answerFailure(req, reply, err, 'plain'));
 }
 
 async function readiness(services: Services): Promise<Record<string, 'ok' | 'unavailable'>> {

@@ -1,15 +1,10 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import {
-  hasZodFastifySchemaValidationErrors,
-  serializerCompiler,
-  validatorCompiler,
-} from 'fastify-type-provider-zod';
+import type { FastifyPluginAsync } from 'fastify';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { authRoutes } from './auth.ts';
 import { contentRoutes } from './content.ts';
 import { gofileHistoryRoutes } from './gofileHistory.ts';
-import { isDatabaseDown } from '../db/index.ts';
-import { DISK_FULL_MESSAGE, isDiskFull, isRedisDown, unavailable } from '../errors.ts';
+import { answerFailure } from '../errors.ts';
 import { HttpError } from './http.ts';
 import { myDeviceRoutes } from './mydevice.ts';
 import { scheduleRoutes } from './schedule.ts';
@@ -45,34 +40,7 @@ export const api: FastifyPluginAsync = async (app) => {
       new HttpError(429, '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.') as unknown as object,
   });
 
-  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    // The database is away (a restart): the request may be repeated, and no caller is signed out.
-    if (isDatabaseDown(err) || isRedisDown(err)) return unavailable(req, reply, err);
-    if (err instanceof HttpError) {
-      return reply.code(err.statusCode).send({ status: err.code, message: err.message });
-    }
-    if (hasZodFastifySchemaValidationErrors(err)) {
-      const issue = err.validation[0];
-      const path = issue?.instancePath.slice(1).replaceAll('/', '.') ?? '';
-      const where = path ? `${path}: ` : '';
-      return reply
-        .code(400)
-        .send({ status: 400, message: `Invalid request: ${where}${issue?.message ?? 'bad value'}` });
-    }
-    const status = err.statusCode ?? 500;
-    if (isDiskFull(err)) return reply.code(507).send({ status: 507, message: DISK_FULL_MESSAGE });
-    if (status >= 500) {
-      req.log.error({ err }, 'request failed');
-      return reply.code(500).send({ status: 500, message: 'Internal error' });
-    }
-    const message =
-      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-        ? 'Request body too large'
-        : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-          ? 'Bodies must be JSON'
-          : err.message;
-    return reply.code(status).send({ status, message });
-  });
+  app.setErrorHandler((err, req, reply) => answerFailure(req, reply, err, 'api'));
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 404, message: 'Not found' }));
 

@@ -8,10 +8,16 @@ import type {
   GofileServersData,
   GofileUploadData,
 } from '@lumiko/protocol';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccessService, Actor } from '../access/access.ts';
-import { isDatabaseDown } from '../db/index.ts';
-import { isDiskFull, isRedisDown, loggableError, RETRY_AFTER_SEC, UNAVAILABLE_MESSAGE } from '../errors.ts';
+import {
+  type Failure,
+  failureOf,
+  logFailure,
+  loggableError,
+  RETRY_AFTER_SEC,
+  UNAVAILABLE_MESSAGE,
+} from '../errors.ts';
 import type { FileHostCredentials, FileHostGrant } from './credentials.ts';
 import { type FileStore, linkId } from './fileStore.ts';
 import { GifFrameCheck, MAX_HEADER_BYTES, MAX_PIXELS, sniff } from './sniff.ts';
@@ -81,6 +87,31 @@ function fail(reply: FastifyReply, status: Exclude<Status, 'ok'>, message = MESS
 
 function internalError(reply: FastifyReply): FastifyReply {
   return reply.code(500).send({ status: 'error-internal', data: {}, message: 'Internal error' });
+}
+
+/** The one error mapping of the service, in the host's own answer shape. */
+function answerFileHostFailure(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  err: unknown,
+  failure: Failure = failureOf(err),
+): FastifyReply {
+  logFailure(req, err, failure, 'file host');
+  switch (failure.kind) {
+    case 'diskFull':
+      return fail(reply, 'error-storageFull');
+    case 'unavailable':
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SEC))
+        .send({ status: 'error-unavailable', data: {}, message: UNAVAILABLE_MESSAGE });
+    case 'internal':
+      return internalError(reply);
+    case 'refused':
+      if (failure.status === 404) return fail(reply, 'error-notFound');
+      if (failure.status === 413) return fail(reply, 'error-tooLarge');
+      return fail(reply, 'error-badRequest', failure.message);
+  }
 }
 
 class UploadRefused extends Error {
@@ -205,27 +236,7 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
     return grant;
   };
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (isDiskFull(err)) {
-      req.log.error({ err: loggableError(err) }, 'file host: disk full');
-      return fail(reply, 'error-storageFull');
-    }
-    if (isDatabaseDown(err) || isRedisDown(err)) {
-      req.log.warn({ err: loggableError(err) }, 'file host: database unavailable');
-      return reply
-        .code(503)
-        .header('retry-after', String(RETRY_AFTER_SEC))
-        .send({ status: 'error-unavailable', data: {}, message: UNAVAILABLE_MESSAGE });
-    }
-    const code = err.statusCode ?? 500;
-    if (code >= 500) {
-      req.log.error({ err: loggableError(err) }, 'file host: request failed');
-      return internalError(reply);
-    }
-    if (code === 404) return fail(reply, 'error-notFound');
-    if (code === 413) return fail(reply, 'error-tooLarge');
-    return fail(reply, 'error-badRequest', err.message);
-  });
+  app.setErrorHandler((err, req, reply) => answerFileHostFailure(req, reply, err));
   app.setNotFoundHandler((_req, reply) => fail(reply, 'error-notFound'));
 
   app.get('/servers', async (_req, reply) =>
@@ -313,10 +324,8 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
         if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
           return fail(reply, 'error-badRequest');
         }
-        if (isDiskFull(err)) {
-          req.log.error({ err: loggableError(err) }, 'file host: disk full');
-          return fail(reply, 'error-storageFull');
-        }
+        const failure = failureOf(err);
+        if (failure.kind === 'diskFull') return answerFileHostFailure(req, reply, err, failure);
         req.log.warn({ err: loggableError(err) }, 'file host: upload failed');
         // A body read to its end is no longer "readable", so only the socket tells whether the
         // client is still there; every upload it waits for gets an answer.
