@@ -1,4 +1,5 @@
 import { CustomToast } from '../../common/component/CustomToast.ts';
+import { type FailureKind, failureKind } from '../../common/http/failureKind.ts';
 import { provider, type Ref } from '../../common/state/container.ts';
 import { StateNotifier } from '../../common/state/StateNotifier.ts';
 import { type PreferenceStore, preferenceStoreProvider } from '../../common/storage/PreferenceStore.ts';
@@ -49,6 +50,7 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
   #ownSignOut = 0;
   #log: (message: string, error?: unknown) => void;
   #toast: (text: string) => void;
+  #lastLoginFailure: FailureKind | null = null;
 
   constructor(deps: UserMeDeps) {
     super(new UserModelLoading());
@@ -100,6 +102,7 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
   /** Signs this device in; `secret` is the one-time code or grant the service checks. */
   async login(phone: string, loginId: string, secret: string): Promise<UserModelBase> {
     const first = await this.#takeFirstRunFlag();
+    this.#lastLoginFailure = null;
     try {
       const tokens = await this.#d.authRepository.login(phone, loginId, secret);
       await this.#d.secureStorage.write(SecureKeys.refreshToken, tokens.refreshToken);
@@ -109,6 +112,7 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
       this.state = user.setIsFirstUser(first);
     } catch (e) {
       this.#log('@@@ login failed', e);
+      this.#lastLoginFailure = failureKind(e);
       this.state = new UserModelError();
     }
     return this.state;
@@ -118,6 +122,11 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
    * This device's own sign-out: the service is told first (so the session ends there too), then
    * every local setting and the album are cleared. Offline or refused, it signs out here anyway.
    */
+  /** Why the last sign-in failed (a refused secret, the service's limit, no answer); null after success. */
+  get lastLoginFailure(): FailureKind | null {
+    return this.#lastLoginFailure;
+  }
+
   async logout(): Promise<void> {
     this.#ownSignOut++;
     try {
