@@ -24,7 +24,6 @@ const statics = [
     'app/src',
     '--config',
     '.dependency-cruiser.cjs',
-    '--ignore-known',
     '--output-type',
     'err',
   ]),

@@ -1,12 +1,6 @@
 import { freeName, stampedName } from '../album/albumNames.ts';
 import type { XFile } from '../album/XFile.ts';
-import { CustomToast } from '../common/component/CustomToast.ts';
-import { fsProvider } from '../common/platform/fs/fsProvider.ts';
-import { provider } from '../common/state/container.ts';
 import { StateNotifier } from '../common/state/StateNotifier.ts';
-import { lmSocketChannelProvider } from '../deviceLink/deviceLinkProvider.ts';
-import { UserModel } from '../user/model/UserModel.ts';
-import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
 import {
   extensionOf,
   type GofileConfig,
@@ -14,12 +8,8 @@ import {
   GofileHistoryStatus,
   type GofileResponse,
 } from './GofileHistoryModel.ts';
-import { GofileClient } from './GofileClient.ts';
-import { gofileHistoryRepositoryProvider } from './GofileHistoryRepository.ts';
-import { type FileHostResult, gofileRepositoryProvider, type UploadRequest } from './GofileRepository.ts';
+import type { FileHostResult, UploadRequest } from './GofileRepository.ts';
 import { SERVER_NAME_PATTERN } from './fileHostSettings.ts';
-import { gofileConfigProvider } from './GofileConfigStateNotifier.ts';
-import { gofileHistoryListProvider } from './GofileHistoryListStateNotifier.ts';
 
 export const NO_DATA = 'noData';
 /** Server-list requests that found no server before a transfer gives up. */
@@ -292,28 +282,3 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
     this.state = { ...this.state, sent: map };
   }
 }
-
-export const gofileHistorySaveRequestProvider = provider<GofileHistorySaveRequestStateNotifier>(
-  'gofileHistorySaveRequestProvider',
-  (ref) => {
-    const fileHost = ref.read(gofileRepositoryProvider);
-    const history = ref.read(gofileHistoryRepositoryProvider);
-    const userMe = ref.read(userMeProvider);
-    const n = new GofileHistorySaveRequestStateNotifier({
-      getServers: () => fileHost.getServers(),
-      upload: (r) => fileHost.reqeustUpload(r),
-      directLink: (id, token) => fileHost.requestDirectLink(id, token),
-      save: (records) => history.saveGofileHistoryList(records),
-      showSaved: (uid, saved) => ref.read(gofileHistoryListProvider).setSavedBatch(uid, saved),
-      config: ref.read(gofileConfigProvider),
-      sendFileDownload: (uid) => ref.read(lmSocketChannelProvider).sendDeviceFileDownload(uid),
-      username: () => (userMe.state instanceof UserModel ? userMe.state.username : null),
-      fileSize: (file) => GofileClient.getFileSize(file, ref.read(fsProvider)),
-      toast: (text) => void CustomToast.basicToast(text),
-    });
-    userMe.subscribe(() => {
-      if (!userMe.state.isSignedIn) n.reset();
-    });
-    return n;
-  },
-);
