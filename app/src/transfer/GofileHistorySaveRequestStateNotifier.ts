@@ -8,7 +8,11 @@ import {
   GofileHistoryStatus,
   type GofileResponse,
 } from './GofileHistoryModel.ts';
-import type { FileHostResult, UploadRequest } from './GofileRepository.ts';
+import type { DeviceLinkConnection } from '../deviceLink/DeviceLinkConnection.ts';
+import type { GofileConfigStateNotifier } from './GofileConfigStateNotifier.ts';
+import type { GofileHistoryListStateNotifier } from './GofileHistoryListStateNotifier.ts';
+import type { GofileHistoryRepository } from './GofileHistoryRepository.ts';
+import type { FileHostResult, GofileRepository } from './GofileRepository.ts';
 import { SERVER_NAME_PATTERN } from './fileHostSettings.ts';
 
 export const NO_DATA = 'noData';
@@ -50,20 +54,21 @@ const IDLE: TransferBatch = Object.freeze({
 
 export type StartUploadResult = 'sent' | 'busy' | 'gaveUp';
 
-export interface SaveRequestDeps {
-  getServers(): Promise<GofileResponse<Record<string, unknown>>>;
-  upload(r: UploadRequest): Promise<FileHostResult>;
-  directLink(fileId: string, token: string): Promise<FileHostResult>;
-  save(records: readonly GofileHistoryModel[]): Promise<GofileHistoryModel[]>;
-  /** The saved batch becomes the transfer list of its device. */
-  showSaved(deviceUid: string, saved: readonly GofileHistoryModel[]): void;
-  config: { readonly state: GofileConfig; getGofileConfig(): Promise<void> };
-  /** "fileDownload" to the device; false when no link is open. */
-  sendFileDownload(deviceUid: string): boolean;
+/** The file host as the transfer calls it. */
+export type SaveRequestFileHost = Pick<
+  GofileRepository,
+  'getServers' | 'reqeustUpload' | 'requestDirectLink'
+>;
+
+/** What the phone itself gives a transfer: who sends, how big a file is, a short notice. */
+export interface SaveRequestLocal {
   /** The signed-in user's `username`, or null. */
   username(): string | null;
   fileSize(file: XFile): Promise<number>;
   toast(text: string): void;
+}
+
+export interface SaveRequestOptions {
   now?: () => Date;
   log?: (message: string, error?: unknown) => void;
 }
@@ -76,16 +81,38 @@ const textOf = (v: unknown): string | null => (typeof v === 'string' && v !== ''
  * detail screen does not abandon a batch half way: it is saved and announced all the same.
  */
 export class GofileHistorySaveRequestStateNotifier extends StateNotifier<TransferBatch> {
-  readonly #d: SaveRequestDeps;
+  readonly #fileHost: SaveRequestFileHost;
+  readonly #history: Pick<GofileHistoryRepository, 'saveGofileHistoryList'>;
+  readonly #list: Pick<GofileHistoryListStateNotifier, 'setSavedBatch'>;
+  readonly #config: Pick<GofileConfigStateNotifier, 'state' | 'getGofileConfig'>;
+  readonly #link: Pick<DeviceLinkConnection, 'sendDeviceFileDownload'>;
+  readonly #local: SaveRequestLocal;
   readonly #log: (message: string, error?: unknown) => void;
   readonly #now: () => Date;
   #batches = 0;
 
-  constructor(deps: SaveRequestDeps) {
+  /**
+   * @param list the saved batch becomes the transfer list of its device
+   * @param link "fileDownload" to the device; false when no link is open
+   */
+  constructor(
+    fileHost: SaveRequestFileHost,
+    history: Pick<GofileHistoryRepository, 'saveGofileHistoryList'>,
+    list: Pick<GofileHistoryListStateNotifier, 'setSavedBatch'>,
+    config: Pick<GofileConfigStateNotifier, 'state' | 'getGofileConfig'>,
+    link: Pick<DeviceLinkConnection, 'sendDeviceFileDownload'>,
+    local: SaveRequestLocal,
+    options: SaveRequestOptions = {},
+  ) {
     super(IDLE);
-    this.#d = deps;
-    this.#log = deps.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
-    this.#now = deps.now ?? (() => new Date());
+    this.#fileHost = fileHost;
+    this.#history = history;
+    this.#list = list;
+    this.#config = config;
+    this.#link = link;
+    this.#local = local;
+    this.#log = options.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
+    this.#now = options.now ?? (() => new Date());
   }
 
   get isUploading(): boolean {
@@ -95,7 +122,7 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
   /** The first server's name, or "noData"; a name that could not be a host label counts as none. */
   async getServer(): Promise<string> {
     try {
-      const res = await this.#d.getServers();
+      const res = await this.#fileHost.getServers();
       if (res.status !== 'ok') return NO_DATA;
       const servers = res.data.servers;
       const first = Array.isArray(servers) ? (servers[0] as Record<string, unknown> | undefined) : undefined;
@@ -115,9 +142,9 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
   reqeustUpload(record: GofileHistoryModel, server: string): Promise<FileHostResult> {
     const blob = record.file?.blob;
     if (!blob) return Promise.resolve({ state: 'error' });
-    const { daccessToken, dappSecret } = this.#d.config.state;
+    const { daccessToken, dappSecret } = this.#config.state;
     const id = record.localId;
-    return this.#d.upload({
+    return this.#fileHost.reqeustUpload({
       server,
       token: daccessToken,
       folderId: dappSecret,
@@ -128,7 +155,7 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
   }
 
   requestDirectLink(fileId: string): Promise<FileHostResult> {
-    return this.#d.directLink(fileId, this.#d.config.state.daccessToken);
+    return this.#fileHost.requestDirectLink(fileId, this.#config.state.daccessToken);
   }
 
   /**
@@ -145,7 +172,7 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
       let server: string;
       for (;;) {
         if (retryCount >= MAX_SERVER_TRIES) {
-          this.#d.toast(TOAST_GAVE_UP);
+          this.#local.toast(TOAST_GAVE_UP);
           this.state = { ...this.state, retry: { deviceUid, files: [...files] } };
           return 'gaveUp';
         }
@@ -153,15 +180,15 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
         if (server !== NO_DATA) break;
         await wait(SERVER_RETRY_MS);
         retryCount++;
-        this.#d.toast(TOAST_CONNECTING);
+        this.#local.toast(TOAST_CONNECTING);
       }
       // The token is loaded for each batch, so the first upload after start has it too.
-      await this.#d.config.getGofileConfig();
+      await this.#config.getGofileConfig();
       await this.#createRecords(deviceUid, files);
       await this.uploadFileList(server);
       await this.saveRequestGofileHistoryList();
       await wait(NOTICE_DELAY_MS);
-      this.#d.sendFileDownload(deviceUid);
+      this.#link.sendDeviceFileDownload(deviceUid);
       return 'sent';
     } finally {
       this.state = { ...this.state, isUploading: false };
@@ -200,7 +227,7 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
     if (deviceUid === null || records.length === 0) return;
     const failedFiles = records.filter((r) => failed.has(r.localId ?? '')).flatMap((r) => r.file ?? []);
     try {
-      const saved = await this.#d.save(records);
+      const saved = await this.#history.saveGofileHistoryList(records);
       this.state = {
         ...this.state,
         records: [],
@@ -208,7 +235,7 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
         sent: new Map(),
         retry: failedFiles.length > 0 ? { deviceUid, files: failedFiles } : this.#otherRetry(deviceUid),
       };
-      this.#d.showSaved(deviceUid, saved);
+      this.#list.setSavedBatch(deviceUid, saved);
     } catch (e) {
       this.#log(`@@@ ${e instanceof Error ? e.message : String(e)}`);
       // Nothing of an unsaved batch reaches the device: every record failed.
@@ -234,14 +261,14 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
 
   async #createRecords(deviceUid: string, files: readonly XFile[]): Promise<void> {
     const batch = ++this.#batches;
-    const fromId = this.#d.username() ?? '';
+    const fromId = this.#local.username() ?? '';
     const names = new Set<string>();
     for (const [i, file] of files.entries()) {
       const fileName = freeName(stampedName(file.path, this.#now()), (n) => names.has(n));
       names.add(fileName);
       let size: number | null = null;
       try {
-        size = await this.#d.fileSize(file);
+        size = await this.#local.fileSize(file);
       } catch (e) {
         this.#log('@@@ file size unknown', e);
       }

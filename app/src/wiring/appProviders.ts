@@ -84,23 +84,19 @@ export const gofileHistoryListProvider = provider<GofileHistoryListStateNotifier
 export const gofileHistorySaveRequestProvider = provider<GofileHistorySaveRequestStateNotifier>(
   'gofileHistorySaveRequestProvider',
   (ref) => {
-    const fileHost = ref.read(gofileRepositoryProvider);
-    const history = ref.read(gofileHistoryRepositoryProvider);
-    const list = ref.read(gofileHistoryListProvider);
-    const link = ref.read(deviceLinkProvider);
     const userMe = ref.read(userMeProvider);
-    return new GofileHistorySaveRequestStateNotifier({
-      getServers: () => fileHost.getServers(),
-      upload: (r) => fileHost.reqeustUpload(r),
-      directLink: (id, token) => fileHost.requestDirectLink(id, token),
-      save: (records) => history.saveGofileHistoryList(records),
-      showSaved: (uid, saved) => list.setSavedBatch(uid, saved),
-      config: ref.read(gofileConfigProvider),
-      sendFileDownload: (uid) => link.sendDeviceFileDownload(uid),
-      username: () => (userMe.state instanceof UserModel ? userMe.state.username : null),
-      fileSize: (file) => GofileClient.getFileSize(file, ref.read(fsProvider)),
-      toast: (text) => void CustomToast.basicToast(text),
-    });
+    return new GofileHistorySaveRequestStateNotifier(
+      ref.read(gofileRepositoryProvider),
+      ref.read(gofileHistoryRepositoryProvider),
+      ref.read(gofileHistoryListProvider),
+      ref.read(gofileConfigProvider),
+      ref.read(deviceLinkProvider),
+      {
+        username: () => (userMe.state instanceof UserModel ? userMe.state.username : null),
+        fileSize: (file) => GofileClient.getFileSize(file, ref.read(fsProvider)),
+        toast: (text) => void CustomToast.basicToast(text),
+      },
+    );
   },
 );
 
