@@ -1,18 +1,12 @@
 import { freeName, stampedName } from '../album/albumNames.ts';
 import type { XFile } from '../album/XFile.ts';
 import { StateNotifier } from '../common/state/StateNotifier.ts';
-import {
-  extensionOf,
-  type GofileConfig,
-  GofileHistoryModel,
-  GofileHistoryStatus,
-  type GofileResponse,
-} from './GofileHistoryModel.ts';
+import { extensionOf, GofileHistoryModel, GofileHistoryStatus } from './GofileHistoryModel.ts';
 import type { DeviceLinkConnection } from '../deviceLink/DeviceLinkConnection.ts';
 import type { GofileConfigStateNotifier } from './GofileConfigStateNotifier.ts';
 import type { GofileHistoryListStateNotifier } from './GofileHistoryListStateNotifier.ts';
 import type { GofileHistoryRepository } from './GofileHistoryRepository.ts';
-import type { FileHostResult, GofileRepository } from './GofileRepository.ts';
+import type { DirectLinkResult, GofileRepository, UploadResult } from './GofileRepository.ts';
 import { SERVER_NAME_PATTERN } from './fileHostSettings.ts';
 
 export const NO_DATA = 'noData';
@@ -124,10 +118,8 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
     try {
       const res = await this.#fileHost.getServers();
       if (res.status !== 'ok') return NO_DATA;
-      const servers = res.data.servers;
-      const first = Array.isArray(servers) ? (servers[0] as Record<string, unknown> | undefined) : undefined;
-      const name = first?.name;
-      if (typeof name !== 'string') return NO_DATA;
+      const name = res.data.servers?.[0]?.name;
+      if (name === undefined) return NO_DATA;
       if (!SERVER_NAME_PATTERN.test(name)) {
         this.#log(`@@@ file host server name refused: ${JSON.stringify(name)}`);
         return NO_DATA;
@@ -139,7 +131,7 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
     }
   }
 
-  reqeustUpload(record: GofileHistoryModel, server: string): Promise<FileHostResult> {
+  reqeustUpload(record: GofileHistoryModel, server: string): Promise<UploadResult> {
     const blob = record.file?.blob;
     if (!blob) return Promise.resolve({ state: 'error' });
     const { daccessToken, dappSecret } = this.#config.state;
@@ -154,7 +146,7 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
     });
   }
 
-  requestDirectLink(fileId: string): Promise<FileHostResult> {
+  requestDirectLink(fileId: string): Promise<DirectLinkResult> {
     return this.#fileHost.requestDirectLink(fileId, this.#config.state.daccessToken);
   }
 
