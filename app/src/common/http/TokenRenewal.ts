@@ -93,7 +93,8 @@ export class TokenRenewal {
       const { accessToken, refreshToken: rotated } = body.data;
       await this.#storage.write(SecureKeys.accessToken, accessToken);
       // The service rotates refresh tokens; an older one stops working once this is issued.
-      if (rotated !== undefined && rotated !== '') await this.#storage.write(SecureKeys.refreshToken, rotated);
+      if (rotated !== undefined && rotated !== '')
+        await this.#storage.write(SecureKeys.refreshToken, rotated);
       return accessToken;
     } catch (e) {
       // Only the service's refusal ends the session. A dropped connection or a failing service
