@@ -8,7 +8,7 @@ export interface GofileResponse<T> {
   data: T;
 }
 
-export interface GofileServer {
+interface GofileServer {
   name: string;
   zone: string;
 }

@@ -39,7 +39,7 @@ function kit(opts: { servers?: unknown[]; refuse?: Set<string>; saveFails?: bool
         if (r instanceof Error) throw r;
         return r as { status: string; data: Record<string, unknown> };
       },
-      async reqeustUpload(r) {
+      async upload(r) {
         uploads.push(r);
         r.onProgress?.(r.blob.size);
         const bytes = await r.blob.text();
@@ -117,7 +117,7 @@ describe('sending a batch', () => {
     expect(await run(p)).toBe('sent');
 
     const [batch] = k.saved;
-    expect(batch?.map((r) => [r.fileName.slice(15), r.status, r.cloudPath, r.temp2 !== ''])).toEqual([
+    expect(batch?.map((r) => [r.fileName.slice(15), r.status, r.cloudPath, r.directLink !== ''])).toEqual([
       ['c.jpg', GofileHistoryStatus.UPLOADED, 'f-three', true],
       ['b.jpg', GofileHistoryStatus.STARTED, 'contentId', false],
       ['a.jpg', GofileHistoryStatus.UPLOADED, 'f-one', true],

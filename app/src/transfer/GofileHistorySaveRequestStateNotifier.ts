@@ -49,10 +49,7 @@ const IDLE: TransferBatch = Object.freeze({
 export type StartUploadResult = 'sent' | 'busy' | 'gaveUp';
 
 /** The file host as the transfer calls it. */
-export type SaveRequestFileHost = Pick<
-  GofileRepository,
-  'getServers' | 'reqeustUpload' | 'requestDirectLink'
->;
+export type SaveRequestFileHost = Pick<GofileRepository, 'getServers' | 'upload' | 'requestDirectLink'>;
 
 /** What the phone itself gives a transfer: who sends, how big a file is, a short notice. */
 export interface SaveRequestLocal {
@@ -131,12 +128,12 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
     }
   }
 
-  reqeustUpload(record: GofileHistoryModel, server: string): Promise<UploadResult> {
+  upload(record: GofileHistoryModel, server: string): Promise<UploadResult> {
     const blob = record.file?.blob;
     if (!blob) return Promise.resolve({ state: 'error' });
     const { daccessToken, dappSecret } = this.#config.state;
     const id = record.localId;
-    return this.#fileHost.reqeustUpload({
+    return this.#fileHost.upload({
       server,
       token: daccessToken,
       folderId: dappSecret,
@@ -190,7 +187,7 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
   /** Uploads the batch one record at a time, walking a copy taken at the start. */
   async uploadFileList(server: string): Promise<void> {
     for (const record of [...this.state.records]) {
-      const uploaded = await this.reqeustUpload(record, server);
+      const uploaded = await this.upload(record, server);
       await wait(FILE_HOST_PAUSE_MS);
       const fileId = textOf(uploaded.fileId) ?? textOf(uploaded.id);
       if (fileId === null) {
@@ -204,7 +201,11 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
         this.#markFailed(record);
         continue;
       }
-      const done = record.copyWith({ cloudPath: fileId, temp2: link, status: GofileHistoryStatus.UPLOADED });
+      const done = record.copyWith({
+        cloudPath: fileId,
+        directLink: link,
+        status: GofileHistoryStatus.UPLOADED,
+      });
       // By local id: two files of the same name must stay two records.
       this.state = {
         ...this.state,
@@ -270,10 +271,10 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
         fromId,
         toId: deviceUid,
         size,
-        temp1: size === null ? null : size / MEBIBYTE,
-        temp2: '',
-        temp3: '',
-        temp4: '',
+        sizeMib: size === null ? null : size / MEBIBYTE,
+        directLink: '',
+        spare3: '',
+        spare4: '',
         extension: extensionOf(fileName),
         fit: 1,
         status: GofileHistoryStatus.STARTED,

@@ -64,7 +64,7 @@ export class GofileRepository {
     return { status: reply.data.status, data: servers.success ? servers.data : {} };
   }
 
-  async reqeustUpload(r: UploadRequest): Promise<UploadResult> {
+  async upload(r: UploadRequest): Promise<UploadResult> {
     const url = uploadUrlFor(this.#settings(), r.server);
     if (url === null) {
       this.#log(`Error during upload: server name refused: ${JSON.stringify(r.server)}`);

@@ -24,7 +24,7 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 const host = () =>
   new GofileRepository({ apiBaseUrl: base, uploadUrlTemplate: `${base}/{server}/upload` }, { log: () => {} });
 const upload = () =>
-  host().reqeustUpload({
+  host().upload({
     server: 'store1',
     token: 't',
     folderId: 'f',

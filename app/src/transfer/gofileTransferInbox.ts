@@ -11,7 +11,7 @@ export function gofileTransferInbox(
     async getDownloadList(deviceUid) {
       const records = await list.getDownloadList(deviceUid);
       return records.flatMap((r) =>
-        r.id === null ? [] : [{ id: r.id, fileName: r.fileName, link: r.temp2, fit: r.fit }],
+        r.id === null ? [] : [{ id: r.id, fileName: r.fileName, link: r.directLink, fit: r.fit }],
       );
     },
     refreshConfig: () => config.getGofileConfig(),
