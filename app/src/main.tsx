@@ -11,6 +11,7 @@ import { wireSignOut } from './route/AuthProvider.ts';
 import { RoutePath } from './route/paths.ts';
 import { routerProvider } from './route/router.ts';
 import { wireApp } from './wiring/wireApp.ts';
+import { appLog } from './common/log/appLog.ts';
 
 /** Devices that get test ads: a build setting, comma separated. */
 function adTestDeviceIds(): string[] {
@@ -29,7 +30,7 @@ wireSignOut(container.ref);
 wireApp(container.ref);
 
 const ads = container.read(adsProvider);
-ads.initialize().catch((e) => console.debug('[AD 초기화 실패]', e));
+ads.initialize().catch((e) => appLog.debug('[AD 초기화 실패]', e));
 ads.setRequestConfiguration({ testDeviceIds: adTestDeviceIds() });
 
 // The router decides the first location ("/splash" for "/"); the address bar shows it before the

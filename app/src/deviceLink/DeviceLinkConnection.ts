@@ -7,6 +7,7 @@ import {
   WsMessageType,
 } from '@lumiko/protocol';
 import type { LinkSocket, WebSocketClient } from '../common/platform/webSocket/WebSocketClient.ts';
+import { appLog } from '../common/log/appLog.ts';
 
 /** The longest wait between two attempts. */
 export const MAX_RECONNECT_SECONDS = 10;
@@ -82,7 +83,7 @@ export class DeviceLinkConnection {
 
   constructor(deps: DeviceLinkConnectionDeps) {
     this.#d = deps;
-    this.#log = deps.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
+    this.#log = deps.log ?? ((m, e) => appLog.debug(m, e instanceof Error ? e.message : (e ?? '')));
   }
 
   get references(): number {

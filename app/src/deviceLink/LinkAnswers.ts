@@ -1,5 +1,6 @@
 import type { WsMessageModel } from '@lumiko/protocol';
 import type { DeviceLinkConnection } from './DeviceLinkConnection.ts';
+import { appLog } from '../common/log/appLog.ts';
 
 /** The screen brightness as the link reads and sets it. */
 export interface BrightnessPort {
@@ -21,7 +22,7 @@ export class LinkAnswers {
     link: Link,
     brightness: BrightnessPort,
     log: (message: string, error?: unknown) => void = (m, e) =>
-      console.debug(m, e instanceof Error ? e.message : (e ?? '')),
+      appLog.debug(m, e instanceof Error ? e.message : (e ?? '')),
   ) {
     this.#link = link;
     this.#brightness = brightness;

@@ -1,5 +1,6 @@
 import { StateNotifier } from '../common/state/StateNotifier.ts';
 import type { GofileConfig } from './GofileHistoryModel.ts';
+import { appLog } from '../common/log/appLog.ts';
 
 export const EMPTY_GOFILE_CONFIG: GofileConfig = Object.freeze({
   daccessToken: '',
@@ -24,7 +25,7 @@ export class GofileConfigStateNotifier extends StateNotifier<GofileConfig> {
   constructor(deps: GofileConfigDeps) {
     super(EMPTY_GOFILE_CONFIG);
     this.#d = deps;
-    this.#log = deps.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
+    this.#log = deps.log ?? ((m, e) => appLog.debug(m, e instanceof Error ? e.message : (e ?? '')));
     void this.getGofileConfig();
   }
 

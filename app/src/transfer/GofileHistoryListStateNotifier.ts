@@ -1,5 +1,6 @@
 import { StateNotifier } from '../common/state/StateNotifier.ts';
 import { type GofileHistoryModel, GofileHistoryStatus, newestFirst } from './GofileHistoryModel.ts';
+import { appLog } from '../common/log/appLog.ts';
 
 /** The transfers shown on a detail screen, and the device they were sent to. */
 export interface GofileHistoryList {
@@ -26,7 +27,7 @@ export class GofileHistoryListStateNotifier extends StateNotifier<GofileHistoryL
   constructor(deps: GofileHistoryListDeps) {
     super(EMPTY);
     this.#d = deps;
-    this.#log = deps.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
+    this.#log = deps.log ?? ((m, e) => appLog.debug(m, e instanceof Error ? e.message : (e ?? '')));
   }
 
   /** Transfers to that device, newest first; the empty list on failure. */

@@ -8,6 +8,7 @@ import type { GofileHistoryListStateNotifier } from './GofileHistoryListStateNot
 import type { GofileHistoryRepository } from './GofileHistoryRepository.ts';
 import type { DirectLinkResult, GofileRepository, UploadResult } from './GofileRepository.ts';
 import { SERVER_NAME_PATTERN } from './fileHostSettings.ts';
+import { appLog } from '../common/log/appLog.ts';
 
 export const NO_DATA = 'noData';
 /** Server-list requests that found no server before a transfer gives up. */
@@ -102,7 +103,7 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
     this.#config = config;
     this.#link = link;
     this.#local = local;
-    this.#log = options.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
+    this.#log = options.log ?? ((m, e) => appLog.debug(m, e instanceof Error ? e.message : (e ?? '')));
     this.#now = options.now ?? (() => new Date());
   }
 

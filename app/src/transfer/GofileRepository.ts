@@ -9,6 +9,7 @@ import axios, { type AxiosInstance } from 'axios';
 import type { z } from 'zod';
 import { provider } from '../common/state/container.ts';
 import { type FileHostSettings, fileHostSettingsProvider, uploadUrlFor } from './fileHostSettings.ts';
+import { appLog } from '../common/log/appLog.ts';
 
 /** A failure the host or the connection gave, by name ("uploadFail", "directLinkFail", "error"). */
 export interface FileHostFailure {
@@ -52,7 +53,7 @@ export class GofileRepository {
   ) {
     this.#settings = typeof settings === 'function' ? settings : () => settings;
     this.#client = options.client ?? axios.create();
-    this.#log = options.log ?? ((m) => console.debug(m));
+    this.#log = options.log ?? ((m) => appLog.debug(m));
   }
 
   /** Raises on any failure; "data" is the server list when the reply carries one, else empty. */

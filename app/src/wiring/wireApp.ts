@@ -9,6 +9,7 @@ import {
   linkAnswersProvider,
   receiverQueueProvider,
 } from './appProviders.ts';
+import { appLog } from '../common/log/appLog.ts';
 
 /**
  * Once at start: what the device link delivers goes to the holders that act on it, and a sign-out
@@ -17,7 +18,7 @@ import {
  */
 export function wireApp(
   ref: Ref,
-  log: (message: string, error?: unknown) => void = console.debug,
+  log: (message: string, error?: unknown) => void = appLog.debug,
 ): () => void {
   const link = ref.read(deviceLinkProvider);
   const userMe = ref.read(userMeProvider);
