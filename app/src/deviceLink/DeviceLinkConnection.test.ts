@@ -1,6 +1,7 @@
 import { encodeWsMessage, type WsMessageModel } from '@lumiko/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceLinkEvents } from './DeviceLinkConnection.ts';
+import { FakeWebSocketClient } from '../common/platform/webSocket/FakeWebSocketClient.ts';
+import { DeviceLinkConnection, type DeviceLinkEvents } from './DeviceLinkConnection.ts';
 import { encoded, FakeBrightness, frame, linkKit, ME, PHONE, sentOn } from './deviceLinkTestKit.ts';
 import { LinkAnswers } from './LinkAnswers.ts';
 
@@ -157,6 +158,31 @@ describe('DeviceLinkConnection', () => {
       ['healthCheckResponse', frame({ type: 'hc-resp', senderUid: 'uid-b', data: '0.7' })],
     ]);
     expect(k.logs.filter((l) => l === 'device link frame dropped')).toHaveLength(2);
+  });
+
+  it('a connect the platform refuses is retried like a failed connection', async () => {
+    const fake = new FakeWebSocketClient();
+    let refusals = 1;
+    const logs: string[] = [];
+    const connection = new DeviceLinkConnection({
+      client: {
+        connect: (url, handlers) => {
+          if (refusals-- > 0) throw new SyntaxError('bad URL');
+          return fake.connect(url, handlers);
+        },
+      },
+      baseUrl: () => 'ws://relay.test/ws',
+      renewAccessToken: async () => 'T',
+      identity: () => ({ deviceUid: ME, phone: PHONE }),
+      log: (m) => logs.push(m),
+    });
+    connection.acquire();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connection.status).toBe('closed');
+    expect(logs).toContain('device link connect failed');
+    await vi.advanceTimersByTimeAsync(2000);
+    fake.last!.open();
+    expect(connection.status).toBe('open');
   });
 
   it('a release while the token is being renewed opens nothing', async () => {

@@ -121,7 +121,7 @@ export class DeviceLinkConnection {
   /** Takes a reference; the returned function gives it back (once). */
   acquire(): () => void {
     this.#refs++;
-    if (this.#refs === 1) void this.#connect();
+    if (this.#refs === 1) this.#start();
     let released = false;
     return () => {
       if (released) return;
@@ -229,6 +229,18 @@ export class DeviceLinkConnection {
     this.#setStatus('closed');
   }
 
+  /** A connect that throws (a URL the platform refuses) is retried like a failed connection. */
+  #start(): void {
+    const epoch = this.#epoch + 1;
+    this.#connect().catch((e: unknown) => {
+      this.#log('device link connect failed', e);
+      if (epoch !== this.#epoch || this.#refs === 0 || this.#socket !== null) return;
+      this.#attempt++;
+      this.#setStatus('closed');
+      this.#retry(e);
+    });
+  }
+
   async #connect(): Promise<void> {
     const epoch = ++this.#epoch;
     this.#setStatus('connecting');
@@ -283,7 +295,7 @@ export class DeviceLinkConnection {
     const epoch = this.#epoch;
     this.#timer = setTimeout(() => {
       this.#timer = null;
-      if (epoch === this.#epoch && this.#refs > 0) void this.#connect();
+      if (epoch === this.#epoch && this.#refs > 0) this.#start();
     }, delay * 1000);
   }
 }

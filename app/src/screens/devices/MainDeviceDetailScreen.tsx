@@ -45,6 +45,7 @@ import {
 } from './DeviceDetailController.ts';
 import { megabytes, type TransferRowIcon, transferRowText } from './transferRow.ts';
 import { GofileHistoryStatus, type GofileHistoryModel } from '../../transfer/GofileHistoryModel.ts';
+import { appLog } from '../../common/log/appLog.ts';
 import {
   deviceHealthProvider,
   deviceLinkProvider,
@@ -141,7 +142,10 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
 
   const startUpload = (files: readonly XFile[]) => {
     if (uid === null) return;
-    void ref.read(gofileHistorySaveRequestProvider).startUpload(uid, files);
+    ref
+      .read(gofileHistorySaveRequestProvider)
+      .startUpload(uid, files)
+      .catch((e: unknown) => appLog.debug('@@@ transfer failed', e));
   };
 
   const tapSend = async () => {
@@ -150,7 +154,12 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
       void CustomToast.basicToast(tap.text);
       return;
     }
-    const picked = await ref.read(mediaPickerProvider).pickImages();
+    let picked: readonly XFile[] = [];
+    try {
+      picked = await ref.read(mediaPickerProvider).pickImages();
+    } catch (e) {
+      appLog.debug('@@@ photo pick failed', e);
+    }
     if (picked.length > 0) startUpload(picked);
   };
 
