@@ -4,6 +4,7 @@ import { deleteExistingFile, readyFileSystem } from '../album/albumFileSystem.ts
 import { PHOTO_KIND } from '../album/PhotoAlbumFileModel.ts';
 import { photoAlbumListProvider } from '../album/PhotoAlbumListStateNotifier.ts';
 import { joinPath } from '../common/platform/fs/FileSystem.ts';
+import { appLog } from '../common/log/appLog.ts';
 import type { Ref } from '../common/state/container.ts';
 import { preferenceStoreProvider } from '../common/storage/PreferenceStore.ts';
 import type { ReceivedFileSink } from './ports.ts';
@@ -35,7 +36,7 @@ export function albumReceivedFileSink(ref: Ref): ReceivedFileSink {
         const ids = [...storedIds().filter((id) => id !== String(recordId)), String(recordId)];
         prefs()
           .setStringList(RECEIVED_IDS_KEY, ids.slice(-RECEIVED_IDS_KEPT))
-          .catch((e: unknown) => console.debug('@@@ received ids write failed', e));
+          .catch((e: unknown) => appLog.debug('@@@ received ids write failed', e));
       } catch (e) {
         deleteExistingFile(fs, target);
         throw e;

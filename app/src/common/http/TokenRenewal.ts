@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { tokenRenewalRecord } from '@lumiko/protocol';
 import { SecureKeys, type SecureStorage } from '../storage/SecureStore.ts';
 
 export interface TokenRenewalOptions {
@@ -131,13 +132,12 @@ export class TokenRenewal {
     const answer = await plain.get(`${this.#restBaseUrl()}/auth/token`, {
       headers: { authorization: `Bearer ${refreshToken}` },
     });
-    const body = answer.data as { accessToken?: unknown; refreshToken?: unknown } | null;
-    const accessToken = body?.accessToken;
-    if (typeof accessToken !== 'string') throw new Error('token refresh answered without an access token');
+    const body = tokenRenewalRecord.safeParse(answer.data);
+    if (!body.success) throw new Error('token refresh answered without an access token');
+    const { accessToken, refreshToken: rotated } = body.data;
     // The service rotates refresh tokens; an older one stops working once this is issued. The
     // refresh token goes first: a tab that sees the new access token must find its partner.
-    if (typeof body?.refreshToken === 'string' && body.refreshToken !== '')
-      await this.#storage.write(SecureKeys.refreshToken, body.refreshToken);
+    if (rotated !== undefined && rotated !== '') await this.#storage.write(SecureKeys.refreshToken, rotated);
     await this.#storage.write(SecureKeys.accessToken, accessToken);
     return accessToken;
   }

@@ -15,6 +15,7 @@ import { UserUpdateRequest } from '../model/UserUpdateRequest.ts';
 import { type AuthRepository, authRepositoryProvider } from '../repository/AuthRepository.ts';
 import { type UserMeRepository, userMeRepositoryProvider } from '../repository/UserMeRepository.ts';
 import { type SettingClearers, settingClearersProvider } from './settingClearers.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 /** Preference key of the first-run flag; absent means first run. */
 export const IS_FIRST_USER_KEY = 'isFirstUser';
@@ -55,7 +56,7 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
   constructor(deps: UserMeDeps) {
     super(new UserModelLoading());
     this.#d = deps;
-    this.#log = deps.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
+    this.#log = deps.log ?? ((m, e) => appLog.debug(m, e instanceof Error ? e.message : (e ?? '')));
     this.#toast = deps.toast ?? CustomToast.basicToast;
     // A sign-out from elsewhere that the last run had no time to tell.
     this.#tellSignedOutElsewhere();

@@ -4,6 +4,7 @@ import { provider } from '../../../common/state/container.ts';
 import { StateNotifier } from '../../../common/state/StateNotifier.ts';
 import type { BoardModel } from '../model/BoardModel.ts';
 import { type BoardRepository, boardRepositoryProvider } from '../repository/BoardRepository.ts';
+import { appLog } from '../../../common/log/appLog.ts';
 
 /**
  * The board's notices in the order the service sent them; loaded when the holder is made, again
@@ -33,7 +34,7 @@ export class BoardListStateNotifier extends StateNotifier<readonly BoardModel[]>
       const list = await this.#repository.getBoardList();
       if (mine === this.#loads) this.state = Object.freeze(list);
     } catch (e) {
-      console.debug('[Board 조회 실패]', e);
+      appLog.debug('[Board 조회 실패]', e);
     }
   }
 
