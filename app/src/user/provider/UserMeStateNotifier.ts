@@ -119,15 +119,15 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
     return this.state;
   }
 
-  /**
-   * This device's own sign-out: the service is told first (so the session ends there too), then
-   * every local setting and the album are cleared. Offline or refused, it signs out here anyway.
-   */
   /** Why the last sign-in failed (a refused secret, the service's limit, no answer); null after success. */
   get lastLoginFailure(): FailureKind | null {
     return this.#lastLoginFailure;
   }
 
+  /**
+   * This device's own sign-out: the service is told first (so the session ends there too), then
+   * every local setting and the album are cleared. Offline or refused, it signs out here anyway.
+   */
   async logout(): Promise<void> {
     this.#ownSignOut++;
     try {
