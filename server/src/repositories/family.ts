@@ -103,15 +103,17 @@ export class FamilyRepository {
       if (!inv) return { ok: false, reason: 'unknownCode' } as const;
       const ownerAccountId = Number(inv.ownerAccountId);
       if (ownerAccountId === accountId) return { ok: false, reason: 'ownFrame' } as const;
-      if (inv.usedAt !== null || Number(inv.expiresAt) <= now)
-        return { ok: false, reason: 'expired' } as const;
       const already = await tx
         .selectFrom('frame_member')
         .select('id')
         .where('frame_device_id', '=', inv.frameDeviceId)
         .where('member_account_id', '=', accountId)
         .executeTakeFirst();
+      // A member who opens his own used link again is told he is in already.
       if (already) return { ok: false, reason: 'alreadyMember' } as const;
+      if (inv.usedAt !== null || Number(inv.expiresAt) <= now) {
+        return { ok: false, reason: 'expired' } as const;
+      }
       const members = await tx
         .selectFrom('frame_member')
         .select((eb) => eb.fn.countAll<number>().as('n'))
