@@ -144,7 +144,7 @@ describe.each(dialects)('family of a frame on $name', (d) => {
     expect((await invite(otherFrame.deviceUid, stranger.accessToken)).status).toBe(404);
   });
 
-  it('lets exactly one of 20 phones redeeming one code at once in, and no more than 20 members', async () => {
+  it('lets exactly one of 20 phones redeeming one code at once in, and no more than 20 members, also at once', async () => {
     const phones: Device[] = [];
     for (let i = 0; i < 20; i++) phones.push(await newPhone());
     const code = await codeOf();
@@ -155,7 +155,16 @@ describe.each(dialects)('family of a frame on $name', (d) => {
 
     const winner = answers.findIndex((a) => a.status === 200);
     const rest = phones.filter((_, i) => i !== winner);
-    for (const p of rest.slice(0, 19)) expect((await redeem(p.accessToken, await codeOf())).status).toBe(200);
+    for (const p of rest.slice(0, 18)) expect((await redeem(p.accessToken, await codeOf())).status).toBe(200);
+    // the last place, wanted by three phones with three codes at once
+    const last = [rest[18] as Device, await newPhone(), await newPhone()];
+    const codes = [await codeOf(), await codeOf(), await codeOf()];
+    const lastAnswers = await Promise.all(last.map((p, i) => redeem(p.accessToken, codes[i] as string)));
+    expect(lastAnswers.map((a) => a.status).sort()).toEqual([200, 409, 409]);
+    expect(lastAnswers.filter((a) => a.status === 409).map((a) => a.body)).toEqual([
+      expect.objectContaining({ reason: 'membersFull' }),
+      expect.objectContaining({ reason: 'membersFull' }),
+    ]);
     expect(await membersOf()).toHaveLength(20);
     expect((await invite()).body).toMatchObject({ status: 409, reason: 'membersFull' });
     for (const m of await membersOf()) {
