@@ -96,6 +96,11 @@ export interface Config {
   filehostTokenTtlSec: number;
   /** The upload server name `/filehost/servers` hands out. */
   filehostServer: string;
+  /**
+   * After SIGTERM the node reports itself not ready and goes on serving this long before it closes,
+   * so the balancer (checking every second, two failures to take a node out) stops sending to it first.
+   */
+  shutdownDrainMs: number;
   /** How long shutdown lets running uploads finish (sockets get up to 2 s before that). */
   shutdownGraceMs: number;
   /** Names this node's temporary folder on the shared file-host volume; generated once when unset. */
@@ -205,6 +210,7 @@ export function loadConfig(env: Env = process.env): Config {
     filehostKey: text(env, 'FILEHOST_KEY'),
     filehostTokenTtlSec: int(env, 'FILEHOST_TOKEN_TTL', 24 * 3600),
     filehostServer: text(env, 'FILEHOST_SERVER') ?? 'store1',
+    shutdownDrainMs: int(env, 'SHUTDOWN_DRAIN_MS', 5000),
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 6000),
     nodeId: text(env, 'NODE_ID'),
     startupRetryMs: int(env, 'STARTUP_RETRY_MS', 2000),

@@ -29,6 +29,7 @@ import { ReadCache } from './db/readCache.ts';
 import { answerFailure, loggableError } from './errors.ts';
 import { createRepositories } from './repositories/index.ts';
 import type { Deps, Services } from './services.ts';
+import { Drain } from './shutdown.ts';
 
 export type { Deps, Services } from './services.ts';
 
@@ -308,6 +309,13 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
     fileHostCredentials: credentials,
   };
   app.decorate('services', services);
+  const drain = new Drain();
+  app.decorate('drain', drain);
+  // Clients of a draining node open their next connection elsewhere.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (drain.draining) reply.header('connection', 'close');
+    done(null, payload);
+  });
   guardRequests(app, config);
   registerAccessLog(app, config.accessLogSummaryMs);
   if (database.commits) answerAfterCommit(app, database.commits, services);
@@ -319,6 +327,8 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
   // The process is up; /readyz adds that what it needs answers (the balancer may check either).
   app.get('/healthz', async () => ({ status: 'ok' }));
   app.get('/readyz', async (_req, reply) => {
+    // A draining node leaves the balancer; its dependencies no longer matter.
+    if (drain.draining) return reply.code(503).send({ status: 'draining' });
     const checks = await readiness(services);
     const ready = Object.values(checks).every((c) => c === 'ok');
     return reply.code(ready ? 200 : 503).send({ status: ready ? 'ok' : 'unavailable', checks });

@@ -1,8 +1,13 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { encodeWsMessage } from '@lumiko/protocol';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from './attackHarness.ts';
-import { type Cluster, clusterUnavailable, startCluster } from './cluster.ts';
+import { type Cluster, clusterUnavailable, HAPROXY, haproxyConfig, startCluster } from './cluster.ts';
+import { freePort } from './serviceProcess.ts';
 import { frame, REVIEW_CODE, type SignedIn, signIn, TestSocket } from './relayHarness.ts';
 
 /**
@@ -160,6 +165,39 @@ const frame_ = (
 
 const report = (scenario: string, figures: Record<string, unknown>) =>
   console.log(`[cluster] ${scenario}: ${JSON.stringify(figures)}`);
+
+describe.skipIf(!fs.existsSync(HAPROXY))('the shipped balancer configuration', () => {
+  it('starts under the open-file limit its comment names (20,000)', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-haproxy-'));
+    const port = await freePort();
+    // the shipped maxconn; nodes that are not there (the balancer answers 503 itself)
+    const cfg = path.join(dir, 'haproxy.cfg');
+    fs.writeFileSync(cfg, haproxyConfig(port, [await freePort(), await freePort()], false, undefined, true));
+    const child = spawn('sh', ['-c', `ulimit -n 20000 && exec "${HAPROXY}" -db -f "${cfg}"`], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    try {
+      let status = 0;
+      const deadline = Date.now() + 10_000;
+      while (status === 0 && child.exitCode === null && Date.now() < deadline) {
+        status = await fetch(`http://127.0.0.1:${port}/healthz`).then(
+          (r) => r.status,
+          () => 0,
+        );
+        if (status === 0) await new Promise((r) => setTimeout(r, 100));
+      }
+      report('haproxy under LimitNOFILE 20000', { answered: status, output: out.trim().slice(0, 200) });
+      expect(out).not.toMatch(/Cannot raise FD limit/);
+      expect(status).toBe(503);
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe.skipIf(missing !== null)('three nodes behind haproxy, through their faults', () => {
   let cluster: Cluster;
