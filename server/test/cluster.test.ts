@@ -570,4 +570,71 @@ describe.skipIf(missing !== null)('three nodes behind haproxy, through their fau
     expect(closedAt).toBeGreaterThan(0);
     expect(closedAt - t).toBeLessThanOrEqual(30_000);
   }, 90_000);
+
+  it('takes a rolling restart under POST load with no client-visible error, and fills the last node with new sockets', async () => {
+    // the node the previous scenario killed comes back first
+    if (cluster.nodes[0]!.child.exitCode !== null || cluster.nodes[0]!.child.signalCode !== null) {
+      await cluster.restartNode(0);
+    }
+    expect(await allNodesUp()).toBe(true);
+    const statuses = new Map<number, number>();
+    let posting = true;
+    const writers = pairs.slice(0, 8).map(async (p, i) => {
+      while (posting) {
+        const status = await fetch(`${cluster.url}/api/support`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${p.phone.who.accessToken}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ title: `rolling ${i}`, content: 'a POST during a rolling restart' }),
+          signal: AbortSignal.timeout(10_000),
+        }).then(
+          async (r) => {
+            await r.arrayBuffer();
+            return r.status;
+          },
+          () => 0,
+        );
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+    });
+    const t = Date.now();
+    for (let i = 0; i < cluster.nodes.length; i++) {
+      const node = cluster.nodes[i]!;
+      node.child.kill('SIGTERM');
+      expect(await node.exited).toBe(0);
+      await cluster.restartNode(i);
+      expect(await allNodesUp()).toBe(true);
+    }
+    posting = false;
+    await Promise.all(writers);
+    const restartMs = Date.now() - t;
+    const posts = [...statuses.values()].reduce((a, b) => a + b, 0);
+    const errors = posts - (statuses.get(200) ?? 0);
+
+    // where the sockets are now, and where new ones go
+    const clients = pairs.flatMap((p) => [p.phone, p.frame]);
+    await until(() => clients.every((c) => c.open), 10_000);
+    const held = (name: string) => clients.filter((c) => c.open && c.node === name).length;
+    const last = cluster.nodes[cluster.nodes.length - 1]!.name;
+    const before = Object.fromEntries(cluster.nodes.map((n) => [n.name, held(n.name)]));
+    const extra = pairs.slice(0, 15).flatMap((p) => [p.phone.who, p.frame.who]);
+    const newcomers = extra.map((who) => new LinkClient(cluster.ws, who, false));
+    for (const c of newcomers) await c.connect();
+    const toLast = newcomers.filter((c) => c.node === last).length;
+    for (const c of newcomers) c.stop();
+    report('rolling restart under POST load', {
+      restartMs,
+      posts,
+      statuses: Object.fromEntries(statuses),
+      clientErrors: errors,
+      socketsAfterRestart: before,
+      newSockets: newcomers.length,
+      newSocketsToEmptiestNode: toLast,
+    });
+    expect(posts).toBeGreaterThan(100);
+    expect(errors).toBe(0);
+    // the last node restarted holds the fewest; new sockets go there until it catches up
+    const gap = Math.min(...cluster.nodes.slice(0, -1).map((n) => before[n.name]!)) - before[last]!;
+    expect(gap).toBeGreaterThan(0);
+    expect(toLast).toBeGreaterThanOrEqual(Math.min(newcomers.length, gap) - 2);
+  }, 180_000);
 });
