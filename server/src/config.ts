@@ -15,6 +15,8 @@ export interface Config {
   tlsCert: string | undefined;
   tlsKey: string | undefined;
   logLevel: string;
+  /** Bearer token that `/metrics` asks for; unset, the path does not exist. */
+  metricsToken: string | undefined;
   /** How often the access summary goes to the log at info (0: never); lines per request are at debug. */
   accessLogSummaryMs: number;
 
@@ -157,6 +159,7 @@ export function loadConfig(env: Env = process.env): Config {
     tlsKey: text(env, 'TLS_KEY'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     accessLogSummaryMs: int(env, 'ACCESS_LOG_SUMMARY_MS', 60_000),
+    metricsToken: text(env, 'METRICS_TOKEN'),
     databaseUrl: text(env, 'DATABASE_URL'),
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['FULL', 'NORMAL'] as const, 'FULL'),
     sqliteGroupCommit: oneOf(env, 'SQLITE_GROUP_COMMIT', ['on', 'off'] as const, 'on') === 'on',

@@ -27,6 +27,7 @@ import type { GroupCommit } from './db/groupCommit.ts';
 import { openDatabase, sqliteFileIn } from './db/index.ts';
 import { ReadCache } from './db/readCache.ts';
 import { answerFailure, loggableError } from './errors.ts';
+import { registerMetricsRoute, ServiceMetrics } from './metrics.ts';
 import { createRepositories } from './repositories/index.ts';
 import type { Deps, Services } from './services.ts';
 import { Drain } from './shutdown.ts';
@@ -226,6 +227,21 @@ function answerAfterCommit(app: FastifyInstance, commits: GroupCommit, services:
   });
 }
 
+/** First path segments of the service's own areas: nothing under them is a page of the app. */
+const SERVICE_AREAS = new Set(['api', 'ws', 'filehost', 'content', 'metrics', 'healthz', 'readyz']);
+
+/**
+ * Whether a path may be one of the app's pages (routed on the client): not in a service area, no
+ * file name with an extension, no hidden segment such as "/.env" or "/.git/config".
+ */
+export function isPagePath(url: string): boolean {
+  const p = url.split('?')[0] ?? '/';
+  const segments = p.split('/').filter((s) => s.length > 0);
+  if (segments.length > 0 && SERVICE_AREAS.has(segments[0]!.toLowerCase())) return false;
+  if (segments.some((s) => s.startsWith('.'))) return false;
+  return !path.extname(p);
+}
+
 /** Builds the service without listening, so tests can inject or listen on a free port. */
 export async function buildServer(config: Config, deps: Deps = {}): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true });
@@ -317,7 +333,8 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
     done(null, payload);
   });
   guardRequests(app, config);
-  registerAccessLog(app, config.accessLogSummaryMs);
+  const metrics = new ServiceMetrics();
+  registerAccessLog(app, config.accessLogSummaryMs, metrics);
   if (database.commits) answerAfterCommit(app, database.commits, services);
   // Close hooks run last-registered first, so the database closes after every other area.
   app.addHook('onClose', async () => {
@@ -337,19 +354,20 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
   // relay and file host
   await registerRelayAndFileHost(app, services, { backplane, credentials, store: deps.fileStore });
 
+  if (config.metricsToken) {
+    metrics.gather({ relay: app.deviceLink, login: app.loginChannel, health: () => readiness(services) });
+    registerMetricsRoute(app, metrics, config.metricsToken);
+  }
+
   await app.register(api, { prefix: '/api' });
   await app.register(content.plugin(), { prefix: '/content' });
 
   const notFound = { status: 404, message: 'Not found' };
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await registerAppFiles(app, config.staticDir);
-    // The app routes on the client: any other GET outside the API answers the shell.
+    // The app routes on the client: any other GET of a page path answers the shell.
     app.setNotFoundHandler((req, reply) => {
-      const url = req.url.split('?')[0] ?? '/';
-      const service = ['/api/', '/ws', '/filehost', '/content/'].some((prefix) => url.startsWith(prefix));
-      if (req.method === 'GET' && !service && !path.extname(url)) {
-        return reply.type('text/html').sendFile('index.html');
-      }
+      if (req.method === 'GET' && isPagePath(req.url)) return reply.type('text/html').sendFile('index.html');
       return reply.code(404).send(notFound);
     });
   } else {

@@ -49,7 +49,7 @@ export function gracefulShutdown(
     force.unref();
     try {
       await app.close();
-      opts.exit(process.exitCode ?? 0);
+      opts.exit(Number(process.exitCode ?? 0));
     } catch (err) {
       opts.log.error({ err }, 'shutdown failed');
       opts.exit(1);
