@@ -88,7 +88,12 @@ describe('access log', () => {
     for (let i = 0; i < 20; i++) await app.inject('/slow?ms=22');
     await vi.advanceTimersByTimeAsync(60_000);
     await vi.waitFor(() => expect(lines.filter((l) => l.msg === 'requests')).toHaveLength(1));
-    const summary = lines.find((l) => l.msg === 'requests') as Line & Record<string, number>;
+    const summary = lines.find((l) => l.msg === 'requests') as unknown as {
+      requests: number;
+      p50Ms: number;
+      p99Ms: number;
+      slowestMs: number;
+    };
     expect(summary.requests).toBe(20);
     expect(summary.slowestMs).toBeGreaterThanOrEqual(22);
     expect(summary.p50Ms).toBeLessThanOrEqual(summary.p99Ms);
