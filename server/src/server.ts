@@ -27,6 +27,7 @@ import type { GroupCommit } from './db/groupCommit.ts';
 import { openDatabase, sqliteFileIn } from './db/index.ts';
 import { ReadCache } from './db/readCache.ts';
 import { answerFailure, loggableError } from './errors.ts';
+import { fileHostUrlRewrite } from './filehost/publicApi.ts';
 import { registerMetricsRoute, ServiceMetrics } from './metrics.ts';
 import { createRepositories } from './repositories/index.ts';
 import type { Deps, Services } from './services.ts';
@@ -281,12 +282,15 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
     requestTimeout: 0,
     connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(config.httpHeadersTimeoutMs / 4))),
   };
+  const fileHostPaths = fileHostUrlRewrite(config.filehostServer);
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
     // Our own access log: a line per request at debug, a summary at info (see accessLog.ts).
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: requestLoggers,
     bodyLimit: config.bodyLimitBytes,
+    // the public file host's other upload paths lead to the bundled host's one
+    rewriteUrl: (req) => fileHostPaths(req.url ?? '/'),
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
     // A connection that is silent this long goes; an upload lives as long as its bytes keep coming.
     connectionTimeout: config.httpIdleTimeoutMs,
