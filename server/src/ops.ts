@@ -128,6 +128,7 @@ export async function restore(config: Config, dir: string, log: (line: string) =
 
 /** Applies the migrations the database lacks; the service does the same at start. */
 export async function migrate(config: Config, log: (line: string) => void): Promise<void> {
+  if (!config.databaseUrl) fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,
     sqliteFile: sqliteFileIn(config.dataDir),

@@ -142,7 +142,8 @@ describe('backup and restore', () => {
   }, 60_000);
 
   it('migrates a database on its own, without starting the service', async () => {
-    const dir = tmp('migrate');
+    // a data folder that does not exist yet, as on a new machine
+    const dir = path.join(tmp('migrate'), 'data');
     const done = await ops(['migrate'], serviceEnv(dir));
     expect(done.code, done.out).toBe(0);
     const db = new Database(path.join(dir, 'lumiko.sqlite'), { readonly: true });
@@ -153,5 +154,7 @@ describe('backup and restore', () => {
     expect(names).toEqual(expect.arrayContaining(['0001_core', '0002_refresh_rotation']));
     // nothing else was made: no keys, no file store
     expect(fs.readdirSync(dir).filter((f) => !f.startsWith('lumiko.sqlite'))).toEqual([]);
+    // a second run finds nothing to do
+    expect((await ops(['migrate'], serviceEnv(dir))).code).toBe(0);
   });
 });
