@@ -60,7 +60,9 @@ export async function backup(config: Config, dir: string, log: (line: string) =>
     // a database in WAL mode is not one).
     const live = openSqlite(file);
     try {
-      await live.backup(path.join(target, DB_FILE));
+      // All pages in one step, read from one snapshot: writes meanwhile (which go on in WAL mode)
+      // would otherwise restart a backup taken a few pages at a time, without end under load.
+      await live.backup(path.join(target, DB_FILE), { progress: () => 0x7fffffff });
     } finally {
       live.close();
     }
