@@ -25,6 +25,10 @@ export interface GofileUploadData {
   size: number;
   mimetype: string;
   parentFolder: string;
+  /** The public host's names for the same: "file", the upload time (epoch seconds) and fileId's old name. */
+  type?: 'file';
+  createTime?: number;
+  fileName?: string;
 }
 
 export interface GofileDirectLinkData {
@@ -32,6 +36,8 @@ export interface GofileDirectLinkData {
   directLink: string;
   /** When the link stops working, epoch seconds. */
   expireTime?: number;
+  /** Addresses the link is limited to; empty: any. */
+  sourceIpsAllowed?: string[];
   domainsAllowed?: string[];
   auth?: string[];
 }

@@ -1,6 +1,9 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { loadConfig, normalisePhone } from './config.ts';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 describe('loadConfig', () => {
   it('runs out of the box with the defaults', () => {
@@ -8,13 +11,33 @@ describe('loadConfig', () => {
     expect(c).toMatchObject({
       port: 8080,
       host: '0.0.0.0',
-      dataDir: path.resolve('./data'),
+      // where the README says, whichever workspace npm runs the service in
+      dataDir: path.join(repoRoot, 'data'),
       databaseUrl: undefined,
       smsSender: 'console',
       reviewPhones: [],
       sqliteSynchronous: 'FULL',
     });
     expect(c.contentFile).toMatch(/server[/\\]content[/\\]content\.json$/);
+  });
+
+  it('keeps its data in ./data at the repository root also when npm runs it in the server workspace', () => {
+    const was = process.cwd();
+    process.chdir(path.join(repoRoot, 'server'));
+    try {
+      expect(loadConfig({}).dataDir).toBe(path.join(repoRoot, 'data'));
+    } finally {
+      process.chdir(was);
+    }
+  });
+
+  it.each([
+    ['npm started at the repository root', { INIT_CWD: repoRoot }, path.join(repoRoot, 'mine')],
+    ['run directly from elsewhere', {}, path.resolve('mine')],
+  ])('reads a relative DATA_DIR from where it was started: %s', (_name, env, want) => {
+    const c = loadConfig({ ...env, DATA_DIR: 'mine' });
+    expect(c.dataDir).toBe(want);
+    expect(c.filehostDir).toBe(path.join(want, 'filehost'));
   });
 
   it('reads the settings it is given', () => {

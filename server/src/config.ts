@@ -15,6 +15,8 @@ export interface Config {
   tlsCert: string | undefined;
   tlsKey: string | undefined;
   logLevel: string;
+  /** Bearer token that `/metrics` asks for; unset, the path does not exist. */
+  metricsToken: string | undefined;
   /** How often the access summary goes to the log at info (0: never); lines per request are at debug. */
   accessLogSummaryMs: number;
 
@@ -96,6 +98,11 @@ export interface Config {
   filehostTokenTtlSec: number;
   /** The upload server name `/filehost/servers` hands out. */
   filehostServer: string;
+  /**
+   * After SIGTERM the node reports itself not ready and goes on serving this long before it closes,
+   * so the balancer (checking every second, two failures to take a node out) stops sending to it first.
+   */
+  shutdownDrainMs: number;
   /** How long shutdown lets running uploads finish (sockets get up to 2 s before that). */
   shutdownGraceMs: number;
   /** Names this node's temporary folder on the shared file-host volume; generated once when unset. */
@@ -139,19 +146,28 @@ export function normalisePhone(raw: string): string {
   return raw.replace(/\D/g, '');
 }
 
+/** The repository (or installed tree) root: `server/src` and `server/dist` both sit two levels below it. */
+const root = path.resolve(here, '../..');
+
 export function loadConfig(env: Env = process.env): Config {
-  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data');
+  // `npm start` runs in the server workspace; a relative path means one from where npm was started.
+  const base = env.INIT_CWD ?? process.cwd();
+  const fromBase = (p: string) => path.resolve(base, p);
+  const dataDir = text(env, 'DATA_DIR') ? fromBase(text(env, 'DATA_DIR') as string) : path.join(root, 'data');
   const smsSender = oneOf(env, 'SMS_SENDER', ['console', 'file', 'webhook'] as const, 'console');
   const config: Config = {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir,
-    staticDir: path.resolve(text(env, 'STATIC_DIR') ?? path.join(here, '../../app/dist')),
+    staticDir: text(env, 'STATIC_DIR')
+      ? fromBase(text(env, 'STATIC_DIR') as string)
+      : path.join(root, 'app/dist'),
     publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
     tlsCert: text(env, 'TLS_CERT'),
     tlsKey: text(env, 'TLS_KEY'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     accessLogSummaryMs: int(env, 'ACCESS_LOG_SUMMARY_MS', 60_000),
+    metricsToken: text(env, 'METRICS_TOKEN'),
     databaseUrl: text(env, 'DATABASE_URL'),
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['FULL', 'NORMAL'] as const, 'FULL'),
     sqliteGroupCommit: oneOf(env, 'SQLITE_GROUP_COMMIT', ['on', 'off'] as const, 'on') === 'on',
@@ -159,7 +175,7 @@ export function loadConfig(env: Env = process.env): Config {
     accessTokenTtlSec: int(env, 'ACCESS_TOKEN_TTL', 900),
     refreshTokenTtlSec: int(env, 'REFRESH_TOKEN_TTL', 365 * 24 * 3600),
     smsSender,
-    smsFile: text(env, 'SMS_FILE') ? path.resolve(text(env, 'SMS_FILE') as string) : undefined,
+    smsFile: text(env, 'SMS_FILE') ? fromBase(text(env, 'SMS_FILE') as string) : undefined,
     smsWebhookUrl: text(env, 'SMS_WEBHOOK_URL'),
     smsWebhookHeader: text(env, 'SMS_WEBHOOK_HEADER'),
     reviewPhones: (text(env, 'REVIEW_PHONES') ?? '')
@@ -167,7 +183,9 @@ export function loadConfig(env: Env = process.env): Config {
       .map(normalisePhone)
       .filter((p) => p.length > 0),
     reviewCode: text(env, 'REVIEW_CODE'),
-    contentFile: path.resolve(text(env, 'CONTENT_FILE') ?? path.join(here, '../content/content.json')),
+    contentFile: text(env, 'CONTENT_FILE')
+      ? fromBase(text(env, 'CONTENT_FILE') as string)
+      : path.join(root, 'server/content/content.json'),
     bodyLimitBytes: int(env, 'BODY_LIMIT', 1024 * 1024),
     trustProxy: int(env, 'TRUST_PROXY', 0),
     smsSendsPerIpPerHour: int(env, 'SMS_SENDS_PER_IP_HOUR', 20),
@@ -196,7 +214,9 @@ export function loadConfig(env: Env = process.env): Config {
     wsDropLogIntervalMs: int(env, 'WS_DROP_LOG_INTERVAL_MS', 5000),
     wsLoginMaxPerAddress: int(env, 'WS_LOGIN_MAX_PER_ADDRESS', 10),
     wsLoginMaxTotal: int(env, 'WS_LOGIN_MAX_TOTAL', 10_000),
-    filehostDir: path.resolve(text(env, 'FILEHOST_DIR') ?? path.join(dataDir, 'filehost')),
+    filehostDir: text(env, 'FILEHOST_DIR')
+      ? fromBase(text(env, 'FILEHOST_DIR') as string)
+      : path.join(dataDir, 'filehost'),
     filehostMaxBytes: int(env, 'FILEHOST_MAX_BYTES', 50 * 1024 * 1024),
     filehostMaxPixels: int(env, 'FILEHOST_MAX_PIXELS', 50_000_000),
     filehostQuotaBytes: int(env, 'FILEHOST_QUOTA_BYTES', 1024 * 1024 * 1024),
@@ -205,6 +225,7 @@ export function loadConfig(env: Env = process.env): Config {
     filehostKey: text(env, 'FILEHOST_KEY'),
     filehostTokenTtlSec: int(env, 'FILEHOST_TOKEN_TTL', 24 * 3600),
     filehostServer: text(env, 'FILEHOST_SERVER') ?? 'store1',
+    shutdownDrainMs: int(env, 'SHUTDOWN_DRAIN_MS', 5000),
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 6000),
     nodeId: text(env, 'NODE_ID'),
     startupRetryMs: int(env, 'STARTUP_RETRY_MS', 2000),

@@ -20,6 +20,7 @@ import {
 } from '../errors.ts';
 import type { FileHostCredentials, FileHostGrant } from './credentials.ts';
 import { type FileStore, linkId } from './fileStore.ts';
+import { publicApi } from './publicApi.ts';
 import { GifFrameCheck, MAX_HEADER_BYTES, MAX_PIXELS, sniff } from './sniff.ts';
 
 export interface FileHostOptions {
@@ -283,10 +284,8 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
           received = await receive(part.file, tempPath, maxPixels);
         }
         if (!received) throw new UploadRefused('error-badRequest');
-        if (
-          folderId === null ||
-          !access.checkAccess(actorOf(grant), 'filehost.upload', { folder: folderId })
-        ) {
+        // Without a folder, as the public host's clients may send it: the account's own.
+        if (!access.checkAccess(actorOf(grant), 'filehost.upload', { folder: folderId ?? grant.folderId })) {
           throw new UploadRefused('error-forbidden');
         }
         // parallel uploads of one account may pass the first check together
@@ -299,6 +298,7 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
           folderId: grant.folderId,
           size: received.size,
           mime: received.mime,
+          name: fileName.slice(0, 255),
         });
         return answer<GofileUploadData>(reply, 'ok', {
           fileId: rec.id,
@@ -307,6 +307,9 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
           size: rec.size,
           mimetype: rec.mime,
           parentFolder: rec.folderId,
+          type: 'file',
+          createTime: Math.floor(rec.createdAt / 1000),
+          fileName,
         });
       } catch (err) {
         await fs.promises.rm(tempPath, { force: true });
@@ -358,6 +361,7 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
         id: linkId(secret),
         directLink: `${origin}/filehost/download/${secret}`,
         expireTime: Math.floor((rec.createdAt + retentionMs) / 1000),
+        sourceIpsAllowed: [],
         domainsAllowed: [],
         auth: [],
       });
@@ -392,6 +396,8 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
         .send(blob.createReadStream());
     },
   );
+
+  publicApi(app, { store, grantOf, fail, answer });
 
   app.addHook('preClose', async () => {
     const deadline = Date.now() + opts.shutdownGraceMs;
