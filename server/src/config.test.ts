@@ -54,8 +54,23 @@ describe('loadConfig', () => {
     [{ SQLITE_SYNCHRONOUS: 'OFF' }, /SQLITE_SYNCHRONOUS/],
     [{ NODE_ID: '../other' }, /NODE_ID/],
     [{ WS_PRESENCE_TTL_MS: '500' }, /WS_PRESENCE_TTL_MS/],
+    // the example file's value, as copied, and with only its prefix kept
+    [{ TOKEN_KEY: 'CHANGE-ME-at-least-32-characters' }, /TOKEN_KEY.*openssl rand/],
+    [{ FILEHOST_KEY: 'CHANGE-ME-at-least-32-characters' }, /FILEHOST_KEY.*openssl rand/],
+    [{ TOKEN_KEY: `change-me-${'k'.repeat(40)}` }, /TOKEN_KEY/],
+    // long enough, but guessable
+    [{ TOKEN_KEY: 'a'.repeat(64) }, /TOKEN_KEY.*distinct/],
+    [{ FILEHOST_KEY: '0123456789'.repeat(4) }, /FILEHOST_KEY.*distinct/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('takes a key made as the example file says', () => {
+    const made = 'q3J8vXb1mZ0pL7sT4yW9eR2uN6cH5kA8dF1gJ0hQ3iO7lP4zX9wV2bM6nC5xS8aE';
+    expect(loadConfig({ TOKEN_KEY: made, FILEHOST_KEY: made })).toMatchObject({
+      tokenKey: made,
+      filehostKey: made,
+    });
   });
 
   it.each([

@@ -134,6 +134,27 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
   return v as T;
 }
 
+/** The example file's placeholder; a key that carries it was copied, not made. */
+const KEY_PLACEHOLDER = 'change-me';
+const KEY_MIN_DISTINCT = 16;
+
+/**
+ * A configured signing key must be one that nobody can guess: not the example's placeholder and not a
+ * short run of few characters ("aaaa…", "1234…") that still passes the length check.
+ */
+function key(env: Env, name: string): string | undefined {
+  const v = text(env, name);
+  if (v === undefined) return undefined;
+  const hint = 'make one with: openssl rand -base64 48';
+  if (v.toLowerCase().includes(KEY_PLACEHOLDER)) {
+    throw new Error(`${name} is still the example's placeholder; ${hint}`);
+  }
+  if (new Set(v).size < KEY_MIN_DISTINCT) {
+    throw new Error(`${name} has fewer than ${KEY_MIN_DISTINCT} distinct characters; ${hint}`);
+  }
+  return v;
+}
+
 /** Phone numbers are compared as digits only, so "010-1234-5678" and "01012345678" are one number. */
 export function normalisePhone(raw: string): string {
   return raw.replace(/\D/g, '');
@@ -155,7 +176,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: text(env, 'DATABASE_URL'),
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['FULL', 'NORMAL'] as const, 'FULL'),
     sqliteGroupCommit: oneOf(env, 'SQLITE_GROUP_COMMIT', ['on', 'off'] as const, 'on') === 'on',
-    tokenKey: text(env, 'TOKEN_KEY'),
+    tokenKey: key(env, 'TOKEN_KEY'),
     accessTokenTtlSec: int(env, 'ACCESS_TOKEN_TTL', 900),
     refreshTokenTtlSec: int(env, 'REFRESH_TOKEN_TTL', 365 * 24 * 3600),
     smsSender,
@@ -202,7 +223,7 @@ export function loadConfig(env: Env = process.env): Config {
     filehostQuotaBytes: int(env, 'FILEHOST_QUOTA_BYTES', 1024 * 1024 * 1024),
     filehostRetentionDays: int(env, 'FILEHOST_RETENTION_DAYS', 30),
     filehostSweepMs: int(env, 'FILEHOST_SWEEP_MS', 10 * 60_000),
-    filehostKey: text(env, 'FILEHOST_KEY'),
+    filehostKey: key(env, 'FILEHOST_KEY'),
     filehostTokenTtlSec: int(env, 'FILEHOST_TOKEN_TTL', 24 * 3600),
     filehostServer: text(env, 'FILEHOST_SERVER') ?? 'store1',
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 6000),
