@@ -66,7 +66,12 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
       if (at < 0) throw new HttpError(400, 'Login id must be phone@deviceId');
       const phone = phoneFrom(user.slice(0, at));
       const platformDeviceId = user.slice(at + 1);
-      if (platformDeviceId.length === 0 || platformDeviceId.length > 200) {
+      // NUL cannot be stored on PostgreSQL; refused alike on both databases.
+      if (
+        platformDeviceId.length === 0 ||
+        platformDeviceId.length > 200 ||
+        platformDeviceId.includes('\u0000')
+      ) {
         throw new HttpError(400, 'Invalid device id');
       }
       if (!secret || secret.length > 200) throw new HttpError(401, WRONG_SECRET);
