@@ -673,6 +673,37 @@ describe.each(dialects)('REST service on $name', (d) => {
       }
     });
 
+    it('locks a review number out after 20 wrong codes, even when they come all at once', async () => {
+      const own = await start(d, { REVIEW_PHONES: '01000001234', REVIEW_CODE: '24680' });
+      try {
+        const c = client(own.url);
+        const guesses = await Promise.all(
+          Array.from({ length: 100 }, (_, i) =>
+            c('POST', '/auth/login', { basic: `01000001234@dev:${String(10_000 + i)}` }),
+          ),
+        );
+        const statuses = guesses.map((g) => g.status);
+        expect(statuses.every((s) => s === 401 || s === 429)).toBe(true);
+        // Whatever order they ran in, the right code no longer opens the number today.
+        const right = await c('POST', '/auth/login', { basic: '01000001234@dev:24680' });
+        expect(right.status).toBe(429);
+        // A right code before the limit does not count as a failure.
+        const other = await start(d, { REVIEW_PHONES: '01000005678', REVIEW_CODE: '24680' });
+        try {
+          const o = client(other.url);
+          for (let i = 0; i < 19; i++) await o('POST', '/auth/login', { basic: '01000005678@dev:13579' });
+          for (let i = 0; i < 3; i++)
+            expect((await o('POST', '/auth/login', { basic: '01000005678@dev:24680' })).status).toBe(200);
+          expect((await o('POST', '/auth/login', { basic: '01000005678@dev:13579' })).status).toBe(401);
+          expect((await o('POST', '/auth/login', { basic: '01000005678@dev:24680' })).status).toBe(429);
+        } finally {
+          await other.stop();
+        }
+      } finally {
+        await own.stop();
+      }
+    });
+
     it('limits sends and sign-in tries per client address', async () => {
       const own = await start(d, { SMS_SENDS_PER_IP_HOUR: '2', LOGIN_TRIES_PER_IP_HOUR: '3' });
       try {
