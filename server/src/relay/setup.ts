@@ -177,6 +177,7 @@ export async function registerRelayAndFileHost(
     maxBytes: config.filehostMaxBytes,
     maxPixels: config.filehostMaxPixels,
     quotaBytes: config.filehostQuotaBytes,
+    reservations: lookups,
     serverName: config.filehostServer,
     publicUrl: config.publicUrl,
     shutdownGraceMs: config.shutdownGraceMs,
