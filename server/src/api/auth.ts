@@ -29,7 +29,7 @@ export function deviceModelFrom(ua: string | undefined): string | null {
 
 export const authRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const { smsCodes, grants, tokens, repos, now, config, deviceLists, access } = app.services;
+  const { smsCodes, grants, tokens, repos, now, config, deviceLists, access, accountEvents } = app.services;
 
   app.get(
     '/auth/send-sms-cert',
@@ -95,11 +95,12 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  /** Sign-out: this device's refresh tokens stop working at once. */
+  /** Sign-out: this device's tokens stop working at once, on every node, and its sockets close. */
   app.post('/auth/logout', { onRequest: authenticate }, async (req, reply) => {
     const c = callerOf(req);
     const { deviceIds } = await access.requireAccess(c, 'device.manage', { devices: [c.deviceUid] });
-    await tokens.revokeDevice(deviceIds.get(c.deviceUid) as number);
+    await tokens.signOut(deviceIds.get(c.deviceUid) as number, c.deviceUid);
+    accountEvents.emit('signedOut', c.accountId, c.deviceUid);
     return reply.code(204).send();
   });
 

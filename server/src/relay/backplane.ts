@@ -39,6 +39,9 @@ export interface Backplane {
   acquireSlots(connId: string, groups: readonly SlotGroup[]): Promise<boolean>;
   releaseSlots(connId: string, keys: readonly string[]): Promise<void>;
 
+  /** Called each time the bus is back after being away (messages meanwhile were lost). */
+  onReconnect?(listener: () => void): void;
+
   close(): Promise<void>;
 }
 

@@ -67,6 +67,7 @@ export class RedisBackplane implements Backplane {
   readonly #ttlMs: number;
   readonly #log: RelayLog;
   #lost = false;
+  readonly #reconnected = new Set<() => void>();
 
   /** Keeps the keys and topics of one deployment apart from others in the same Redis. */
   readonly #p: string;
@@ -116,6 +117,10 @@ export class RedisBackplane implements Backplane {
         await new Promise((r) => setTimeout(r, options.retryMs));
       }
     }
+  }
+
+  onReconnect(listener: () => void): void {
+    this.#reconnected.add(listener);
   }
 
   /** The command connection, for other stores that live in the same Redis. */
@@ -202,6 +207,7 @@ export class RedisBackplane implements Backplane {
       this.#log.warn({ codes: taken.length }, 'Redis: sign-in codes held elsewhere meanwhile');
     if (this.#lost) {
       this.#lost = false;
+      for (const l of this.#reconnected) l();
       this.#log.info(
         { presence: this.#present.size, codes: codes.length, topics: this.#handlers.size },
         'Redis back: subscriptions, presence and sign-in codes re-asserted',
