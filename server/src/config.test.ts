@@ -27,6 +27,7 @@ describe('loadConfig', () => {
       REVIEW_PHONES: '010-1234-5678, 01099998888,',
       REVIEW_CODE: '01234',
       PUBLIC_URL: 'https://frame.example/',
+      ALLOWED_HOSTS: 'Frames.example, 10.0.0.5:8080,',
     });
     expect(c).toMatchObject({
       port: 9000,
@@ -36,6 +37,7 @@ describe('loadConfig', () => {
       reviewPhones: ['01012345678', '01099998888'],
       reviewCode: '01234',
       publicUrl: 'https://frame.example',
+      allowedHosts: ['frames.example', '10.0.0.5:8080'],
     });
   });
 

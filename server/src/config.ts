@@ -12,6 +12,11 @@ export interface Config {
   /** Built app served on the service's own origin; absent folder means API only. */
   staticDir: string;
   publicUrl: string | undefined;
+  /**
+   * Hosts (optionally with a port) trusted in the Host header when `publicUrl` is unset; unset:
+   * this machine's own names and addresses.
+   */
+  allowedHosts: string[] | undefined;
   tlsCert: string | undefined;
   tlsKey: string | undefined;
   logLevel: string;
@@ -169,6 +174,10 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     staticDir: path.resolve(text(env, 'STATIC_DIR') ?? path.join(here, '../../app/dist')),
     publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
+    allowedHosts: text(env, 'ALLOWED_HOSTS')
+      ?.split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h.length > 0),
     tlsCert: text(env, 'TLS_CERT'),
     tlsKey: text(env, 'TLS_KEY'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

@@ -20,6 +20,7 @@ import {
   UNAVAILABLE_MESSAGE,
 } from '../errors.ts';
 import type { FileHostCredentials, FileHostGrant } from './credentials.ts';
+import { publicOrigin } from '../origin.ts';
 import { type FileStore, linkId } from './fileStore.ts';
 import { GifFrameCheck, MAX_HEADER_BYTES, MAX_PIXELS, sniff } from './sniff.ts';
 
@@ -39,6 +40,8 @@ export interface FileHostOptions {
   /** The one upload server this host names in `/servers`. */
   serverName: string;
   publicUrl?: string | undefined;
+  /** Hosts trusted in the Host header without `publicUrl` (unset: this machine's own). */
+  allowedHosts?: readonly string[] | undefined;
   /** How long shutdown waits for running uploads before cutting them off. */
   shutdownGraceMs: number;
   /** A stored file is deleted this long after its upload at the latest (its links' expiry). */
@@ -388,7 +391,7 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
         return fail(reply, 'error-notFound');
       }
       const secret = await store.createLink(rec);
-      const origin = opts.publicUrl ?? `${req.protocol}://${req.host}`;
+      const origin = publicOrigin(req, opts.publicUrl, opts.allowedHosts);
       // The public host's shape; links here are open to any address and need no credentials.
       return answer<GofileDirectLinkData>(reply, 'ok', {
         id: linkId(secret),

@@ -202,6 +202,7 @@ export async function registerRelayAndFileHost(
     reservations: lookups,
     serverName: config.filehostServer,
     publicUrl: config.publicUrl,
+    allowedHosts: config.allowedHosts,
     shutdownGraceMs: config.shutdownGraceMs,
     retentionMs,
   });
