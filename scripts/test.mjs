@@ -12,12 +12,22 @@ if (build !== 0) {
   process.exit(1);
 }
 
-// Type errors, lint findings and import circles (type-only imports aside, see .madgerc) fail the
-// run like a failing test.
+// Type errors, lint findings, import circles (type-only imports aside, see .madgerc) and imports
+// that go up a floor of the app or across its screen groups (.dependency-cruiser.cjs) fail the run
+// like a failing test.
 const statics = [
   run('npm', ['run', 'typecheck', '--silent']),
   run('npx', ['biome', 'check', '.']),
   run('npx', ['madge', '--circular', 'app/src', 'server/src']),
+  run('npx', [
+    'depcruise',
+    'app/src',
+    '--config',
+    '.dependency-cruiser.cjs',
+    '--ignore-known',
+    '--output-type',
+    'err',
+  ]),
 ];
 
 const unit = run('npx', [

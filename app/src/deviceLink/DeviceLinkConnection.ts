@@ -1,7 +1,7 @@
 import { decodeWsMessage } from '@lumiko/protocol';
 import type { LinkSocket, WebSocketClient } from '../common/platform/webSocket/WebSocketClient.ts';
 import type { LmSocketChannel } from './LmSocketChannel.ts';
-import type { RenewAccessToken } from './ports.ts';
+import type { RenewAccessToken } from '../transfer/ports.ts';
 
 /** The longest wait between two attempts. */
 export const MAX_RECONNECT_SECONDS = 10;

@@ -9,7 +9,7 @@ import {
 import type { LinkSocket } from '../common/platform/webSocket/WebSocketClient.ts';
 import type { UserModelBase } from '../user/model/UserModelBase.ts';
 import type { MyDeviceListStateNotifier } from '../user/provider/MyDeviceListStateNotifier.ts';
-import type { BrightnessPort } from './ports.ts';
+import type { BrightnessPort } from '../transfer/ports.ts';
 
 /** How long a health check waits for answers before the silent devices are shown offline. */
 export const HEALTH_WINDOW_MS = 1000;

@@ -5,15 +5,15 @@ import {
   webSocketProvider,
 } from '../common/platform/webSocket/webSocketProvider.ts';
 import { provider } from '../common/state/container.ts';
-import { gofileHistoryListProvider } from '../screens/main/provider/GofileHistoryListStateNotifier.ts';
+import { gofileHistoryListProvider } from '../transfer/GofileHistoryListStateNotifier.ts';
 import { myDeviceListProvider } from '../user/provider/MyDeviceListStateNotifier.ts';
 import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
-import { albumReceivedFileSink } from './albumReceivedFileSink.ts';
+import { albumReceivedFileSink } from '../transfer/albumReceivedFileSink.ts';
 import { DeviceLinkConnection } from './DeviceLinkConnection.ts';
-import { fetchReceivedFile } from './fetchReceivedFile.ts';
-import { gofileTransferInbox } from './gofileTransferInbox.ts';
+import { fetchReceivedFile } from '../transfer/fetchReceivedFile.ts';
+import { gofileTransferInbox } from '../transfer/gofileTransferInbox.ts';
 import { LmSocketChannel } from './LmSocketChannel.ts';
-import { ReceiverQueue } from './ReceiverQueue.ts';
+import { ReceiverQueue } from '../transfer/ReceiverQueue.ts';
 
 /** The message side of the link: sends and handlers, and the slot of the open connection. */
 export const lmSocketChannelProvider = provider<LmSocketChannel>('lmSocketChannelProvider', (ref) => {

@@ -3,8 +3,8 @@ import {
   FrameClockModeModel,
   FramePictureModeModel,
   type FrameModeState,
-} from '../screens/frame/model/FrameModeModel.ts';
-import { frameModeProvider } from '../screens/frame/provider/FrameModeStateNotifier.ts';
+} from '../user/model/FrameModeModel.ts';
+import { frameModeProvider } from '../user/provider/FrameModeStateNotifier.ts';
 import type { FrameModeForRules } from './redirect.ts';
 
 /** The frame configuration as the frame rules see it; the loading state is not "none". */

@@ -14,11 +14,8 @@ import {
   FrameModeModelLoading,
   type FrameModeState,
   FramePictureModeModel,
-} from '../screens/frame/model/FrameModeModel.ts';
-import {
-  type FrameModeStateNotifier,
-  frameModeProvider,
-} from '../screens/frame/provider/FrameModeStateNotifier.ts';
+} from '../user/model/FrameModeModel.ts';
+import { type FrameModeStateNotifier, frameModeProvider } from '../user/provider/FrameModeStateNotifier.ts';
 import { settingClearersProvider } from '../user/provider/settingClearers.ts';
 import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
 import { wireSignOut } from './AuthProvider.ts';

@@ -1,6 +1,15 @@
 import { RoutePath } from './paths.ts';
 import { parseStrictInt } from './routes.ts';
-import type { ScreenProps } from './screens.tsx';
+
+/** Props the route table hands to screens from the query of their location. */
+export interface ScreenProps {
+  repeatTime?: number;
+  index?: number;
+  /** The device a detail screen is for; its index alone may name another device after a reload. */
+  deviceUid?: string;
+  editIndex?: string;
+  fit?: string;
+}
 
 /** The query parameters a screen reads, as the route table hands them over; null for a bad integer. */
 export function screenPropsFor(path: string, query: URLSearchParams): ScreenProps | null {

@@ -2,7 +2,8 @@ import { Suspense } from 'react';
 import { renderToString } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
 import { preloadScreenCode } from './screenCode.ts';
-import { loadScreen, ScreenView, type ScreenProps, screens } from './screens.tsx';
+import type { ScreenProps } from './screenProps.ts';
+import { loadScreen, ScreenView, screens } from './screens.tsx';
 
 function Seconds({ repeatTime }: ScreenProps) {
   return <p>{`every ${repeatTime} s`}</p>;

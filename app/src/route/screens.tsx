@@ -2,17 +2,8 @@ import type { ComponentType } from 'react';
 import { bundled, type Preloadable, Preloaded, preloadable } from '../common/component/Preloadable.tsx';
 import type { ScreenKey } from './routes.ts';
 import { registerScreenCode } from './screenCode.ts';
+import type { ScreenProps } from './screenProps.ts';
 import { SplashRoute } from './SplashRoute.tsx';
-
-/** Props the route table hands to screens from the query of their location. */
-export interface ScreenProps {
-  repeatTime?: number;
-  index?: number;
-  /** The device a detail screen is for; its index alone may name another device after a reload. */
-  deviceUid?: string;
-  editIndex?: string;
-  fit?: string;
-}
 
 export type ScreenCode = Preloadable<ScreenProps>;
 
@@ -27,7 +18,7 @@ export function ScreenView({ code, ...props }: ScreenProps & { code: ScreenCode 
 }
 
 export const screens: Record<ScreenKey, ScreenCode> = {
-  RootTab: loadScreen(() => import('../screens/main/view/RootTab.tsx').then((m) => m.RootTab)),
+  RootTab: loadScreen(() => import('../screens/home/RootTab.tsx').then((m) => m.RootTab)),
   FrameRootScreen: loadScreen(() =>
     import('../screens/frame/view/FrameRootScreen.tsx').then((m) => m.FrameRootScreen),
   ),
@@ -70,13 +61,13 @@ export const screens: Record<ScreenKey, ScreenCode> = {
     ),
   ),
   MainDeviceDetailScreen: loadScreen(() =>
-    import('../screens/main/view/MainDeviceDetailScreen.tsx').then((m) => m.MainDeviceDetailScreen),
+    import('../screens/devices/MainDeviceDetailScreen.tsx').then((m) => m.MainDeviceDetailScreen),
   ),
   EventListScreen: loadScreen(() =>
     import('../screens/cs/view/EventListScreen.tsx').then((m) => m.EventListScreen),
   ),
   BasicVideoListScreen: loadScreen(() =>
-    import('../screens/main/view/BasicVideoListScreen.tsx').then((m) => m.BasicVideoListScreen),
+    import('../screens/album/BasicVideoListScreen.tsx').then((m) => m.BasicVideoListScreen),
   ),
   MyInfoScreen: loadScreen(() => import('../screens/cs/view/MyInfoScreen.tsx').then((m) => m.MyInfoScreen)),
   SendReportScreen: loadScreen(() =>
@@ -86,7 +77,7 @@ export const screens: Record<ScreenKey, ScreenCode> = {
     import('../screens/cs/view/NoticeListScreen.tsx').then((m) => m.NoticeListScreen),
   ),
   QRScannerScreen: loadScreen(() =>
-    import('../screens/main/view/QRScannerScreen.tsx').then((m) => m.QRScannerScreen),
+    import('../screens/scanner/QRScannerScreen.tsx').then((m) => m.QRScannerScreen),
   ),
   IntroScreen: loadScreen(() => import('../user/view/IntroScreen.tsx').then((m) => m.IntroScreen)),
   LoginScreen: loadScreen(() => import('../user/view/LoginScreen.tsx').then((m) => m.LoginScreen)),
@@ -95,7 +86,7 @@ export const screens: Record<ScreenKey, ScreenCode> = {
   ),
   NicknameScreen: loadScreen(() => import('../user/view/NicknameScreen.tsx').then((m) => m.NicknameScreen)),
   TutorialScreen: loadScreen(() =>
-    import('../screens/main/view/TutorialScreen.tsx').then((m) => m.TutorialScreen),
+    import('../screens/tutorial/TutorialScreen.tsx').then((m) => m.TutorialScreen),
   ),
 };
 

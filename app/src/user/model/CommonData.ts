@@ -1,5 +1,5 @@
 import { commonDataRecord } from '@lumiko/protocol';
-import { readRecord } from './json.ts';
+import { readRecord } from '../../common/util/json.ts';
 
 /** App-wide values the service hands out without sign-in: update gate, shop items, use cases. */
 export type CommonDataItem = Readonly<Record<string, unknown>>;

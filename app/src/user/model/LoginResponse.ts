@@ -1,5 +1,5 @@
 import { tokenPairRecord } from '@lumiko/protocol';
-import { readRecord } from './json.ts';
+import { readRecord } from '../../common/util/json.ts';
 
 /** The tokens of a successful sign-in. */
 export class LoginResponse {

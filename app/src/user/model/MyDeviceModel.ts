@@ -1,7 +1,7 @@
 import { myDeviceRecord, scheduleRecord } from '@lumiko/protocol';
 import { z } from 'zod';
-import { ScheduleModel } from '../../screens/schedule/model/ScheduleModel.ts';
-import { readRecord } from './json.ts';
+import { ScheduleModel } from './ScheduleModel.ts';
+import { readRecord } from '../../common/util/json.ts';
 
 export type DeviceHealth = 'waiting' | 'running' | 'closed' | (string & {});
 

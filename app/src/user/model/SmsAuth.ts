@@ -1,5 +1,5 @@
 import { smsCertRecord } from '@lumiko/protocol';
-import { readRecord } from './json.ts';
+import { readRecord } from '../../common/util/json.ts';
 
 /**
  * The answer of the SMS certificate call. `authNum` is kept as decimal text (leading zeros are lost);

@@ -1,5 +1,5 @@
 import { userMeRecord } from '@lumiko/protocol';
-import { readRecord } from './json.ts';
+import { readRecord } from '../../common/util/json.ts';
 import { UserModelBase } from './UserModelBase.ts';
 
 export interface UserModelFields {

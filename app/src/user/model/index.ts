@@ -12,7 +12,7 @@ export {
   UserModelLoading,
 } from './UserModelBase.ts';
 export { UserUpdateRequest } from './UserUpdateRequest.ts';
-export { JsonFormatError } from './json.ts';
+export { JsonFormatError } from '../../common/util/json.ts';
 
 import type { UserModelBase } from './UserModelBase.ts';
 /** Same as `user.isSignedIn`, for filters and guards. */

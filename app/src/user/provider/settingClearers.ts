@@ -1,5 +1,5 @@
 import { provider } from '../../common/state/container.ts';
-import { frameSettingClearers } from '../../screens/frame/provider/frameSettingClearers.ts';
+import { frameSettingClearers } from './frameSettingClearers.ts';
 
 /**
  * What the user state needs of other areas: signing out clears the frame info, the frame

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeWebSocketClient } from '../../common/platform/webSocket/FakeWebSocketClient.ts';
 import { UserModel } from '../model/UserModel.ts';
 import { type UserModelBase, UserModelError } from '../model/UserModelBase.ts';
-import { closeGoingAway, formatLoginCode, loginChannelUrl } from './loginChannel.ts';
+import { closeGoingAway, formatLoginCode, loginChannelUrl } from '../../screens/shared/loginChannel.ts';
 import {
   CLOSE_WAIT_MS,
   LOGIN_FAILED_TEXT,

@@ -11,7 +11,7 @@ import type { LinkSocket, WebSocketClient } from '../../common/platform/webSocke
 import { StateNotifier } from '../../common/state/StateNotifier.ts';
 import { type AppLocation, RoutePath } from '../../route/paths.ts';
 import { LOGIN_FAILED_MESSAGE, type UserModelBase } from '../model/UserModelBase.ts';
-import { closeGoingAway, NO_LOGIN_CODE } from './loginChannel.ts';
+import { closeGoingAway, NO_LOGIN_CODE } from '../../screens/shared/loginChannel.ts';
 
 export const LOGIN_SUCCESS_TEXT = '로그인에 성공했습니다.';
 export const LOGIN_FAILED_TEXT = LOGIN_FAILED_MESSAGE;

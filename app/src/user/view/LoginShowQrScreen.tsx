@@ -14,9 +14,9 @@ import { DataUtils } from '../../common/util/DataUtils.ts';
 import { navigationOf } from '../../route/navigation.ts';
 import { routerProvider } from '../../route/router.ts';
 import { userMeProvider } from '../provider/UserMeStateNotifier.ts';
-import { formatLoginCode, loginChannelUrl } from './loginChannel.ts';
+import { formatLoginCode, loginChannelUrl } from '../../screens/shared/loginChannel.ts';
 import { initialLoginShowQrState, LoginShowQrController } from './LoginShowQrController.ts';
-import { usePageSession } from './usePageSession.ts';
+import { usePageSession } from '../../screens/shared/usePageSession.ts';
 import './loginShowQr.css';
 
 const noSubscribe = () => () => undefined;

@@ -5,7 +5,7 @@ import { CustomTextFormField } from '../../../common/component/CustomTextFormFie
 import { FocusNode } from '../../../common/component/FocusNode.ts';
 import { DefaultLayout } from '../../../common/layout/DefaultLayout.tsx';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
-import { fetchVersionManifest } from '../../main/component/AppVersionGate.ts';
+import { fetchVersionManifest } from '../../shared/AppVersionGate.ts';
 import { useNavigation } from '../../../route/navigation.ts';
 import { RoutePath } from '../../../route/paths.ts';
 import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';

@@ -5,7 +5,7 @@ import { DefaultLayout } from '../../../common/layout/DefaultLayout.tsx';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { useNavigation } from '../../../route/navigation.ts';
 import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
-import { useLoginSheet } from '../../main/component/LoginComponent.tsx';
+import { useLoginSheet } from '../../shared/LoginComponent.tsx';
 import { SUPPORT_TITLE } from '../model/SupportModel.ts';
 import { supportProvider } from '../provider/SupportStateNotifier.ts';
 import { SendReportController } from './SendReportController.ts';

@@ -4,9 +4,13 @@ import { CustomTextFormFieldNumber } from '../../../common/component/CustomTextF
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { useNavigation } from '../../../route/navigation.ts';
 import { RoutePath } from '../../../route/paths.ts';
-import { FRAME_MODE_CLOCK, FRAME_MODE_PICTURE, frameInfoProvider } from '../provider/FrameInfoNotifier.ts';
-import { FrameClockModeModel, FramePictureModeModel } from '../model/FrameModeModel.ts';
-import { frameModeProvider } from '../provider/FrameModeStateNotifier.ts';
+import {
+  FRAME_MODE_CLOCK,
+  FRAME_MODE_PICTURE,
+  frameInfoProvider,
+} from '../../../user/provider/FrameInfoNotifier.ts';
+import { FrameClockModeModel, FramePictureModeModel } from '../../../user/model/FrameModeModel.ts';
+import { frameModeProvider } from '../../../user/provider/FrameModeStateNotifier.ts';
 import './frameHome.css';
 
 /** Title of the settings card for a mode. */

@@ -3,8 +3,8 @@ import { useProviderRef } from '../../../common/state/react.tsx';
 import { readableFileSystem } from '../../../album/albumFileSystem.ts';
 import { photoDecoderProvider } from './photoDecoder.ts';
 import { preparedSlideProvider, slideKey } from './preparedSlide.ts';
-import { screenPixels } from './screenImage.ts';
-import type { ViewportSize } from './useViewportSize.ts';
+import { screenPixels } from '../../../common/component/screenImage.ts';
+import type { ViewportSize } from '../../../common/component/useViewportSize.ts';
 
 /**
  * One photo, drawn once at screen size on a canvas. The canvas is cleared when the photo changes

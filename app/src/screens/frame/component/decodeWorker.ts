@@ -1,5 +1,5 @@
 // Decodes and scales photos off the main thread; the scaled bitmap is handed over, not copied.
-import { decodeForScreen } from './screenImage.ts';
+import { decodeForScreen } from '../../../common/component/screenImage.ts';
 
 export interface DecodeRequest {
   id: number;

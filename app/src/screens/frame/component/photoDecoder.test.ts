@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Rect } from './screenImage.ts';
+import type { Rect } from '../../../common/component/screenImage.ts';
 import { type Decoded, type DecodeWorker, PhotoDecoder } from './photoDecoder.ts';
 
 /** Stands in for the worker; `answer` decides what happens to each request. */

@@ -1,5 +1,5 @@
 import { provider } from '../../../common/state/container.ts';
-import { decodeForScreen, type Rect } from './screenImage.ts';
+import { decodeForScreen, type Rect } from '../../../common/component/screenImage.ts';
 
 export type Decoded = { bitmap: ImageBitmap; rect: Rect };
 type Reply = { id: number; bitmap?: ImageBitmap; rect?: Rect; error?: string };

@@ -2,10 +2,10 @@ import { readableFileSystem } from '../../../album/albumFileSystem.ts';
 import { PHOTO_KIND } from '../../../album/PhotoAlbumFileModel.ts';
 import { joinPath } from '../../../common/platform/fs/FileSystem.ts';
 import { provider, type Ref } from '../../../common/state/container.ts';
-import { FramePictureModeModel } from '../model/FrameModeModel.ts';
-import { frameModeProvider } from '../provider/FrameModeStateNotifier.ts';
+import { FramePictureModeModel } from '../../../user/model/FrameModeModel.ts';
+import { frameModeProvider } from '../../../user/provider/FrameModeStateNotifier.ts';
 import { type Decoded, photoDecoderProvider } from './photoDecoder.ts';
-import { screenPixels } from './screenImage.ts';
+import { screenPixels } from '../../../common/component/screenImage.ts';
 
 /** The photo, fit and pixel size a decode was made for. */
 export function slideKey(filePath: string, fit: string, w: number, h: number): string {

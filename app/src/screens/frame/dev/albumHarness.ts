@@ -6,9 +6,9 @@ import { ProviderContainer } from '../../../common/state/container.ts';
 import { preferenceStoreProvider } from '../../../common/storage/PreferenceStore.ts';
 import { readableFileSystem, readyFs } from '../../../album/albumFileSystem.ts';
 import { customImagePickerProvider } from '../../../album/CustomImagePicker.ts';
-import type { FrameModeState } from '../model/FrameModeModel.ts';
-import { frameInfoProvider } from '../provider/FrameInfoNotifier.ts';
-import { frameModeProvider } from '../provider/FrameModeStateNotifier.ts';
+import type { FrameModeState } from '../../../user/model/FrameModeModel.ts';
+import { frameInfoProvider } from '../../../user/provider/FrameInfoNotifier.ts';
+import { frameModeProvider } from '../../../user/provider/FrameModeStateNotifier.ts';
 import { photoAlbumListProvider } from '../../../album/PhotoAlbumListStateNotifier.ts';
 import { selectPictureProvider } from '../../../album/SelectPictureStateNotifier.ts';
 

@@ -9,9 +9,9 @@ import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { useNavigation } from '../../../route/navigation.ts';
 import { RoutePath } from '../../../route/paths.ts';
 import { preloadScreenCode } from '../../../route/screenCode.ts';
-import { scheduleControlListProvider } from '../../schedule/provider/scheduleControlListProvider.ts';
-import { scheduleListIndexProvider } from '../../schedule/provider/scheduleListIndexProvider.ts';
-import { scheduleListProvider } from '../../schedule/provider/scheduleListProvider.ts';
+import { scheduleControlListProvider } from '../../../user/provider/scheduleControlListProvider.ts';
+import { scheduleListIndexProvider } from '../../../user/provider/scheduleListIndexProvider.ts';
+import { scheduleListProvider } from '../../../user/provider/scheduleListProvider.ts';
 import { FrameManageWidget } from '../component/FrameManageWidget.tsx';
 import { prepareFirstSlide } from '../component/preparedSlide.ts';
 import { ScheduleCardSlot } from '../component/ScheduleCardSlot.tsx';
@@ -20,10 +20,10 @@ import {
   FRAME_MODE_PICTURE,
   FRAME_MODE_VIDEO,
   frameInfoProvider,
-} from '../provider/FrameInfoNotifier.ts';
-import { isPowerOnProvider } from '../provider/isPowerOnProvider.ts';
+} from '../../../user/provider/FrameInfoNotifier.ts';
+import { isPowerOnProvider } from '../../../user/provider/isPowerOnProvider.ts';
 import { photoAlbumListProvider } from '../../../album/PhotoAlbumListStateNotifier.ts';
-import { switchRootTab } from '../provider/tabControllerProvider.ts';
+import { switchRootTab } from '../../../user/provider/tabControllerProvider.ts';
 import { FrameStartController } from './FrameStartController.ts';
 import '../component/frameHome.css';
 

@@ -3,8 +3,8 @@ import { FakeOrientation } from '../../../common/platform/orientation/FakeOrient
 import { FakeSystemBars } from '../../../common/platform/systemBars/FakeSystemBars.ts';
 import { FakeWakeLock } from '../../../common/platform/wakeLock/FakeWakeLock.ts';
 import { ValueNotifier } from '../../../common/state/StateNotifier.ts';
-import { ScheduleControlListStateNotifier } from '../../schedule/provider/ScheduleControlListStateNotifier.ts';
-import { ScheduleTicker } from '../../schedule/provider/ScheduleTicker.ts';
+import { ScheduleControlListStateNotifier } from '../../../user/provider/ScheduleControlListStateNotifier.ts';
+import { ScheduleTicker } from '../../../user/provider/ScheduleTicker.ts';
 import { PlaybackSession } from './PlaybackSession.ts';
 
 function session(opts: { sleep: boolean; ticker: boolean; refuse?: boolean }) {

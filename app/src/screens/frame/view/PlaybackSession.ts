@@ -2,7 +2,7 @@ import type { DeviceOrientation, Orientation } from '../../../common/platform/or
 import { NORMAL_ORIENTATIONS } from '../../../common/platform/orientation/Orientation.ts';
 import type { SystemBars } from '../../../common/platform/systemBars/SystemBars.ts';
 import type { WakeLock } from '../../../common/platform/wakeLock/WakeLock.ts';
-import type { ScheduleBrightness, ScheduleTicker } from '../../schedule/provider/ScheduleTicker.ts';
+import type { ScheduleBrightness, ScheduleTicker } from '../../../user/provider/ScheduleTicker.ts';
 
 export interface PlaybackSessionDeps {
   wakeLock: WakeLock;

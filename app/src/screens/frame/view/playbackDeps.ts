@@ -3,9 +3,9 @@ import { orientationProvider } from '../../../common/platform/orientation/orient
 import { systemBarsProvider } from '../../../common/platform/systemBars/systemBarsProvider.ts';
 import { wakeLockProvider } from '../../../common/platform/wakeLock/wakeLockProvider.ts';
 import type { Ref } from '../../../common/state/container.ts';
-import { scheduleControlListProvider } from '../../schedule/provider/scheduleControlListProvider.ts';
-import { scheduleListIndexProvider } from '../../schedule/provider/scheduleListIndexProvider.ts';
-import { ScheduleTicker } from '../../schedule/provider/ScheduleTicker.ts';
+import { scheduleControlListProvider } from '../../../user/provider/scheduleControlListProvider.ts';
+import { scheduleListIndexProvider } from '../../../user/provider/scheduleListIndexProvider.ts';
+import { ScheduleTicker } from '../../../user/provider/ScheduleTicker.ts';
 import { PlaybackSession } from './PlaybackSession.ts';
 
 /** The session of a playback screen over the app's real facilities. */

@@ -16,12 +16,12 @@ import { DefaultLayout } from '../../../common/layout/DefaultLayout.tsx';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { timeOf, WEEKDAYS } from '../../../common/util/dayTime.ts';
 import { useNavigation } from '../../../route/navigation.ts';
-import { REPEAT_ALL, REPEAT_CUSTOM } from '../provider/ScheduleSaveStateNotifier.ts';
-import { scheduleSaveProvider } from '../provider/scheduleSaveProvider.ts';
+import { REPEAT_ALL, REPEAT_CUSTOM } from '../../../user/provider/ScheduleSaveStateNotifier.ts';
+import { scheduleSaveProvider } from '../../../user/provider/scheduleSaveProvider.ts';
 import { ScheduleTimePicker } from './ScheduleTimePicker.tsx';
-import { brightText, editorTimeText, scheduleCheckMessage } from './scheduleTexts.ts';
+import { brightText, editorTimeText, scheduleCheckMessage } from '../../shared/scheduleTexts.ts';
 import { toast } from './scheduleToast.ts';
-import './schedule.css';
+import '../../shared/schedule.css';
 
 const NIGHT = 'NIGHT';
 const SLIDE = 'SLIDE';

@@ -6,13 +6,13 @@ import { DefaultLayout } from '../../../common/layout/DefaultLayout.tsx';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { useNavigation } from '../../../route/navigation.ts';
 import { RoutePath } from '../../../route/paths.ts';
-import type { ScheduleModel } from '../model/ScheduleModel.ts';
-import { deleteScheduleById, flipActivated } from '../provider/scheduleActions.ts';
-import { scheduleListProvider } from '../provider/scheduleListProvider.ts';
-import { scheduleSaveProvider } from '../provider/scheduleSaveProvider.ts';
-import { brightText, daysText, timeRangeText } from './scheduleTexts.ts';
+import type { ScheduleModel } from '../../../user/model/ScheduleModel.ts';
+import { deleteScheduleById, flipActivated } from '../../../user/provider/scheduleActions.ts';
+import { scheduleListProvider } from '../../../user/provider/scheduleListProvider.ts';
+import { scheduleSaveProvider } from '../../../user/provider/scheduleSaveProvider.ts';
+import { brightText, daysText, timeRangeText } from '../../shared/scheduleTexts.ts';
 import { toast } from './scheduleToast.ts';
-import './schedule.css';
+import '../../shared/schedule.css';
 
 type SheetChoice = 'edit' | 'delete' | null;
 

@@ -1,5 +1,5 @@
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
-import { pickerValueOf, timeOfPickerValue } from './scheduleTexts.ts';
+import { pickerValueOf, timeOfPickerValue } from '../../shared/scheduleTexts.ts';
 
 /** An hour-and-minute picker (hours 0 to 23): every turn of the wheels reports, "확인" confirms. */
 export function ScheduleTimePicker({

@@ -3,7 +3,7 @@ import { informationCircleOutline } from 'ionicons/icons';
 import { useProviderRef } from '../../../../common/state/react.tsx';
 import { useNavigation } from '../../../../route/navigation.ts';
 import { RoutePath } from '../../../../route/paths.ts';
-import { isPowerOnProvider } from '../../provider/isPowerOnProvider.ts';
+import { isPowerOnProvider } from '../../../../user/provider/isPowerOnProvider.ts';
 import './frameManage.css';
 
 /** "/frame/alert": the frame was started without a usable configuration. */

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useProviderRef, useWatch } from '../../../../common/state/react.tsx';
 import { useNavigation } from '../../../../route/navigation.ts';
 import { RoutePath } from '../../../../route/paths.ts';
-import { frameInfoProvider } from '../../provider/FrameInfoNotifier.ts';
+import { frameInfoProvider } from '../../../../user/provider/FrameInfoNotifier.ts';
 import { FrameManageSubWidgetScreen } from './FrameManageSubWidgetScreen.tsx';
 import { DefaultLayout } from '../../../../common/layout/DefaultLayout.tsx';
 import './frameManage.css';

@@ -7,10 +7,10 @@ import { assetUrl } from '../../../../common/platform/assets/assets.ts';
 import { useProviderRef, useWatch } from '../../../../common/state/react.tsx';
 import { useNavigation } from '../../../../route/navigation.ts';
 import { RouteName, RoutePath } from '../../../../route/paths.ts';
-import { FrameClockModeModel, FramePictureModeModel } from '../../model/FrameModeModel.ts';
-import { frameModeProvider } from '../../provider/FrameModeStateNotifier.ts';
+import { FrameClockModeModel, FramePictureModeModel } from '../../../../user/model/FrameModeModel.ts';
+import { frameModeProvider } from '../../../../user/provider/FrameModeStateNotifier.ts';
 import { photoAlbumListProvider } from '../../../../album/PhotoAlbumListStateNotifier.ts';
-import { switchRootTab } from '../../provider/tabControllerProvider.ts';
+import { switchRootTab } from '../../../../user/provider/tabControllerProvider.ts';
 import { DDayChangeDialog, DDayDeleteDialog } from './DDayDialogs.tsx';
 import {
   dDayList,

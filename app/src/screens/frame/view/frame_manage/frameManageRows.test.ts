@@ -3,7 +3,7 @@ import {
   FrameClockModeModel,
   FrameModeModelLoading,
   FramePictureModeModel,
-} from '../../model/FrameModeModel.ts';
+} from '../../../../user/model/FrameModeModel.ts';
 import {
   dDayCounterLabel,
   dDayList,

@@ -2,7 +2,7 @@ import {
   FrameClockModeModel,
   type FrameModeState,
   FramePictureModeModel,
-} from '../../model/FrameModeModel.ts';
+} from '../../../../user/model/FrameModeModel.ts';
 
 /** What a tap on a setting row does. */
 export type RowAction =

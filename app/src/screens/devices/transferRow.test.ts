@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { GofileHistoryModel, type GofileHistoryStatus } from '../../transfer/GofileHistoryModel.ts';
+import { transferRowText } from './transferRow.ts';
+
+const record = (fileName: string, status: GofileHistoryStatus) =>
+  new GofileHistoryModel({
+    fileName,
+    cloudPath: 'x',
+    fromId: 'kim',
+    toId: 'd',
+    extension: 'jpg',
+    fit: 1,
+    status,
+  });
+
+describe('transfer row', () => {
+  it.each([
+    // name, status, still sending → date, time, shown name, label
+    ['20240102020509_IMG_1.jpg', 'started', true, '01월 02일', '02:05', 'IMG_1.jpg', '전송중'],
+    ['20240102020509_IMG_1.jpg', 'started', false, '01월 02일', '02:05', 'IMG_1.jpg', '전송 실패'],
+    ['20241231115959_바다.jpeg', 'uploaded', false, '12월 31일', '11:59', '바다.jpeg', '수신중'],
+    ['20240305021700_a_b_c.png', 'deleted', false, '03월 05일', '02:17', 'a_b_c.png', '완료'],
+    ['20240305021700_a.png', 'downloaded', false, '03월 05일', '02:17', 'a.png', '완료'],
+    // Without the stamp: the name alone, no date.
+    ['IMG_1.jpg', 'uploaded', false, null, null, 'IMG_1.jpg', '수신중'],
+    ['2024010202050_short.jpg', 'deleted', false, null, null, '2024010202050_short.jpg', '완료'],
+    ['20240102020509IMG.jpg', 'started', true, null, null, '20240102020509IMG.jpg', '전송중'],
+    ['x', 'started', false, null, null, 'x', '전송 실패'],
+  ] as const)('%s (%s, sending %s) → %s %s %s %s', (name, status, sending, date, time, shown, label) => {
+    expect(transferRowText(record(name, status), sending)).toMatchObject({ date, time, name: shown, label });
+  });
+});

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { GofileHistoryModel } from './GofileHistoryModel.ts';
+import { GofileHistoryListStateNotifier } from './GofileHistoryListStateNotifier.ts';
+
+const json = (id: number, createTime: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  fileName: `20240102020509_${id}.jpg`,
+  cloudPath: `f${id}`,
+  fromId: 'kim',
+  toId: 'frame-1',
+  size: 10,
+  temp1: 0.1,
+  temp2: `http://h/${id}`,
+  temp3: '',
+  temp4: '',
+  extension: 'jpg',
+  fit: 1,
+  status: 'uploaded',
+  createTime,
+  updateTime: createTime,
+  file: null,
+  ...extra,
+});
+
+/** The holder over a service answering with `body`, read the way the repository reads it. */
+function holder(body: unknown[]) {
+  const read = async () => body.map((j) => GofileHistoryModel.fromJson(j));
+  return new GofileHistoryListStateNotifier({
+    getGofileHistoryList: read,
+    getDownloadList: read,
+    updateGofileHistoryV2: async () => 1,
+    log: () => {},
+  });
+}
+
+describe('transfer list', () => {
+  it('sorts newest first and marks a reported record done; an unknown id changes nothing', async () => {
+    const h = holder([
+      json(1, '2024-01-01T00:00:00Z'),
+      json(2, '2024-01-03T00:00:00Z'),
+      json(3, '2024-01-02T00:00:00Z'),
+    ]);
+    await h.getGofileHistoryList('frame-1');
+    expect(h.state.records.map((r) => r.id)).toEqual([2, 3, 1]);
+    h.updateStateComplete(3);
+    expect(h.state.records.map((r) => r.status)).toEqual(['uploaded', 'deleted', 'uploaded']);
+    const before = h.state;
+    h.updateStateComplete(99);
+    expect(h.state).toBe(before);
+  });
+
+  it.each([
+    ['a missing file name', { fileName: undefined }],
+    ['an unknown status', { status: 'lost' }],
+    ['a missing creation time', { createTime: undefined }],
+    ['a fit that is no integer', { fit: 0.5 }],
+  ])('fails the whole list on %s', async (_what, bad) => {
+    const h = holder([json(1, '2024-01-01T00:00:00Z'), json(2, '2024-01-02T00:00:00Z', bad)]);
+    await h.getGofileHistoryList('frame-1');
+    expect(h.state).toEqual({ deviceUid: 'frame-1', records: [] });
+    expect(await h.getDownloadList('me')).toEqual([]);
+  });
+
+  it('reads optional keys with their defaults and ignores unknown ones', async () => {
+    const h = holder([
+      json(1, '2024-01-01T00:00:00Z', { temp2: undefined, size: undefined, extra: 1, id: undefined }),
+    ]);
+    const [r] = await h.getDownloadList('me');
+    expect(r).toMatchObject({ id: null, temp2: '', size: null });
+  });
+
+  it('a saved batch replaces the list of its device but not a list opened for another device', async () => {
+    const h = holder([json(1, '2024-01-01T00:00:00Z')]);
+    const saved = [GofileHistoryModel.fromJson(json(7, '2024-01-05T00:00:00Z'))];
+    h.setSavedBatch('frame-1', saved);
+    expect(h.state.records.map((r) => r.id)).toEqual([7]);
+    await h.getGofileHistoryList('frame-2');
+    h.setSavedBatch('frame-1', saved);
+    expect(h.state.deviceUid).toBe('frame-2');
+    expect(h.state.records.map((r) => r.id)).toEqual([1]);
+  });
+});

@@ -1,0 +1,108 @@
+import { provider } from '../common/state/container.ts';
+import { StateNotifier } from '../common/state/StateNotifier.ts';
+import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
+import { type GofileHistoryModel, GofileHistoryStatus, newestFirst } from './GofileHistoryModel.ts';
+import { gofileHistoryRepositoryProvider } from './GofileHistoryRepository.ts';
+
+/** The transfers shown on a detail screen, and the device they were sent to. */
+export interface GofileHistoryList {
+  readonly deviceUid: string | null;
+  readonly records: readonly GofileHistoryModel[];
+}
+
+const EMPTY: GofileHistoryList = Object.freeze({ deviceUid: null, records: Object.freeze([]) });
+
+export interface GofileHistoryListDeps {
+  getGofileHistoryList(deviceUid: string): Promise<GofileHistoryModel[]>;
+  getDownloadList(deviceUid: string): Promise<GofileHistoryModel[]>;
+  updateGofileHistoryV2(id: number): Promise<number>;
+  log?: (message: string, error?: unknown) => void;
+}
+
+/** The transfer list of the detail screen, and the receiver's calls on the history. */
+export class GofileHistoryListStateNotifier extends StateNotifier<GofileHistoryList> {
+  readonly #d: GofileHistoryListDeps;
+  readonly #log: (message: string, error?: unknown) => void;
+  /** Bumped by every load and clear, so only the latest answer lands. */
+  #generation = 0;
+
+  constructor(deps: GofileHistoryListDeps) {
+    super(EMPTY);
+    this.#d = deps;
+    this.#log = deps.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
+  }
+
+  /** Transfers to that device, newest first; the empty list on failure. */
+  async getGofileHistoryList(deviceUid: string): Promise<void> {
+    const generation = ++this.#generation;
+    let records: GofileHistoryModel[] = [];
+    try {
+      records = newestFirst(await this.#d.getGofileHistoryList(deviceUid));
+    } catch (e) {
+      this.#log('@@@ getGofileHistoryList failed', e);
+    }
+    if (generation === this.#generation) this.state = { deviceUid, records };
+  }
+
+  /** Records waiting for this device, newest first; empty on failure. The state is not touched. */
+  async getDownloadList(deviceUid: string): Promise<GofileHistoryModel[]> {
+    try {
+      return newestFirst(await this.#d.getDownloadList(deviceUid));
+    } catch (e) {
+      this.#log('@@@ getDownloadList failed', e);
+      return [];
+    }
+  }
+
+  /** Reports one record as downloaded; failures are swallowed. */
+  async updateStatusDownloadedHistoryV2(id: string): Promise<void> {
+    try {
+      await this.#d.updateGofileHistoryV2(Number.parseInt(id, 10));
+    } catch (e) {
+      this.#log('@@@ updateStatusDownloadedHistoryV2 failed', e);
+    }
+  }
+
+  /** The receiver reported the record: shown as done. */
+  updateStateComplete(id: number): void {
+    if (!this.state.records.some((r) => r.id === id)) return;
+    this.state = {
+      deviceUid: this.state.deviceUid,
+      records: this.state.records.map((r) =>
+        r.id === id ? r.copyWith({ status: GofileHistoryStatus.DELETED }) : r,
+      ),
+    };
+  }
+
+  /**
+   * A saved batch becomes the list of its device. A screen of another device opened meanwhile keeps
+   * its own list.
+   */
+  setSavedBatch(deviceUid: string, saved: readonly GofileHistoryModel[]): void {
+    if (this.state.deviceUid !== null && this.state.deviceUid !== deviceUid) return;
+    this.#generation++;
+    this.state = { deviceUid, records: newestFirst(saved) };
+  }
+
+  clear(): void {
+    this.#generation++;
+    this.state = EMPTY;
+  }
+}
+
+export const gofileHistoryListProvider = provider<GofileHistoryListStateNotifier>(
+  'gofileHistoryListProvider',
+  (ref) => {
+    const repo = ref.read(gofileHistoryRepositoryProvider);
+    const n = new GofileHistoryListStateNotifier({
+      getGofileHistoryList: (uid) => repo.getGofileHistoryList(uid),
+      getDownloadList: (uid) => repo.getDownloadList(uid),
+      updateGofileHistoryV2: (id) => repo.updateGofileHistoryV2(id),
+    });
+    const userMe = ref.read(userMeProvider);
+    userMe.subscribe(() => {
+      if (!userMe.state.isSignedIn) n.clear();
+    });
+    return n;
+  },
+);

@@ -1,0 +1,154 @@
+import { TRANSFER_STATUSES, transferRecord } from '@lumiko/protocol';
+import { z } from 'zod';
+import type { XFile } from '../album/XFile.ts';
+import { readRecord } from '../common/util/json.ts';
+
+export { type GofileConfig, type GofileResponse, gofileConfigRecord } from '@lumiko/protocol';
+
+/** Where a transfer record stands; the JSON form is the lower-case name. */
+export const GofileHistoryStatus = {
+  STARTED: 'started',
+  UPLOADED: 'uploaded',
+  DOWNLOADED: 'downloaded',
+  DELETED: 'deleted',
+} as const;
+export type GofileHistoryStatus = (typeof GofileHistoryStatus)[keyof typeof GofileHistoryStatus];
+
+const s = transferRecord.shape;
+const text = z
+  .string()
+  .nullish()
+  .transform((v) => v ?? '');
+/** The record as the service sends it: a missing required key or an unknown status fails the read. */
+const storedTransfer = z.object({
+  id: z.number().int().nullish(),
+  fileName: s.fileName,
+  cloudPath: s.cloudPath,
+  fromId: s.fromId,
+  toId: s.toId,
+  size: z.number().int().nullish(),
+  temp1: z.number().nullish(),
+  temp2: text,
+  temp3: text,
+  temp4: text,
+  extension: s.extension,
+  fit: s.fit,
+  status: z.enum(TRANSFER_STATUSES),
+  createTime: s.createTime,
+  updateTime: s.updateTime,
+});
+
+export interface GofileHistoryFields {
+  id?: number | null;
+  fileName: string;
+  cloudPath: string;
+  fromId: string;
+  toId: string;
+  size?: number | null;
+  temp1?: number | null;
+  temp2?: string;
+  temp3?: string;
+  temp4?: string;
+  extension: string;
+  fit: number;
+  status: GofileHistoryStatus;
+  createTime?: string | null;
+  updateTime?: string | null;
+  /** The local file being sent; sender only, never written. */
+  file?: XFile | null;
+  /** Names the record within its batch on this device; never written. */
+  localId?: string | null;
+}
+
+/** One file of a transfer. */
+export class GofileHistoryModel {
+  readonly id: number | null;
+  readonly fileName: string;
+  readonly cloudPath: string;
+  readonly fromId: string;
+  readonly toId: string;
+  readonly size: number | null;
+  readonly temp1: number | null;
+  readonly temp2: string;
+  readonly temp3: string;
+  readonly temp4: string;
+  readonly extension: string;
+  readonly fit: number;
+  readonly status: GofileHistoryStatus;
+  readonly createTime: string | null;
+  readonly updateTime: string | null;
+  readonly file: XFile | null;
+  readonly localId: string | null;
+
+  constructor(f: GofileHistoryFields) {
+    this.id = f.id ?? null;
+    this.fileName = f.fileName;
+    this.cloudPath = f.cloudPath;
+    this.fromId = f.fromId;
+    this.toId = f.toId;
+    this.size = f.size ?? null;
+    this.temp1 = f.temp1 ?? null;
+    this.temp2 = f.temp2 ?? '';
+    this.temp3 = f.temp3 ?? '';
+    this.temp4 = f.temp4 ?? '';
+    this.extension = f.extension;
+    this.fit = f.fit;
+    this.status = f.status;
+    this.createTime = f.createTime ?? null;
+    this.updateTime = f.updateTime ?? null;
+    this.file = f.file ?? null;
+    this.localId = f.localId ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): GofileHistoryModel {
+    const j = readRecord(storedTransfer, json, 'GofileHistoryModel');
+    return new GofileHistoryModel({ ...j, id: j.id ?? null });
+  }
+
+  toJson(): Record<string, unknown> {
+    // The picked file and the local id stay on the phone.
+    const { localId: _localId, ...wire } = this.#fields();
+    return { ...wire, file: null };
+  }
+
+  copyWith(f: Partial<GofileHistoryFields>): GofileHistoryModel {
+    return new GofileHistoryModel({ ...this.#fields(), ...f });
+  }
+
+  #fields(): GofileHistoryFields {
+    return {
+      id: this.id,
+      fileName: this.fileName,
+      cloudPath: this.cloudPath,
+      fromId: this.fromId,
+      toId: this.toId,
+      size: this.size,
+      temp1: this.temp1,
+      temp2: this.temp2,
+      temp3: this.temp3,
+      temp4: this.temp4,
+      extension: this.extension,
+      fit: this.fit,
+      status: this.status,
+      createTime: this.createTime,
+      updateTime: this.updateTime,
+      file: this.file,
+      localId: this.localId,
+    };
+  }
+}
+
+/** The text after the last "." of a name, or the whole name when it has none. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? name : name.slice(dot + 1);
+}
+
+/** Newest first by creation time; two records of which either lacks one count as equal. */
+export function newestFirst(list: readonly GofileHistoryModel[]): GofileHistoryModel[] {
+  return [...list].sort((a, b) => {
+    if (!a.createTime || !b.createTime) return 0;
+    return Date.parse(b.createTime) - Date.parse(a.createTime);
+  });
+}

@@ -1,0 +1,69 @@
+import { type Endpoint, Result, type RestFrame } from '../common/http/RestFrame.ts';
+import { restFrameProvider } from '../common/http/httpClient.ts';
+import { provider } from '../common/state/container.ts';
+import { type GofileConfig, gofileConfigRecord, GofileHistoryModel } from './GofileHistoryModel.ts';
+import { readRecord } from '../common/util/json.ts';
+
+type Caller = Pick<RestFrame, 'call'>;
+
+const historyList = Result.list((j) => GofileHistoryModel.fromJson(j));
+
+/** The transfer history and the file-host settings on the service. Raises; the holders decide. */
+export class GofileHistoryRepository {
+  constructor(private readonly rest: Caller) {}
+
+  saveGofileHistoryList(records: readonly GofileHistoryModel[]): Promise<GofileHistoryModel[]> {
+    return this.#call({
+      method: 'POST',
+      path: '/gofileHistory',
+      authenticated: true,
+      body: records,
+      result: historyList,
+    });
+  }
+
+  getGofileHistoryList(deviceUid: string): Promise<GofileHistoryModel[]> {
+    return this.#call({
+      method: 'GET',
+      path: `/gofileHistory/${encodeURIComponent(deviceUid)}`,
+      authenticated: true,
+      result: historyList,
+    });
+  }
+
+  getDownloadList(deviceUid: string): Promise<GofileHistoryModel[]> {
+    return this.#call({
+      method: 'GET',
+      path: `/gofileHistory/down/${encodeURIComponent(deviceUid)}`,
+      authenticated: true,
+      result: historyList,
+    });
+  }
+
+  updateGofileHistoryV2(id: number): Promise<number> {
+    return this.#call({
+      method: 'PUT',
+      path: `/gofileHistory/toStatus/${id}`,
+      authenticated: true,
+      result: Result.int,
+    });
+  }
+
+  getGofileToken(): Promise<GofileConfig> {
+    return this.#call({
+      method: 'GET',
+      path: '/token/gofile',
+      authenticated: true,
+      result: Result.record((j) => readRecord(gofileConfigRecord, j, 'GofileConfig')),
+    });
+  }
+
+  #call<T>(e: Endpoint<T>): Promise<T> {
+    return this.rest.call(e);
+  }
+}
+
+export const gofileHistoryRepositoryProvider = provider(
+  'gofileHistoryRepositoryProvider',
+  (ref) => new GofileHistoryRepository(ref.read(restFrameProvider)),
+);

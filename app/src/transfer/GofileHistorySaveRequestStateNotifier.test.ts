@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { XFile } from '../album/XFile.ts';
+import { type GofileConfig, GofileHistoryModel, GofileHistoryStatus } from './GofileHistoryModel.ts';
+import type { UploadRequest } from './GofileRepository.ts';
+import {
+  GofileHistorySaveRequestStateNotifier,
+  MAX_SERVER_TRIES,
+  SERVER_RETRY_MS,
+  TOAST_CONNECTING,
+  TOAST_GAVE_UP,
+} from './GofileHistorySaveRequestStateNotifier.ts';
+
+const file = (name: string, bytes = name): XFile => ({
+  path: `/picked/1-0/${name}`,
+  name,
+  blob: new Blob([bytes]),
+});
+
+/** A file host and a service in memory, with knobs for the faults. */
+function kit(opts: { servers?: unknown[]; refuse?: Set<string>; saveFails?: boolean } = {}) {
+  const events: string[] = [];
+  const uploads: UploadRequest[] = [];
+  const tokens = ['t1', 't2', 't3'];
+  const config = {
+    state: { daccessToken: '', dappKey: '', dappSecret: '' } as GofileConfig,
+    loads: 0,
+    async getGofileConfig() {
+      this.state = { daccessToken: tokens[this.loads++] ?? 'tx', dappKey: '', dappSecret: 'folder' };
+    },
+  };
+  let serverReplies = [...(opts.servers ?? [{ status: 'ok', data: { servers: [{ name: 'store1' }] } }])];
+  const saved: GofileHistoryModel[][] = [];
+  const shown: Array<[string, readonly GofileHistoryModel[]]> = [];
+  let nextId = 100;
+  const n = new GofileHistorySaveRequestStateNotifier({
+    async getServers() {
+      const r = serverReplies.length > 1 ? serverReplies.shift() : serverReplies[0];
+      if (r instanceof Error) throw r;
+      return r as { status: string; data: Record<string, unknown> };
+    },
+    async upload(r) {
+      uploads.push(r);
+      r.onProgress?.(r.blob.size);
+      const bytes = await r.blob.text();
+      if (opts.refuse?.has(bytes)) return { state: 'uploadFail' };
+      return { id: `f-${bytes}` };
+    },
+    async directLink(id, token) {
+      return { directLink: `http://host/d/${id}?t=${token}` };
+    },
+    async save(records) {
+      events.push('save');
+      if (opts.saveFails) throw new Error('service down');
+      saved.push([...records]);
+      return records.map((r) =>
+        GofileHistoryModel.fromJson({
+          ...r.toJson(),
+          id: nextId++,
+          createTime: '2024-01-02T05:05:09Z',
+          updateTime: '2024-01-02T05:05:09Z',
+        }),
+      );
+    },
+    showSaved: (uid, list) => shown.push([uid, list]),
+    config,
+    sendFileDownload: (uid) => {
+      events.push(`fileDownload ${uid}`);
+      return true;
+    },
+    username: () => 'kim',
+    fileSize: async (f) => f.blob?.size ?? 0,
+    toast: (t) => events.push(`toast ${t}`),
+    now: () => new Date(2024, 0, 2, 14, 5, 9),
+    log: () => {},
+  });
+  return {
+    n,
+    events,
+    uploads,
+    saved,
+    shown,
+    config,
+    setServers: (r: unknown[]) => {
+      serverReplies = r;
+    },
+  };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function run<T>(p: Promise<T>): Promise<T> {
+  await vi.runAllTimersAsync();
+  return p;
+}
+
+describe('sending a batch', () => {
+  it('three photos, the second refused: one and three uploaded, two stays started and is shown failed, all saved, one notice', async () => {
+    const k = kit({ refuse: new Set(['two']) });
+    const files = [file('a.jpg', 'one'), file('b.jpg', 'two'), file('c.jpg', 'three')];
+    const p = k.n.startUpload('frame-1', files);
+    await vi.advanceTimersByTimeAsync(0);
+    // Every record is there at once, last pick first, all sending.
+    expect(k.n.state.records.map((r) => [r.fileName, r.status])).toEqual([
+      ['20240102020509_c.jpg', 'started'],
+      ['20240102020509_b.jpg', 'started'],
+      ['20240102020509_a.jpg', 'started'],
+    ]);
+    expect(k.n.state.isUploading).toBe(true);
+    expect(await run(p)).toBe('sent');
+
+    const [batch] = k.saved;
+    expect(batch?.map((r) => [r.fileName.slice(15), r.status, r.cloudPath, r.temp2 !== ''])).toEqual([
+      ['c.jpg', GofileHistoryStatus.UPLOADED, 'f-three', true],
+      ['b.jpg', GofileHistoryStatus.STARTED, 'contentId', false],
+      ['a.jpg', GofileHistoryStatus.UPLOADED, 'f-one', true],
+    ]);
+    expect(batch?.[0]).toMatchObject({ fromId: 'kim', toId: 'frame-1', size: 5, extension: 'jpg', fit: 1 });
+    expect(k.events).toEqual(['save', 'fileDownload frame-1']);
+    // The batch is emptied into the device's list; the refused file is kept for a retry.
+    expect(k.n.state.records).toEqual([]);
+    expect(k.n.state.isUploading).toBe(false);
+    expect(k.shown.map(([uid, l]) => [uid, l.map((r) => r.id)])).toEqual([['frame-1', [100, 101, 102]]]);
+    expect(k.n.state.retry?.files.map((f) => f.name)).toEqual(['b.jpg']);
+  });
+
+  it('marks a refused record failed while the rest of the batch is still going', async () => {
+    const k = kit({ refuse: new Set(['two']) });
+    const p = k.n.startUpload('frame-1', [
+      file('a.jpg', 'one'),
+      file('b.jpg', 'two'),
+      file('c.jpg', 'three'),
+    ]);
+    // c (uploaded: 2 × 300 ms), then b refused (300 ms)
+    await vi.advanceTimersByTimeAsync(900);
+    const byName = (n: string) => k.n.state.records.find((r) => r.fileName.endsWith(n));
+    expect(k.n.state.failed.has(byName('b.jpg')?.localId ?? '')).toBe(true);
+    expect(byName('c.jpg')?.status).toBe('uploaded');
+    expect(byName('a.jpg')?.status).toBe('started');
+    expect(k.n.state.failed.has(byName('a.jpg')?.localId ?? '')).toBe(false);
+    await run(p);
+  });
+
+  it('keeps two picked files of the same name in the same second as two records with their own bytes', async () => {
+    const k = kit();
+    await run(k.n.startUpload('frame-1', [file('IMG.jpg', 'first'), file('IMG.jpg', 'second')]));
+    const [batch] = k.saved;
+    expect(batch?.map((r) => [r.fileName, r.cloudPath])).toEqual([
+      ['20240102020509_IMG_1.jpg', 'f-second'],
+      ['20240102020509_IMG.jpg', 'f-first'],
+    ]);
+    expect(new Set(k.uploads.map((u) => u.fileName)).size).toBe(2);
+  });
+
+  it('loads the file-host token before each batch and uploads with it', async () => {
+    const k = kit();
+    await run(k.n.startUpload('frame-1', [file('a.jpg')]));
+    await run(k.n.startUpload('frame-1', [file('b.jpg')]));
+    expect(k.config.loads).toBe(2);
+    expect(k.uploads.map((u) => [u.token, u.folderId])).toEqual([
+      ['t1', 'folder'],
+      ['t2', 'folder'],
+    ]);
+  });
+
+  it('marks every record failed when the batch cannot be saved, and still sends the notice', async () => {
+    const k = kit({ saveFails: true });
+    await run(k.n.startUpload('frame-1', [file('a.jpg'), file('b.jpg')]));
+    expect(k.n.state.records).toHaveLength(2);
+    expect(k.n.state.records.every((r) => k.n.state.failed.has(r.localId ?? ''))).toBe(true);
+    expect(k.n.state.retry?.files).toHaveLength(2);
+    expect(k.events).toEqual(['save', 'fileDownload frame-1']);
+  });
+
+  it('refuses a second transfer while one runs, and opening the screen does not empty a running batch', async () => {
+    const k = kit();
+    const p = k.n.startUpload('frame-1', [file('a.jpg')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await k.n.startUpload('frame-1', [file('b.jpg')])).toBe('busy');
+    k.n.clear();
+    expect(k.n.state.records).toHaveLength(1);
+    await run(p);
+    expect(k.events).toEqual(['save', 'fileDownload frame-1']);
+  });
+});
+
+describe('the server from the file host', () => {
+  it.each([
+    ['ok', [{ name: 'store1' }], 'store1'],
+    ['ok', [{ name: 'store-9' }, { name: 'x' }], 'store-9'],
+    ['ok', [], 'noData'],
+    ['error', [{ name: 'store1' }], 'noData'],
+    // Names that would put the upload, with its token, on another host.
+    ['ok', [{ name: 'evil.example.com' }], 'noData'],
+    ['ok', [{ name: 'a/b' }], 'noData'],
+    ['ok', [{ name: 'x@attacker' }], 'noData'],
+    ['ok', [{ name: 'Store1' }], 'noData'],
+    ['ok', [{ name: 'a'.repeat(64) }], 'noData'],
+    ['ok', [{ name: '' }], 'noData'],
+  ])('status %s, servers %j → %s', async (status, servers, want) => {
+    const k = kit({ servers: [{ status, data: { servers } }] });
+    expect(await k.n.getServer()).toBe(want);
+  });
+
+  it('gives "noData" when the request fails', async () => {
+    const k = kit({ servers: [new Error('offline')] });
+    expect(await k.n.getServer()).toBe('noData');
+  });
+});
+
+describe('server retries', () => {
+  const none = { status: 'ok', data: { servers: [] } };
+
+  it('tries six times, 7 s apart, announcing each, then gives up; a later transfer has its own six tries', async () => {
+    const k = kit({ servers: [none] });
+    const p = k.n.startUpload('frame-1', [file('a.jpg')]);
+    await vi.advanceTimersByTimeAsync(SERVER_RETRY_MS - 1);
+    expect(k.events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(k.events).toEqual([`toast ${TOAST_CONNECTING}`]);
+    expect(await run(p)).toBe('gaveUp');
+    expect(k.events).toEqual([
+      ...Array(MAX_SERVER_TRIES).fill(`toast ${TOAST_CONNECTING}`),
+      `toast ${TOAST_GAVE_UP}`,
+    ]);
+    expect(k.n.state.isUploading).toBe(false);
+    expect(k.n.state.retry?.files).toHaveLength(1);
+
+    // Once the host has a server again, the next transfer goes through after two misses.
+    k.events.length = 0;
+    k.setServers([none, none, { status: 'ok', data: { servers: [{ name: 'store1' }] } }]);
+    expect(await run(k.n.startUpload('frame-1', [file('a.jpg')]))).toBe('sent');
+    expect(k.events).toEqual([
+      `toast ${TOAST_CONNECTING}`,
+      `toast ${TOAST_CONNECTING}`,
+      'save',
+      'fileDownload frame-1',
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

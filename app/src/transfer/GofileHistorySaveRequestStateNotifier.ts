@@ -1,0 +1,319 @@
+import { freeName, stampedName } from '../album/albumNames.ts';
+import type { XFile } from '../album/XFile.ts';
+import { CustomToast } from '../common/component/CustomToast.ts';
+import { fsProvider } from '../common/platform/fs/fsProvider.ts';
+import { provider } from '../common/state/container.ts';
+import { StateNotifier } from '../common/state/StateNotifier.ts';
+import { lmSocketChannelProvider } from '../deviceLink/deviceLinkProvider.ts';
+import { UserModel } from '../user/model/UserModel.ts';
+import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
+import {
+  extensionOf,
+  type GofileConfig,
+  GofileHistoryModel,
+  GofileHistoryStatus,
+  type GofileResponse,
+} from './GofileHistoryModel.ts';
+import { GofileClient } from './GofileClient.ts';
+import { gofileHistoryRepositoryProvider } from './GofileHistoryRepository.ts';
+import { type FileHostResult, gofileRepositoryProvider, type UploadRequest } from './GofileRepository.ts';
+import { SERVER_NAME_PATTERN } from './fileHostSettings.ts';
+import { gofileConfigProvider } from './GofileConfigStateNotifier.ts';
+import { gofileHistoryListProvider } from './GofileHistoryListStateNotifier.ts';
+
+export const NO_DATA = 'noData';
+/** Server-list requests that found no server before a transfer gives up. */
+export const MAX_SERVER_TRIES = 6;
+export const SERVER_RETRY_MS = 7000;
+/** Paces the calls to the file host. */
+export const FILE_HOST_PAUSE_MS = 300;
+/** Between the saved batch and the "fileDownload" notice. */
+export const NOTICE_DELAY_MS = 500;
+export const MEBIBYTE = 1048576;
+
+export const TOAST_CONNECTING = '서버에 연결중입니다.';
+export const TOAST_GAVE_UP = '서버 사용자가 많아 연결에 실패했습니다. 잠시후 다시 시도해 주세요.';
+
+/** The batch being sent, with what the screen shows of it. */
+export interface TransferBatch {
+  /** The device the batch goes to; null before the first batch. */
+  readonly deviceUid: string | null;
+  /** Last picked first, which is also the upload order. */
+  readonly records: readonly GofileHistoryModel[];
+  readonly isUploading: boolean;
+  /** Local ids of the records whose upload or link failed (or whose batch could not be saved). */
+  readonly failed: ReadonlySet<string>;
+  /** Bytes sent so far, by local id. */
+  readonly sent: ReadonlyMap<string, number>;
+  /** The files of the last batch that did not get through, for a retry. */
+  readonly retry: { readonly deviceUid: string; readonly files: readonly XFile[] } | null;
+}
+
+const IDLE: TransferBatch = Object.freeze({
+  deviceUid: null,
+  records: Object.freeze([]),
+  isUploading: false,
+  failed: new Set<string>(),
+  sent: new Map<string, number>(),
+  retry: null,
+});
+
+export type StartUploadResult = 'sent' | 'busy' | 'gaveUp';
+
+export interface SaveRequestDeps {
+  getServers(): Promise<GofileResponse<Record<string, unknown>>>;
+  upload(r: UploadRequest): Promise<FileHostResult>;
+  directLink(fileId: string, token: string): Promise<FileHostResult>;
+  save(records: readonly GofileHistoryModel[]): Promise<GofileHistoryModel[]>;
+  /** The saved batch becomes the transfer list of its device. */
+  showSaved(deviceUid: string, saved: readonly GofileHistoryModel[]): void;
+  config: { readonly state: GofileConfig; getGofileConfig(): Promise<void> };
+  /** "fileDownload" to the device; false when no link is open. */
+  sendFileDownload(deviceUid: string): boolean;
+  /** The signed-in user's `username`, or null. */
+  username(): string | null;
+  fileSize(file: XFile): Promise<number>;
+  toast(text: string): void;
+  now?: () => Date;
+  log?: (message: string, error?: unknown) => void;
+}
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const textOf = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+/**
+ * The sending side of a transfer. The whole transfer runs here, not on the screen, so leaving the
+ * detail screen does not abandon a batch half way: it is saved and announced all the same.
+ */
+export class GofileHistorySaveRequestStateNotifier extends StateNotifier<TransferBatch> {
+  readonly #d: SaveRequestDeps;
+  readonly #log: (message: string, error?: unknown) => void;
+  readonly #now: () => Date;
+  #batches = 0;
+
+  constructor(deps: SaveRequestDeps) {
+    super(IDLE);
+    this.#d = deps;
+    this.#log = deps.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
+    this.#now = deps.now ?? (() => new Date());
+  }
+
+  get isUploading(): boolean {
+    return this.state.isUploading;
+  }
+
+  /** The first server's name, or "noData"; a name that could not be a host label counts as none. */
+  async getServer(): Promise<string> {
+    try {
+      const res = await this.#d.getServers();
+      if (res.status !== 'ok') return NO_DATA;
+      const servers = res.data.servers;
+      const first = Array.isArray(servers) ? (servers[0] as Record<string, unknown> | undefined) : undefined;
+      const name = first?.name;
+      if (typeof name !== 'string') return NO_DATA;
+      if (!SERVER_NAME_PATTERN.test(name)) {
+        this.#log(`@@@ file host server name refused: ${JSON.stringify(name)}`);
+        return NO_DATA;
+      }
+      return name;
+    } catch (e) {
+      this.#log('@@@ getServer failed', e);
+      return NO_DATA;
+    }
+  }
+
+  reqeustUpload(record: GofileHistoryModel, server: string): Promise<FileHostResult> {
+    const blob = record.file?.blob;
+    if (!blob) return Promise.resolve({ state: 'error' });
+    const { daccessToken, dappSecret } = this.#d.config.state;
+    const id = record.localId;
+    return this.#d.upload({
+      server,
+      token: daccessToken,
+      folderId: dappSecret,
+      fileName: record.fileName,
+      blob,
+      onProgress: id === null ? undefined : (sent) => this.#setSent(id, sent),
+    });
+  }
+
+  requestDirectLink(fileId: string): Promise<FileHostResult> {
+    return this.#d.directLink(fileId, this.#d.config.state.daccessToken);
+  }
+
+  /**
+   * A whole transfer to one device: a server (up to six tries, 7 s apart), fresh file-host
+   * settings, one record per file, the uploads, the save, and the notice to the device.
+   */
+  async startUpload(deviceUid: string, files: readonly XFile[]): Promise<StartUploadResult> {
+    if (this.state.isUploading) return 'busy';
+    const retry = this.state.retry?.deviceUid === deviceUid ? null : this.state.retry;
+    this.state = { ...IDLE, deviceUid, isUploading: true, retry };
+    try {
+      // Counted per transfer: an earlier transfer's tries do not use up this one's.
+      let retryCount = 0;
+      let server: string;
+      for (;;) {
+        if (retryCount >= MAX_SERVER_TRIES) {
+          this.#d.toast(TOAST_GAVE_UP);
+          this.state = { ...this.state, retry: { deviceUid, files: [...files] } };
+          return 'gaveUp';
+        }
+        server = await this.getServer();
+        if (server !== NO_DATA) break;
+        await wait(SERVER_RETRY_MS);
+        retryCount++;
+        this.#d.toast(TOAST_CONNECTING);
+      }
+      // The token is loaded for each batch, so the first upload after start has it too.
+      await this.#d.config.getGofileConfig();
+      await this.#createRecords(deviceUid, files);
+      await this.uploadFileList(server);
+      await this.saveRequestGofileHistoryList();
+      await wait(NOTICE_DELAY_MS);
+      this.#d.sendFileDownload(deviceUid);
+      return 'sent';
+    } finally {
+      this.state = { ...this.state, isUploading: false };
+    }
+  }
+
+  /** Uploads the batch one record at a time, walking a copy taken at the start. */
+  async uploadFileList(server: string): Promise<void> {
+    for (const record of [...this.state.records]) {
+      const uploaded = await this.reqeustUpload(record, server);
+      await wait(FILE_HOST_PAUSE_MS);
+      const fileId = textOf(uploaded.fileId) ?? textOf(uploaded.id);
+      if (fileId === null) {
+        this.#markFailed(record);
+        continue;
+      }
+      const linked = await this.requestDirectLink(fileId);
+      await wait(FILE_HOST_PAUSE_MS);
+      const link = textOf(linked.directLink);
+      if (link === null) {
+        this.#markFailed(record);
+        continue;
+      }
+      const done = record.copyWith({ cloudPath: fileId, temp2: link, status: GofileHistoryStatus.UPLOADED });
+      // By local id: two files of the same name must stay two records.
+      this.state = {
+        ...this.state,
+        records: this.state.records.map((r) => (r.localId === record.localId ? done : r)),
+      };
+    }
+  }
+
+  /** Saves the batch; the saved records become the device's transfer list and the batch empties. */
+  async saveRequestGofileHistoryList(): Promise<void> {
+    const { deviceUid, records, failed } = this.state;
+    if (deviceUid === null || records.length === 0) return;
+    const failedFiles = records.filter((r) => failed.has(r.localId ?? '')).flatMap((r) => r.file ?? []);
+    try {
+      const saved = await this.#d.save(records);
+      this.state = {
+        ...this.state,
+        records: [],
+        failed: new Set(),
+        sent: new Map(),
+        retry: failedFiles.length > 0 ? { deviceUid, files: failedFiles } : this.#otherRetry(deviceUid),
+      };
+      this.#d.showSaved(deviceUid, saved);
+    } catch (e) {
+      this.#log(`@@@ ${e instanceof Error ? e.message : String(e)}`);
+      // Nothing of an unsaved batch reaches the device: every record failed.
+      this.state = {
+        ...this.state,
+        failed: new Set(records.map((r) => r.localId ?? '')),
+        retry: { deviceUid, files: records.flatMap((r) => r.file ?? []) },
+      };
+    }
+  }
+
+  /** Empties the batch, unless a transfer is running: that one is shown again. */
+  clear(): void {
+    if (this.state.isUploading) return;
+    this.state = { ...IDLE, retry: this.state.retry };
+  }
+
+  /** Forgets everything, the files kept for a retry included (sign-out). */
+  reset(): void {
+    if (this.state.isUploading) return;
+    this.state = IDLE;
+  }
+
+  async #createRecords(deviceUid: string, files: readonly XFile[]): Promise<void> {
+    const batch = ++this.#batches;
+    const fromId = this.#d.username() ?? '';
+    const names = new Set<string>();
+    for (const [i, file] of files.entries()) {
+      const fileName = freeName(stampedName(file.path, this.#now()), (n) => names.has(n));
+      names.add(fileName);
+      let size: number | null = null;
+      try {
+        size = await this.#d.fileSize(file);
+      } catch (e) {
+        this.#log('@@@ file size unknown', e);
+      }
+      const record = new GofileHistoryModel({
+        fileName,
+        cloudPath: 'contentId',
+        fromId,
+        toId: deviceUid,
+        size,
+        temp1: size === null ? null : size / MEBIBYTE,
+        temp2: '',
+        temp3: '',
+        temp4: '',
+        extension: extensionOf(fileName),
+        fit: 1,
+        status: GofileHistoryStatus.STARTED,
+        file,
+        localId: `${batch}-${i}`,
+      });
+      this.state = { ...this.state, records: [record, ...this.state.records] };
+    }
+  }
+
+  #otherRetry(deviceUid: string): TransferBatch['retry'] {
+    const r = this.state.retry;
+    return r && r.deviceUid !== deviceUid ? r : null;
+  }
+
+  #markFailed(record: GofileHistoryModel): void {
+    const failed = new Set(this.state.failed);
+    failed.add(record.localId ?? '');
+    this.state = { ...this.state, failed };
+  }
+
+  #setSent(localId: string, sent: number): void {
+    const map = new Map(this.state.sent);
+    map.set(localId, sent);
+    this.state = { ...this.state, sent: map };
+  }
+}
+
+export const gofileHistorySaveRequestProvider = provider<GofileHistorySaveRequestStateNotifier>(
+  'gofileHistorySaveRequestProvider',
+  (ref) => {
+    const fileHost = ref.read(gofileRepositoryProvider);
+    const history = ref.read(gofileHistoryRepositoryProvider);
+    const userMe = ref.read(userMeProvider);
+    const n = new GofileHistorySaveRequestStateNotifier({
+      getServers: () => fileHost.getServers(),
+      upload: (r) => fileHost.reqeustUpload(r),
+      directLink: (id, token) => fileHost.requestDirectLink(id, token),
+      save: (records) => history.saveGofileHistoryList(records),
+      showSaved: (uid, saved) => ref.read(gofileHistoryListProvider).setSavedBatch(uid, saved),
+      config: ref.read(gofileConfigProvider),
+      sendFileDownload: (uid) => ref.read(lmSocketChannelProvider).sendDeviceFileDownload(uid),
+      username: () => (userMe.state instanceof UserModel ? userMe.state.username : null),
+      fileSize: (file) => GofileClient.getFileSize(file, ref.read(fsProvider)),
+      toast: (text) => void CustomToast.basicToast(text),
+    });
+    userMe.subscribe(() => {
+      if (!userMe.state.isSignedIn) n.reset();
+    });
+    return n;
+  },
+);
