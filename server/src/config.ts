@@ -99,6 +99,8 @@ export interface Config {
   /** Signs the file host's tokens; generated once into the data directory when unset. */
   filehostKey: string | undefined;
   filehostTokenTtlSec: number;
+  /** Origins besides the bundled host's that frames may download direct links from (an outside host). */
+  filehostDownloadOrigins: string[];
   /** The upload server name `/filehost/servers` hands out. */
   filehostServer: string;
   /** How long shutdown lets running uploads finish (sockets get up to 2 s before that). */
@@ -235,6 +237,10 @@ export function loadConfig(env: Env = process.env): Config {
     filehostKey: key(env, 'FILEHOST_KEY'),
     filehostTokenTtlSec: int(env, 'FILEHOST_TOKEN_TTL', 24 * 3600),
     filehostServer: text(env, 'FILEHOST_SERVER') ?? 'store1',
+    filehostDownloadOrigins: (text(env, 'FILEHOST_DOWNLOAD_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, '').toLowerCase())
+      .filter((o) => o.length > 0),
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 6000),
     nodeId: text(env, 'NODE_ID'),
     startupRetryMs: int(env, 'STARTUP_RETRY_MS', 2000),

@@ -37,6 +37,27 @@ export function hostAllowed(host: string, allowedHosts: readonly string[] | unde
 }
 
 /**
+ * Every origin this service's direct links may carry, for the frames to check links against: the
+ * one `publicOrigin` gives this request, and without `PUBLIC_URL` each trusted host on this port
+ * (a phone may have reached the service under another of its names).
+ */
+export function ownOrigins(
+  req: FastifyRequest,
+  publicUrl: string | undefined,
+  allowedHosts: readonly string[] | undefined,
+): string[] {
+  const here = publicOrigin(req, publicUrl, allowedHosts);
+  if (publicUrl) return [here];
+  const { protocol, port } = new URL(here);
+  const names = allowedHosts ?? [...ownHostNames()];
+  const origins = names.map((h) => {
+    const split = splitHost(h);
+    return split && split.port === '' && port ? `${protocol}//${split.name}:${port}` : `${protocol}//${h}`;
+  });
+  return [...new Set([here, ...origins])];
+}
+
+/**
  * The origin put into the addresses the service hands out (content pictures, direct links):
  * `PUBLIC_URL`, else the request's host when it is trusted, else the first `ALLOWED_HOSTS` entry or
  * the address the request came in on. A forged Host header never ends up in a link.

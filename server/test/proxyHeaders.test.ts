@@ -59,6 +59,14 @@ async function originsSeen(svc: RunningService, headers: Record<string, string>)
       ...headers,
     })
   ).json as { data: { directLink: string } };
+  // a frame that asks the same way is told to download from that origin
+  const named = (
+    await request(`${svc.url}/api/token/gofile`, 'GET', {
+      authorization: `Bearer ${who.accessToken}`,
+      ...headers,
+    })
+  ).json as { downloadOrigins: string[] };
+  expect(named.downloadOrigins).toContain(new URL(link.data.directLink).origin);
   const urls = [
     link.data.directLink,
     ...common.storeItemList.flatMap((i) =>

@@ -10,10 +10,10 @@ import { myDeviceListProvider } from '../user/provider/MyDeviceListStateNotifier
 import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
 import { albumReceivedFileSink } from '../transfer/albumReceivedFileSink.ts';
 import { DeviceLinkConnection } from './DeviceLinkConnection.ts';
-import { fetchReceivedFile } from '../transfer/fetchReceivedFile.ts';
 import { gofileTransferInbox } from '../transfer/gofileTransferInbox.ts';
 import { LmSocketChannel } from './LmSocketChannel.ts';
 import { ReceiverQueue } from '../transfer/ReceiverQueue.ts';
+import { receivedFileFetcher } from '../transfer/receivedFileFetcher.ts';
 
 /** The message side of the link: sends and handlers, and the slot of the open connection. */
 export const lmSocketChannelProvider = provider<LmSocketChannel>('lmSocketChannelProvider', (ref) => {
@@ -24,7 +24,7 @@ export const lmSocketChannelProvider = provider<LmSocketChannel>('lmSocketChanne
   const receiver = new ReceiverQueue({
     inbox: gofileTransferInbox(ref),
     sink: albumReceivedFileSink(ref),
-    fetchFile: (link) => fetchReceivedFile(link),
+    fetchFile: receivedFileFetcher(ref),
     myUid: () => me().deviceUid,
     allDevices: () => devices.state.map((d) => d.deviceUid),
     report: (id, to) => channel?.sendDownloadComplete(id, to),
