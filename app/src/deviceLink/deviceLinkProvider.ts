@@ -10,10 +10,9 @@ import { myDeviceListProvider } from '../user/provider/MyDeviceListStateNotifier
 import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
 import { albumReceivedFileSink } from '../transfer/albumReceivedFileSink.ts';
 import { DeviceLinkConnection } from './DeviceLinkConnection.ts';
-import { gofileTransferInbox } from '../transfer/gofileTransferInbox.ts';
+import { gofileTransferInbox, receivedFileFetcher } from '../transfer/gofileTransferInbox.ts';
 import { LmSocketChannel } from './LmSocketChannel.ts';
 import { ReceiverQueue } from '../transfer/ReceiverQueue.ts';
-import { receivedFileFetcher } from '../transfer/receivedFileFetcher.ts';
 
 /** The message side of the link: sends and handlers, and the slot of the open connection. */
 export const lmSocketChannelProvider = provider<LmSocketChannel>('lmSocketChannelProvider', (ref) => {

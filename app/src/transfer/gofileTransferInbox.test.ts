@@ -3,7 +3,7 @@ import { override, ProviderContainer } from '../common/state/container.ts';
 import { fileHostSettingsProvider } from './fileHostSettings.ts';
 import { GofileConfigStateNotifier, gofileConfigProvider } from './GofileConfigStateNotifier.ts';
 import type { GofileConfig } from './GofileHistoryModel.ts';
-import { allowedDownloadOrigins, receivedFileFetcher } from './receivedFileFetcher.ts';
+import { allowedDownloadOrigins, receivedFileFetcher } from './gofileTransferInbox.ts';
 
 async function containerWith(config: GofileConfig) {
   const notifier = new GofileConfigStateNotifier({ getGofileToken: async () => config, log: () => {} });
