@@ -38,8 +38,9 @@ export function hostAllowed(host: string, allowedHosts: readonly string[] | unde
 
 /**
  * Every origin this service's direct links may carry, for the frames to check links against: the
- * one `publicOrigin` gives this request, and without `PUBLIC_URL` each trusted host on this port
- * (a phone may have reached the service under another of its names).
+ * one `publicOrigin` gives this request, and without `PUBLIC_URL` each trusted host, on any port
+ * unless its entry names one ("http://name:*"): a phone may have reached the service, or another
+ * node of it, under another of its names or ports.
  */
 export function ownOrigins(
   req: FastifyRequest,
@@ -48,11 +49,12 @@ export function ownOrigins(
 ): string[] {
   const here = publicOrigin(req, publicUrl, allowedHosts);
   if (publicUrl) return [here];
-  const { protocol, port } = new URL(here);
+  const { protocol } = new URL(here);
   const names = allowedHosts ?? [...ownHostNames()];
-  const origins = names.map((h) => {
+  const origins = names.flatMap((h) => {
     const split = splitHost(h);
-    return split && split.port === '' && port ? `${protocol}//${split.name}:${port}` : `${protocol}//${h}`;
+    if (!split) return [];
+    return [split.port === '' ? `${protocol}//${split.name}:*` : `${protocol}//${split.name}:${split.port}`];
   });
   return [...new Set([here, ...origins])];
 }

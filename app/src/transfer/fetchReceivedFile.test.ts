@@ -87,6 +87,11 @@ describe('fetchReceivedFile: only the file hosts the service names', () => {
     ['http://127.0.0.1:8080/filehost/download/x', ['http://127.0.0.1:8080'], true],
     ['http://127.0.0.1:8081/filehost/download/x', ['http://127.0.0.1:8080'], false],
     ['http://10.0.0.1/x', [], false],
+    ['http://127.0.0.1:8081/filehost/download/x', ['http://127.0.0.1:*'], true],
+    ['https://127.0.0.1:8081/x', ['http://127.0.0.1:*'], false],
+    ['http://[::1]:8081/x', ['http://[::1]:*'], true],
+    ['http://127.0.0.2:8081/x', ['http://127.0.0.1:*'], false],
+    ['https://store1.files.example:8443/d/1', ['https://*.files.example'], false],
   ])('%s with %j: %s', (link, allowed, ok) => {
     expect(originAllowed(new URL(link), allowed)).toBe(ok);
   });

@@ -35,12 +35,18 @@ export interface FetchReceivedFileOptions {
   stallTimeoutMs?: number;
 }
 
-/** Whether `url`'s origin is one of `allowed` ("https://*.host.example" names every subdomain). */
+/**
+ * Whether `url`'s origin is one of `allowed`: "https://*.host.example" names every subdomain,
+ * "http://host:*" every port of the host.
+ */
 export function originAllowed(url: URL, allowed: readonly string[]): boolean {
-  return allowed.some((entry) => {
-    const wild = /^(https?:)\/\/\*\.(.+)$/.exec(entry);
-    if (!wild) return entry.replace(/\/+$/, '').toLowerCase() === url.origin;
-    return url.protocol === wild[1] && url.host.endsWith(`.${wild[2]!.toLowerCase()}`);
+  return allowed.some((raw) => {
+    const entry = raw.replace(/\/+$/, '').toLowerCase();
+    const sub = /^(https?:)\/\/\*\.([^/:]+)$/.exec(entry);
+    if (sub) return url.protocol === sub[1] && url.hostname.endsWith(`.${sub[2]}`) && url.port === '';
+    const anyPort = /^(https?:)\/\/([^/]+):\*$/.exec(entry);
+    if (anyPort) return url.protocol === anyPort[1] && url.hostname === anyPort[2];
+    return entry === url.origin;
   });
 }
 
