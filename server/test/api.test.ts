@@ -503,7 +503,14 @@ describe.each(dialects)('REST service on $name', (d) => {
       const u = await signIn(svc, '01099990012', 'phone');
       const res = await call('GET', '/token/gofile', { token: u.accessToken });
       expect(res.status).toBe(200);
-      expect(Object.keys(res.body as object).sort()).toEqual(['daccessToken', 'dappKey', 'dappSecret']);
+      expect(Object.keys(res.body as object).sort()).toEqual([
+        'daccessToken',
+        'dappKey',
+        'dappSecret',
+        'downloadOrigins',
+      ]);
+      // the frame downloads only from where this service's links point
+      expect((res.body as { downloadOrigins: string[] }).downloadOrigins).toContain(svc.url);
       expect((await call('GET', '/token/gofile')).status).toBe(401);
     });
   });
