@@ -1,20 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { override, ProviderContainer } from '../common/state/container.ts';
-import { fileHostSettingsProvider } from './fileHostSettings.ts';
-import { GofileConfigStateNotifier, gofileConfigProvider } from './GofileConfigStateNotifier.ts';
+import type { FileHostSettings } from './fileHostSettings.ts';
+import { GofileConfigStateNotifier } from './GofileConfigStateNotifier.ts';
 import type { GofileConfig } from './GofileHistoryModel.ts';
 import { allowedDownloadOrigins, receivedFileFetcher } from './gofileTransferInbox.ts';
 
-async function containerWith(config: GofileConfig) {
-  const notifier = new GofileConfigStateNotifier({ getGofileToken: async () => config, log: () => {} });
-  await notifier.getGofileConfig();
-  return new ProviderContainer([
-    override(gofileConfigProvider, () => notifier),
-    override(fileHostSettingsProvider, () => ({
-      apiBaseUrl: 'https://frames.example/filehost',
-      uploadUrlTemplate: 'https://frames.example/filehost/{server}/contents/uploadfile',
-    })),
-  ]);
+const settings: FileHostSettings = {
+  apiBaseUrl: 'https://frames.example/filehost',
+  uploadUrlTemplate: 'https://frames.example/filehost/{server}/contents/uploadfile',
+};
+
+async function loaded(config: GofileConfig) {
+  const n = new GofileConfigStateNotifier({
+    getGofileToken: async () => config,
+    signedIn: () => true,
+    log: () => {},
+  });
+  await n.getGofileConfig();
+  return n;
 }
 
 const base = { daccessToken: 't', dappKey: '', dappSecret: 'f' };
@@ -33,11 +35,11 @@ describe('where a frame downloads from', () => {
       ['https://frames.example'],
     ],
   ])('%s', async (_what, config: GofileConfig, expected) => {
-    expect(allowedDownloadOrigins((await containerWith(config)).ref)).toEqual(expected);
+    expect(allowedDownloadOrigins(await loaded(config), settings)).toEqual(expected);
   });
 
   it('refuses a link elsewhere without fetching it', async () => {
-    const fetchFile = receivedFileFetcher((await containerWith(base)).ref);
+    const fetchFile = receivedFileFetcher(await loaded(base), () => settings);
     await expect(fetchFile('http://192.168.0.1/admin.jpg')).rejects.toThrow(/not a file host/);
   });
 });

@@ -9,7 +9,7 @@ const optionalText = (max: number) =>
     .transform((v) => v ?? '');
 
 /** One transfer record as the sender writes it; id, times and "fromId" are the service's own. */
-export const transferRequestRecord = z.object({
+const transferRequestRecord = z.object({
   id: z.number().int().nullish(),
   fileName: storedText(255).min(1),
   cloudPath: storedText(255),
@@ -27,7 +27,6 @@ export const transferRequestRecord = z.object({
   updateTime: storedText(40).nullish(),
   file: z.unknown().optional(),
 });
-export type TransferRequestRecord = z.input<typeof transferRequestRecord>;
 
 export const transferBatchRequest = z.array(transferRequestRecord).max(500);
 
@@ -50,6 +49,5 @@ export const transferRecord = z.object({
   updateTime: z.string(),
   file: z.null(),
 });
-export type TransferRecord = z.infer<typeof transferRecord>;
 
 export const transferListReply = z.array(transferRecord);
