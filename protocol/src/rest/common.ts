@@ -4,7 +4,7 @@ import { z } from 'zod';
 export const doneReply = z.literal(1);
 
 /** Largest id a row can have: PostgreSQL's integer columns stop at 2^31-1. */
-export const MAX_ROW_ID = 2 ** 31 - 1;
+const MAX_ROW_ID = 2 ** 31 - 1;
 
 /** The id of a stored record; larger ones cannot name a row on either database. */
 export const rowId = z.number().int().positive().max(MAX_ROW_ID);
