@@ -44,12 +44,14 @@ export interface GofileDirectLinkData {
 
 /**
  * File-host settings handed out by the service ("/token/gofile"): the bearer token, an unused key,
- * and the folder id sent as "folderId" with every upload.
+ * the folder id sent as "folderId" with every upload, and the origins a frame may download direct
+ * links from ("https://*.host.example" stands for every subdomain; absent: older services).
  */
 export const gofileConfigRecord = z.object({
   daccessToken: z.string(),
   dappKey: z.string(),
   dappSecret: z.string(),
+  downloadOrigins: z.array(z.string()).optional(),
 });
 export type GofileConfig = z.infer<typeof gofileConfigRecord>;
 

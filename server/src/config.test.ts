@@ -50,6 +50,7 @@ describe('loadConfig', () => {
       REVIEW_PHONES: '010-1234-5678, 01099998888,',
       REVIEW_CODE: '01234',
       PUBLIC_URL: 'https://frame.example/',
+      ALLOWED_HOSTS: 'Frames.example, 10.0.0.5:8080,',
     });
     expect(c).toMatchObject({
       port: 9000,
@@ -59,6 +60,7 @@ describe('loadConfig', () => {
       reviewPhones: ['01012345678', '01099998888'],
       reviewCode: '01234',
       publicUrl: 'https://frame.example',
+      allowedHosts: ['frames.example', '10.0.0.5:8080'],
     });
   });
 
@@ -77,8 +79,23 @@ describe('loadConfig', () => {
     [{ SQLITE_SYNCHRONOUS: 'OFF' }, /SQLITE_SYNCHRONOUS/],
     [{ NODE_ID: '../other' }, /NODE_ID/],
     [{ WS_PRESENCE_TTL_MS: '500' }, /WS_PRESENCE_TTL_MS/],
+    // the example file's value, as copied, and with only its prefix kept
+    [{ TOKEN_KEY: 'CHANGE-ME-at-least-32-characters' }, /TOKEN_KEY.*openssl rand/],
+    [{ FILEHOST_KEY: 'CHANGE-ME-at-least-32-characters' }, /FILEHOST_KEY.*openssl rand/],
+    [{ TOKEN_KEY: `change-me-${'k'.repeat(40)}` }, /TOKEN_KEY/],
+    // long enough, but guessable
+    [{ TOKEN_KEY: 'a'.repeat(64) }, /TOKEN_KEY.*distinct/],
+    [{ FILEHOST_KEY: '0123456789'.repeat(4) }, /FILEHOST_KEY.*distinct/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('takes a key made as the example file says', () => {
+    const made = 'q3J8vXb1mZ0pL7sT4yW9eR2uN6cH5kA8dF1gJ0hQ3iO7lP4zX9wV2bM6nC5xS8aE';
+    expect(loadConfig({ TOKEN_KEY: made, FILEHOST_KEY: made })).toMatchObject({
+      tokenKey: made,
+      filehostKey: made,
+    });
   });
 
   it.each([

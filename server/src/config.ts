@@ -12,6 +12,11 @@ export interface Config {
   /** Built app served on the service's own origin; absent folder means API only. */
   staticDir: string;
   publicUrl: string | undefined;
+  /**
+   * Hosts (optionally with a port) trusted in the Host header when `publicUrl` is unset; unset:
+   * this machine's own names and addresses.
+   */
+  allowedHosts: string[] | undefined;
   tlsCert: string | undefined;
   tlsKey: string | undefined;
   logLevel: string;
@@ -96,6 +101,8 @@ export interface Config {
   /** Signs the file host's tokens; generated once into the data directory when unset. */
   filehostKey: string | undefined;
   filehostTokenTtlSec: number;
+  /** Origins besides the bundled host's that frames may download direct links from (an outside host). */
+  filehostDownloadOrigins: string[];
   /** The upload server name `/filehost/servers` hands out. */
   filehostServer: string;
   /**
@@ -141,6 +148,27 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
   return v as T;
 }
 
+/** The example file's placeholder; a key that carries it was copied, not made. */
+const KEY_PLACEHOLDER = 'change-me';
+const KEY_MIN_DISTINCT = 16;
+
+/**
+ * A configured signing key must be one that nobody can guess: not the example's placeholder and not a
+ * short run of few characters ("aaaa…", "1234…") that still passes the length check.
+ */
+function key(env: Env, name: string): string | undefined {
+  const v = text(env, name);
+  if (v === undefined) return undefined;
+  const hint = 'make one with: openssl rand -base64 48';
+  if (v.toLowerCase().includes(KEY_PLACEHOLDER)) {
+    throw new Error(`${name} is still the example's placeholder; ${hint}`);
+  }
+  if (new Set(v).size < KEY_MIN_DISTINCT) {
+    throw new Error(`${name} has fewer than ${KEY_MIN_DISTINCT} distinct characters; ${hint}`);
+  }
+  return v;
+}
+
 /** Phone numbers are compared as digits only, so "010-1234-5678" and "01012345678" are one number. */
 export function normalisePhone(raw: string): string {
   return raw.replace(/\D/g, '');
@@ -163,6 +191,10 @@ export function loadConfig(env: Env = process.env): Config {
       ? fromBase(text(env, 'STATIC_DIR') as string)
       : path.join(root, 'app/dist'),
     publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
+    allowedHosts: text(env, 'ALLOWED_HOSTS')
+      ?.split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h.length > 0),
     tlsCert: text(env, 'TLS_CERT'),
     tlsKey: text(env, 'TLS_KEY'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
@@ -171,7 +203,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: text(env, 'DATABASE_URL'),
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['FULL', 'NORMAL'] as const, 'FULL'),
     sqliteGroupCommit: oneOf(env, 'SQLITE_GROUP_COMMIT', ['on', 'off'] as const, 'on') === 'on',
-    tokenKey: text(env, 'TOKEN_KEY'),
+    tokenKey: key(env, 'TOKEN_KEY'),
     accessTokenTtlSec: int(env, 'ACCESS_TOKEN_TTL', 900),
     refreshTokenTtlSec: int(env, 'REFRESH_TOKEN_TTL', 365 * 24 * 3600),
     smsSender,
@@ -222,10 +254,14 @@ export function loadConfig(env: Env = process.env): Config {
     filehostQuotaBytes: int(env, 'FILEHOST_QUOTA_BYTES', 1024 * 1024 * 1024),
     filehostRetentionDays: int(env, 'FILEHOST_RETENTION_DAYS', 30),
     filehostSweepMs: int(env, 'FILEHOST_SWEEP_MS', 10 * 60_000),
-    filehostKey: text(env, 'FILEHOST_KEY'),
+    filehostKey: key(env, 'FILEHOST_KEY'),
     filehostTokenTtlSec: int(env, 'FILEHOST_TOKEN_TTL', 24 * 3600),
     filehostServer: text(env, 'FILEHOST_SERVER') ?? 'store1',
     shutdownDrainMs: int(env, 'SHUTDOWN_DRAIN_MS', 5000),
+    filehostDownloadOrigins: (text(env, 'FILEHOST_DOWNLOAD_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, '').toLowerCase())
+      .filter((o) => o.length > 0),
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 6000),
     nodeId: text(env, 'NODE_ID'),
     startupRetryMs: int(env, 'STARTUP_RETRY_MS', 2000),
