@@ -107,12 +107,19 @@ describe('metrics', () => {
     const { directLink } = ((await link.json()) as { data: { directLink: string } }).data;
     const got = Buffer.from(await (await fetch(directLink)).arrayBuffer());
 
-    const text = await scrape();
-    const req = (route: string, status: number, method = 'GET') =>
+    const count = (text: string, route: string, status: number, method = 'GET') =>
       sample(
         text,
         `lumiko_http_request_duration_seconds_count{method="${method}",route="${route}",status="${status}"}`,
       );
+    // A request is counted when the service has finished its answer, which can be just after the
+    // client has read the last byte of a download.
+    let text = await scrape();
+    for (let i = 0; i < 50 && count(text, '/filehost/download/:secret', 200) === undefined; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      text = await scrape();
+    }
+    const req = (route: string, status: number, method = 'GET') => count(text, route, status, method);
     expect(req('/healthz', 200)).toBe(3);
     expect(req('/api/user/me', 401)).toBe(1);
     expect(req('/api/auth/login', 200, 'POST')).toBe(2);
