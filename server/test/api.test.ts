@@ -181,9 +181,10 @@ describe.each(dialects)('REST service on $name', (d) => {
       try {
         const c = client(own.url);
         const u = await signIn(own, '01055556666', 'dev');
-        own.clock.advance(899_000);
+        // Token times are whole seconds: a second of margin either side of the 900 s lifetime.
+        own.clock.advance(898_000);
         expect((await c('GET', '/user/me', { token: u.accessToken })).status).toBe(200);
-        own.clock.advance(2_000);
+        own.clock.advance(3_000);
         const expired = await c('GET', '/user/me', { token: u.accessToken });
         expect(expired.status).toBe(401);
         expect(expired.body).toMatchObject({ status: 40301 });
