@@ -112,6 +112,19 @@ describe('redirect evaluation', () => {
     expect(resolve('/login', member('', true))).toMatchObject({ location: '/intro', redirects: 2 });
   });
 
+  it.each<[string, string, UserModelBase, FrameModeForRules, boolean, string]>([
+    // what → from, user, configuration, playing when the app went away → where the start ends
+    ['a frame that was playing goes back to the frame home', '/splash', guest, clockY, true, '/frame'],
+    ['a signed-in frame too', '/splash', named, picture10, true, '/frame'],
+    ['one left by hand opens the tabs', '/splash', named, picture10, false, '/'],
+    ['the mark without a configuration ends at the alert', '/splash', guest, null, true, '/frame/alert'],
+    ['a first run still opens the intro', '/splash', firstGuest, clockY, true, '/intro'],
+    ['only the start is moved', '/event', guest, clockY, true, '/event'],
+  ])('%s', (_what, from, user, frameMode, playing, to) => {
+    const r = resolveLocation(from, { user, frameMode: () => frameMode, resumePlayback: () => playing });
+    expect(r).toMatchObject({ ok: true, location: to });
+  });
+
   it('reads the frame configuration only when a frame rule runs', () => {
     expect(resolve('/event', guest).reads).toBe(0);
     expect(resolve('/frame/picture', guest).reads).toBe(0);

@@ -17,10 +17,16 @@ export interface RedirectContext {
   readonly user: UserModelBase;
   /** Read when a frame rule runs; the rules never subscribe to it. */
   readonly frameMode: () => FrameModeForRules;
+  /** The frame was playing when the app last went away and should go back to it. */
+  readonly resumePlayback?: () => boolean;
 }
 
 /** Top-level rule; null means no redirect. */
-export function memberRedirectLogic(user: UserModelBase, location: string): string | null {
+export function memberRedirectLogic(
+  user: UserModelBase,
+  location: string,
+  resumePlayback = false,
+): string | null {
   if (user.kind === 'loading') return null;
   if (location === RoutePath.login && user.kind === 'user') {
     const nickname = user.getNickname();
@@ -28,7 +34,7 @@ export function memberRedirectLogic(user: UserModelBase, location: string): stri
   }
   if (user.getIsFirstUser()) return RoutePath.intro;
   if (user.kind === 'guest' && location === RoutePath.frameSchedule) return RoutePath.root;
-  if (location === RoutePath.splash) return RoutePath.root;
+  if (location === RoutePath.splash) return resumePlayback ? RoutePath.frame : RoutePath.root;
   return null;
 }
 
@@ -86,7 +92,11 @@ export function resolveLocation(location: string, ctx: RedirectContext, limit = 
 }
 
 function nextLocation(location: string, ctx: RedirectContext): string | null {
-  const top = memberRedirectLogic(ctx.user, location);
+  const top = memberRedirectLogic(
+    ctx.user,
+    location,
+    location === RoutePath.splash && (ctx.resumePlayback?.() ?? false),
+  );
   if (top !== null && top !== location) return top;
   const route = matchRoute(parseLocation(location).path);
   if (!route) return null;

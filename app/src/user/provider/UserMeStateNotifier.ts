@@ -15,6 +15,7 @@ import { UserUpdateRequest } from '../model/UserUpdateRequest.ts';
 import { type AuthRepository, authRepositoryProvider } from '../repository/AuthRepository.ts';
 import { type UserMeRepository, userMeRepositoryProvider } from '../repository/UserMeRepository.ts';
 import { type SettingClearers, settingClearersProvider } from './settingClearers.ts';
+import { frameResumeProvider } from './FrameResume.ts';
 import { appLog } from '../../common/log/appLog.ts';
 
 /** Preference key of the first-run flag; absent means first run. */
@@ -36,6 +37,8 @@ export interface UserMeDeps {
   secureStorage: SecureStorage;
   preferences: PreferenceStore;
   clearers: SettingClearers;
+  /** How long the splash stays at least; SPLASH_MIN_MS unless told otherwise. */
+  splashMinMs?: number;
   log?: (message: string, error?: unknown) => void;
   toast?: (text: string) => void;
 }
@@ -79,12 +82,12 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
       // An unreadable store cannot be trusted: wipe it and start as a guest.
       this.#log('secure store unreadable, clearing it', e);
       store.deleteAll().catch((err) => this.#log('secure store clear failed', err));
-      await wait(SPLASH_MIN_MS);
+      await wait(this.#d.splashMinMs ?? SPLASH_MIN_MS);
       settle(new UserModelGuest(first));
       return;
     }
     if (refreshToken === null || accessToken === null) {
-      await wait(SPLASH_MIN_MS);
+      await wait(this.#d.splashMinMs ?? SPLASH_MIN_MS);
       settle(new UserModelGuest(first));
       return;
     }
@@ -96,7 +99,7 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
       settle(new UserModelError());
       return;
     }
-    await wait(SPLASH_MIN_MS);
+    await wait(this.#d.splashMinMs ?? SPLASH_MIN_MS);
     settle(user.setIsFirstUser(first));
   }
 
@@ -287,6 +290,8 @@ export function createUserMeStateNotifier(ref: Ref): UserMeStateNotifier {
     secureStorage: ref.read(secureStorageProvider),
     preferences: ref.read(preferenceStoreProvider),
     clearers: ref.read(settingClearersProvider),
+    // A frame going back to playback by itself has nobody to greet; its count-down is what matters.
+    splashMinMs: ref.read(frameResumeProvider).pending ? 0 : SPLASH_MIN_MS,
   });
 }
 

@@ -17,6 +17,7 @@ import { useViewportSize } from '../../../common/component/useViewportSize.ts';
 import { FrameClockModeModel } from '../../../user/model/FrameModeModel.ts';
 import { frameInfoProvider } from '../../../user/provider/FrameInfoNotifier.ts';
 import { frameModeProvider } from '../../../user/provider/FrameModeStateNotifier.ts';
+import { frameResumeProvider } from '../../../user/provider/FrameResume.ts';
 import { isPowerOnProvider } from '../../../user/provider/isPowerOnProvider.ts';
 import { playbackSession } from './playbackDeps.ts';
 import '../component/playback.css';
@@ -40,11 +41,14 @@ export function FrameClockPlayScreen() {
   const session = useScreenController(() => {
     const s = playbackSession(ref, { runSchedules: true, orientation: true });
     s.enter();
+    // Until it is left inside the app, a restart goes back to playback.
+    ref.read(frameResumeProvider).playing();
     return {
       session: s,
       dispose: () => {
         // However playback is left (back gesture, a link), the frame home reads "시작" again.
         ref.read(isPowerOnProvider).value = false;
+        ref.read(frameResumeProvider).left();
         s.leave();
       },
     };

@@ -17,6 +17,7 @@ import { FramePictureModeModel } from '../../../user/model/FrameModeModel.ts';
 import type { PhotoAlbumFileModel } from '../../../album/PhotoAlbumFileModel.ts';
 import { frameInfoProvider } from '../../../user/provider/FrameInfoNotifier.ts';
 import { frameModeProvider } from '../../../user/provider/FrameModeStateNotifier.ts';
+import { frameResumeProvider } from '../../../user/provider/FrameResume.ts';
 import { isPowerOnProvider } from '../../../user/provider/isPowerOnProvider.ts';
 import { photoAlbumListProvider } from '../../../album/PhotoAlbumListStateNotifier.ts';
 import { switchRootTab } from '../../../user/provider/tabControllerProvider.ts';
@@ -40,11 +41,14 @@ export function FramePicturePlayScreen({ repeatTime = 5 }: ScreenProps) {
   const session = useScreenController(() => {
     const s = playbackSession(ref, { runSchedules: signedIn, orientation: false });
     s.enter();
+    // Until it is left inside the app, a restart goes back to playback.
+    ref.read(frameResumeProvider).playing();
     return {
       session: s,
       dispose: () => {
         // However playback is left (back gesture, a link), the frame home reads "시작" again.
         ref.read(isPowerOnProvider).value = false;
+        ref.read(frameResumeProvider).left();
         s.leave();
       },
     };

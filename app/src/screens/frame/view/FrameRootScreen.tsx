@@ -1,6 +1,6 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { images, lockClosed, lockOpenOutline, moon, moonOutline, power } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { adsProvider } from '../../../common/platform/ads/adsProvider.ts';
 import type { InterstitialAd } from '../../../common/platform/ads/InterstitialAds.ts';
 import { hapticsProvider } from '../../../common/platform/haptics/hapticsProvider.ts';
@@ -25,6 +25,9 @@ import { isPowerOnProvider } from '../../../user/provider/isPowerOnProvider.ts';
 import { photoAlbumListProvider } from '../../../album/PhotoAlbumListStateNotifier.ts';
 import { switchRootTab } from '../../../user/provider/tabControllerProvider.ts';
 import { FrameStartController } from './FrameStartController.ts';
+import { ResumeCountdownController } from './ResumeCountdownController.ts';
+import { useScreenController } from '../../../common/component/useScreenController.ts';
+import { frameResumeProvider } from '../../../user/provider/FrameResume.ts';
 import '../component/frameHome.css';
 import { appLog } from '../../../common/log/appLog.ts';
 
@@ -89,6 +92,25 @@ export function FrameRootScreen() {
 
   useEffect(() => () => start.dispose(), [start]);
 
+  // A frame that was playing when the app went away goes back to it unless someone says no.
+  const resume = useScreenController(() => {
+    const c = new ResumeCountdownController(
+      () => start.startNow(),
+      // Leaving the home while it counts (the back arrow) is leaving on purpose.
+      () => ref.read(frameResumeProvider).left(),
+    );
+    if (ref.read(frameResumeProvider).take()) c.start();
+    return c;
+  });
+  const resumeLeft = useSyncExternalStore(
+    (l) => resume?.subscribe(l) ?? (() => {}),
+    () => resume?.state ?? null,
+  );
+  const cancelResume = () => {
+    resume?.cancel();
+    ref.read(frameResumeProvider).left();
+  };
+
   if (!info.frameMode)
     return (
       <IonPage>
@@ -104,6 +126,14 @@ export function FrameRootScreen() {
   return (
     <DefaultLayout title="액자 모드" backgroundColor="#f2f3f5" bodyMargin={10}>
       <div className="fh-list">
+        {resumeLeft !== null && (
+          <div className="fh-box fh-resume" role="status" data-testid="resume-countdown">
+            <span className="fh-resume-text">{`곧 액자를 다시 시작해요 (${resumeLeft})`}</span>
+            <button type="button" className="fh-resume-cancel" onClick={cancelResume}>
+              취소
+            </button>
+          </div>
+        )}
         <div className="fh-box fh-start">
           <div className={isPowerOn ? 'fh-power fh-power-on' : 'fh-power'}>
             <IonIcon aria-hidden="true" icon={power} />
@@ -114,7 +144,10 @@ export function FrameRootScreen() {
             className="fh-start-touch"
             aria-label={isPowerOn ? '끄기' : '시작'}
             data-testid="start-panel"
-            onClick={() => start.tapStart()}
+            onClick={() => {
+              resume?.cancel();
+              start.tapStart();
+            }}
           />
         </div>
 

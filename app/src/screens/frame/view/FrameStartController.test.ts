@@ -89,4 +89,18 @@ describe('FrameStartController', () => {
     await vi.advanceTimersByTimeAsync(800);
     expect(h.pushed).toEqual(['/frame/route']);
   });
+
+  it('startNow opens playback at once, as a confirmed tap would, and drops a tap still waiting', async () => {
+    const h = startFrameHome({ sleep: true });
+    h.c.tapStart();
+    h.c.tapStart(); // power back off, a debounce still waiting
+    h.c.startNow();
+    expect(h.isPowerOn.value).toBe(true);
+    expect(h.pushed).toEqual(['/frame/route']);
+    expect(h.inits).toEqual([true]);
+    expect(h.scheduleIndex.value).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.pushed).toEqual(['/frame/route']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

@@ -37,14 +37,27 @@ export class FrameStartController {
     this.#waiting = true;
     debounce(POWER_DEBOUNCE_KEY, POWER_DEBOUNCE_MS, () => {
       this.#waiting = false;
-      if (!d.isPowerOn.value) return;
-      d.initSchedule(d.isSleepMode());
-      d.scheduleIndex.value = 0;
-      const ad = d.ad();
-      if (ad) ad.show().catch((e: unknown) => d.log?.(`[AD 표시 실패]: ${String(e)}`));
-      else (d.log ?? appLog.debug)("The interstitial ad wasn't ready yet.");
-      d.push(RoutePath.frameRoute);
+      if (d.isPowerOn.value) this.#open();
     });
+  }
+
+  /** What a confirmed "시작" does, at once: the frame going back to playback by itself. */
+  startNow(): void {
+    const d = this.d;
+    this.dispose();
+    d.isPowerOn.value = true;
+    d.prepare?.();
+    this.#open();
+  }
+
+  #open(): void {
+    const d = this.d;
+    d.initSchedule(d.isSleepMode());
+    d.scheduleIndex.value = 0;
+    const ad = d.ad();
+    if (ad) ad.show().catch((e: unknown) => d.log?.(`[AD 표시 실패]: ${String(e)}`));
+    else (d.log ?? appLog.debug)("The interstitial ad wasn't ready yet.");
+    d.push(RoutePath.frameRoute);
   }
 
   /** The home is gone: a start still waiting must not open playback over whatever came next. */
