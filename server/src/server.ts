@@ -344,7 +344,10 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
       // the relay is registered below; presence is asked only once the watchdog runs
       presence: { presentAmong: (accountId, uids) => app.deviceLink.presentAmong(accountId, uids) },
       push: new WebPushSender(
-        loadVapidKeys(config.dataDir, { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey }),
+        loadVapidKeys(config.dataDir, {
+          publicKey: config.vapidPublicKey,
+          privateKey: config.vapidPrivateKey,
+        }),
         config.vapidSubject,
       ),
       sms: smsSender,

@@ -56,7 +56,9 @@ async function setup(settings: Partial<typeof SETTINGS> = {}): Promise<Setup> {
     refresh[who] = pair.refreshToken;
     return pair.accessToken;
   };
-  expect((await call('PUT', '/alerts/push', { token: phone.accessToken, body: push.subscription })).body).toBe(1);
+  expect(
+    (await call('PUT', '/alerts/push', { token: phone.accessToken, body: push.subscription })).body,
+  ).toBe(1);
   const saved = await call('PUT', '/alerts/settings', {
     token: phone.accessToken,
     body: { ...SETTINGS, ...settings },

@@ -76,7 +76,8 @@ export class PushReceiver {
       }
       const vapid = /k=([A-Za-z0-9_-]+)/.exec(String(req.headers.authorization ?? ''));
       this.signers.push(vapid?.[1] ?? '');
-      if (this.status < 300) this.messages.push(JSON.parse(this.#decrypt(Buffer.concat(chunks))) as PushMessage);
+      if (this.status < 300)
+        this.messages.push(JSON.parse(this.#decrypt(Buffer.concat(chunks))) as PushMessage);
       res.writeHead(this.status).end();
     });
   }
@@ -90,8 +91,12 @@ export class PushReceiver {
     const shared = this.#ecdh.computeSecret(senderKey);
     const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), this.#ecdh.getPublicKey(), senderKey]);
     const ikm = Buffer.from(crypto.hkdfSync('sha256', shared, this.#auth, keyInfo, 32));
-    const cek = Buffer.from(crypto.hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
-    const nonce = Buffer.from(crypto.hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
+    const cek = Buffer.from(
+      crypto.hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16),
+    );
+    const nonce = Buffer.from(
+      crypto.hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12),
+    );
     const decipher = crypto.createDecipheriv('aes-128-gcm', cek, nonce);
     decipher.setAuthTag(cipher.subarray(cipher.length - 16));
     const padded = Buffer.concat([decipher.update(cipher.subarray(0, cipher.length - 16)), decipher.final()]);

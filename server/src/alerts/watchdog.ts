@@ -26,7 +26,10 @@ export const alertTexts = {
     body: '전원과 Wi-Fi를 확인해 주세요.',
   }),
   online: (name: string): AlertTexts => ({ title: `${name}이(가) 다시 켜졌어요`, body: '' }),
-  noPhotos: (name: string): AlertTexts => ({ title: `${name}에 2주 동안 새 사진이 없어요`, body: '사진을 보내 보세요.' }),
+  noPhotos: (name: string): AlertTexts => ({
+    title: `${name}에 2주 동안 새 사진이 없어요`,
+    body: '사진을 보내 보세요.',
+  }),
 };
 
 export function koreaHour(at: number): number {
@@ -115,7 +118,8 @@ export class AlertWatchdog {
     const alerts: NewAlert[] = [];
     const recipients = await repo.recipients(f.deviceId, f.accountId);
     if (present) {
-      if (f.offlineSince !== null) await repo.markOnline(f.deviceId, f.offlineSince, alertTexts.online(named(f)), now);
+      if (f.offlineSince !== null)
+        await repo.markOnline(f.deviceId, f.offlineSince, alertTexts.online(named(f)), now);
     } else {
       const since = f.offlineSince ?? (await repo.markOffline(f.deviceId, now));
       for (const r of recipients) {

@@ -55,7 +55,11 @@ export class WebPushSender {
 
   async send(target: PushTarget, payload: string): Promise<PushOutcome> {
     const req = generateRequestDetails(target, payload, {
-      vapidDetails: { subject: this.subject, publicKey: this.keys.publicKey, privateKey: this.keys.privateKey },
+      vapidDetails: {
+        subject: this.subject,
+        publicKey: this.keys.publicKey,
+        privateKey: this.keys.privateKey,
+      },
       TTL: 24 * 3600,
       contentEncoding: 'aes128gcm',
     });

@@ -18,8 +18,16 @@ const pushSubscriptionRequest = z.object({
     .max(2000)
     .refine((u) => /^https?:\/\//i.test(u) && URL.canParse(u), 'endpoint must be an http(s) URL'),
   keys: z.object({
-    p256dh: z.string().min(1).max(200).regex(/^[A-Za-z0-9_-]+=*$/),
-    auth: z.string().min(1).max(100).regex(/^[A-Za-z0-9_-]+=*$/),
+    p256dh: z
+      .string()
+      .min(1)
+      .max(200)
+      .regex(/^[A-Za-z0-9_-]+=*$/),
+    auth: z
+      .string()
+      .min(1)
+      .max(100)
+      .regex(/^[A-Za-z0-9_-]+=*$/),
   }),
 });
 
@@ -57,10 +65,14 @@ export const alertRoutes: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  app.get('/alerts/vapid', { schema: { response: { 200: z.object({ publicKey: z.string() }) } } }, async (req) => {
-    own(req);
-    return { publicKey: alerts.publicKey };
-  });
+  app.get(
+    '/alerts/vapid',
+    { schema: { response: { 200: z.object({ publicKey: z.string() }) } } },
+    async (req) => {
+      own(req);
+      return { publicKey: alerts.publicKey };
+    },
+  );
 
   async function callerDevice(req: Parameters<typeof callerOf>[0]) {
     const c = own(req);

@@ -225,7 +225,12 @@ export class AlertRepository {
    * The frame is back: ends its time away and, in the same transaction, makes a "back" alert for
    * every account that got the alert of that time away. Only the node that ends it makes them.
    */
-  async markOnline(deviceId: number, offlineSince: number, alert: { title: string; body: string }, now: number) {
+  async markOnline(
+    deviceId: number,
+    offlineSince: number,
+    alert: { title: string; body: string },
+    now: number,
+  ) {
     return this.db.transaction().execute(async (tx) => {
       const ended = await tx
         .updateTable('frame_watch')
@@ -268,7 +273,11 @@ export class AlertRepository {
       .where('frame_device_id', '=', frameDeviceId)
       .execute();
     const ids = [ownerAccountId, ...members.map((m) => m.member_account_id)];
-    const rows = await this.db.selectFrom('alert_setting').selectAll().where('account_id', 'in', ids).execute();
+    const rows = await this.db
+      .selectFrom('alert_setting')
+      .selectAll()
+      .where('account_id', 'in', ids)
+      .execute();
     const byId = new Map(rows.map((r) => [r.account_id, r]));
     return ids.map((accountId) => ({ accountId, ...settingsOf(byId.get(accountId)) }));
   }
@@ -382,9 +391,15 @@ export class AlertRepository {
       .selectFrom('frame_watch')
       .innerJoin('device', 'device.id', 'frame_watch.device_id')
       .leftJoin('frame_member', (j) =>
-        j.onRef('frame_member.frame_device_id', '=', 'device.id').on('frame_member.member_account_id', '=', accountId),
+        j
+          .onRef('frame_member.frame_device_id', '=', 'device.id')
+          .on('frame_member.member_account_id', '=', accountId),
       )
-      .select(['device.uid as uid', 'device.nickname as nickname', 'frame_watch.offline_since as offlineSince'])
+      .select([
+        'device.uid as uid',
+        'device.nickname as nickname',
+        'frame_watch.offline_since as offlineSince',
+      ])
       .where('frame_watch.offline_since', 'is not', null)
       .where((eb) => eb.or([eb('device.account_id', '=', accountId), eb('frame_member.id', 'is not', null)]))
       .orderBy('device.id')

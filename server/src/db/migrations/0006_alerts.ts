@@ -28,7 +28,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('auth', 'text', (c) => c.notNull())
     .addColumn('created_at', t.millis, (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('push_subscription_account').on('push_subscription').column('account_id').execute();
+  await db.schema
+    .createIndex('push_subscription_account')
+    .on('push_subscription')
+    .column('account_id')
+    .execute();
 
   await db.schema
     .createTable('frame_watch')
@@ -52,6 +56,14 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('sms_at', t.millis)
     .addUniqueConstraint('alert_event_once', ['kind', 'frame_device_id', 'account_id', 'episode'])
     .execute();
-  await db.schema.createIndex('alert_event_pending').on('alert_event').columns(['sent_at', 'claimed_until']).execute();
-  await db.schema.createIndex('alert_event_account_sms').on('alert_event').columns(['account_id', 'sms_at']).execute();
+  await db.schema
+    .createIndex('alert_event_pending')
+    .on('alert_event')
+    .columns(['sent_at', 'claimed_until'])
+    .execute();
+  await db.schema
+    .createIndex('alert_event_account_sms')
+    .on('alert_event')
+    .columns(['account_id', 'sms_at'])
+    .execute();
 }
