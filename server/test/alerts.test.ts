@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MemorySignInGrants } from '../src/auth/grants.ts';
 import { PushReceiver } from './pushReceiver.ts';
 import { linkUrl, TestSocket } from './relayHarness.ts';
 import { client, signIn, startTestService, type TestService } from './service.ts';
@@ -145,6 +146,7 @@ describe('frame offline alerts (one node, the clock moved)', () => {
     ['the frame signed out', 'signOut'],
     ['offline alerts switched off', 'switchOff'],
     ['push switched off', 'pushOff'],
+    ['the account deleted', 'deleteAccount'],
   ] as const)('%s: no alert', async (_name, how) => {
     const t = await setup();
     const s = await t.connect();
@@ -155,6 +157,9 @@ describe('frame offline alerts (one node, the clock moved)', () => {
     if (how === 'signOut') {
       const frameAgain = await signIn(t.svc, '010-2222-0001', 'frame-a');
       expect((await t.call('POST', '/auth/logout', { token: frameAgain.accessToken })).status).toBe(204);
+    }
+    if (how === 'deleteAccount') {
+      expect((await t.call('DELETE', '/user/me', { token: await t.phoneToken() })).status).toBe(200);
     }
     if (how === 'switchOff' || how === 'pushOff') {
       const body = how === 'switchOff' ? { ...SETTINGS, offline: false } : { ...SETTINGS, push: false };
@@ -205,6 +210,51 @@ describe('frame offline alerts (one node, the clock moved)', () => {
     });
     expect(texts[1]?.text).toBe(`[Lumiko] ${BACK}`);
     expect(t.push.titles()).toEqual([]);
+  });
+});
+
+describe('who is watched and who is told', () => {
+  it('a member who switched offline alerts on is told, the owner who switched them off is not', async () => {
+    const t = await setup({ offline: false });
+    const invite = await t.call('POST', `/family/${t.frameUid}/invites`, { token: await t.phoneToken() });
+    const daughter = await signIn(t.svc, '010-2222-0002', 'phone-d');
+    const joined = await t.call('POST', `/family/invites/${(invite.body as { code: string }).code}`, {
+      token: daughter.accessToken,
+      body: { familyName: '큰딸' },
+    });
+    expect(joined.status, joined.text).toBe(200);
+    const hers = await new PushReceiver().start();
+    running.push(() => hers.stop());
+    await t.call('PUT', '/alerts/push', { token: daughter.accessToken, body: hers.subscription });
+    // her own choices: offline alerts on by default, a threshold of 3 hours
+    await t.call('PUT', '/alerts/settings', {
+      token: daughter.accessToken,
+      body: { ...SETTINGS, offlineAfterHours: 3 },
+    });
+    const s = await t.connect();
+    await t.disconnect(s);
+    t.svc.clock.advance(3 * HOUR);
+    await t.sweep();
+    expect(hers.titles()).toEqual([`${NAME}이(가) 3시간째 꺼져 있어요`]);
+    expect(t.push.titles()).toEqual([]);
+    await t.connect();
+    await t.sweep();
+    expect(hers.titles()).toEqual([`${NAME}이(가) 3시간째 꺼져 있어요`, BACK]);
+    expect(t.push.titles()).toEqual([]);
+  });
+
+  it('a device signed in with the sign-in grant its phone approved is a watched frame', async () => {
+    const grants = new MemorySignInGrants();
+    const svc = await startTestService({ deps: { grants } });
+    running.push(() => svc.stop());
+    const call = client(svc.url);
+    const phone = await signIn(svc, '010-2222-0003', 'phone-g');
+    const grant = await grants.issue('01022220003', '123456');
+    const frame = await call('POST', '/auth/login', { basic: `01022220003@frame-g:${grant}` });
+    expect(frame.status).toBe(200);
+    const watched = await svc.app.services.repos.alerts.watchedFrames();
+    expect(watched.map((f) => f.uid)).toHaveLength(1);
+    expect(watched[0]?.uid).not.toBe(phone.deviceUid);
   });
 });
 
