@@ -17,6 +17,7 @@ export const RoutePath = {
   event: '/event',
   basicVideo: '/basicVideo',
   myInfo: '/myInfo',
+  alertSettings: '/alertSettings',
   sendReport: '/sendReport',
   noticeList: '/noticeList',
   qrScanner: '/qrScanner',

@@ -17,6 +17,7 @@ export type ScreenKey =
   | 'EventListScreen'
   | 'BasicVideoListScreen'
   | 'MyInfoScreen'
+  | 'AlertSettingsScreen'
   | 'SendReportScreen'
   | 'NoticeListScreen'
   | 'QRScannerScreen'
@@ -81,6 +82,7 @@ export const routeTable: readonly RouteDecl[] = [
       { path: 'event', name: 'event', screen: 'EventListScreen' },
       { path: 'basicVideo', screen: 'BasicVideoListScreen' },
       { path: 'myInfo', screen: 'MyInfoScreen' },
+      { path: 'alertSettings', screen: 'AlertSettingsScreen' },
       { path: 'sendReport', screen: 'SendReportScreen' },
       { path: 'noticeList', screen: 'NoticeListScreen' },
       { path: 'qrScanner', name: 'qrScanner', screen: 'QRScannerScreen' },

@@ -69,6 +69,9 @@ export const screens: Record<ScreenKey, ScreenCode> = {
   BasicVideoListScreen: loadScreen(() =>
     import('../screens/album/BasicVideoListScreen.tsx').then((m) => m.BasicVideoListScreen),
   ),
+  AlertSettingsScreen: loadScreen(() =>
+    import('../screens/home/AlertSettingsScreen.tsx').then((m) => m.AlertSettingsScreen),
+  ),
   MyInfoScreen: loadScreen(() => import('../screens/cs/view/MyInfoScreen.tsx').then((m) => m.MyInfoScreen)),
   SendReportScreen: loadScreen(() =>
     import('../screens/cs/view/SendReportScreen.tsx').then((m) => m.SendReportScreen),

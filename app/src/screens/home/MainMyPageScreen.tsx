@@ -16,7 +16,10 @@ export function MainMyPageScreen() {
   const ref = useProviderRef();
   const nav = useNavigation();
   const user = useWatch(userMeProvider);
-  const groups = useMemo(() => myPageMenu(configuredLinks()), []);
+  const groups = useMemo(
+    () => myPageMenu(configuredLinks(), { signedIn: user.isSignedIn }),
+    [user.isSignedIn],
+  );
 
   // A signed-in user without a nickname gets "" here, shown as an empty name.
   const nickname: string | undefined = user.getNickname();

@@ -51,6 +51,18 @@ describe('my-page menu', () => {
   });
 
   it.each([
+    [false, ['액자 설정', '상세정보', '새 기기 연결하기']],
+    [true, ['액자 설정', '상세정보', '새 기기 연결하기', '알림 설정']],
+  ])('signed in %s: the account rows are %j', (signedIn, rows) => {
+    const group = myPageMenu(configuredLinks({}), { signedIn }).find((g) =>
+      g.rows.some((r) => r.title === '상세정보'),
+    );
+    expect(group?.rows.map((r) => r.title)).toEqual(rows);
+    const alerts = group?.rows.find((r) => r.title === '알림 설정');
+    if (alerts) expect(alerts.target).toBe('/alertSettings');
+  });
+
+  it.each([
     ['상품 구매', false, [`open ${links.purchase}`]],
     ['액자 설정', false, ['push /manage']],
     ['상세정보', false, ['push /myInfo']], // a guest sees the account screen too

@@ -1,6 +1,7 @@
 import {
   chatbubbleOutline,
   mailOutline,
+  notificationsOutline,
   personCircleOutline,
   settingsOutline,
   storefrontOutline,
@@ -45,7 +46,7 @@ export interface MenuGroup {
  * The groups of the menu, in order; the feedback group is headed "피드백". An outside link that this
  * build does not configure has nowhere to go, so its row is left out (and a group left empty with it).
  */
-export function myPageMenu(links: MyPageLinks): readonly MenuGroup[] {
+export function myPageMenu(links: MyPageLinks, opts: { signedIn?: boolean } = {}): readonly MenuGroup[] {
   const groups: MenuGroup[] = [
     {
       heading: null,
@@ -57,6 +58,17 @@ export function myPageMenu(links: MyPageLinks): readonly MenuGroup[] {
         { title: '액자 설정', target: RoutePath.manage, isExternal: false, icon: settingsOutline },
         { title: '상세정보', target: RoutePath.myInfo, isExternal: false, icon: personCircleOutline },
         { title: '새 기기 연결하기', target: QR_SCANNER_ROUTE, isExternal: false, icon: tvOutline },
+        // Alerts belong to an account; a guest has nobody to tell.
+        ...(opts.signedIn
+          ? [
+              {
+                title: '알림 설정',
+                target: RoutePath.alertSettings,
+                isExternal: false as const,
+                icon: notificationsOutline,
+              },
+            ]
+          : []),
       ],
     },
     {
