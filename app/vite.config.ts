@@ -35,6 +35,8 @@ const serviceWorker = VitePWA({
     // text must come fresh from the service.
     globIgnores: ['harness.html', 'assets/harness*', 'asset/video/**', 'version.yaml'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // The worker's own handlers beside Workbox's caching: alerts (push and notification taps).
+    importScripts: ['sw-alerts.js'],
     cleanupOutdatedCaches: true,
     skipWaiting: true,
     clientsClaim: true,

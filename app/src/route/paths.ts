@@ -63,6 +63,8 @@ export const RouteLocation = {
     withParams(RoutePath.framePicture, { repeatTime: Math.trunc(repeatTime) }),
   frameClock: (is24HourYn: string): AppLocation => withParams(RoutePath.frameClock, { is24HourYn }),
   deviceDetail: (index: number): AppLocation => withParams(RoutePath.deviceDetail, { index }),
+  /** The screen of the frame an alert is about. */
+  frameOfAlert: (deviceUid: string): AppLocation => withParams(RoutePath.deviceDetail, { deviceUid }),
   selectPictureControl: (q: { editIndex?: number | string; fit?: string } = {}): AppLocation =>
     withParams(RoutePath.selectPictureControl, q),
   selectVideoControl: (q: { editIndex?: number | string; fit?: string } = {}): AppLocation =>

@@ -120,6 +120,16 @@ describe('redirect evaluation', () => {
     ['the mark without a configuration ends at the alert', '/splash', guest, null, true, '/frame/alert'],
     ['a first run still opens the intro', '/splash', firstGuest, clockY, true, '/intro'],
     ['only the start is moved', '/event', guest, clockY, true, '/event'],
+    [
+      "an alert's frame opens its screen",
+      '/devices/F-1',
+      named,
+      clockY,
+      false,
+      '/deviceDetail?deviceUid=F-1',
+    ],
+    ['with a trailing slash too', '/devices/F%202/', named, clockY, false, '/deviceDetail?deviceUid=F+2'],
+    ['not before the first run is over', '/devices/F-1', firstGuest, clockY, false, '/intro'],
   ])('%s', (_what, from, user, frameMode, playing, to) => {
     const r = resolveLocation(from, { user, frameMode: () => frameMode, resumePlayback: () => playing });
     expect(r).toMatchObject({ ok: true, location: to });

@@ -21,6 +21,9 @@ export interface RedirectContext {
   readonly resumePlayback?: () => boolean;
 }
 
+/** Where a tap on an alert lands: "/devices/{frameUid}". */
+const ALERT_FRAME_PATH = /^\/devices\/([^/?#]+)\/?(?:[?#].*)?$/;
+
 /** Top-level rule; null means no redirect. */
 export function memberRedirectLogic(
   user: UserModelBase,
@@ -34,6 +37,8 @@ export function memberRedirectLogic(
   }
   if (user.getIsFirstUser()) return RoutePath.intro;
   if (user.kind === 'guest' && location === RoutePath.frameSchedule) return RoutePath.root;
+  const alerted = ALERT_FRAME_PATH.exec(location);
+  if (alerted) return RouteLocation.frameOfAlert(decodeURIComponent(alerted[1]!));
   if (location === RoutePath.splash) return resumePlayback ? RoutePath.frame : RoutePath.root;
   return null;
 }

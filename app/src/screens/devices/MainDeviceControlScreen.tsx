@@ -9,6 +9,7 @@ import { RenderSocketChannelWidget } from '../shared/RenderSocketChannelWidget.t
 import { RoutePath } from '../../route/paths.ts';
 import { useNavigation } from '../../route/navigation.ts';
 import type { MyDeviceModel } from '../../user/model/MyDeviceModel.ts';
+import { awayFramesProvider, awayText } from '../../user/provider/AwayFramesStateNotifier.ts';
 import { myDeviceListProvider } from '../../user/provider/MyDeviceListStateNotifier.ts';
 import { useScreenController } from '../../common/component/useScreenController.ts';
 import { DeviceControlController, NIGHT_LEVEL, REFRESH_MS, SUN_LEVEL } from './DeviceControlController.ts';
@@ -24,6 +25,15 @@ export function MainDeviceControlScreen() {
   const ref = useProviderRef();
   const nav = useNavigation();
   const devices = useWatch(myDeviceListProvider);
+  const away = useWatch(awayFramesProvider);
+  // The service's count of hours off, asked again whenever another frame is seen off.
+  const closed = devices
+    .filter((d) => d.health === 'closed')
+    .map((d) => d.deviceUid)
+    .join(' ');
+  useEffect(() => {
+    void ref.read(awayFramesProvider).refresh(closed);
+  }, [ref, closed]);
   const guide = useMain3Sheet();
   const controller = useScreenController(() => {
     const link = ref.read(deviceLinkProvider);
@@ -103,6 +113,7 @@ export function MainDeviceControlScreen() {
               <DeviceTile
                 key={d.deviceUid}
                 device={d}
+                awayHours={away.find((f) => f.frameUid === d.deviceUid)?.offlineHours ?? null}
                 onOpen={() =>
                   nav.push(
                     `${RoutePath.deviceDetail}?index=${i}&deviceUid=${encodeURIComponent(d.deviceUid)}`,
@@ -142,6 +153,8 @@ function useColumns(grid: React.RefObject<HTMLDivElement | null>): number {
 
 function DeviceTile(props: {
   device: MyDeviceModel;
+  /** Hours off past the alert threshold, when the service counts this frame as away. */
+  awayHours: number | null;
   onOpen: () => void;
   onSun: () => void;
   onNight: () => void;
@@ -167,7 +180,11 @@ function DeviceTile(props: {
           <span className="dc-nickname">{name}</span>
           <span className="dc-status" data-testid="device-status">
             {device.health === 'closed' ? (
-              '오프라인'
+              props.awayHours !== null ? (
+                awayText(props.awayHours)
+              ) : (
+                '오프라인'
+              )
             ) : device.health === 'waiting' ? (
               <IonSpinner name="crescent" aria-label="확인 중" />
             ) : (

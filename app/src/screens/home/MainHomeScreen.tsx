@@ -4,8 +4,9 @@ import { assetUrl } from '../../common/platform/assets/assets.ts';
 import { linksProvider } from '../../common/platform/links/linksProvider.ts';
 import { useProviderRef, useWatch } from '../../common/state/react.tsx';
 import { useNavigation } from '../../route/navigation.ts';
-import { RoutePath } from '../../route/paths.ts';
+import { RouteLocation, RoutePath } from '../../route/paths.ts';
 import { commonDataProvider } from '../../user/provider/CommonDataStateNotifier.ts';
+import { awayFramesProvider } from '../../user/provider/AwayFramesStateNotifier.ts';
 import { userMeProvider } from '../../user/provider/UserMeStateNotifier.ts';
 import type { TabController } from '../../user/provider/tabControllerProvider.ts';
 import { GalleryItemThumbnail } from '../shared/GalleryItemThumbnail.tsx';
@@ -22,6 +23,10 @@ export function MainHomeScreen({ tabController }: { tabController: TabController
   const nav = useNavigation();
   const user = useWatch(userMeProvider);
   const commonData = useWatch(commonDataProvider);
+  const away = useWatch(awayFramesProvider);
+  useEffect(() => {
+    if (user.isSignedIn) void ref.read(awayFramesProvider).refresh();
+  }, [ref, user]);
   const loginSheet = useLoginSheet();
   const [viewerAt, setViewerAt] = useState<number | null>(null);
 
@@ -53,6 +58,18 @@ export function MainHomeScreen({ tabController }: { tabController: TabController
   return (
     <div className="rt-scroll mh-home" data-testid="home-tab">
       <div className="mh-inner">
+        {away.map((f) => (
+          <button
+            type="button"
+            key={f.frameUid}
+            className="mh-card mh-away"
+            data-testid="away-card"
+            onClick={() => nav.push(RouteLocation.frameOfAlert(f.frameUid))}
+          >
+            <span className="mh-away-title">{`${f.nickname ?? '액자'}이(가) ${f.offlineHours}시간째 꺼져 있어요`}</span>
+            <span className="mh-away-sub">전원과 Wi-Fi를 확인해 주세요.</span>
+          </button>
+        ))}
         <button
           type="button"
           className="mh-card mh-banner"
