@@ -32,7 +32,8 @@ self.addEventListener('notificationclick', (event) => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
       if (open) {
-        await open.focus();
+        // Bringing the window forward may be refused; the frame's screen opens all the same.
+        await open.focus().catch(() => {});
         await open.navigate(target);
         return;
       }
