@@ -85,9 +85,8 @@ test('a frame off past the threshold reads "{N}시간째 오프라인" on the de
       await phone.page.goto('/');
       await openDeviceTab(phone.page);
       const status = tile(phone.page, '거실 액자').getByTestId('device-status');
-      await expect(status).toHaveText(/^\d+시간째 오프라인$/, { timeout: 20_000 });
-      const shownHours = Number(/^(\d+)/.exec((await status.textContent()) ?? '')![1]);
-      expect(shownHours).toBeGreaterThanOrEqual(2);
+      // At least the two hours the service counted above; the health check may redraw the tile meanwhile.
+      await expect(status).toHaveText(/^(?:[2-9]|\d{2,})시간째 오프라인$/, { timeout: 20_000 });
       await settled(phone.page);
       fs.mkdirSync(shots, { recursive: true });
       await phone.page.screenshot({ path: path.join(shots, `${project}-away-tile-${walk}.png`) });
