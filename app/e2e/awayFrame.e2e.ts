@@ -96,6 +96,8 @@ test('a frame off past the threshold reads "{N}시간째 오프라인" on the de
       await expect(card).toHaveCount(1);
       await expect(card).toContainText(/거실 액자이\(가\) \d+시간째 꺼져 있어요/);
       await expect(card).toContainText('전원과 Wi-Fi를 확인해 주세요.');
+      await expect(card).toBeInViewport({ ratio: 1 });
+      await settled(phone.page);
       await phone.page.screenshot({ path: path.join(shots, `${project}-away-card-${walk}.png`) });
     }
     // The card opens that frame's screen.
