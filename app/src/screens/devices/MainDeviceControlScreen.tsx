@@ -31,8 +31,9 @@ export function MainDeviceControlScreen() {
     .filter((d) => d.health === 'closed')
     .map((d) => d.deviceUid)
     .join(' ');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list of frames seen off is the trigger
   useEffect(() => {
-    void ref.read(awayFramesProvider).refresh(closed);
+    void ref.read(awayFramesProvider).refresh();
   }, [ref, closed]);
   const guide = useMain3Sheet();
   const controller = useScreenController(() => {

@@ -20,8 +20,7 @@ export class AwayFramesStateNotifier extends StateNotifier<readonly AwayFrame[]>
     super([]);
   }
 
-  /** `_reason` only names what changed, for the caller's effect. */
-  async refresh(_reason?: string): Promise<void> {
+  async refresh(): Promise<void> {
     const seq = ++this.#seq;
     if (!this.signedIn()) {
       if (this.state.length > 0) this.state = [];
