@@ -34,6 +34,16 @@ export interface LmSocketChannelDeps {
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/**
+ * Another list of devices this one may check (frames shared with the account): it joins every
+ * health check and hears every "hc-resp".
+ */
+export interface HealthParty {
+  sendDeviceHealthCheck(send: (m: WsMessageModel) => void): number;
+  changeAllDeviceWaitingToClosed(since: number): void;
+  changeDeviceHealthState(m: WsMessageModel): void;
+}
+
 /** The device-link messages: every send and the handler of every incoming type. */
 export class LmSocketChannel {
   /** The open connection, or null; only an open connection is ever put here. */
@@ -43,6 +53,7 @@ export class LmSocketChannel {
   readonly #d: LmSocketChannelDeps;
   readonly #log: (message: string, error?: unknown) => void;
   readonly #completions = new Set<(id: number) => void>();
+  readonly #healthParties = new Set<HealthParty>();
 
   constructor(deps: LmSocketChannelDeps) {
     this.#d = deps;
@@ -88,9 +99,20 @@ export class LmSocketChannel {
   /** "hc" to every device, then, after the window, the silent ones are closed. */
   async sendHealthCheckAllDevice(): Promise<void> {
     if (!this.channel) return;
-    const mark = this.#d.devices.sendDeviceHealthCheck((m) => this.send(m));
+    const send = (m: WsMessageModel) => this.send(m);
+    const mark = this.#d.devices.sendDeviceHealthCheck(send);
+    const parties = [...this.#healthParties].map((p) => [p, p.sendDeviceHealthCheck(send)] as const);
     await wait(HEALTH_WINDOW_MS);
     this.#d.devices.changeAllDeviceWaitingToClosed(mark);
+    for (const [p, since] of parties) p.changeAllDeviceWaitingToClosed(since);
+  }
+
+  /** Joins every health check from now on; returns the leave function. */
+  addHealthParty(party: HealthParty): () => void {
+    this.#healthParties.add(party);
+    return () => {
+      this.#healthParties.delete(party);
+    };
   }
 
   /** The "hc-resp" every device sends once its own health check after connecting is over. */
@@ -150,6 +172,7 @@ export class LmSocketChannel {
   changeDeviceHealthState(m: WsMessageModel): void {
     if (m.data === HEALTH_CLOSED) this.#d.devices.changeDeviceHealthClosed(m);
     else this.#d.devices.changeDeviceHealthRunning(m);
+    for (const p of [...this.#healthParties]) p.changeDeviceHealthState(m);
   }
 
   downloadGofile(m: WsMessageModel): void {

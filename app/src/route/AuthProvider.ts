@@ -1,6 +1,7 @@
 import { sessionHooksProvider } from '../common/http/SessionHooks.ts';
 import { type Listenable, provider, type Ref } from '../common/state/container.ts';
 import type { UserModelBase } from '../user/model/UserModelBase.ts';
+import { pendingInviteProvider } from '../family/pendingInvite.ts';
 import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
 import { readFrameModeForRules } from './frameModeSource.ts';
 import type { FrameModeForRules, RedirectContext } from './redirect.ts';
@@ -45,7 +46,11 @@ export class AuthProvider implements Listenable {
 
   /** What the redirect rules read, at the moment of each evaluation. */
   redirectContext(): RedirectContext {
-    return { user: this.user, frameMode: () => this.frameMode() };
+    return {
+      user: this.user,
+      frameMode: () => this.frameMode(),
+      pendingInvite: () => this.#ref.read(pendingInviteProvider).value,
+    };
   }
 
   /** Signs the user out; the app hands it to the HTTP layer, which calls it when a renewal fails. */

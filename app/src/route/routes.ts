@@ -24,7 +24,9 @@ export type ScreenKey =
   | 'LoginScreen'
   | 'LoginShowQrScreen'
   | 'NicknameScreen'
-  | 'TutorialScreen';
+  | 'TutorialScreen'
+  | 'InviteJoinScreen'
+  | 'SharedFrameScreen';
 
 /** Route-level rules; evaluated by `redirect.ts`. */
 export type RouteRule = 'frameEntry' | 'frameMode';
@@ -84,6 +86,8 @@ export const routeTable: readonly RouteDecl[] = [
       { path: 'sendReport', screen: 'SendReportScreen' },
       { path: 'noticeList', screen: 'NoticeListScreen' },
       { path: 'qrScanner', name: 'qrScanner', screen: 'QRScannerScreen' },
+      { path: 'invite', screen: 'InviteJoinScreen' },
+      { path: 'sharedFrame', screen: 'SharedFrameScreen' },
     ],
   },
   { path: '/splash', name: 'splash', screen: 'SplashScreen' },

@@ -36,6 +36,8 @@ const storedTransfer = z.object({
   status: z.enum(TRANSFER_STATUSES),
   createTime: s.createTime,
   updateTime: s.updateTime,
+  // The family name of a member who sent it; absent or null for the owner's own.
+  senderName: z.string().nullish(),
 });
 
 export interface GofileHistoryFields {
@@ -58,6 +60,8 @@ export interface GofileHistoryFields {
   file?: XFile | null;
   /** Names the record within its batch on this device; never written. */
   localId?: string | null;
+  /** The family name of the member who sent it; null for the owner's own. Read only. */
+  senderName?: string | null;
 }
 
 /** One file of a transfer. */
@@ -79,6 +83,7 @@ export class GofileHistoryModel {
   readonly updateTime: string | null;
   readonly file: XFile | null;
   readonly localId: string | null;
+  readonly senderName: string | null;
 
   constructor(f: GofileHistoryFields) {
     this.id = f.id ?? null;
@@ -98,6 +103,7 @@ export class GofileHistoryModel {
     this.updateTime = f.updateTime ?? null;
     this.file = f.file ?? null;
     this.localId = f.localId ?? null;
+    this.senderName = f.senderName ?? null;
     Object.freeze(this);
   }
 
@@ -108,7 +114,7 @@ export class GofileHistoryModel {
 
   toJson(): Record<string, unknown> {
     // The picked file and the local id stay on the phone.
-    const { localId: _localId, ...wire } = this.#fields();
+    const { localId: _localId, senderName: _senderName, ...wire } = this.#fields();
     return { ...wire, file: null };
   }
 
@@ -135,6 +141,7 @@ export class GofileHistoryModel {
       updateTime: this.updateTime,
       file: this.file,
       localId: this.localId,
+      senderName: this.senderName,
     };
   }
 }

@@ -1,6 +1,7 @@
 import { freeName, stampedName } from '../album/albumNames.ts';
 import type { XFile } from '../album/XFile.ts';
 import { CustomToast } from '../common/component/CustomToast.ts';
+import { refusalOf } from '../common/http/refusal.ts';
 import { fsProvider } from '../common/platform/fs/fsProvider.ts';
 import { provider } from '../common/state/container.ts';
 import { StateNotifier } from '../common/state/StateNotifier.ts';
@@ -47,6 +48,8 @@ export interface TransferBatch {
   readonly sent: ReadonlyMap<string, number>;
   /** The files of the last batch that did not get through, for a retry. */
   readonly retry: { readonly deviceUid: string; readonly files: readonly XFile[] } | null;
+  /** The service refused the last save to that device, with its reason (e.g. "notMember"). */
+  readonly refused: { readonly deviceUid: string; readonly reason: string | null } | null;
 }
 
 const IDLE: TransferBatch = Object.freeze({
@@ -56,6 +59,7 @@ const IDLE: TransferBatch = Object.freeze({
   failed: new Set<string>(),
   sent: new Map<string, number>(),
   retry: null,
+  refused: null,
 });
 
 export type StartUploadResult = 'sent' | 'busy' | 'gaveUp';
@@ -221,9 +225,11 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
       this.#d.showSaved(deviceUid, saved);
     } catch (e) {
       this.#log(`@@@ ${e instanceof Error ? e.message : String(e)}`);
+      const r = refusalOf(e);
       // Nothing of an unsaved batch reaches the device: every record failed.
       this.state = {
         ...this.state,
+        refused: r.status === null ? null : { deviceUid, reason: r.reason },
         failed: new Set(records.map((r) => r.localId ?? '')),
         retry: { deviceUid, files: records.flatMap((r) => r.file ?? []) },
       };

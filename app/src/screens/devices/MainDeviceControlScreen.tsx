@@ -13,6 +13,8 @@ import { myDeviceListProvider } from '../../user/provider/MyDeviceListStateNotif
 import { useScreenController } from '../../common/component/useScreenController.ts';
 import { DeviceControlController, NIGHT_LEVEL, REFRESH_MS, SUN_LEVEL } from './DeviceControlController.ts';
 import { useMain3Sheet } from './Main3Component.tsx';
+import { SharedFramesSection } from './SharedFramesSection.tsx';
+import { sharedFrameListProvider } from '../../family/SharedFrameListStateNotifier.ts';
 import './deviceControl.css';
 
 export const NO_NICKNAME = '<닉네임 없음>';
@@ -28,8 +30,11 @@ export function MainDeviceControlScreen() {
   const controller = useScreenController(() => {
     const channel = ref.read(lmSocketChannelProvider);
     const list = ref.read(myDeviceListProvider);
+    const shared = ref.read(sharedFrameListProvider);
     return new DeviceControlController({
-      reload: () => list.getMyDeviceList(),
+      reload: async () => {
+        await Promise.all([list.getMyDeviceList(), shared.getSharedFrameList()]);
+      },
       healthCheck: async () => {
         if (!channel.channel) return false;
         await channel.sendHealthCheckAllDevice();
@@ -115,6 +120,7 @@ export function MainDeviceControlScreen() {
             ))}
           </div>
         )}
+        <SharedFramesSection />
       </IonContent>
       {guide.sheet}
     </div>

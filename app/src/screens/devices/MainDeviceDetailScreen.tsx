@@ -7,22 +7,13 @@ import {
   IonIcon,
   IonModal,
   IonPage,
-  IonProgressBar,
   IonRange,
   IonSpinner,
   IonToolbar,
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import {
-  alertCircle,
-  checkmarkCircle,
-  cloudDownloadOutline,
-  cloudUploadOutline,
-  createOutline,
-  imagesOutline,
-  refresh,
-} from 'ionicons/icons';
+import { createOutline, imagesOutline, refresh } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { CustomTextFormField } from '../../common/component/CustomTextFormField.tsx';
 import { CustomToast } from '../../common/component/CustomToast.ts';
@@ -44,8 +35,9 @@ import {
   STATUS_CONNECTED,
   sendTap,
 } from './DeviceDetailController.ts';
-import { megabytes, type TransferRowIcon, transferRowText } from './transferRow.ts';
-import { GofileHistoryStatus, type GofileHistoryModel } from '../../transfer/GofileHistoryModel.ts';
+import { GofileHistoryStatus } from '../../transfer/GofileHistoryModel.ts';
+import { FamilySection } from './FamilySection.tsx';
+import { TransferRow } from './TransferRow.tsx';
 import { gofileConfigProvider } from '../../transfer/GofileConfigStateNotifier.ts';
 import { gofileHistoryListProvider } from '../../transfer/GofileHistoryListStateNotifier.ts';
 import { gofileHistorySaveRequestProvider } from '../../transfer/GofileHistorySaveRequestStateNotifier.ts';
@@ -55,13 +47,6 @@ import './deviceDetail.css';
 const TITLE_OFFSET = 120;
 const EXPANDED_HEIGHT = 200;
 const MEASURE_DELAY_MS = 100;
-
-const ROW_ICONS: Record<TransferRowIcon, string> = {
-  upload: cloudUploadOutline,
-  download: cloudDownloadOutline,
-  check: checkmarkCircle,
-  failed: alertCircle,
-};
 
 /** One device of the account: its state, its nickname, its brightness, and photos sent to it. */
 export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: ScreenProps) {
@@ -139,11 +124,17 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
 
   const startUpload = (files: readonly XFile[]) => {
     if (uid === null) return;
-    void ref.read(gofileHistorySaveRequestProvider).startUpload(uid, files);
+    void ref
+      .read(gofileHistorySaveRequestProvider)
+      .startUpload(uid, files)
+      .then((r) => {
+        // A device that is off answers "closed": its rows then read as waiting for it.
+        if (r === 'sent') return ref.read(lmSocketChannelProvider).sendHealthCheckAllDevice();
+      });
   };
 
   const tapSend = async () => {
-    const tap = sendTap(status, isUploading);
+    const tap = sendTap(isUploading);
     if (tap.kind === 'toast') {
       void CustomToast.basicToast(tap.text);
       return;
@@ -153,7 +144,7 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
   };
 
   const tapRetry = () => {
-    const tap = sendTap(status, isUploading);
+    const tap = sendTap(isUploading);
     if (tap.kind === 'toast') void CustomToast.basicToast(tap.text);
     else startUpload(retry);
   };
@@ -298,12 +289,14 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
                 record={r}
                 sending={isUploading && !batch.failed.has(r.localId ?? '')}
                 sent={batch.sent.get(r.localId ?? '')}
+                online={connected}
               />
             ))}
             {listRows.map((r, i) => (
-              <TransferRow key={`l-${r.id ?? i}`} record={r} sending={false} />
+              <TransferRow key={`l-${r.id ?? i}`} record={r} sending={false} online={connected} />
             ))}
           </div>
+          {uid !== null && <FamilySection frameUid={uid} frameName={name} visit={visit} />}
         </div>
         {filler > 0 && <div style={{ height: filler }} />}
         <RenderSocketChannelWidget />
@@ -338,44 +331,5 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
         </div>
       </IonModal>
     </IonPage>
-  );
-}
-
-function TransferRow({
-  record,
-  sending,
-  sent,
-}: {
-  record: GofileHistoryModel;
-  sending: boolean;
-  sent?: number;
-}) {
-  const t = transferRowText(record, sending);
-  const size = record.size ?? 0;
-  const inFlight = t.icon === 'upload';
-  return (
-    <div className="dd-row" data-testid="transfer-row" data-status={record.status} data-label={t.label}>
-      <div className="dd-row-when">
-        {t.date !== null && <span className="dd-row-date">{t.date}</span>}
-        {t.time !== null && <span className="dd-row-time">{t.time}</span>}
-      </div>
-      <div className="dd-row-main">
-        <span className="dd-row-name" data-testid="transfer-name">
-          {t.name}
-        </span>
-        {inFlight && size > 0 && (
-          <span className="dd-row-progress">
-            <IonProgressBar value={Math.min(1, (sent ?? 0) / size)} aria-label={`${t.name} 전송 진행`} />
-            <span className="dd-row-bytes" data-testid="transfer-bytes">
-              {megabytes(Math.min(sent ?? 0, size))} / {megabytes(size)}
-            </span>
-          </span>
-        )}
-      </div>
-      <div className={`dd-row-state dd-row-${t.icon}`}>
-        <IonIcon icon={ROW_ICONS[t.icon]} aria-hidden="true" />
-        <span data-testid="transfer-label">{t.label}</span>
-      </div>
-    </div>
   );
 }

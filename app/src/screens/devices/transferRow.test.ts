@@ -29,4 +29,19 @@ describe('transfer row', () => {
   ] as const)('%s (%s, sending %s) → %s %s %s %s', (name, status, sending, date, time, shown, label) => {
     expect(transferRowText(record(name, status), sending)).toMatchObject({ date, time, name: shown, label });
   });
+
+  it.each([
+    // status, device online → label, note
+    ['uploaded', true, '수신중', null],
+    ['uploaded', false, '대기 중', '액자가 연결되면 전송돼요.'],
+    ['started', false, '전송중', null],
+    ['downloaded', false, '완료', null],
+  ] as const)('%s to a device online %s → %s', (status, online, label, note) => {
+    expect(
+      transferRowText(record('20240102020509_a.jpg', status), status === 'started', online),
+    ).toMatchObject({
+      label,
+      note,
+    });
+  });
 });
