@@ -50,6 +50,8 @@ export const transferRecord = z.object({
   createTime: z.string(),
   updateTime: z.string(),
   file: z.null(),
+  /** The family name of a member who sent it; null for the owner's own. */
+  senderName: z.string().nullable(),
 });
 export type TransferRecord = z.infer<typeof transferRecord>;
 

@@ -263,15 +263,15 @@ export class RedisBackplane implements Backplane {
     return (await this.#cmd.exists(`${this.#p}code:${code}`)) === 1;
   }
 
-  async takeRefusal(accountId: number, max: number, windowMs: number): Promise<string | null> {
+  async takeRefusal(accountId: number, max: number, windowMs: number, scope = ''): Promise<string | null> {
     const ticket = `${this.nodeId}:${crypto.randomBytes(6).toString('hex')}`;
-    const key = `${this.#p}refused:${accountId}`;
+    const key = `${this.#p}refused:${scope}${accountId}`;
     const taken = await this.#cmd.eval(TAKE_REFUSAL, 1, key, Date.now(), windowMs, max, ticket);
     return taken === 1 ? ticket : null;
   }
 
-  async returnRefusal(accountId: number, ticket: string): Promise<void> {
-    await this.#cmd.zrem(`${this.#p}refused:${accountId}`, ticket);
+  async returnRefusal(accountId: number, ticket: string, scope = ''): Promise<void> {
+    await this.#cmd.zrem(`${this.#p}refused:${scope}${accountId}`, ticket);
   }
 
   async acquireSlots(connId: string, groups: readonly SlotGroup[]): Promise<boolean> {
