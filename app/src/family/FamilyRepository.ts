@@ -1,4 +1,13 @@
-import { z } from 'zod';
+import {
+  type FrameMemberRecord,
+  frameMemberRecord,
+  type InviteCreatedReply,
+  type InvitePreviewReply,
+  inviteCreatedReply,
+  invitePreviewReply,
+  type SharedFrameRecord,
+  sharedFrameRecord,
+} from '@lumiko/protocol';
 import { type Endpoint, Result, type RestFrame } from '../common/http/RestFrame.ts';
 import { restFrameProvider } from '../common/http/httpClient.ts';
 import { provider } from '../common/state/container.ts';
@@ -6,26 +15,15 @@ import { readRecord } from '../common/util/json.ts';
 
 type Caller = Pick<RestFrame, 'call'>;
 
-const invite = z.object({ code: z.string(), link: z.string(), expiresAt: z.string() });
-export type FrameInvite = z.infer<typeof invite>;
+export type FrameInvite = InviteCreatedReply;
+export type FrameMember = FrameMemberRecord;
+export type InvitePreview = InvitePreviewReply;
+export type { SharedFrameRecord };
 
-const member = z.object({
-  memberId: z.number().int(),
-  familyName: z.string(),
-  phoneMasked: z.string(),
-  joinedAt: z.string(),
-});
-export type FrameMember = z.infer<typeof member>;
-
-const preview = z.object({ frameUid: z.string(), frameNickname: z.string() });
-export type InvitePreview = z.infer<typeof preview>;
-
-const sharedFrame = z.object({
-  frameUid: z.string(),
-  nickname: z.string().nullable(),
-  familyName: z.string(),
-});
-export type SharedFrameRecord = z.infer<typeof sharedFrame>;
+const invite = inviteCreatedReply;
+const member = frameMemberRecord;
+const preview = invitePreviewReply;
+const sharedFrame = sharedFrameRecord;
 
 const body = (json: Record<string, unknown>) => ({ toJson: () => json });
 const seg = encodeURIComponent;

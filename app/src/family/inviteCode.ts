@@ -1,21 +1,16 @@
-/** Invite codes avoid look-alike characters (no 0/O, 1/I/L), so one read out over the phone is not misheard. */
-export const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-export const INVITE_CODE_LENGTH = 8;
-export const FAMILY_NAME_MAX = 10;
+import { FAMILY_NAME_MAX, INVITE_ALPHABET, INVITE_CODE_LENGTH } from '@lumiko/protocol';
 
-/** A typed code as the service compares it: upper case, without hyphens and spaces. */
-export function normaliseInviteCode(typed: string): string {
-  return typed.toUpperCase().replace(/[-\s]/g, '');
-}
+export {
+  FAMILY_NAME_MAX,
+  formatInviteCode,
+  INVITE_ALPHABET,
+  INVITE_CODE_LENGTH,
+  normaliseInviteCode,
+} from '@lumiko/protocol';
 
 /** True for a normalised code that could have been handed out. */
 export function isInviteCode(code: string): boolean {
   return code.length === INVITE_CODE_LENGTH && [...code].every((c) => INVITE_ALPHABET.includes(c));
-}
-
-/** "ABCDEFGH" as shown: "ABCD-EFGH". */
-export function formatInviteCode(code: string): string {
-  return code.length === INVITE_CODE_LENGTH ? `${code.slice(0, 4)}-${code.slice(4)}` : code;
 }
 
 /** Characters as a person counts them: a Hangul syllable is one. */
@@ -37,5 +32,5 @@ export function inviteCodeOfPath(pathname: string): string | null {
   } catch {
     return null;
   }
-  return normaliseInviteCode(raw);
+  return raw.toUpperCase().replace(/[-\s]/g, '');
 }
