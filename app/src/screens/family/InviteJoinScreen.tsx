@@ -1,9 +1,9 @@
 import { IonButton, IonInput, IonSpinner, useIonViewWillEnter } from '@ionic/react';
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { CustomToast } from '../../common/component/CustomToast.ts';
 import { useScreenController } from '../../common/component/useScreenController.ts';
 import { DefaultLayout } from '../../common/layout/DefaultLayout.tsx';
-import { useProviderRef } from '../../common/state/react.tsx';
+import { useProviderRef, useWatch } from '../../common/state/react.tsx';
 import { familyRepositoryProvider } from '../../family/FamilyRepository.ts';
 import { FAMILY_NAME_MAX, formatInviteCode } from '../../family/inviteCode.ts';
 import { pendingInviteProvider } from '../../family/pendingInvite.ts';
@@ -12,6 +12,7 @@ import { useNavigation } from '../../route/navigation.ts';
 import { RoutePath } from '../../route/paths.ts';
 import type { ScreenProps } from '../../route/screenProps.ts';
 import { switchRootTab } from '../../user/provider/tabControllerProvider.ts';
+import { userMeProvider } from '../../user/provider/UserMeStateNotifier.ts';
 import { InviteJoinController, type InviteJoinState } from './InviteJoinController.ts';
 import './inviteJoin.css';
 
@@ -24,9 +25,8 @@ export function InviteJoinScreen({ inviteCode = '' }: ScreenProps) {
   const nav = useNavigation();
   const [familyName, setFamilyName] = useState('');
   const [typedCode, setTypedCode] = useState('');
+  const signedIn = useWatch(userMeProvider).kind === 'user';
   const controller = useScreenController(() => {
-    // The link has reached its screen: a later start at "/" is an ordinary one.
-    ref.read(pendingInviteProvider).value = null;
     const c = new InviteJoinController({
       preview: (code) => ref.read(familyRepositoryProvider).previewInvite(code),
       redeem: (code, name) => ref.read(sharedFrameListProvider).redeem(code, name),
@@ -36,15 +36,24 @@ export function InviteJoinScreen({ inviteCode = '' }: ScreenProps) {
         nav.go(RoutePath.root);
       },
     });
-    if (inviteCode !== '') void c.open(inviteCode);
     return c;
   });
   const state = useSyncExternalStore(controller?.subscribe ?? noSubscribe, () => controller?.state ?? IDLE);
   // Ionic shows a left page again: each visit starts from its own code.
+  const [visit, setVisit] = useState(0);
   useIonViewWillEnter(() => {
     setFamilyName('');
-    if (controller && inviteCode !== '') void controller.open(inviteCode);
+    setVisit((v) => v + 1);
   });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each visit opens the code anew
+  useEffect(() => {
+    // The page may show for a moment while the start-up still asks who this is; a guest is sent to
+    // sign in first, and the code waits for him.
+    if (!controller || !signedIn) return;
+    // The link has reached its screen: a later start at "/" is an ordinary one.
+    ref.read(pendingInviteProvider).value = null;
+    if (inviteCode !== '') void controller.open(inviteCode);
+  }, [controller, signedIn, visit, inviteCode, ref]);
 
   const askCode = state.code === '' && !state.busy;
   return (
