@@ -108,6 +108,8 @@ test.describe('one service process', () => {
 
       // The used code again (the screen opened a second time): expired or used.
       join = await enter(boy.page, code);
+      await join.getByPlaceholder('액자에 보일 이름 (예: 큰딸)').fill('막내');
+      await join.getByRole('button', { name: '참여하기' }).click();
       await expect(toast(boy.page)).toContainText('초대 링크가 만료되었거나 이미 사용되었어요.');
 
       // The owner's own phone with a fresh code of his own frame.

@@ -102,6 +102,8 @@ export class SharedFrameListStateNotifier
     try {
       const frame = await this.#d.repo.redeemInvite(code, familyName.trim());
       await this.getSharedFrameList();
+      // The new tile shows whether the frame is on, whoever shows the list now.
+      this.checkHealth().catch((e: unknown) => this.#log('@@@ health check failed', e));
       return { ok: true, frame };
     } catch (e) {
       this.#log('@@@ redeem failed', e);
