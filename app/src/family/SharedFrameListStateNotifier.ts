@@ -1,13 +1,10 @@
 import { HEALTH_CLOSED, type WsMessageModel, WsMessageType } from '@lumiko/protocol';
 import { refusalOf } from '../common/http/refusal.ts';
-import { provider } from '../common/state/container.ts';
 import { StateNotifier } from '../common/state/StateNotifier.ts';
-import { lmSocketChannelProvider } from '../deviceLink/deviceLinkProvider.ts';
-import type { HealthParty } from '../deviceLink/LmSocketChannel.ts';
+import type { HealthParty } from '../user/provider/DeviceHealth.ts';
 import type { DeviceHealth } from '../user/model/MyDeviceModel.ts';
 import type { UserModelBase } from '../user/model/UserModelBase.ts';
-import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
-import { type FamilyRepository, familyRepositoryProvider, type InvitePreview } from './FamilyRepository.ts';
+import type { FamilyRepository, InvitePreview } from './FamilyRepository.ts';
 
 /** A frame of another account that this account may send photos to. */
 export interface SharedFrameModel {
@@ -169,21 +166,3 @@ export class SharedFrameListStateNotifier
     this.state = this.state.filter((f) => f.frameUid !== frameUid);
   }
 }
-
-export const sharedFrameListProvider = provider<SharedFrameListStateNotifier>(
-  'sharedFrameListProvider',
-  (ref) => {
-    const userMe = ref.read(userMeProvider);
-    const channel = ref.read(lmSocketChannelProvider);
-    const n = new SharedFrameListStateNotifier({
-      repo: ref.read(familyRepositoryProvider),
-      me: () => userMe.state,
-      send: (m) => channel.send(m),
-    });
-    channel.addHealthParty(n);
-    userMe.subscribe(() => {
-      if (!userMe.state.isSignedIn) n.clear();
-    });
-    return n;
-  },
-);

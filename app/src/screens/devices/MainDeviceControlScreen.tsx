@@ -4,8 +4,12 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { EmptyColumn } from '../../common/component/EmptyColumn.tsx';
 import { assetUrl } from '../../common/platform/assets/assets.ts';
 import { useProviderRef, useWatch } from '../../common/state/react.tsx';
-import { lmSocketChannelProvider } from '../../deviceLink/deviceLinkProvider.ts';
-import { RenderSocketChannelWidget } from '../../deviceLink/RenderSocketChannelWidget.tsx';
+import {
+  deviceHealthProvider,
+  deviceLinkProvider,
+  sharedFrameListProvider,
+} from '../../wiring/appProviders.ts';
+import { RenderSocketChannelWidget } from '../shared/RenderSocketChannelWidget.tsx';
 import { RoutePath } from '../../route/paths.ts';
 import { useNavigation } from '../../route/navigation.ts';
 import type { MyDeviceModel } from '../../user/model/MyDeviceModel.ts';
@@ -14,7 +18,6 @@ import { useScreenController } from '../../common/component/useScreenController.
 import { DeviceControlController, NIGHT_LEVEL, REFRESH_MS, SUN_LEVEL } from './DeviceControlController.ts';
 import { useMain3Sheet } from './Main3Component.tsx';
 import { SharedFramesSection } from './SharedFramesSection.tsx';
-import { sharedFrameListProvider } from '../../family/SharedFrameListStateNotifier.ts';
 import './deviceControl.css';
 
 export const NO_NICKNAME = '<닉네임 없음>';
@@ -28,7 +31,7 @@ export function MainDeviceControlScreen() {
   const devices = useWatch(myDeviceListProvider);
   const guide = useMain3Sheet();
   const controller = useScreenController(() => {
-    const channel = ref.read(lmSocketChannelProvider);
+    const link = ref.read(deviceLinkProvider);
     const list = ref.read(myDeviceListProvider);
     const shared = ref.read(sharedFrameListProvider);
     return new DeviceControlController({
@@ -36,12 +39,11 @@ export function MainDeviceControlScreen() {
         await Promise.all([list.getMyDeviceList(), shared.getSharedFrameList()]);
       },
       healthCheck: async () => {
-        if (!channel.channel) return false;
-        await channel.sendHealthCheckAllDevice();
+        if (link.status !== 'open') return false;
+        await ref.read(deviceHealthProvider).sendHealthCheckAllDevice();
         return true;
       },
-      sendBrightness: (uid, level) =>
-        channel.channel !== null && channel.sendDeviceBrightnessChange(uid, level),
+      sendBrightness: (uid, level) => link.sendDeviceBrightnessChange(uid, level),
     });
   });
   const refreshing = useSyncExternalStore(

@@ -22,8 +22,7 @@ import { FocusNode } from '../../common/component/FocusNode.ts';
 import { assetUrl } from '../../common/platform/assets/assets.ts';
 import { mediaPickerProvider } from '../../common/platform/mediaPicker/mediaPickerProvider.ts';
 import { useProviderRef, useWatch } from '../../common/state/react.tsx';
-import { lmSocketChannelProvider } from '../../deviceLink/deviceLinkProvider.ts';
-import { RenderSocketChannelWidget } from '../../deviceLink/RenderSocketChannelWidget.tsx';
+import { RenderSocketChannelWidget } from '../shared/RenderSocketChannelWidget.tsx';
 import type { ScreenProps } from '../../route/screenProps.ts';
 import type { XFile } from '../../album/XFile.ts';
 import { myDeviceListProvider } from '../../user/provider/MyDeviceListStateNotifier.ts';
@@ -36,11 +35,16 @@ import {
   sendTap,
 } from './DeviceDetailController.ts';
 import { GofileHistoryStatus } from '../../transfer/GofileHistoryModel.ts';
+import { appLog } from '../../common/log/appLog.ts';
+import {
+  deviceHealthProvider,
+  deviceLinkProvider,
+  gofileConfigProvider,
+  gofileHistoryListProvider,
+  gofileHistorySaveRequestProvider,
+} from '../../wiring/appProviders.ts';
 import { FamilySection } from './FamilySection.tsx';
 import { TransferRow } from './TransferRow.tsx';
-import { gofileConfigProvider } from '../../transfer/GofileConfigStateNotifier.ts';
-import { gofileHistoryListProvider } from '../../transfer/GofileHistoryListStateNotifier.ts';
-import { gofileHistorySaveRequestProvider } from '../../transfer/GofileHistorySaveRequestStateNotifier.ts';
 import { NO_NICKNAME } from './MainDeviceControlScreen.tsx';
 import './deviceDetail.css';
 
@@ -73,12 +77,11 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
   const [viewHeight, setViewHeight] = useState(() => window.innerHeight);
 
   const controller = useScreenController(() => {
-    const channel = ref.read(lmSocketChannelProvider);
+    const link = ref.read(deviceLinkProvider);
     const list = ref.read(myDeviceListProvider);
     return new DeviceDetailController({
       deviceUid: () => uidRef.current,
-      sendBrightness: (to, level) =>
-        channel.channel !== null && channel.sendDeviceBrightnessChange(to, level),
+      sendBrightness: (to, level) => link.sendDeviceBrightnessChange(to, level),
       updateBrightness: (to, level) => list.updateBrightness(to, level),
     });
   });
@@ -124,13 +127,14 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
 
   const startUpload = (files: readonly XFile[]) => {
     if (uid === null) return;
-    void ref
+    ref
       .read(gofileHistorySaveRequestProvider)
       .startUpload(uid, files)
       .then((r) => {
         // A device that is off answers "closed": its rows then read as waiting for it.
-        if (r === 'sent') return ref.read(lmSocketChannelProvider).sendHealthCheckAllDevice();
-      });
+        if (r === 'sent') return ref.read(deviceHealthProvider).sendHealthCheckAllDevice();
+      })
+      .catch((e: unknown) => appLog.debug('@@@ transfer failed', e));
   };
 
   const tapSend = async () => {
@@ -139,7 +143,12 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
       void CustomToast.basicToast(tap.text);
       return;
     }
-    const picked = await ref.read(mediaPickerProvider).pickImages();
+    let picked: readonly XFile[] = [];
+    try {
+      picked = await ref.read(mediaPickerProvider).pickImages();
+    } catch (e) {
+      appLog.debug('@@@ photo pick failed', e);
+    }
     if (picked.length > 0) startUpload(picked);
   };
 
@@ -158,7 +167,7 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
     if (nicknameInput === '' || uid === null) return;
     await ref.read(userMeProvider).saveDeviceNickname(uid, nicknameInput);
     setNicknameOpen(false);
-    void ref.read(lmSocketChannelProvider).sendHealthCheckAllDevice();
+    void ref.read(deviceHealthProvider).sendHealthCheckAllDevice();
   };
 
   const nameRow = (small: boolean) => (

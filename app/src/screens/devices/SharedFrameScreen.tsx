@@ -3,21 +3,24 @@ import { exitOutline, imagesOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { XFile } from '../../album/XFile.ts';
 import { CustomToast } from '../../common/component/CustomToast.ts';
+import { appLog } from '../../common/log/appLog.ts';
 import { useScreenController } from '../../common/component/useScreenController.ts';
 import { DefaultLayout } from '../../common/layout/DefaultLayout.tsx';
 import { mediaPickerProvider } from '../../common/platform/mediaPicker/mediaPickerProvider.ts';
 import { useProviderRef, useWatch } from '../../common/state/react.tsx';
-import { RenderSocketChannelWidget } from '../../deviceLink/RenderSocketChannelWidget.tsx';
-import { lmSocketChannelProvider } from '../../deviceLink/deviceLinkProvider.ts';
+import { RenderSocketChannelWidget } from '../shared/RenderSocketChannelWidget.tsx';
 import { TOAST_NOT_MEMBER, TOAST_TRY_LATER } from '../../family/familyTexts.ts';
-import { sharedFrameListProvider } from '../../family/SharedFrameListStateNotifier.ts';
 import { useNavigation } from '../../route/navigation.ts';
 import { RoutePath } from '../../route/paths.ts';
 import type { ScreenProps } from '../../route/screenProps.ts';
 import { GofileHistoryStatus } from '../../transfer/GofileHistoryModel.ts';
-import { gofileConfigProvider } from '../../transfer/GofileConfigStateNotifier.ts';
-import { gofileHistoryListProvider } from '../../transfer/GofileHistoryListStateNotifier.ts';
-import { gofileHistorySaveRequestProvider } from '../../transfer/GofileHistorySaveRequestStateNotifier.ts';
+import {
+  deviceHealthProvider,
+  gofileConfigProvider,
+  gofileHistoryListProvider,
+  gofileHistorySaveRequestProvider,
+  sharedFrameListProvider,
+} from '../../wiring/appProviders.ts';
 import { switchRootTab } from '../../user/provider/tabControllerProvider.ts';
 import { deviceStatusOf, sendTap, STATUS_CONNECTED } from './DeviceDetailController.ts';
 import { NO_NICKNAME } from './MainDeviceControlScreen.tsx';
@@ -91,7 +94,7 @@ export function SharedFrameScreen({ frameUid = '' }: ScreenProps) {
       return;
     }
     // A frame that is off answers "closed": the rows then read as waiting for it.
-    if (r === 'sent') await ref.read(lmSocketChannelProvider).sendHealthCheckAllDevice();
+    if (r === 'sent') await ref.read(deviceHealthProvider).sendHealthCheckAllDevice();
   };
 
   const tapSend = async () => {
@@ -155,7 +158,11 @@ export function SharedFrameScreen({ frameUid = '' }: ScreenProps) {
           </div>
         </section>
 
-        <button type="button" className="dd-card dd-send" onClick={() => void tapSend()}>
+        <button
+          type="button"
+          className="dd-card dd-send"
+          onClick={() => tapSend().catch((e: unknown) => appLog.debug('@@@ send failed', e))}
+        >
           <IonIcon icon={imagesOutline} aria-hidden="true" className="dd-send-icon" />
           <span className="dd-send-text">
             <span className="dd-send-title">사진 보내기</span>

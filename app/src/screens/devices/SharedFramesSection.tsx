@@ -3,8 +3,7 @@ import { keypadOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { assetUrl } from '../../common/platform/assets/assets.ts';
 import { useProviderRef, useWatch } from '../../common/state/react.tsx';
-import { lmSocketChannelProvider } from '../../deviceLink/deviceLinkProvider.ts';
-import { sharedFrameListProvider } from '../../family/SharedFrameListStateNotifier.ts';
+import { deviceLinkProvider, sharedFrameListProvider } from '../../wiring/appProviders.ts';
 import { useNavigation } from '../../route/navigation.ts';
 import { RouteLocation, RoutePath } from '../../route/paths.ts';
 import './family.css';
@@ -22,7 +21,7 @@ export function SharedFramesSection() {
     let live = true;
     void shared.getSharedFrameList().then(() => {
       // Loaded after the connection's own check: check these now.
-      if (live && ref.read(lmSocketChannelProvider).channel !== null) return shared.checkHealth();
+      if (live && ref.read(deviceLinkProvider).status === 'open') return shared.checkHealth();
     });
     return () => {
       live = false;

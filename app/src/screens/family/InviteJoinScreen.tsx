@@ -7,7 +7,7 @@ import { useProviderRef, useWatch } from '../../common/state/react.tsx';
 import { familyRepositoryProvider } from '../../family/FamilyRepository.ts';
 import { FAMILY_NAME_MAX, formatInviteCode } from '../../family/inviteCode.ts';
 import { pendingInviteProvider } from '../../family/pendingInvite.ts';
-import { sharedFrameListProvider } from '../../family/SharedFrameListStateNotifier.ts';
+import { sharedFrameListProvider } from '../../wiring/appProviders.ts';
 import { useNavigation } from '../../route/navigation.ts';
 import { RoutePath } from '../../route/paths.ts';
 import type { ScreenProps } from '../../route/screenProps.ts';
