@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { closeAll, deviceContext, openDeviceTab, signIn, tile } from './deviceLinkKit.ts';
+import { judgeScreen } from './a11yKit.ts';
 import { expect } from './fixtures.ts';
 import { codeFromSms, phoneFor, type TestPhone, typePhone } from './signIn.ts';
 import {
@@ -34,9 +35,10 @@ export const toast = (page: Page) => page.locator('ion-toast').last();
 export const sharedTile = (page: Page, nickname: string) =>
   page.getByTestId('shared-frame-tile').filter({ hasText: nickname });
 
-export async function shot(page: Page, dir: string, name: string) {
+/** A screenshot of the settled screen, which the accessibility judge looks at too. */
+export async function shot(page: Page, dir: string, name: string, within?: string) {
   fs.mkdirSync(dir, { recursive: true });
-  await page.waitForTimeout(600); // past the page slide, for the picture only
+  await judgeScreen(page, name, within);
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
 
@@ -175,7 +177,7 @@ export async function familyJourney(o: FamilyJourneyOptions) {
       timeout: 15_000,
     });
     await expect(girl.page.getByRole('button', { name: '초대 코드 입력' })).toBeVisible();
-    await shot(girl.page, o.shots, 'member-device-tab');
+    await shot(girl.page, o.shots, 'member-device-tab', '[data-testid="shared-frames"]');
 
     // Her frame screen: nothing but sending, her own sendings and leaving.
     await sharedTile(girl.page, '할머니 액자').locator('.dc-tile-main').click();
@@ -230,6 +232,12 @@ export async function familyJourney(o: FamilyJourneyOptions) {
     await expect(mom.page.getByTestId('family-row')).toContainText(`010-****-${daughter.digits.slice(-4)}`);
     await mom.page.getByTestId('family-section').scrollIntoViewIfNeeded();
     await shot(mom.page, o.shots, 'owner-family-member');
+
+    // Her frame screen opened a second time reads the same from the service.
+    await girl.page.locator('ion-back-button:visible').click();
+    await sharedTile(girl.page, '할머니 액자').locator('.dc-tile-main').click();
+    await expect(girl.page.getByTestId('shared-frame')).toBeVisible();
+    await expect.poll(() => rowLabels(girl.page), { timeout: 15_000 }).toEqual(Array(5).fill('완료'));
 
     // The owner removes her, after asking.
     await mom.page.getByRole('button', { name: '큰딸 내보내기' }).click();

@@ -1,3 +1,4 @@
+import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { XFile } from '../album/XFile.ts';
 import { type GofileConfig, GofileHistoryModel, GofileHistoryStatus } from './GofileHistoryModel.ts';
@@ -17,7 +18,7 @@ const file = (name: string, bytes = name): XFile => ({
 });
 
 /** A file host and a service in memory, with knobs for the faults. */
-function kit(opts: { servers?: unknown[]; refuse?: Set<string>; saveFails?: boolean } = {}) {
+function kit(opts: { servers?: unknown[]; refuse?: Set<string>; saveFails?: boolean | Error } = {}) {
   const events: string[] = [];
   const uploads: UploadRequest[] = [];
   const tokens = ['t1', 't2', 't3'];
@@ -53,7 +54,8 @@ function kit(opts: { servers?: unknown[]; refuse?: Set<string>; saveFails?: bool
     {
       async saveGofileHistoryList(records) {
         events.push('save');
-        if (opts.saveFails) throw new Error('service down');
+        if (opts.saveFails)
+          throw opts.saveFails instanceof Error ? opts.saveFails : new Error('service down');
         saved.push([...records]);
         return records.map((r) =>
           GofileHistoryModel.fromJson({
@@ -91,6 +93,18 @@ function kit(opts: { servers?: unknown[]; refuse?: Set<string>; saveFails?: bool
       serverReplies = r;
     },
   };
+}
+
+/** The service's answer to a member removed from the frame, as the HTTP client raises it. */
+function notMember() {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError('refused', 'ERR_BAD_REQUEST', config, null, {
+    status: 403,
+    statusText: '',
+    headers: {},
+    config,
+    data: { status: 403, message: 'Not a member', reason: 'notMember' },
+  });
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -177,6 +191,15 @@ describe('sending a batch', () => {
     expect(k.n.state.records.every((r) => k.n.state.failed.has(r.localId ?? ''))).toBe(true);
     expect(k.n.state.retry?.files).toHaveLength(2);
     expect(k.events).toEqual(['save', 'fileDownload frame-1']);
+  });
+
+  it.each([
+    ['a frame no longer shared', notMember(), { deviceUid: 'frame-1', reason: 'notMember' }],
+    ['a failure that never reached the service', new Error('offline'), null],
+  ])('a refused save names its reason for the screen: %s', async (_what, error, refused) => {
+    const k = kit({ saveFails: error });
+    await run(k.n.startUpload('frame-1', [file('a.jpg')]));
+    expect(k.n.state.refused).toEqual(refused);
   });
 
   it('refuses a second transfer while one runs, and opening the screen does not empty a running batch', async () => {

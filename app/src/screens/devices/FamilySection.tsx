@@ -152,6 +152,7 @@ function InviteSheet({
     <IonModal
       isOpen={invite !== null}
       className="login-sheet fm-sheet"
+      aria-label="가족 초대"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onDidDismiss={onClose}
