@@ -91,7 +91,11 @@ export const familyRoutes: FastifyPluginAsync = async (plain) => {
     );
     if (ticket === null) throw new HttpError(429, '잠시 후 다시 시도해 주세요.');
     const codeHash = hashCode(key, normaliseInviteCode(typed));
-    const invite = await repos.family.invite(codeHash);
+    const invite = await repos.family.invite(codeHash).catch(async (err: unknown) => {
+      // a failure of ours is no wrong guess
+      await refusals.returnRefusal(c.accountId, ticket, GUESS_SCOPE);
+      throw err;
+    });
     if (!invite) throw REFUSALS.unknownCode();
     await refusals.returnRefusal(c.accountId, ticket, GUESS_SCOPE);
     return { c, codeHash, invite };

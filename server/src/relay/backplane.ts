@@ -40,6 +40,12 @@ export interface Backplane {
   acquireSlots(connId: string, groups: readonly SlotGroup[]): Promise<boolean>;
   releaseSlots(connId: string, keys: readonly string[]): Promise<void>;
 
+  /**
+   * Calls `listener` each time the bus is back after an outage and this node's topics are
+   * subscribed again: what was published meanwhile never arrived.
+   */
+  onResubscribed(listener: () => void): void;
+
   close(): Promise<void>;
 }
 
@@ -158,6 +164,9 @@ export class MemoryBackplane implements Backplane {
       if (set?.size === 0) this.#slots.delete(key);
     }
   }
+
+  /** This process's bus is never away. */
+  onResubscribed(): void {}
 
   async close(): Promise<void> {
     this.#topics.clear();

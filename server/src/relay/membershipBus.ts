@@ -25,11 +25,10 @@ export class MembershipBus {
 
   /** Resolves once other nodes' changes reach this one. */
   async start(): Promise<void> {
-    if (this.backplane.distributed) await this.backplane.subscribe(TOPIC, this.#handler);
-  }
-
-  async stop(): Promise<void> {
-    if (this.backplane.distributed) await this.backplane.unsubscribe(TOPIC, this.#handler);
+    if (!this.backplane.distributed) return;
+    // Changes published while the bus was away never arrive: every view is read again.
+    this.backplane.onResubscribed(() => this.access.applyFamilyChange({ kind: 'reset' }));
+    await this.backplane.subscribe(TOPIC, this.#handler);
   }
 
   /**

@@ -67,6 +67,7 @@ export class RedisBackplane implements Backplane {
   readonly #ttlMs: number;
   readonly #log: RelayLog;
   #lost = false;
+  readonly #resubscribed = new Set<() => void>();
 
   /** Keeps the keys and topics of one deployment apart from others in the same Redis. */
   readonly #p: string;
@@ -167,6 +168,10 @@ export class RedisBackplane implements Backplane {
     }
   }
 
+  onResubscribed(listener: () => void): void {
+    this.#resubscribed.add(listener);
+  }
+
   /** After a reconnect: every topic this node needs, subscribed again (a restarted Redis forgot them). */
   async #resubscribe(): Promise<void> {
     const topics = [...this.#handlers.keys()];
@@ -179,6 +184,7 @@ export class RedisBackplane implements Backplane {
         this.#log.warn({ err: err.message }, 'Redis: re-subscribing failed');
       });
     }
+    for (const listener of this.#resubscribed) listener();
   }
 
   /** After a reconnect: presence, slots and live codes written again at once. */

@@ -14,6 +14,20 @@ export interface FamilyLimits {
   members: number;
 }
 
+type Tx = Parameters<Parameters<ReturnType<Db['transaction']>['execute']>[0]>[0];
+
+/**
+ * Holds the frame's row until the transaction ends, so that two requests for one frame count its
+ * members and invites one after the other (a row lock on PostgreSQL; SQLite writes one at a time).
+ */
+async function lockFrame(tx: Tx, frameDeviceId: number): Promise<void> {
+  await tx
+    .updateTable('device')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', frameDeviceId)
+    .execute();
+}
+
 /** Family members of frames, and the invites that make them. */
 export class FamilyRepository {
   constructor(private readonly db: Db) {}
@@ -28,6 +42,7 @@ export class FamilyRepository {
     limits: FamilyLimits,
   ): Promise<InviteOutcome> {
     return this.db.transaction().execute(async (tx) => {
+      await lockFrame(tx, frameDeviceId);
       const members = await tx
         .selectFrom('frame_member')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -103,15 +118,18 @@ export class FamilyRepository {
       if (!inv) return { ok: false, reason: 'unknownCode' } as const;
       const ownerAccountId = Number(inv.ownerAccountId);
       if (ownerAccountId === accountId) return { ok: false, reason: 'ownFrame' } as const;
-      if (inv.usedAt !== null || Number(inv.expiresAt) <= now)
-        return { ok: false, reason: 'expired' } as const;
+      await lockFrame(tx, inv.frameDeviceId);
       const already = await tx
         .selectFrom('frame_member')
         .select('id')
         .where('frame_device_id', '=', inv.frameDeviceId)
         .where('member_account_id', '=', accountId)
         .executeTakeFirst();
+      // A member who opens his own used link again is told he is in already.
       if (already) return { ok: false, reason: 'alreadyMember' } as const;
+      if (inv.usedAt !== null || Number(inv.expiresAt) <= now) {
+        return { ok: false, reason: 'expired' } as const;
+      }
       const members = await tx
         .selectFrom('frame_member')
         .select((eb) => eb.fn.countAll<number>().as('n'))
