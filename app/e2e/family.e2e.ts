@@ -107,11 +107,11 @@ test.describe('one service process', () => {
         timeout: 15_000,
       });
 
-      // The used code again (the screen opened a second time): expired or used.
+      // His own code again (the screen opened a second time): he is a member already.
       join = await enter(boy.page, code);
       await join.getByPlaceholder('액자에 보일 이름 (예: 큰딸)').fill('막내');
       await join.getByRole('button', { name: '참여하기' }).click();
-      await expect(toast(boy.page)).toContainText('초대 링크가 만료되었거나 이미 사용되었어요.');
+      await expect(toast(boy.page)).toContainText('이미 참여 중인 액자예요.');
 
       // The owner's own phone with a fresh code of his own frame.
       await mom.page.getByTestId('device-detail').locator('ion-back-button').click();
