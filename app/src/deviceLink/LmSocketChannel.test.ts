@@ -53,6 +53,11 @@ describe('LmSocketChannel dispatch', () => {
       (k) => expect(health(k)['uid-a']).toEqual(['running', 0.85]),
     ],
     [
+      '"hc-resp" that also names its screen marks its sender running with its brightness',
+      { type: 'hc-resp', senderUid: 'uid-a', data: '0.85;1280x800' },
+      (k) => expect(health(k)['uid-a']).toEqual(['running', 0.85]),
+    ],
+    [
       '"hc-resp" "closed" from the relay marks its sender offline',
       { type: 'hc-resp', senderUid: 'uid-b', data: 'closed' },
       (k) => expect(health(k)['uid-b']).toEqual(['closed', undefined]),

@@ -1,6 +1,7 @@
 import {
   encodeWsMessage,
   formatBrightness,
+  formatHealthAnswer,
   HEALTH_CLOSED,
   parseBrightness,
   type WsMessageModel,
@@ -10,6 +11,7 @@ import type { LinkSocket } from '../common/platform/webSocket/WebSocketClient.ts
 import type { UserModelBase } from '../user/model/UserModelBase.ts';
 import type { MyDeviceListStateNotifier } from '../user/provider/MyDeviceListStateNotifier.ts';
 import type { BrightnessPort } from '../transfer/ports.ts';
+import type { FrameScreens } from './FrameScreens.ts';
 
 /** How long a health check waits for answers before the silent devices are shown offline. */
 export const HEALTH_WINDOW_MS = 1000;
@@ -29,6 +31,8 @@ export interface LmSocketChannelDeps {
   brightness: BrightnessPort;
   /** Starts (or queues) a receiver run; `requester` is the "fileDownload" sender, null after a connect. */
   requestDownloads(requester: string | null): void;
+  /** Screens: this device's goes into its health answers, the others' are noted from theirs. */
+  screens?: FrameScreens;
   log?: (message: string, error?: unknown) => void;
 }
 
@@ -102,7 +106,7 @@ export class LmSocketChannel {
       type: WsMessageType.healthCheckResponse,
       senderUid: me.deviceUid,
       receiverUidList: this.#d.devices.state.map((d) => d.deviceUid).filter((u) => u !== me.deviceUid),
-      data: formatBrightness(level),
+      data: formatHealthAnswer(level, this.#d.screens?.own() ?? null),
       phone: me.phone,
     });
   }
@@ -120,7 +124,7 @@ export class LmSocketChannel {
       type: WsMessageType.healthCheckResponse,
       senderUid: this.#d.me().deviceUid,
       receiverUidList: [hc.senderUid],
-      data: formatBrightness(brightness),
+      data: formatHealthAnswer(brightness, this.#d.screens?.own() ?? null),
       phone: hc.phone,
     });
   }
@@ -148,6 +152,7 @@ export class LmSocketChannel {
   }
 
   changeDeviceHealthState(m: WsMessageModel): void {
+    this.#d.screens?.note(m);
     if (m.data === HEALTH_CLOSED) this.#d.devices.changeDeviceHealthClosed(m);
     else this.#d.devices.changeDeviceHealthRunning(m);
   }

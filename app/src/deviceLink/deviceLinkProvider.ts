@@ -1,3 +1,4 @@
+import { frameScreensProvider } from './FrameScreens.ts';
 import { AppScreenBrightness } from '../common/component/AppScreenBrightness.ts';
 import { tokenRenewalProvider } from '../common/http/httpClient.ts';
 import {
@@ -40,6 +41,7 @@ export const lmSocketChannelProvider = provider<LmSocketChannel>('lmSocketChanne
       if (!me().isSignedIn) return;
       receiver.request(requester).catch((e: unknown) => console.debug('@@@ receiver run failed', e));
     },
+    screens: ref.read(frameScreensProvider),
   });
   // "fileDownload-resp": the record is shown as done on the sender's screen.
   channel.addTransferCompleteListener((id) => ref.read(gofileHistoryListProvider).updateStateComplete(id));

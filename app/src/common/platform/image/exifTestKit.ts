@@ -15,7 +15,9 @@ type Entry = { tag: number; type: 2 | 3 | 4 | 5; values: number[] | string };
 function ifdBytes(entries: Entry[], start: number, next: number): Uint8Array {
   const sorted = [...entries].sort((a, b) => a.tag - b.tag);
   const size = (e: Entry) =>
-    typeof e.values === 'string' ? e.values.length + 1 : e.values.length * (e.type === 5 ? 8 : e.type === 3 ? 2 : 4);
+    typeof e.values === 'string'
+      ? e.values.length + 1
+      : e.values.length * (e.type === 5 ? 8 : e.type === 3 ? 2 : 4);
   const tableLen = 2 + sorted.length * 12 + 4;
   const dataLen = sorted.reduce((n, e) => n + (size(e) > 4 ? size(e) + (size(e) % 2) : 0), 0);
   const out = new Uint8Array(tableLen + dataLen);

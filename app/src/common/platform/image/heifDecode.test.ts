@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { decodeHeif } from './heifDecode.ts';
 
-const fixture = (name: string) => new Uint8Array(fs.readFileSync(new URL(`./testdata/${name}`, import.meta.url)));
+const fixture = (name: string) =>
+  new Uint8Array(fs.readFileSync(new URL(`./testdata/${name}`, import.meta.url)));
 
 /** RGBA at (x, y). */
-const pixel = (px: { width: number; data: Uint8ClampedArray }, x: number, y: number) =>
-  [...px.data.subarray((y * px.width + x) * 4, (y * px.width + x) * 4 + 3)];
+const pixel = (px: { width: number; data: Uint8ClampedArray }, x: number, y: number) => [
+  ...px.data.subarray((y * px.width + x) * 4, (y * px.width + x) * 4 + 3),
+];
 
 describe('HEIF decoding', () => {
   it('decodes a portrait HEIC at its own size, upright: red above, blue below', async () => {

@@ -30,7 +30,11 @@ export async function makeCopy(req: CopyRequest, decode: Decode): Promise<PhotoC
   let scaled = upright;
   try {
     if (width !== upright.width || height !== upright.height) {
-      scaled = await createImageBitmap(upright, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+      scaled = await createImageBitmap(upright, {
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: 'high',
+      });
     }
     const canvas = new OffscreenCanvas(width, height);
     canvas.getContext('2d')!.drawImage(scaled, 0, 0);

@@ -2,14 +2,16 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { type PhotoType, photoTypeOf } from './photoType.ts';
 
-const fixture = (name: string) => new Uint8Array(fs.readFileSync(new URL(`./testdata/${name}`, import.meta.url)));
+const fixture = (name: string) =>
+  new Uint8Array(fs.readFileSync(new URL(`./testdata/${name}`, import.meta.url)));
 const bytes = (...parts: (string | number[])[]) => {
   const out: number[] = [];
   for (const p of parts) out.push(...(typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p));
   while (out.length < 32) out.push(0);
   return new Uint8Array(out);
 };
-const ftyp = (major: string, compatible: string) => bytes([0, 0, 0, 24], 'ftyp', major, [0, 0, 0, 0], compatible);
+const ftyp = (major: string, compatible: string) =>
+  bytes([0, 0, 0, 24], 'ftyp', major, [0, 0, 0, 0], compatible);
 
 describe('what a picked file is, from its first bytes', () => {
   it.each<[string, Uint8Array, PhotoType]>([
