@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GofileHistoryModel, type GofileHistoryStatus } from '../../transfer/GofileHistoryModel.ts';
-import { transferRowText } from './transferRow.ts';
+import { percent, transferRowText } from './transferRow.ts';
 
 const record = (fileName: string, status: GofileHistoryStatus) =>
   new GofileHistoryModel({
@@ -28,5 +28,27 @@ describe('transfer row', () => {
     ['x', 'started', false, null, null, 'x', '전송 실패'],
   ] as const)('%s (%s, sending %s) → %s %s %s %s', (name, status, sending, date, time, shown, label) => {
     expect(transferRowText(record(name, status), sending)).toMatchObject({ date, time, name: shown, label });
+  });
+});
+
+describe('a file on its way', () => {
+  it.each([
+    [true, true, '준비 중'],
+    [true, false, '전송중'],
+    [false, true, '전송 실패'],
+  ])('sending %s, preparing %s → %s', (sending, preparing, label) => {
+    expect(transferRowText(record('20240102020509_IMG_1.HEIC', 'started'), sending, preparing).label).toBe(
+      label,
+    );
+  });
+
+  it.each([
+    [0, 100, '0%'],
+    [35, 100, '35%'],
+    [999, 1000, '99%'],
+    [1200, 1000, '100%'],
+    [10, 0, '0%'],
+  ])('%i of %i bytes → %s', (sent, size, text) => {
+    expect(percent(sent, size)).toBe(text);
   });
 });
