@@ -12,7 +12,7 @@ const answer = (senderUid: string, data: string | null): WsMessageModel => ({
 
 describe('screens from health answers', () => {
   it('keeps the last screen each device named; answers without one change nothing', () => {
-    const s = new FrameScreens(() => null);
+    const s = new FrameScreens();
     s.note(answer('frame-a', '0.5;1280x800'));
     s.note(answer('frame-b', '1.0;800x1280'));
     s.note(answer('frame-a', '0.4'));

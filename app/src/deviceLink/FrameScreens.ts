@@ -14,8 +14,6 @@ export function browserScreen(): ScreenSize | null {
 export class FrameScreens {
   readonly #known = new Map<string, ScreenSize>();
 
-  constructor(readonly own: () => ScreenSize | null = browserScreen) {}
-
   /** Reads the screen out of a "hc-resp"; an answer without one leaves what was known. */
   note(m: WsMessageModel): void {
     if (m.data === null) return;

@@ -1,4 +1,5 @@
 import type { ReceivedFileSink, TransferInbox, WaitingTransfer } from './ports.ts';
+import { appLog } from '../common/log/appLog.ts';
 
 /** Pause after each record, pacing the downloads and the reports. */
 export const RECORD_PAUSE_MS = 500;
@@ -34,7 +35,7 @@ export class ReceiverQueue {
 
   constructor(deps: ReceiverQueueDeps) {
     this.#d = deps;
-    this.#log = deps.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
+    this.#log = deps.log ?? ((m, e) => appLog.debug(m, e instanceof Error ? e.message : (e ?? '')));
   }
 
   get busy(): boolean {

@@ -1,4 +1,4 @@
-/** What the device link needs from other areas, each behind a small port so it can be tested with fakes. */
+/** What the receiver run needs from other areas, each behind a small port so it can be tested with fakes. */
 
 /** The album as the receiver run writes to it. */
 export interface ReceivedFileSink {
@@ -27,12 +27,6 @@ export interface TransferInbox {
   refreshConfig(): Promise<void>;
   /** Reports one record as downloaded. */
   markDownloaded(id: number): Promise<void>;
-}
-
-/** The screen brightness as the link reads and sets it. */
-export interface BrightnessPort {
-  current(): Promise<number>;
-  set(level: number): Promise<void>;
 }
 
 /**

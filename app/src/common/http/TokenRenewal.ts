@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { tokenRenewalRecord } from '@lumiko/protocol';
 import { SecureKeys, type SecureStorage } from '../storage/SecureStore.ts';
 
 export interface TokenRenewalOptions {
@@ -87,13 +88,13 @@ export class TokenRenewal {
       const answer = await plain.get(`${this.#restBaseUrl()}/auth/token`, {
         headers: { authorization: `Bearer ${refreshToken}` },
       });
-      const body = answer.data as { accessToken?: unknown; refreshToken?: unknown } | null;
-      const accessToken = body?.accessToken;
-      if (typeof accessToken !== 'string') throw new Error('token refresh answered without an access token');
+      const body = tokenRenewalRecord.safeParse(answer.data);
+      if (!body.success) throw new Error('token refresh answered without an access token');
+      const { accessToken, refreshToken: rotated } = body.data;
       await this.#storage.write(SecureKeys.accessToken, accessToken);
       // The service rotates refresh tokens; an older one stops working once this is issued.
-      if (typeof body?.refreshToken === 'string' && body.refreshToken !== '')
-        await this.#storage.write(SecureKeys.refreshToken, body.refreshToken);
+      if (rotated !== undefined && rotated !== '')
+        await this.#storage.write(SecureKeys.refreshToken, rotated);
       return accessToken;
     } catch (e) {
       // Only the service's refusal ends the session. A dropped connection or a failing service

@@ -25,6 +25,7 @@ import {
   type PhotoAlbumListStateNotifier,
   photoAlbumListProvider,
 } from '../../album/PhotoAlbumListStateNotifier.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 /** Preference keys of the frame configuration. */
 export const FrameModeKeys = {
@@ -65,12 +66,12 @@ export class FrameModeStateNotifier extends StateNotifier<FrameModeState> {
     // One run at start-up, once the stored mode is known.
     this.loaded = this.#frameInfo.loaded
       .then(() => this.getFrameMode())
-      .catch((e: unknown) => console.debug('@@@ frame mode load failed', e));
+      .catch((e: unknown) => appLog.debug('@@@ frame mode load failed', e));
   }
 
   #albumChanged(change: AlbumChange): void {
     if (change.kind === 'cleared') {
-      this.deleteAllImgList().catch((e: unknown) => console.debug('@@@ album lists not cleared', e));
+      this.deleteAllImgList().catch((e: unknown) => appLog.debug('@@@ album lists not cleared', e));
       return;
     }
     this.refresh(change.fileExtensionList, change.fitList, change.imageNameList);
@@ -261,7 +262,7 @@ export class FrameModeStateNotifier extends StateNotifier<FrameModeState> {
   /** No configuration any more; the album goes with it. */
   clear(): void {
     this.state = null;
-    this.#clearAlbum().catch((e: unknown) => console.debug('@@@ album delete failed', e));
+    this.#clearAlbum().catch((e: unknown) => appLog.debug('@@@ album delete failed', e));
   }
 
   async #clearAlbum(): Promise<void> {
@@ -289,7 +290,7 @@ export class FrameModeStateNotifier extends StateNotifier<FrameModeState> {
   #write(op: (p: PreferenceStore) => Promise<void>): void {
     this.#prefs()
       .then(op)
-      .catch((e: unknown) => console.debug('@@@ preference write failed', e));
+      .catch((e: unknown) => appLog.debug('@@@ preference write failed', e));
   }
 }
 

@@ -2,6 +2,7 @@ import { provider } from '../../common/state/container.ts';
 import { StateNotifier } from '../../common/state/StateNotifier.ts';
 import { SmsAuth } from '../model/SmsAuth.ts';
 import { authRepositoryProvider } from '../repository/AuthRepository.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 /** The part of `AuthRepository` this holder needs. */
 export interface SmsCertificateSender {
@@ -31,7 +32,7 @@ export class SmsAuthStateNotifier extends StateNotifier<SmsAuth> {
       const answer = await this.#repository.sendSmsAuth(phoneDigits);
       if (mine === this.#generation) this.state = answer;
     } catch (e) {
-      console.debug('@@@ sendSmsAuth', e instanceof Error ? e.message : e);
+      appLog.debug('@@@ sendSmsAuth', e instanceof Error ? e.message : e);
     }
   }
 

@@ -13,6 +13,7 @@ import { UserUpdateRequest } from '../model/UserUpdateRequest.ts';
 import { type AuthRepository, authRepositoryProvider } from '../repository/AuthRepository.ts';
 import { type UserMeRepository, userMeRepositoryProvider } from '../repository/UserMeRepository.ts';
 import { type SettingClearers, settingClearersProvider } from './settingClearers.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 /** Preference key of the first-run flag; absent means first run. */
 export const IS_FIRST_USER_KEY = 'isFirstUser';
@@ -41,7 +42,7 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
   constructor(deps: UserMeDeps) {
     super(new UserModelLoading());
     this.#d = deps;
-    this.#log = deps.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
+    this.#log = deps.log ?? ((m, e) => appLog.debug(m, e instanceof Error ? e.message : (e ?? '')));
     void this.getMe();
   }
 

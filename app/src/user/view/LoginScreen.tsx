@@ -14,6 +14,7 @@ import { RouteName, RoutePath } from '../../route/paths.ts';
 import { smsAuthProvider } from '../provider/SmsAuthStateNotifier.ts';
 import { userMeProvider } from '../provider/UserMeStateNotifier.ts';
 import { CODE_LENGTH, initialLoginState, LoginController, reviewPhonesOf } from './LoginController.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 const noSubscribe = () => () => undefined;
 const STAGE_MS = 500;
@@ -119,7 +120,7 @@ export function LoginScreen() {
       },
     });
     setController(c);
-    CheckNetwork.checkNetwork(ref).catch((e: unknown) => console.debug('[network check]', e));
+    CheckNetwork.checkNetwork(ref).catch((e: unknown) => appLog.debug('[network check]', e));
     // Autofocus does not survive the page transition; focus once the page is in place.
     const initialFocus = setTimeout(() => {
       if (c.state.phoneFocusable) phoneFocus.requestFocus();
@@ -131,7 +132,7 @@ export function LoginScreen() {
       ref
         .read(orientationProvider)
         .setAllowed(NORMAL_ORIENTATIONS)
-        .catch((e: unknown) => console.debug('[orientation]', e));
+        .catch((e: unknown) => appLog.debug('[orientation]', e));
     };
   }, [ref, phoneFocus]);
 

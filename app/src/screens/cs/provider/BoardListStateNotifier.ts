@@ -2,6 +2,7 @@ import { provider } from '../../../common/state/container.ts';
 import { StateNotifier } from '../../../common/state/StateNotifier.ts';
 import type { BoardModel } from '../model/BoardModel.ts';
 import { type BoardRepository, boardRepositoryProvider } from '../repository/BoardRepository.ts';
+import { appLog } from '../../../common/log/appLog.ts';
 
 /** The board's notices in the order the service sent them; loaded once, when the holder is made. */
 export class BoardListStateNotifier extends StateNotifier<readonly BoardModel[]> {
@@ -18,7 +19,7 @@ export class BoardListStateNotifier extends StateNotifier<readonly BoardModel[]>
     try {
       this.state = Object.freeze(await this.#repository.getBoardList());
     } catch (e) {
-      console.debug('[Board 조회 실패]', e);
+      appLog.debug('[Board 조회 실패]', e);
       this.state = Object.freeze([]);
     }
   }

@@ -10,6 +10,7 @@ import { useNavigation } from '../../../route/navigation.ts';
 import { RoutePath } from '../../../route/paths.ts';
 import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
 import { readVersionText, versionRowText } from './appVersionText.ts';
+import { appLog } from '../../../common/log/appLog.ts';
 
 const css = `
 ion-modal.lm-dialog {
@@ -98,7 +99,7 @@ export function MyInfoScreen() {
       .then((m) => {
         if (alive) setVersion(readVersionText(m));
       })
-      .catch((e) => console.debug('@@@ app version', e));
+      .catch((e) => appLog.debug('@@@ app version', e));
     return () => {
       alive = false;
     };

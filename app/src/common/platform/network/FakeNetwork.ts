@@ -1,8 +1,0 @@
-import type { ConnectionType, Network } from './Network.ts';
-
-export class FakeNetwork implements Network {
-  type: ConnectionType = 'wifi';
-  async connectionType() {
-    return this.type;
-  }
-}
