@@ -42,6 +42,8 @@ const serviceWorker = VitePWA({
       'assets/heifCopyWorker-*',
     ],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Photos shared to the installed app are taken in by a handler of our own (public/share-target.js).
+    importScripts: ['/share-target.js'],
     cleanupOutdatedCaches: true,
     skipWaiting: true,
     clientsClaim: true,
