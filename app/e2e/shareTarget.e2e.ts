@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { closeAll, deviceContext, type ServiceNode, signIn, startNode } from './deviceLinkKit.ts';
 import { expect, test } from './fixtures.ts';
-import { phoneFor } from './signIn.ts';
+import { codeFromSms, phoneFor, typePhone } from './signIn.ts';
 import { frameAlbum, makeJpeg, playPictures, rowLabels, seedPictureFrame } from './transferKit.ts';
 
 // Sharing photos from the phone's gallery to the installed app: the gallery POSTs them to the
@@ -116,6 +116,43 @@ test('"취소" drops the shared photos and goes home', async ({ browser }, testI
     await expect
       .poll(() => phone.page.evaluate(async () => (await (await caches.open('lumiko-share')).keys()).length))
       .toBe(0);
+  } finally {
+    await closeAll(phone.context);
+  }
+});
+
+test('a guest who shares is asked to sign in first, then comes back to the choice with the photos kept', async ({
+  browser,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const account = phoneFor(`share-guest-${testInfo.project.name}`);
+  const phone = await deviceContext(browser, node.url, { width: 390, height: 844 });
+  try {
+    await phone.page.goto('/');
+    await expect(phone.page.getByRole('navigation', { name: 'tabs' })).toBeVisible({ timeout: 30_000 });
+    await underServiceWorker(phone.page);
+    await shareFromGallery(phone.page, [
+      makeJpeg(work, 'dog.jpg', 'yellow'),
+      makeJpeg(work, 'bird.jpg', 'blue'),
+    ]);
+    await expect(phone.page.getByTestId('share-count')).toHaveText('사진 2장');
+    await expect(phone.page.getByText('사진을 보내려면 먼저 로그인해 주세요.')).toBeVisible();
+    await phone.page.getByRole('button', { name: '로그인', exact: true }).click();
+    await expect(phone.page).toHaveURL(/\/login$/);
+
+    // A new account: the code, then the nickname, then back to the choice.
+    await typePhone(phone.page, account.digits.slice(3));
+    const sentAt = Date.now() - 1000;
+    await phone.page.getByRole('button', { name: '인증문자 받기' }).click();
+    const code = await codeFromSms(smsFile, account.digits, sentAt);
+    await phone.page.getByTestId('sms-code').pressSequentially(code);
+    await phone.page.waitForURL((u) => u.pathname === '/nickname');
+    await phone.page.locator('ion-textarea textarea').fill('내 폰');
+    await phone.page.getByRole('button', { name: '저장하기' }).click();
+    await expect(phone.page).toHaveURL(/\/share\?id=/);
+    await expect(phone.page.getByText('어디로 보낼까요?')).toBeVisible();
+    await expect(phone.page.getByTestId('share-count')).toHaveText('사진 2장');
+    await expect(phone.page.getByText('사진을 보내려면 먼저 로그인해 주세요.')).toHaveCount(0);
   } finally {
     await closeAll(phone.context);
   }

@@ -5,7 +5,8 @@ import type { PickedFile } from '../../common/platform/mediaPicker/MediaPicker.t
 import { shareInboxProvider } from '../../common/platform/shareInbox/shareInboxProvider.ts';
 import { useProviderRef, useWatch } from '../../common/state/react.tsx';
 import { useNavigation } from '../../route/navigation.ts';
-import { RouteLocation, RoutePath } from '../../route/paths.ts';
+import { RouteLocation, RouteName, RoutePath } from '../../route/paths.ts';
+import { rememberShare } from '../../route/pendingShare.ts';
 import type { ScreenProps } from '../../route/screenProps.ts';
 import { myDeviceListProvider } from '../../user/provider/MyDeviceListStateNotifier.ts';
 import { userMeProvider } from '../../user/provider/UserMeStateNotifier.ts';
@@ -100,7 +101,20 @@ export function ShareTargetScreen({ shareId }: ScreenProps) {
           </p>
         )}
         {!me.isSignedIn ? (
-          <p className="sh-note">사진을 보내려면 먼저 로그인해 주세요.</p>
+          <>
+            <p className="sh-note">사진을 보내려면 먼저 로그인해 주세요.</p>
+            <IonButton
+              expand="block"
+              className="sh-login"
+              onClick={() => {
+                // The photos stay where they are; the sign-in leads back here.
+                rememberShare(nav.location);
+                nav.pushNamed(RouteName.login);
+              }}
+            >
+              로그인
+            </IonButton>
+          </>
         ) : (
           <ul className="sh-list">
             {targets.map((t) => (
