@@ -137,6 +137,10 @@ test('a guest who shares is asked to sign in first, then comes back to the choic
     ]);
     await expect(phone.page.getByTestId('share-count')).toHaveText('사진 2장');
     await expect(phone.page.getByText('사진을 보내려면 먼저 로그인해 주세요.')).toBeVisible();
+    for (const name of ['로그인', '취소']) {
+      const box = await phone.page.getByRole('button', { name, exact: true }).boundingBox();
+      expect(box?.height, name).toBeGreaterThanOrEqual(44);
+    }
     await phone.page.getByRole('button', { name: '로그인', exact: true }).click();
     await expect(phone.page).toHaveURL(/\/login$/);
 
