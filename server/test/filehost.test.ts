@@ -184,6 +184,7 @@ describe('the bundled file host', () => {
       id: expect.stringMatching(/^[0-9a-f]{32}$/),
       directLink: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/filehost\/download\/[\w-]{43}$/),
       expireTime: expect.any(Number),
+      sourceIpsAllowed: [],
       domainsAllowed: [],
       auth: [],
     });

@@ -287,7 +287,8 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
     const fromId = this.#local.username() ?? '';
     const names = new Set<string>();
     for (const [i, file] of files.entries()) {
-      const fileName = freeName(stampedName(file.path, this.#now()), (n) => names.has(n));
+      const made = this.#now();
+      const fileName = freeName(stampedName(file.path, made), (n) => names.has(n));
       names.add(fileName);
       let size: number | null = null;
       try {
@@ -308,6 +309,8 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
         extension: extensionOf(fileName),
         fit: 1,
         status: GofileHistoryStatus.STARTED,
+        // The list reads its time from here: the name's stamp has no AM/PM.
+        createTime: made.toISOString(),
         file,
         localId: `${batch}-${i}`,
       });

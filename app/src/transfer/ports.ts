@@ -6,8 +6,13 @@ export interface ReceivedFileSink {
   isSafeName(name: string): boolean;
   /** A name no album file, entry or running copy uses: the name itself or with "_1", "_2", … */
   claimFreeName(name: string): Promise<string>;
-  /** Stores the bytes under the claimed name and adds the album entry; releases the claim either way. */
-  addReceivedFile(name: string, blob: Blob, fit: string): Promise<void>;
+  /**
+   * Stores the bytes under the claimed name and adds the album entry, noting the transfer record's
+   * id with the album; releases the claim either way.
+   */
+  addReceivedFile(name: string, blob: Blob, fit: string, recordId: number): Promise<void>;
+  /** True when the album already holds the file of this transfer record (kept across restarts). */
+  wasStored(recordId: number): boolean;
 }
 
 /** One transfer record waiting for this device, as far as the receiver needs it. */

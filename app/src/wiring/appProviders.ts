@@ -11,14 +11,14 @@ import { DeviceLinkConnection } from '../deviceLink/DeviceLinkConnection.ts';
 import { browserScreen, frameScreensProvider } from '../deviceLink/FrameScreens.ts';
 import { LinkAnswers } from '../deviceLink/LinkAnswers.ts';
 import { albumReceivedFileSink } from '../transfer/albumReceivedFileSink.ts';
-import { fetchReceivedFile } from '../transfer/fetchReceivedFile.ts';
+import { fileHostSettingsProvider } from '../transfer/fileHostSettings.ts';
 import { GofileClient } from '../transfer/GofileClient.ts';
 import { GofileConfigStateNotifier } from '../transfer/GofileConfigStateNotifier.ts';
 import { GofileHistoryListStateNotifier } from '../transfer/GofileHistoryListStateNotifier.ts';
 import { gofileHistoryRepositoryProvider } from '../transfer/GofileHistoryRepository.ts';
 import { GofileHistorySaveRequestStateNotifier } from '../transfer/GofileHistorySaveRequestStateNotifier.ts';
 import { gofileRepositoryProvider } from '../transfer/GofileRepository.ts';
-import { gofileTransferInbox } from '../transfer/gofileTransferInbox.ts';
+import { gofileTransferInbox, receivedFileFetcher } from '../transfer/gofileTransferInbox.ts';
 import { photoPreparerProvider } from '../transfer/prepare/PhotoPreparer.ts';
 import { ReceiverQueue } from '../transfer/ReceiverQueue.ts';
 import { UserModel } from '../user/model/UserModel.ts';
@@ -113,7 +113,7 @@ export const receiverQueueProvider = provider<ReceiverQueue>('receiverQueueProvi
   return new ReceiverQueue({
     inbox: gofileTransferInbox(ref.read(gofileHistoryListProvider), ref.read(gofileConfigProvider)),
     sink: albumReceivedFileSink(ref),
-    fetchFile: (url) => fetchReceivedFile(url),
+    fetchFile: receivedFileFetcher(ref.read(gofileConfigProvider), () => ref.read(fileHostSettingsProvider)),
     myUid: () => userMe.state.deviceUid,
     allDevices: () => devices.state.map((d) => d.deviceUid),
     report: (id, to) => link.sendDownloadComplete(id, to),

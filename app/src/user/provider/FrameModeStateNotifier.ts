@@ -5,6 +5,7 @@ import { provider } from '../../common/state/container.ts';
 import { StateNotifier } from '../../common/state/StateNotifier.ts';
 import { type PreferenceStore, preferenceStoreProvider } from '../../common/storage/PreferenceStore.ts';
 import {
+  clampRepeatTime,
   FILE_NOT_FOUND_MESSAGE,
   FrameClockModeModel,
   FrameModeModelLoading,
@@ -112,7 +113,7 @@ export class FrameModeStateNotifier extends StateNotifier<FrameModeState> {
         fileExtensionList: prefs.getStringList(FILE_EXTENSION_LIST),
         rotate: prefs.getInt(FrameModeKeys.rotate),
         bright: prefs.getDouble(FrameModeKeys.bright),
-        repeatTime: prefs.getInt(FrameModeKeys.repeatTime) ?? 5,
+        repeatTime: clampRepeatTime(prefs.getInt(FrameModeKeys.repeatTime) ?? 5),
         errorMessage: ok ? null : FILE_NOT_FOUND_MESSAGE,
         isSoundOn: prefs.getBool(FrameModeKeys.isSoundOn) ?? false,
       });
@@ -160,8 +161,8 @@ export class FrameModeStateNotifier extends StateNotifier<FrameModeState> {
   updateRepeatTime(seconds: number): void {
     const s = this.state;
     if (!(s instanceof FramePictureModeModel)) return;
-    // A photo is shown for at least a second; 0 would show nothing.
-    const repeatTime = Math.max(1, seconds);
+    // A photo is shown for at least a second (0 would show nothing) and at most a day.
+    const repeatTime = clampRepeatTime(seconds);
     this.state = s.copyWith({ repeatTime });
     this._prefsSetInt(FrameModeKeys.repeatTime, repeatTime);
   }

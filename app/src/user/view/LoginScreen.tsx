@@ -108,7 +108,7 @@ export function LoginScreen() {
       signIn: async (digits, secret) => {
         const deviceId = await DataUtils.getDeviceInfo(ref.read(deviceProvider));
         const state = await userMe.login(digits, `${digits}@${deviceId}`, secret);
-        return state.isSignedIn;
+        return state.isSignedIn || (userMe.lastLoginFailure ?? 'failed');
       },
       reviewPhones: reviewPhonesOf(import.meta.env.VITE_REVIEW_PHONES as string | undefined),
       focus: (target) => {
@@ -190,6 +190,15 @@ export function LoginScreen() {
             />
           </div>
         </div>
+        {s.sendError && !s.codeStage && (
+          <p
+            role="alert"
+            data-testid="send-error"
+            style={{ color: '#c62828', margin: '4px 0 0', fontSize: 15 }}
+          >
+            {s.sendError}
+          </p>
+        )}
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
           <IonButton fill="clear" style={{ height: 44 }} onClick={() => nav.pushNamed(RouteName.showQr)}>
             이미 다른 기기가 있어요. 앱으로 로그인

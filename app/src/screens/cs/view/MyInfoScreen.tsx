@@ -154,8 +154,7 @@ export function MyInfoScreen() {
       content: '정말로 삭제 하시겠어요?',
       confirmLabel: '삭제',
       action: async () => {
-        await ref.read(userMeProvider).deleteMe();
-        nav.go(RoutePath.root);
+        if (await ref.read(userMeProvider).deleteMe()) nav.go(RoutePath.root);
       },
     });
 

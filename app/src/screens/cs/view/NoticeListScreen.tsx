@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { DefaultLayout } from '../../../common/layout/DefaultLayout.tsx';
-import { useWatch } from '../../../common/state/react.tsx';
+import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import type { BoardModel } from '../model/BoardModel.ts';
 import { noticeBodyText, noticeDateText } from '../model/noticeText.ts';
 import { boardListProvider } from '../provider/BoardListStateNotifier.ts';
@@ -10,7 +10,13 @@ import './cs.css';
 
 /** "/noticeList": the service's notices, one collapsible section each, in the order sent. */
 export function NoticeListScreen() {
+  const ref = useProviderRef();
   const notices = useWatch(boardListProvider);
+  // Opened again (after an offline start, or later): the service may have news.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening
+  useEffect(() => {
+    void ref.read(boardListProvider).getBoardList();
+  }, []);
   return (
     <DefaultLayout title="새 소식" bodyMargin="10px 16px 24px">
       <div className="cs-notices" data-testid="notice-list">
