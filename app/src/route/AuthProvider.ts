@@ -1,3 +1,4 @@
+import { takePendingShare } from './pendingShare.ts';
 import { sessionHooksProvider } from '../common/http/SessionHooks.ts';
 import { type Listenable, provider, type Ref } from '../common/state/container.ts';
 import type { UserModelBase } from '../user/model/UserModelBase.ts';
@@ -49,6 +50,7 @@ export class AuthProvider implements Listenable {
     return {
       user: this.user,
       frameMode: () => this.frameMode(),
+      pendingShare: () => takePendingShare(),
       pendingInvite: () => this.#ref.read(pendingInviteProvider).value,
     };
   }

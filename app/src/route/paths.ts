@@ -20,6 +20,7 @@ export const RoutePath = {
   sendReport: '/sendReport',
   noticeList: '/noticeList',
   qrScanner: '/qrScanner',
+  share: '/share',
   splash: '/splash',
   intro: '/intro',
   login: '/login',
@@ -66,6 +67,8 @@ export const RouteLocation = {
   deviceDetail: (index: number): AppLocation => withParams(RoutePath.deviceDetail, { index }),
   invite: (code: string): AppLocation => withParams(RoutePath.invite, { code }),
   sharedFrame: (frameUid: string): AppLocation => withParams(RoutePath.sharedFrame, { frameUid }),
+  deviceDetailOf: (deviceUid: string): AppLocation =>
+    withParams(RoutePath.deviceDetail, { index: 0, deviceUid }),
   selectPictureControl: (q: { editIndex?: number | string; fit?: string } = {}): AppLocation =>
     withParams(RoutePath.selectPictureControl, q),
   selectVideoControl: (q: { editIndex?: number | string; fit?: string } = {}): AppLocation =>

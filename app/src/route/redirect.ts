@@ -19,18 +19,21 @@ export interface RedirectContext {
   readonly frameMode: () => FrameModeForRules;
   /** The code of an invite link the app was opened at, until its join screen took it. */
   readonly pendingInvite?: () => string | null;
+  /** A share waiting for this sign-in, handed out once (see `pendingShare.ts`). */
+  readonly pendingShare?: () => string | null;
 }
 
-/** Top-level rule; null means no redirect. */
+/** Top-level rule; null means no redirect. A finished sign-in goes back to a share that waits for it. */
 export function memberRedirectLogic(
   user: UserModelBase,
   location: string,
+  pendingShare: () => string | null = () => null,
   pendingInvite: string | null = null,
 ): string | null {
   if (user.kind === 'loading') return null;
   if (location === RoutePath.login && user.kind === 'user') {
     const nickname = user.getNickname();
-    return nickname !== '' ? RoutePath.root : RoutePath.nickname;
+    return nickname !== '' ? (pendingShare() ?? RoutePath.root) : RoutePath.nickname;
   }
   if (user.getIsFirstUser()) return RoutePath.intro;
   // An invite link opened by a guest: sign in first, then back to the invite.
@@ -96,7 +99,7 @@ export function resolveLocation(location: string, ctx: RedirectContext, limit = 
 }
 
 function nextLocation(location: string, ctx: RedirectContext): string | null {
-  const top = memberRedirectLogic(ctx.user, location, ctx.pendingInvite?.() ?? null);
+  const top = memberRedirectLogic(ctx.user, location, ctx.pendingShare, ctx.pendingInvite?.() ?? null);
   if (top !== null && top !== location) return top;
   const route = matchRoute(parseLocation(location).path);
   if (!route) return null;

@@ -20,6 +20,7 @@ export type ScreenKey =
   | 'SendReportScreen'
   | 'NoticeListScreen'
   | 'QRScannerScreen'
+  | 'ShareTargetScreen'
   | 'IntroScreen'
   | 'LoginScreen'
   | 'LoginShowQrScreen'
@@ -88,6 +89,7 @@ export const routeTable: readonly RouteDecl[] = [
       { path: 'qrScanner', name: 'qrScanner', screen: 'QRScannerScreen' },
       { path: 'invite', screen: 'InviteJoinScreen' },
       { path: 'sharedFrame', screen: 'SharedFrameScreen' },
+      { path: 'share', screen: 'ShareTargetScreen' },
     ],
   },
   { path: '/splash', name: 'splash', screen: 'SplashScreen' },

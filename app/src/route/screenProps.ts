@@ -13,6 +13,8 @@ export interface ScreenProps {
   inviteCode?: string;
   /** The shared frame a member's frame screen is for. */
   frameUid?: string;
+  /** The share a "where to" screen is for. */
+  shareId?: string;
 }
 
 /** The query parameters a screen reads, as the route table hands them over; null for a bad integer. */
@@ -47,6 +49,10 @@ export function screenPropsFor(path: string, query: URLSearchParams): ScreenProp
     case RoutePath.sharedFrame: {
       const frameUid = query.get('frameUid');
       return frameUid ? { frameUid } : null;
+    }
+    case RoutePath.share: {
+      const shareId = query.get('id');
+      return shareId ? { shareId } : {};
     }
     default:
       return {};

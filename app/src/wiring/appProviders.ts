@@ -8,6 +8,7 @@ import {
 } from '../common/platform/webSocket/webSocketProvider.ts';
 import { provider } from '../common/state/container.ts';
 import { DeviceLinkConnection } from '../deviceLink/DeviceLinkConnection.ts';
+import { browserScreen, frameScreensProvider } from '../deviceLink/FrameScreens.ts';
 import { LinkAnswers } from '../deviceLink/LinkAnswers.ts';
 import { albumReceivedFileSink } from '../transfer/albumReceivedFileSink.ts';
 import { fileHostSettingsProvider } from '../transfer/fileHostSettings.ts';
@@ -18,6 +19,7 @@ import { gofileHistoryRepositoryProvider } from '../transfer/GofileHistoryReposi
 import { GofileHistorySaveRequestStateNotifier } from '../transfer/GofileHistorySaveRequestStateNotifier.ts';
 import { gofileRepositoryProvider } from '../transfer/GofileRepository.ts';
 import { gofileTransferInbox, receivedFileFetcher } from '../transfer/gofileTransferInbox.ts';
+import { photoPreparerProvider } from '../transfer/prepare/PhotoPreparer.ts';
 import { ReceiverQueue } from '../transfer/ReceiverQueue.ts';
 import { familyRepositoryProvider } from '../family/FamilyRepository.ts';
 import { SharedFrameListStateNotifier } from '../family/SharedFrameListStateNotifier.ts';
@@ -38,6 +40,7 @@ export const deviceLinkProvider = provider<DeviceLinkConnection>('deviceLinkProv
     // The same single renewal as the HTTP client's, looked at before every (re)connect.
     renewAccessToken: () => ref.read(tokenRenewalProvider).renewAccessToken(),
     identity: () => userMe.state,
+    screen: browserScreen,
   });
 });
 
@@ -112,6 +115,8 @@ export const gofileHistorySaveRequestProvider = provider<GofileHistorySaveReques
       {
         username: () => (userMe.state instanceof UserModel ? userMe.state.username : null),
         fileSize: (file) => GofileClient.getFileSize(file, ref.read(fsProvider)),
+        prepare: (file, uid) =>
+          ref.read(photoPreparerProvider).prepare(file, ref.read(frameScreensProvider).of(uid)),
         toast: (text) => void CustomToast.basicToast(text),
       },
     );

@@ -297,6 +297,7 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
                 key={`b-${r.localId}`}
                 record={r}
                 sending={isUploading && !batch.failed.has(r.localId ?? '')}
+                preparing={batch.preparing.has(r.localId ?? '')}
                 sent={batch.sent.get(r.localId ?? '')}
                 online={connected}
               />

@@ -7,7 +7,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import type { GofileHistoryModel } from '../../transfer/GofileHistoryModel.ts';
-import { megabytes, type TransferRowIcon, transferRowText } from './transferRow.ts';
+import { megabytes, percent, type TransferRowIcon, transferRowText } from './transferRow.ts';
 
 const ROW_ICONS: Record<TransferRowIcon, string> = {
   upload: cloudUploadOutline,
@@ -21,17 +21,19 @@ const ROW_ICONS: Record<TransferRowIcon, string> = {
 export function TransferRow({
   record,
   sending,
+  preparing = false,
   sent,
   online = true,
 }: {
   record: GofileHistoryModel;
   sending: boolean;
+  preparing?: boolean;
   sent?: number;
   online?: boolean;
 }) {
-  const t = transferRowText(record, sending, online);
+  const t = transferRowText(record, sending, preparing, online);
   const size = record.size ?? 0;
-  const inFlight = t.icon === 'upload';
+  const inFlight = t.icon === 'upload' && !preparing;
   return (
     <div className="dd-row" data-testid="transfer-row" data-status={record.status} data-label={t.label}>
       <div className="dd-row-when">
@@ -57,6 +59,9 @@ export function TransferRow({
             <IonProgressBar value={Math.min(1, (sent ?? 0) / size)} aria-label={`${t.name} 전송 진행`} />
             <span className="dd-row-bytes" data-testid="transfer-bytes">
               {megabytes(Math.min(sent ?? 0, size))} / {megabytes(size)}
+            </span>
+            <span className="dd-row-percent" data-testid="transfer-percent">
+              {percent(sent ?? 0, size)}
             </span>
           </span>
         )}

@@ -15,6 +15,7 @@ export interface TransferRowText {
   readonly note: string | null;
 }
 
+export const LABEL_PREPARING = '준비 중';
 export const LABEL_SENDING = '전송중';
 export const LABEL_RECEIVING = '수신중';
 export const LABEL_DONE = '완료';
@@ -32,12 +33,13 @@ const STAMPED = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})_(.+)$/s;
 /**
  * What a row of the transfer list shows. `sending` is true for a record of the batch that is still
  * on its way; a started record that is not (its upload or link failed) is shown as failed.
- * `deviceOnline` is false while the receiving device is not connected: an uploaded record then
+ * `preparing` marks a batch record still being made ready. `deviceOnline` is false while the receiving device is not connected: an uploaded record then
  * waits on the service for the device's next connection.
  */
 export function transferRowText(
   record: GofileHistoryModel,
   sending: boolean,
+  preparing = false,
   deviceOnline = true,
 ): TransferRowText {
   const m = STAMPED.exec(record.fileName);
@@ -54,7 +56,7 @@ export function transferRowText(
   switch (record.status) {
     case GofileHistoryStatus.STARTED:
       return sending
-        ? { date, time, name, icon: 'upload', label: LABEL_SENDING, note: null }
+        ? { date, time, name, icon: 'upload', label: preparing ? LABEL_PREPARING : LABEL_SENDING, note: null }
         : { date, time, name, icon: 'failed', label: LABEL_FAILED, note: null };
     case GofileHistoryStatus.UPLOADED:
       return deviceOnline
@@ -64,6 +66,11 @@ export function transferRowText(
       // Reported on this screen ("deleted") or recorded by the service ("downloaded"): both arrived.
       return { date, time, name, icon: 'check', label: LABEL_DONE, note: null };
   }
+}
+
+/** "35%" of an upload, never past 100. */
+export function percent(sent: number, size: number): string {
+  return `${size > 0 ? Math.min(100, Math.floor((sent / size) * 100)) : 0}%`;
 }
 
 /** "2.4 MB", one decimal. */
