@@ -6,13 +6,17 @@ import { judgeScreen } from './a11yKit.ts';
 import { expect } from './fixtures.ts';
 import { codeFromSms, phoneFor, type TestPhone, typePhone } from './signIn.ts';
 import {
+  albumFileBytes,
+  copySize,
   frameAlbum,
+  lookOf,
   makeJpeg,
+  type PictureLook,
   playPictures,
   rowLabels,
   rows,
+  screenLongEdge,
   seedPictureFrame,
-  sha256,
 } from './transferKit.ts';
 
 export interface FamilyJourneyOptions {
@@ -51,9 +55,40 @@ async function albumOwnNames(frame: Page): Promise<Record<string, string>> {
   );
 }
 
+/**
+ * The frame's album holds a frame-sized copy of each file (the sender prepares photos for the
+ * frame's screen): the size of a copy for its screen and the same picture, under the file's name.
+ */
 async function expectAlbumHolds(frame: Page, files: string[]) {
-  const want = Object.fromEntries(files.map((f) => [path.basename(f), sha256(fs.readFileSync(f))]));
-  await expect.poll(() => albumOwnNames(frame), { timeout: 45_000 }).toEqual(want);
+  const edge = await screenLongEdge(frame);
+  const want: Record<string, [number, number]> = {};
+  const originals: Record<string, PictureLook> = {};
+  for (const f of files) {
+    const look = await lookOf(frame, fs.readFileSync(f));
+    originals[path.basename(f)] = look;
+    want[path.basename(f)] = copySize(look.width, look.height, edge);
+  }
+  let stored: Record<string, string> = {};
+  await expect
+    .poll(
+      async () => {
+        const album = await frameAlbum(frame);
+        stored = Object.fromEntries(
+          Object.keys(album.hashes)
+            .filter((n) => ownName(n) in want)
+            .map((n) => [ownName(n), n]),
+        );
+        return Object.keys(stored).sort();
+      },
+      { timeout: 45_000 },
+    )
+    .toEqual(Object.keys(want).sort());
+  for (const [own, name] of Object.entries(stored)) {
+    const look = await lookOf(frame, await albumFileBytes(frame, name));
+    expect([look.width, look.height], own).toEqual(want[own]);
+    for (let c = 0; c < 3; c++)
+      expect(Math.abs(look.mean[c]! - originals[own]!.mean[c]!), own).toBeLessThan(12);
+  }
 }
 
 /** The owner's detail screen of a device, from the device tab. */
