@@ -241,6 +241,22 @@ describe('who is watched and who is told', () => {
     await t.sweep();
     expect(hers.titles()).toEqual([`${NAME}이(가) 3시간째 꺼져 있어요`, BACK]);
     expect(t.push.titles()).toEqual([]);
+
+    // she leaves while an alert to her still waits (its node died mid-send): it is not sent
+    const again = await signIn(t.svc, '010-2222-0002', 'phone-d');
+    const left = await t.call('DELETE', `/family/frames/${t.frameUid}`, { token: again.accessToken });
+    expect(left.status, left.text).toBe(200);
+    const her = await t.svc.app.services.database.db
+      .selectFrom('account')
+      .select('id')
+      .where('phone', '=', '01022220002')
+      .executeTakeFirstOrThrow();
+    await t.svc.app.services.repos.alerts.createAlerts(
+      [{ kind: 'noPhotos', frameDeviceId: t.frameId, accountId: her.id, episode: 1, title: NUDGE, body: '' }],
+      t.svc.clock.now(),
+    );
+    await t.sweep();
+    expect(hers.titles()).toHaveLength(2);
   });
 
   it('a device signed in with the sign-in grant its phone approved is a watched frame', async () => {
