@@ -237,6 +237,11 @@ describe('who is watched and who is told', () => {
     await t.sweep();
     expect(hers.titles()).toEqual([`${NAME}이(가) 3시간째 꺼져 있어요`]);
     expect(t.push.titles()).toEqual([]);
+    // the tile counts from each one's own threshold
+    const now = await signIn(t.svc, '010-2222-0002', 'phone-d');
+    const tiles = await t.call('GET', '/alerts/frames', { token: now.accessToken });
+    expect(tiles.body).toMatchObject([{ frameUid: t.frameUid, offlineHours: 3 }]);
+    expect((await t.call('GET', '/alerts/frames', { token: await t.phoneToken() })).body).toEqual([]);
     await t.connect();
     await t.sweep();
     expect(hers.titles()).toEqual([`${NAME}이(가) 3시간째 꺼져 있어요`, BACK]);
