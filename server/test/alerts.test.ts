@@ -146,6 +146,7 @@ describe('frame offline alerts (one node, the clock moved)', () => {
     ['the frame signed out', 'signOut'],
     ['offline alerts switched off', 'switchOff'],
     ['push switched off', 'pushOff'],
+    ['the phone signed out', 'phoneSignOut'],
     ['the account deleted', 'deleteAccount'],
   ] as const)('%s: no alert', async (_name, how) => {
     const t = await setup();
@@ -157,6 +158,9 @@ describe('frame offline alerts (one node, the clock moved)', () => {
     if (how === 'signOut') {
       const frameAgain = await signIn(t.svc, '010-2222-0001', 'frame-a');
       expect((await t.call('POST', '/auth/logout', { token: frameAgain.accessToken })).status).toBe(204);
+    }
+    if (how === 'phoneSignOut') {
+      expect((await t.call('POST', '/auth/logout', { token: await t.phoneToken() })).status).toBe(204);
     }
     if (how === 'deleteAccount') {
       expect((await t.call('DELETE', '/user/me', { token: await t.phoneToken() })).status).toBe(200);
