@@ -32,11 +32,19 @@ const serviceWorker = VitePWA({
       'assets/suite-app-*.woff2',
     ],
     // The test harness is never part of the app; big media waits until first use; the version
-    // text must come fresh from the service.
-    globIgnores: ['harness.html', 'assets/harness*', 'asset/video/**', 'version.yaml'],
+    // text must come fresh from the service. The HEIF decoder (2 MB) is fetched when a HEIF photo
+    // is first picked, and cached then.
+    globIgnores: [
+      'harness.html',
+      'assets/harness*',
+      'asset/video/**',
+      'version.yaml',
+      'assets/heifCopyWorker-*',
+    ],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    // The worker's own handlers beside Workbox's caching: alerts (push and notification taps).
-    importScripts: ['sw-alerts.js'],
+    // The worker's own handlers beside Workbox's caching: photos shared to the installed app
+    // (public/share-target.js), and alerts (push and notification taps, public/sw-alerts.js).
+    importScripts: ['/share-target.js', '/sw-alerts.js'],
     cleanupOutdatedCaches: true,
     skipWaiting: true,
     clientsClaim: true,

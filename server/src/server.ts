@@ -84,11 +84,12 @@ export function loggerOptions(
 
 /**
  * The app's pages run only their own scripts and cannot be framed; outside links and file hosts
- * are reached with fetch, so connections may go anywhere over http(s) and ws(s).
+ * are reached with fetch, so connections may go anywhere over http(s) and ws(s). WebAssembly may
+ * be compiled (the HEIF photo decoder), JavaScript from text still may not.
  */
 export const APP_CSP = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' blob: data:",
   "media-src 'self' blob:",

@@ -146,6 +146,7 @@ describe('frame offline alerts (one node, the clock moved)', () => {
     ['the frame signed out', 'signOut'],
     ['offline alerts switched off', 'switchOff'],
     ['push switched off', 'pushOff'],
+    ['the phone signed out', 'phoneSignOut'],
     ['the account deleted', 'deleteAccount'],
   ] as const)('%s: no alert', async (_name, how) => {
     const t = await setup();
@@ -157,6 +158,9 @@ describe('frame offline alerts (one node, the clock moved)', () => {
     if (how === 'signOut') {
       const frameAgain = await signIn(t.svc, '010-2222-0001', 'frame-a');
       expect((await t.call('POST', '/auth/logout', { token: frameAgain.accessToken })).status).toBe(204);
+    }
+    if (how === 'phoneSignOut') {
+      expect((await t.call('POST', '/auth/logout', { token: await t.phoneToken() })).status).toBe(204);
     }
     if (how === 'deleteAccount') {
       expect((await t.call('DELETE', '/user/me', { token: await t.phoneToken() })).status).toBe(200);
@@ -237,10 +241,31 @@ describe('who is watched and who is told', () => {
     await t.sweep();
     expect(hers.titles()).toEqual([`${NAME}이(가) 3시간째 꺼져 있어요`]);
     expect(t.push.titles()).toEqual([]);
+    // the tile counts from each one's own threshold
+    const now = await signIn(t.svc, '010-2222-0002', 'phone-d');
+    const tiles = await t.call('GET', '/alerts/frames', { token: now.accessToken });
+    expect(tiles.body).toMatchObject([{ frameUid: t.frameUid, offlineHours: 3 }]);
+    expect((await t.call('GET', '/alerts/frames', { token: await t.phoneToken() })).body).toEqual([]);
     await t.connect();
     await t.sweep();
     expect(hers.titles()).toEqual([`${NAME}이(가) 3시간째 꺼져 있어요`, BACK]);
     expect(t.push.titles()).toEqual([]);
+
+    // she leaves while an alert to her still waits (its node died mid-send): it is not sent
+    const again = await signIn(t.svc, '010-2222-0002', 'phone-d');
+    const left = await t.call('DELETE', `/family/frames/${t.frameUid}`, { token: again.accessToken });
+    expect(left.status, left.text).toBe(200);
+    const her = await t.svc.app.services.database.db
+      .selectFrom('account')
+      .select('id')
+      .where('phone', '=', '01022220002')
+      .executeTakeFirstOrThrow();
+    await t.svc.app.services.repos.alerts.createAlerts(
+      [{ kind: 'noPhotos', frameDeviceId: t.frameId, accountId: her.id, episode: 1, title: NUDGE, body: '' }],
+      t.svc.clock.now(),
+    );
+    await t.sweep();
+    expect(hers.titles()).toHaveLength(2);
   });
 
   it('a device signed in with the sign-in grant its phone approved is a watched frame', async () => {

@@ -194,7 +194,8 @@ describe('security headers', () => {
       const csp = res.headers.get('content-security-policy') ?? '';
       expect(csp).toBe(APP_CSP);
       expect(csp).toContain("frame-ancestors 'none'");
-      expect(csp).toMatch(/script-src 'self'(;|$)/);
+      // Only WebAssembly may be compiled; no script from text, inline or eval.
+      expect(csp).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
       expect(csp).toContain("media-src 'self' blob:");
       expect(res.headers.get('x-frame-options')).toBe('DENY');
     },

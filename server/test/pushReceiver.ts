@@ -74,12 +74,46 @@ export class PushReceiver {
         res.writeHead(400).end();
         return;
       }
-      const vapid = /k=([A-Za-z0-9_-]+)/.exec(String(req.headers.authorization ?? ''));
-      this.signers.push(vapid?.[1] ?? '');
+      const signer = this.#vapidSigner(String(req.headers.authorization ?? ''));
+      if (!signer) {
+        res.writeHead(403).end();
+        return;
+      }
+      this.signers.push(signer);
       if (this.status < 300)
         this.messages.push(JSON.parse(this.#decrypt(Buffer.concat(chunks))) as PushMessage);
       res.writeHead(this.status).end();
     });
+  }
+
+  /**
+   * The public key of a valid VAPID signature (`vapid t=<JWT>, k=<key>`): ES256 over the JWT, for
+   * this push service's origin, not expired. Undefined when any of it fails.
+   */
+  #vapidSigner(header: string): string | undefined {
+    const m = /^vapid t=([\w-]+\.[\w-]+\.[\w-]+), k=([\w-]+)$/.exec(header);
+    if (!m) return undefined;
+    const [jwt, k] = [m[1] as string, m[2] as string];
+    const [head, claims, sig] = jwt.split('.') as [string, string, string];
+    const raw = Buffer.from(k, 'base64url');
+    const key = crypto.createPublicKey({
+      key: {
+        kty: 'EC',
+        crv: 'P-256',
+        x: raw.subarray(1, 33).toString('base64url'),
+        y: raw.subarray(33, 65).toString('base64url'),
+      },
+      format: 'jwk',
+    });
+    const ok = crypto.verify(
+      'sha256',
+      Buffer.from(`${head}.${claims}`),
+      { key, dsaEncoding: 'ieee-p1363' },
+      Buffer.from(sig, 'base64url'),
+    );
+    const c = JSON.parse(Buffer.from(claims, 'base64url').toString()) as { aud: string; exp: number };
+    if (!ok || c.aud !== new URL(this.endpoint).origin || c.exp * 1000 < Date.now()) return undefined;
+    return k;
   }
 
   /** One record: salt(16) rs(4) idlen(1) keyid(sender's public key) ciphertext+tag. */

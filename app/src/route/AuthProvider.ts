@@ -1,6 +1,8 @@
+import { takePendingShare } from './pendingShare.ts';
 import { sessionHooksProvider } from '../common/http/SessionHooks.ts';
 import { type Listenable, provider, type Ref } from '../common/state/container.ts';
 import type { UserModelBase } from '../user/model/UserModelBase.ts';
+import { pendingInviteProvider } from '../family/pendingInvite.ts';
 import { frameResumeProvider } from '../user/provider/FrameResume.ts';
 import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
 import { readFrameModeForRules } from './frameModeSource.ts';
@@ -49,6 +51,8 @@ export class AuthProvider implements Listenable {
     return {
       user: this.user,
       frameMode: () => this.frameMode(),
+      pendingShare: () => takePendingShare(),
+      pendingInvite: () => this.#ref.read(pendingInviteProvider).value,
       resumePlayback: () => this.#ref.read(frameResumeProvider).pending,
     };
   }

@@ -6,6 +6,7 @@ import {
   UserModelGuest,
   UserModelLoading,
 } from '../user/model/UserModelBase.ts';
+import { rememberShare, takePendingShare } from './pendingShare.ts';
 import { type FrameModeForRules, resolveLocation } from './redirect.ts';
 
 const member = (nickname?: string, isFirstUser = false) =>
@@ -150,5 +151,61 @@ describe('redirect evaluation', () => {
   it('gives up past the chain limit instead of following redirects for ever', () => {
     const r = resolveLocation('/frame/route', { user: firstGuest, frameMode: () => picture10 }, 0);
     expect(r).toMatchObject({ ok: false, chain: ['/frame/route', '/intro'] });
+  });
+});
+
+describe('invite links', () => {
+  const withInvite = (location: string, user: UserModelBase, pending: string | null) =>
+    resolveLocation(location, { user, frameMode: () => picture10, pendingInvite: () => pending }).location;
+
+  it.each<[string, string, UserModelBase, string | null, string]>([
+    ['a guest signs in first', '/invite?code=ABCDEFGH', guest, 'ABCDEFGH', '/login'],
+    ['a signed-in phone opens it at once', '/invite?code=ABCDEFGH', named, null, '/invite?code=ABCDEFGH'],
+    ['after signing in, back to the invite', '/login', named, 'ABCDEFGH', '/invite?code=ABCDEFGH'],
+    ['a new account names its device first', '/login', member(''), 'ABCDEFGH', '/nickname'],
+    ['then the root leads to the invite', '/', named, 'ABCDEFGH', '/invite?code=ABCDEFGH'],
+    ['without a pending invite the root stays', '/', named, null, '/'],
+    ['a first start still shows the intro', '/invite?code=ABCDEFGH', firstGuest, 'ABCDEFGH', '/intro'],
+    ['typed codes: the screen without one', '/invite', named, null, '/invite'],
+  ])('%s', (_what, location, user, pending, to) => {
+    expect(withInvite(location, user, pending)).toBe(to);
+  });
+});
+
+describe('a share that waits for a sign-in', () => {
+  const memoryStore = () => {
+    const m = new Map<string, string>();
+    return {
+      getItem: (k: string) => m.get(k) ?? null,
+      setItem: (k: string, v: string) => void m.set(k, v),
+      removeItem: (k: string) => void m.delete(k),
+    };
+  };
+
+  it.each([
+    ['a member with a nickname goes back to the share', named, '/share?id=abc-1&count=2'],
+    ['a new member names himself first', member(), '/nickname'],
+  ])('%s', (_name, user, location) => {
+    const store = memoryStore();
+    rememberShare('/share?id=abc-1&count=2', store);
+    const r = resolveLocation('/login', {
+      user,
+      frameMode: () => picture10,
+      pendingShare: () => takePendingShare(store),
+    });
+    expect(r).toMatchObject({ ok: true, location });
+  });
+
+  it('is handed out once, and only a share location is kept', () => {
+    const store = memoryStore();
+    rememberShare('/share?id=abc-1', store);
+    expect(takePendingShare(store)).toBe('/share?id=abc-1');
+    expect(takePendingShare(store)).toBeNull();
+    rememberShare('https://elsewhere.example/share?id=1', store);
+    rememberShare('/myInfo', store);
+    expect(takePendingShare(store)).toBeNull();
+    expect(resolveLocation('/login', { user: named, frameMode: () => picture10 })).toMatchObject({
+      location: '/',
+    });
   });
 });

@@ -17,6 +17,10 @@ export interface RedirectContext {
   readonly user: UserModelBase;
   /** Read when a frame rule runs; the rules never subscribe to it. */
   readonly frameMode: () => FrameModeForRules;
+  /** The code of an invite link the app was opened at, until its join screen took it. */
+  readonly pendingInvite?: () => string | null;
+  /** A share waiting for this sign-in, handed out once (see `pendingShare.ts`). */
+  readonly pendingShare?: () => string | null;
   /** The frame was playing when the app last went away and should go back to it. */
   readonly resumePlayback?: () => boolean;
 }
@@ -24,18 +28,24 @@ export interface RedirectContext {
 /** Where a tap on an alert lands: "/devices/{frameUid}". */
 const ALERT_FRAME_PATH = /^\/devices\/([^/?#]+)\/?(?:[?#].*)?$/;
 
-/** Top-level rule; null means no redirect. */
+/** Top-level rule; null means no redirect. A finished sign-in goes back to a share that waits for it. */
 export function memberRedirectLogic(
   user: UserModelBase,
   location: string,
+  pendingShare: () => string | null = () => null,
+  pendingInvite: string | null = null,
   resumePlayback = false,
 ): string | null {
   if (user.kind === 'loading') return null;
   if (location === RoutePath.login && user.kind === 'user') {
     const nickname = user.getNickname();
-    return nickname !== '' ? RoutePath.root : RoutePath.nickname;
+    return nickname !== '' ? (pendingShare() ?? RoutePath.root) : RoutePath.nickname;
   }
   if (user.getIsFirstUser()) return RoutePath.intro;
+  // An invite link opened by a guest: sign in first, then back to the invite.
+  if (parseLocation(location).path === RoutePath.invite && user.kind !== 'user') return RoutePath.login;
+  if (pendingInvite !== null && user.kind === 'user' && location === RoutePath.root)
+    return RouteLocation.invite(pendingInvite);
   if (user.kind === 'guest' && location === RoutePath.frameSchedule) return RoutePath.root;
   const alerted = ALERT_FRAME_PATH.exec(location);
   if (alerted) return RouteLocation.frameOfAlert(decodeURIComponent(alerted[1]!));
@@ -100,6 +110,8 @@ function nextLocation(location: string, ctx: RedirectContext): string | null {
   const top = memberRedirectLogic(
     ctx.user,
     location,
+    ctx.pendingShare,
+    ctx.pendingInvite?.() ?? null,
     location === RoutePath.splash && (ctx.resumePlayback?.() ?? false),
   );
   if (top !== null && top !== location) return top;

@@ -21,11 +21,14 @@ export type ScreenKey =
   | 'SendReportScreen'
   | 'NoticeListScreen'
   | 'QRScannerScreen'
+  | 'ShareTargetScreen'
   | 'IntroScreen'
   | 'LoginScreen'
   | 'LoginShowQrScreen'
   | 'NicknameScreen'
-  | 'TutorialScreen';
+  | 'TutorialScreen'
+  | 'InviteJoinScreen'
+  | 'SharedFrameScreen';
 
 /** Route-level rules; evaluated by `redirect.ts`. */
 export type RouteRule = 'frameEntry' | 'frameMode';
@@ -86,6 +89,9 @@ export const routeTable: readonly RouteDecl[] = [
       { path: 'sendReport', screen: 'SendReportScreen' },
       { path: 'noticeList', screen: 'NoticeListScreen' },
       { path: 'qrScanner', name: 'qrScanner', screen: 'QRScannerScreen' },
+      { path: 'invite', screen: 'InviteJoinScreen' },
+      { path: 'sharedFrame', screen: 'SharedFrameScreen' },
+      { path: 'share', screen: 'ShareTargetScreen' },
     ],
   },
   { path: '/splash', name: 'splash', screen: 'SplashScreen' },

@@ -9,6 +9,12 @@ export interface ScreenProps {
   deviceUid?: string;
   editIndex?: string;
   fit?: string;
+  /** The invite code a join screen opens with ("" when it is typed there). */
+  inviteCode?: string;
+  /** The shared frame a member's frame screen is for. */
+  frameUid?: string;
+  /** The share a "where to" screen is for. */
+  shareId?: string;
 }
 
 /** The query parameters a screen reads, as the route table hands them over; null for a bad integer. */
@@ -37,6 +43,16 @@ export function screenPropsFor(path: string, query: URLSearchParams): ScreenProp
       if (editIndex !== null) props.editIndex = editIndex;
       if (fit !== null) props.fit = fit;
       return props;
+    }
+    case RoutePath.invite:
+      return { inviteCode: query.get('code') ?? '' };
+    case RoutePath.sharedFrame: {
+      const frameUid = query.get('frameUid');
+      return frameUid ? { frameUid } : null;
+    }
+    case RoutePath.share: {
+      const shareId = query.get('id');
+      return shareId ? { shareId } : {};
     }
     default:
       return {};

@@ -82,6 +82,9 @@ export const screens: Record<ScreenKey, ScreenCode> = {
   QRScannerScreen: loadScreen(() =>
     import('../screens/scanner/QRScannerScreen.tsx').then((m) => m.QRScannerScreen),
   ),
+  ShareTargetScreen: loadScreen(() =>
+    import('../screens/share/ShareTargetScreen.tsx').then((m) => m.ShareTargetScreen),
+  ),
   IntroScreen: loadScreen(() => import('../user/view/IntroScreen.tsx').then((m) => m.IntroScreen)),
   LoginScreen: loadScreen(() => import('../user/view/LoginScreen.tsx').then((m) => m.LoginScreen)),
   LoginShowQrScreen: loadScreen(() =>
@@ -90,6 +93,12 @@ export const screens: Record<ScreenKey, ScreenCode> = {
   NicknameScreen: loadScreen(() => import('../user/view/NicknameScreen.tsx').then((m) => m.NicknameScreen)),
   TutorialScreen: loadScreen(() =>
     import('../screens/tutorial/TutorialScreen.tsx').then((m) => m.TutorialScreen),
+  ),
+  InviteJoinScreen: loadScreen(() =>
+    import('../screens/family/InviteJoinScreen.tsx').then((m) => m.InviteJoinScreen),
+  ),
+  SharedFrameScreen: loadScreen(() =>
+    import('../screens/devices/SharedFrameScreen.tsx').then((m) => m.SharedFrameScreen),
   ),
 };
 

@@ -8,6 +8,7 @@ import {
 } from '../common/platform/webSocket/webSocketProvider.ts';
 import { provider } from '../common/state/container.ts';
 import { DeviceLinkConnection } from '../deviceLink/DeviceLinkConnection.ts';
+import { browserScreen, frameScreensProvider } from '../deviceLink/FrameScreens.ts';
 import { LinkAnswers } from '../deviceLink/LinkAnswers.ts';
 import { albumReceivedFileSink } from '../transfer/albumReceivedFileSink.ts';
 import { fileHostSettingsProvider } from '../transfer/fileHostSettings.ts';
@@ -18,7 +19,10 @@ import { gofileHistoryRepositoryProvider } from '../transfer/GofileHistoryReposi
 import { GofileHistorySaveRequestStateNotifier } from '../transfer/GofileHistorySaveRequestStateNotifier.ts';
 import { gofileRepositoryProvider } from '../transfer/GofileRepository.ts';
 import { gofileTransferInbox, receivedFileFetcher } from '../transfer/gofileTransferInbox.ts';
+import { photoPreparerProvider } from '../transfer/prepare/PhotoPreparer.ts';
 import { ReceiverQueue } from '../transfer/ReceiverQueue.ts';
+import { familyRepositoryProvider } from '../family/FamilyRepository.ts';
+import { SharedFrameListStateNotifier } from '../family/SharedFrameListStateNotifier.ts';
 import { UserModel } from '../user/model/UserModel.ts';
 import { DeviceHealth } from '../user/provider/DeviceHealth.ts';
 import { myDeviceListProvider } from '../user/provider/MyDeviceListStateNotifier.ts';
@@ -36,6 +40,7 @@ export const deviceLinkProvider = provider<DeviceLinkConnection>('deviceLinkProv
     // The same single renewal as the HTTP client's, looked at before every (re)connect.
     renewAccessToken: () => ref.read(tokenRenewalProvider).renewAccessToken(),
     identity: () => userMe.state,
+    screen: browserScreen,
   });
 });
 
@@ -49,6 +54,20 @@ export const linkAnswersProvider = provider<LinkAnswers>(
     }),
 );
 
+/** The frames of other accounts shared with this one, with their live state. */
+export const sharedFrameListProvider = provider<SharedFrameListStateNotifier>(
+  'sharedFrameListProvider',
+  (ref) => {
+    const userMe = ref.read(userMeProvider);
+    const link = ref.read(deviceLinkProvider);
+    return new SharedFrameListStateNotifier({
+      repo: ref.read(familyRepositoryProvider),
+      me: () => userMe.state,
+      send: (m) => link.send(m),
+    });
+  },
+);
+
 export const deviceHealthProvider = provider<DeviceHealth>('deviceHealthProvider', (ref) => {
   const userMe = ref.read(userMeProvider);
   const answers = ref.read(linkAnswersProvider);
@@ -57,6 +76,8 @@ export const deviceHealthProvider = provider<DeviceHealth>('deviceHealthProvider
     ref.read(myDeviceListProvider),
     () => userMe.state,
     () => answers.currentBrightness(),
+    // Shared frames are checked with the account's own devices.
+    [ref.read(sharedFrameListProvider)],
   );
 });
 
@@ -94,6 +115,8 @@ export const gofileHistorySaveRequestProvider = provider<GofileHistorySaveReques
       {
         username: () => (userMe.state instanceof UserModel ? userMe.state.username : null),
         fileSize: (file) => GofileClient.getFileSize(file, ref.read(fsProvider)),
+        prepare: (file, uid) =>
+          ref.read(photoPreparerProvider).prepare(file, ref.read(frameScreensProvider).of(uid)),
         toast: (text) => void CustomToast.basicToast(text),
       },
     );

@@ -8,8 +8,10 @@ import {
   gofileHistorySaveRequestProvider,
   linkAnswersProvider,
   receiverQueueProvider,
+  sharedFrameListProvider,
 } from './appProviders.ts';
 import { appLog } from '../common/log/appLog.ts';
+import { frameScreensProvider } from '../deviceLink/FrameScreens.ts';
 
 /**
  * Once at start: what the device link delivers goes to the holders that act on it, and a sign-out
@@ -43,7 +45,11 @@ export function wireApp(
         .catch((e: unknown) => log('device link start failed', e));
     }),
     link.on('healthCheck', (hc) => void answers().answerHealthCheck(hc)),
-    link.on('healthCheckResponse', (m) => health().changeDeviceHealthState(m)),
+    link.on('healthCheckResponse', (m) => {
+      // The screen a device names is what photos sent to it are sized for.
+      ref.read(frameScreensProvider).note(m);
+      health().changeDeviceHealthState(m);
+    }),
     link.on('brightness', (level) => void answers().setBrightness(level)),
     link.on('fileDownload', (sender) => requestDownloads(sender)),
     // "fileDownload-resp": the record is shown as done on the sender's screen.
@@ -55,6 +61,7 @@ export function wireApp(
       if (made.has(gofileConfigProvider)) ref.read(gofileConfigProvider).clear();
       if (made.has(gofileHistoryListProvider)) ref.read(gofileHistoryListProvider).clear();
       if (made.has(gofileHistorySaveRequestProvider)) ref.read(gofileHistorySaveRequestProvider).reset();
+      if (made.has(sharedFrameListProvider)) ref.read(sharedFrameListProvider).clear();
     }),
   ];
   return () => {

@@ -178,7 +178,9 @@ export class AlertWatchdog {
     if (!a) return;
     // the choices as they are now: switching off stops what is already waiting
     const s = await repo.settings(a.accountId);
-    const wanted = a.kind === ('noPhotos' satisfies AlertKind) ? s.newPhotos : s.offline;
+    // a member who left meanwhile hears no more of the frame
+    const reaches = a.ownerId === a.accountId || Boolean(a.isMember);
+    const wanted = reaches && (a.kind === ('noPhotos' satisfies AlertKind) ? s.newPhotos : s.offline);
     let bySms = false;
     if (wanted && s.push) {
       const payload = JSON.stringify({

@@ -86,6 +86,9 @@ const MESSAGES: Record<Exclude<Status, 'ok'>, string> = {
   'error-storageFull': '서버의 저장 공간이 부족합니다. 잠시 후 다시 시도해 주세요.',
 };
 
+/** HEIC/HEIF (HEVC) pictures: the sending app converts them; an upload of one as it is would play black. */
+const NOT_SHOWABLE_MESSAGE = 'HEIC/HEIF pictures cannot be shown on a frame; send them as JPEG';
+
 function answer<T>(reply: FastifyReply, status: Status, data: T): FastifyReply {
   const body: GofileResponse<T> = { status, data };
   return reply.code(CODES[status]).send(body);
@@ -356,7 +359,11 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
           return fail(
             reply,
             err.status,
-            err.status === 'error-tooLarge' ? (err.detail ?? undefined) : undefined,
+            err.status === 'error-tooLarge'
+              ? (err.detail ?? undefined)
+              : err.detail === 'not-showable'
+                ? NOT_SHOWABLE_MESSAGE
+                : undefined,
           );
         }
         const code = (err as { code?: string }).code;

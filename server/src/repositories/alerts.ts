@@ -348,6 +348,7 @@ export class AlertRepository {
     return Number(r.numUpdatedRows) === 1;
   }
 
+  /** An alert with what sending needs; `isMember` says whether its account still shares the frame. */
   async alert(id: number) {
     const row = await this.db
       .selectFrom('alert_event')
@@ -361,7 +362,19 @@ export class AlertRepository {
         'alert_event.body as body',
         'device.uid as frameUid',
         'account.phone as phone',
+        'device.account_id as ownerId',
       ])
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('frame_member')
+              .select('frame_member.id')
+              .whereRef('frame_member.frame_device_id', '=', 'alert_event.frame_device_id')
+              .whereRef('frame_member.member_account_id', '=', 'alert_event.account_id'),
+          )
+          .as('isMember'),
+      )
       .where('alert_event.id', '=', id)
       .executeTakeFirst();
     return row;
