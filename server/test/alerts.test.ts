@@ -240,6 +240,8 @@ describe('who is watched and who is told', () => {
     t.svc.clock.advance(3 * HOUR);
     await t.sweep();
     expect(hers.titles()).toEqual([`${NAME}이(가) 3시간째 꺼져 있어요`]);
+    // a tap opens the screen of the frame shared with her, not the owner's device screen
+    expect(hers.messages[0]).toMatchObject({ url: `/sharedFrame?frameUid=${t.frameUid}` });
     expect(t.push.titles()).toEqual([]);
     // the tile counts from each one's own threshold
     const now = await signIn(t.svc, '010-2222-0002', 'phone-d');

@@ -188,7 +188,11 @@ export class AlertWatchdog {
         body: a.body,
         frameUid: a.frameUid,
         kind: a.kind,
-        url: `/devices/${a.frameUid}`,
+        // the owner opens the frame's own screen, a member the screen of the frame shared with him
+        url:
+          a.ownerId === a.accountId
+            ? `/devices/${encodeURIComponent(a.frameUid)}`
+            : `/sharedFrame?frameUid=${encodeURIComponent(a.frameUid)}`,
       });
       for (const sub of await repo.pushSubscriptions(a.accountId)) {
         const outcome = await this.o.push.send({ endpoint: sub.endpoint, keys: sub }, payload);
