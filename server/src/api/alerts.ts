@@ -36,6 +36,7 @@ const awayFrameRecord = z.object({
   nickname: z.string().nullable(),
   offlineSince: z.string().nullable(),
   offlineHours: z.number().int(),
+  shared: z.boolean(),
 });
 
 /** The caller's alert choices, his device's push subscription, and his frames that are away. */
@@ -107,6 +108,7 @@ export const alertRoutes: FastifyPluginAsync = async (plain) => {
         nickname: f.nickname,
         offlineSince: iso(f.offlineSince),
         offlineHours: Math.floor((at - f.offlineSince) / config.alertHourMs),
+        shared: f.shared,
       }))
       .filter((f) => f.offlineHours >= settings.offlineAfterHours);
   });

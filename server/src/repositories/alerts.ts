@@ -411,12 +411,18 @@ export class AlertRepository {
       .select([
         'device.uid as uid',
         'device.nickname as nickname',
+        'device.account_id as ownerId',
         'frame_watch.offline_since as offlineSince',
       ])
       .where('frame_watch.offline_since', 'is not', null)
       .where((eb) => eb.or([eb('device.account_id', '=', accountId), eb('frame_member.id', 'is not', null)]))
       .orderBy('device.id')
       .execute();
-    return rows.map((r) => ({ uid: r.uid, nickname: r.nickname, offlineSince: Number(r.offlineSince) }));
+    return rows.map((r) => ({
+      uid: r.uid,
+      nickname: r.nickname,
+      offlineSince: Number(r.offlineSince),
+      shared: Number(r.ownerId) !== accountId,
+    }));
   }
 }

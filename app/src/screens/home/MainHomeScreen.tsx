@@ -64,7 +64,11 @@ export function MainHomeScreen({ tabController }: { tabController: TabController
             key={f.frameUid}
             className="mh-card mh-away"
             data-testid="away-card"
-            onClick={() => nav.push(RouteLocation.frameOfAlert(f.frameUid))}
+            onClick={() =>
+              nav.push(
+                f.shared ? RouteLocation.sharedFrame(f.frameUid) : RouteLocation.frameOfAlert(f.frameUid),
+              )
+            }
           >
             <span className="mh-away-title">{`${f.nickname ?? '액자'}이(가) ${f.offlineHours}시간째 꺼져 있어요`}</span>
             <span className="mh-away-sub">전원과 Wi-Fi를 확인해 주세요.</span>

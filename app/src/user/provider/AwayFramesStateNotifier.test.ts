@@ -7,6 +7,7 @@ const frame = (uid: string, hours: number): AwayFrame => ({
   nickname: uid,
   offlineSince: null,
   offlineHours: hours,
+  shared: false,
 });
 
 describe('AwayFramesStateNotifier', () => {

@@ -28,6 +28,8 @@ export interface AwayFrame {
   readonly nickname: string | null;
   readonly offlineSince: string | null;
   readonly offlineHours: number;
+  /** Shared with this account by its owner (its screen is the member's frame screen). */
+  readonly shared: boolean;
 }
 
 /** What a browser's push subscription hands the service. */
@@ -61,6 +63,7 @@ function awayFrameFromJson(json: unknown): AwayFrame {
     nickname: typeof o.nickname === 'string' ? o.nickname : null,
     offlineSince: typeof o.offlineSince === 'string' ? o.offlineSince : null,
     offlineHours: typeof o.offlineHours === 'number' ? Math.floor(o.offlineHours) : 0,
+    shared: o.shared === true,
   };
 }
 
