@@ -130,7 +130,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
                   </button>
                 </div>
                 <div className="pa-divider" />
-                <button type="button" className="pa-wide" onClick={() => nav.go(RoutePath.basicVideo)}>
+                <button type="button" className="pa-wide" onClick={() => nav.push(RoutePath.basicVideo)}>
                   기본 제공 배경
                 </button>
                 <div className="pa-divider" />
