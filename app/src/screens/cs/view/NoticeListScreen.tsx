@@ -1,8 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { DefaultLayout } from '../../../common/layout/DefaultLayout.tsx';
-import { useWatch } from '../../../common/state/react.tsx';
+import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
+import { noticeNewsProvider } from '../../shared/NoticeNewsNotifier.ts';
 import type { BoardModel } from '../model/BoardModel.ts';
 import { noticeBodyText, noticeDateText } from '../model/noticeText.ts';
 import { boardListProvider } from '../provider/BoardListStateNotifier.ts';
@@ -10,7 +11,12 @@ import './cs.css';
 
 /** "/noticeList": the service's notices, one collapsible section each, in the order sent. */
 export function NoticeListScreen() {
+  const ref = useProviderRef();
   const notices = useWatch(boardListProvider);
+  // What the list shows counts as read; a list that loads while it is open too.
+  useEffect(() => {
+    ref.read(noticeNewsProvider).markSeen(notices.map((n) => n.id));
+  }, [ref, notices]);
   return (
     <DefaultLayout title="새 소식" bodyMargin="10px 16px 24px">
       <div className="cs-notices" data-testid="notice-list">
