@@ -26,14 +26,14 @@ export class TransferRepository {
     });
   }
 
-  /** Transfers to a device, newest first. */
+  /** Transfers to a device, newest batch first; a batch in the order it was sent. */
   toDevice(deviceId: number, limit: number) {
     return this.db
       .selectFrom('gofile_history')
       .selectAll()
       .where('to_device_id', '=', deviceId)
       .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
+      .orderBy('id')
       .limit(limit)
       .execute();
   }
