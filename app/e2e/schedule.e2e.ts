@@ -68,11 +68,15 @@ async function pickTime(page: Page, which: 'start' | 'end', time: string) {
   await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
   const columns = picker.locator('ion-picker-column');
   for (const [i, part] of [time.slice(0, 2), time.slice(2)].entries()) {
-    await columns
-      .nth(i)
-      .locator('ion-picker-column-option', { hasText: new RegExp(`^${part}$`) })
-      .click();
-    await expect(columns.nth(i)).toHaveJSProperty('value', Number(part));
+    // A tap while the wheel still glides to where it opened is taken by the glide: tap until the
+    // wheel reports the value.
+    await expect(async () => {
+      await columns
+        .nth(i)
+        .locator('ion-picker-column-option', { hasText: new RegExp(`^${part}$`) })
+        .click();
+      await expect(columns.nth(i)).toHaveJSProperty('value', Number(part), { timeout: 2_000 });
+    }).toPass({ timeout: 15_000 });
   }
   await picker.getByRole('button', { name: '확인' }).click();
   await expect(picker).toBeHidden();
@@ -414,4 +418,27 @@ test("after signing out and in as another phone, the first account's schedules a
   await page.clock.runFor(90_000);
   await expect(brightnessLayer(page)).toHaveCount(0);
   await expect(page).toHaveURL(/\/frame\/clock/);
+});
+
+test('the time picker opens at the current minute, also when the creation screen was opened earlier', async ({
+  page,
+}, testInfo) => {
+  await signedInFrame(page, 'picker-now', testInfo.project.name);
+  await openFrameHome(page);
+  await card(page).getByRole('button', { name: '추가' }).click();
+  await expect(page).toHaveURL(/\/frame\/schedule\/save$/);
+  await expect(page.getByTestId('time-start')).toBeVisible();
+  // Two minutes go by on the creation screen before the picker is opened.
+  const later = new Date(Date.now() + 120_000);
+  await page.clock.setFixedTime(later);
+  await page.getByTestId('time-start').click();
+  const datetime = page.locator('ion-modal.sc-picker ion-datetime');
+  await expect(datetime).toHaveClass(/datetime-ready/);
+  const hhmm = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Asia/Seoul',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(later);
+  await expect(datetime).toHaveJSProperty('value', `2024-01-01T${hhmm}:00`);
 });
