@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { asReturningGuest, makePhoto, makeVideo, photoAlbum, rootTab, seed, shot } from './frameKit.ts';
+import { settled } from './settle.ts';
 
 // An outside judge on the main screens: axe-core must find nothing serious or critical, and every
 // control a finger can tap has a name and a target of at least 44 × 44 px.
@@ -17,15 +18,6 @@ test.beforeAll(() => {
 test.afterAll(() => {
   if (media) fs.rmSync(media, { recursive: true, force: true });
 });
-
-/** Waits until no page transition or fade is running, so the judge sees the settled screen. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
 
 /** Serious and critical axe findings on what is shown now, one line each. */
 async function axeFindings(page: Page): Promise<string[]> {

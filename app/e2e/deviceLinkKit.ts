@@ -6,6 +6,7 @@ import { type Browser, type BrowserContext, expect, type Page } from '@playwrigh
 import { pgUnavailable, startPgCluster } from '../../server/test/pg.ts';
 import { redisUnavailable, startRedis } from '../../server/test/redis.ts';
 import { freePort, launchService, type ServiceProcess } from '../../server/test/serviceProcess.ts';
+import { markEnteredPages } from './settle.ts';
 import { signInOnLoginScreen, type TestPhone } from './signIn.ts';
 
 export interface ServiceNode {
@@ -97,6 +98,7 @@ export async function deviceContext(
   prefs: Record<string, unknown> = {},
 ) {
   const context = await browser.newContext({ baseURL, viewport: viewport ?? undefined });
+  await context.addInitScript(markEnteredPages);
   const page = await context.newPage();
   await page.goto('/healthz');
   await page.evaluate((prefs) => {

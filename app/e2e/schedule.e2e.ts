@@ -330,6 +330,20 @@ async function createFromCard(page: Page, name: string, start: number) {
   await expect(card(page)).toContainText(name);
 }
 
+/**
+ * Moves the page's clock one schedule tick at a time, at most `ticks` times, until the brightness
+ * layer shows `want` ('none' when there is no layer). A tick's work settles before the next read.
+ */
+async function ticksUntil(page: Page, want: string, ticks: number) {
+  const layer = brightnessLayer(page);
+  let seen = '';
+  for (let i = 0; i < ticks && seen !== want; i++) {
+    await page.clock.runFor(8_000);
+    seen = (await layer.count()) === 0 ? 'none' : await layer.evaluate((el) => getComputedStyle(el).opacity);
+  }
+  expect(seen).toBe(want);
+}
+
 test('a schedule that starts in a few minutes dims the playing slideshow at its minute and restores it at its end', async ({
   page,
 }, testInfo) => {
@@ -351,18 +365,11 @@ test('a schedule that starts in a few minutes dims the playing slideshow at its 
   await page.clock.pauseAt(start - 20_000);
   await page.clock.runFor(16_000);
   await expect(brightnessLayer(page)).toHaveCount(0);
-  // The first tick in the minute dims to the schedule's level. The tick's work is asynchronous, so
-  // the clock moves on a second at a time until it shows (well inside the schedule's minute).
-  await page.clock.runFor(8_000);
-  const opacityAfterASecond = async () => {
-    await page.clock.runFor(1_000);
-    const layer = brightnessLayer(page);
-    return (await layer.count()) === 0 ? 'none' : layer.evaluate((el) => getComputedStyle(el).opacity);
-  };
-  await expect.poll(opacityAfterASecond, { timeout: 20_000 }).toBe('0.5');
-  // One minute later it ends and the screen is the system's again.
-  await page.clock.runFor(50_000);
-  await expect.poll(opacityAfterASecond, { timeout: 20_000 }).toBe('none');
+  // The first tick in the minute dims to the schedule's level; one minute later it ends and the
+  // screen is the system's again. The clock moves one tick at a time, however slow the machine.
+  await ticksUntil(page, '0.5', 2);
+  await ticksUntil(page, 'none', 9);
+  expect(await page.evaluate(() => Date.now())).toBeGreaterThanOrEqual(start + 60_000);
   await expect(page).toHaveURL(/\/frame\/picture/);
 });
 

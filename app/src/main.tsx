@@ -25,7 +25,9 @@ function adTestDeviceIds(): string[] {
 document.documentElement.lang = 'ko';
 
 // The my page's notice dot follows the board, which lives with the notice screens.
-const container = new ProviderContainer([override(noticeBoardProvider, (ref) => ref.read(boardListProvider))]);
+const container = new ProviderContainer([
+  override(noticeBoardProvider, (ref) => ref.read(boardListProvider)),
+]);
 
 wireSignOut(container.ref);
 

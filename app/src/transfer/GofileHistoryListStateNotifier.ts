@@ -1,7 +1,12 @@
 import { provider } from '../common/state/container.ts';
 import { StateNotifier } from '../common/state/StateNotifier.ts';
 import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
-import { type GofileHistoryModel, GofileHistoryStatus, newestFirst, sendingOrder } from './GofileHistoryModel.ts';
+import {
+  type GofileHistoryModel,
+  GofileHistoryStatus,
+  newestFirst,
+  sendingOrder,
+} from './GofileHistoryModel.ts';
 import { gofileHistoryRepositoryProvider } from './GofileHistoryRepository.ts';
 
 /** The transfers shown on a detail screen, and the device they were sent to. */
