@@ -111,8 +111,13 @@ describe('sign-in lock-out, sign-out and a full disk', () => {
 
   it('does not lock a phone out for secrets tried while it has no live code', async () => {
     const phone = '01055550001';
-    for (let i = 0; i < 20; i++) {
-      const secret = i % 2 ? String(10_000 + i) : `not-a-grant-${i}`;
+    // 20 five-digit codes reach the code check (the lock-out's threshold), then a few grant-shaped
+    // secrets that never do.
+    const secrets = [
+      ...Array.from({ length: 20 }, (_, i) => String(10_000 + i)),
+      ...Array.from({ length: 3 }, (_, i) => `not-a-grant-${i}`),
+    ];
+    for (const secret of secrets) {
       const res = await call('POST', '/auth/login', { basic: `${phone}@attacker:${secret}` });
       expect(res.body).toMatchObject({ message: WRONG });
     }
