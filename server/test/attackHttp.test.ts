@@ -3,7 +3,6 @@ import net from 'node:net';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_CSP } from '../src/server.ts';
 import { type AttackSetup, startAttackSetup, until } from './attackHarness.ts';
 import { fileHostCreds, RAW_UPLOAD_TAIL, startRawUpload } from './fileHostHarness.ts';
 import { signIn as reviewSignIn } from './relayHarness.ts';
@@ -197,10 +196,20 @@ describe('security headers', () => {
     async (p) => {
       const res = await fetch(`${svc.url}${p}`);
       const csp = res.headers.get('content-security-policy') ?? '';
-      expect(csp).toBe(APP_CSP);
-      expect(csp).toContain("frame-ancestors 'none'");
-      expect(csp).toMatch(/script-src 'self'(;|$)/);
-      expect(csp).toContain("media-src 'self' blob:");
+      // The policy itself, directive by directive: scripts only from the service, never inline.
+      const directives = Object.fromEntries(
+        csp.split(/;\s*/).map((d) => {
+          const [name = '', ...sources] = d.trim().split(/\s+/);
+          return [name, sources];
+        }),
+      );
+      expect(directives['script-src']).toEqual(["'self'"]);
+      expect(directives['default-src']).toEqual(["'self'"]);
+      expect(directives['object-src']).toEqual(["'none'"]);
+      expect(directives['frame-ancestors']).toEqual(["'none'"]);
+      expect(directives['base-uri']).toEqual(["'self'"]);
+      expect(directives['media-src']).toEqual(["'self'", 'blob:']);
+      expect(Object.values(directives).flat()).not.toContain("'unsafe-eval'");
       expect(res.headers.get('x-frame-options')).toBe('DENY');
     },
   );
