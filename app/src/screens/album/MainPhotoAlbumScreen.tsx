@@ -165,7 +165,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
           <IonSpinner color="light" />
         </div>
       )}
-      <IonModal isOpen={sheet} className="pa-sheet" onDidDismiss={() => setSheet(false)}>
+      <IonModal isOpen={sheet} className="pa-sheet" aria-label="사진첩 관리" onDidDismiss={() => setSheet(false)}>
         <div className="pa-sheet-body">
           <IonButton expand="block" color="danger" onClick={() => setConfirm(true)}>
             전체 삭제
@@ -174,6 +174,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
         <IonModal
           isOpen={confirm}
           className="pa-dialog"
+          aria-label="전체 목록 삭제"
           onDidDismiss={() => {
             setConfirm(false);
             if (closeSheetAfterDialog.current) {
@@ -182,7 +183,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
             }
           }}
         >
-          <div className="pa-dialog-box" role="dialog">
+          <div className="pa-dialog-box">
             <h2>
               <IonIcon aria-hidden="true" icon={trashOutline} />
               전체 목록 삭제

@@ -313,9 +313,10 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
         isOpen={nicknameOpen}
         backdropDismiss={false}
         className="lm-dialog dd-dialog"
+        aria-label="닉네임 변경"
         onDidPresent={() => nicknameFocus.requestFocus()}
       >
-        <div className="dd-dialog-body" role="dialog" aria-label="닉네임 변경">
+        <div className="dd-dialog-body">
           <p className="dd-dialog-title">
             <IonIcon icon={createOutline} aria-hidden="true" />
             변경할 닉네임을 입력해 주세요.

@@ -21,6 +21,7 @@ export function BottomSheet({
     <IonModal
       isOpen={isOpen}
       className="login-sheet"
+      aria-label={title}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onDidDismiss={(e) => {

@@ -114,6 +114,7 @@ export function ScheduleListScreen() {
                   </div>
                 </div>
                 <IonToggle
+                  className="sc-list-toggle"
                   aria-label={`${s.name} 사용`}
                   checked={s.activated === 'active'}
                   onIonChange={(e) => flipActivated(ref.read(scheduleListProvider), s.id, e.detail.checked)}
@@ -138,6 +139,7 @@ export function ScheduleListScreen() {
       <IonModal
         isOpen={sheetOpen}
         className="sc-sheet"
+        aria-label="예약 스케줄 변경하기"
         breakpoints={[0, 1]}
         initialBreakpoint={1}
         onDidDismiss={onSheetClosed}
