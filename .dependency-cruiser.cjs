@@ -9,10 +9,21 @@ const floors = [
   ['transfer', `${src}transfer/`],
   ['user', `${src}user/(model|repository|provider)/`],
   ['family', `${src}family/`],
+  ['wiring', `${src}wiring/`],
   ['route', `${src}route/`],
   ['screens', `${src}(screens/|user/view/)`],
 ];
-const level = { common: 0, album: 1, deviceLink: 1, transfer: 2, user: 3, family: 4, route: 5, screens: 6 };
+const level = {
+  common: 0,
+  album: 1,
+  deviceLink: 1,
+  transfer: 2,
+  user: 3,
+  family: 4,
+  wiring: 5,
+  route: 6,
+  screens: 7,
+};
 
 const forbidden = [];
 for (const [name, path] of floors) {

@@ -19,15 +19,7 @@ const statics = [
   run('npm', ['run', 'typecheck', '--silent']),
   run('npx', ['biome', 'check', '.']),
   run('npx', ['madge', '--circular', 'app/src', 'server/src']),
-  run('npx', [
-    'depcruise',
-    'app/src',
-    '--config',
-    '.dependency-cruiser.cjs',
-    '--ignore-known',
-    '--output-type',
-    'err',
-  ]),
+  run('npx', ['depcruise', 'app/src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']),
 ];
 
 const unit = run('npx', [

@@ -221,7 +221,11 @@ async function judgeDialog(page: Page, name: string, project: string, close: str
   await expect(dialog).toBeHidden();
 }
 
-test('the screens of a signed-in owner and his frame pass the judge', async ({ page, browser, baseURL }, testInfo) => {
+test('the screens of a signed-in owner and his frame pass the judge', async ({
+  page,
+  browser,
+  baseURL,
+}, testInfo) => {
   test.setTimeout(300_000);
   const p = testInfo.project.name;
   const phone = phoneFor(`a11y-owner-${p}`);
@@ -275,7 +279,15 @@ test('the screens of a signed-in owner and his frame pass the judge', async ({ p
   const created = await fetch(`${baseURL}/api/schedule`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ name: '밤', action: 'N', bright: 0, days: '월/화/수/목/금/토/일', stTime: '2230', endTime: '0615', activated: 'active' }),
+    body: JSON.stringify({
+      name: '밤',
+      action: 'N',
+      bright: 0,
+      days: '월/화/수/목/금/토/일',
+      stTime: '2230',
+      endTime: '0615',
+      activated: 'active',
+    }),
   });
   expect(created.status).toBe(200);
   await page.goto('/frame/schedule');

@@ -93,7 +93,7 @@ test('the clock: "디지털 시계" shows the time and the date, in 24-hour or A
   await expect(face.getByTestId('digital-period')).toHaveCount(0);
   await expect(face.getByTestId('digital-date')).toHaveText('2025년 3월 10일 월요일');
   await expect(page.locator('[data-face="analogue"]')).toHaveCount(0);
-  await expect(page.getByTestId('dday-row')).toHaveText([/D-2/, /D\+8/]);
+  await expect(page.getByTestId('dday-row')).toHaveText([/D-2/, /D\+9/]);
   const layout = p === 'tablet' ? 'row' : 'column';
   await expect(page.locator('.fc-main')).toHaveAttribute('data-layout', layout);
   // The time fits its half of the screen and is large.

@@ -208,9 +208,9 @@ test('the clock shows two D-days beside the face in landscape and below it in po
   page,
 }, testInfo) => {
   await page.goto('/healthz');
-  // Dates in the browser's own time zone: yesterday reads "D-day!", tomorrow "D-1".
-  const [yesterday, tomorrow] = await page.evaluate(() =>
-    [-1, 1].map((d) => {
+  // Dates in the browser's own time zone: today reads "D-day!", tomorrow "D-1".
+  const [today, tomorrow] = await page.evaluate(() =>
+    [0, 1].map((d) => {
       const t = new Date();
       t.setDate(t.getDate() + d);
       return `${t.getFullYear()}${String(t.getMonth() + 1).padStart(2, '0')}${String(t.getDate()).padStart(2, '0')}`;
@@ -219,7 +219,7 @@ test('the clock shows two D-days beside the face in landscape and below it in po
   await seed(page, {
     frameMode: 'CL',
     dDayYn: 'Y',
-    dDayDateList: [yesterday!, tomorrow!, '20200101'],
+    dDayDateList: [today!, tomorrow!, '20200101'],
     dDayTitleList: ['결혼기념일', '여행', '세 번째'],
     isLockMode: true,
   });

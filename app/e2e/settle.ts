@@ -23,7 +23,7 @@ export async function settled(page: Page): Promise<void> {
     const marks = (window as unknown as { lmMarksPages?: boolean }).lmMarksPages === true;
     if (marks) {
       const shown = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-      for (const p of shown) if (!p.hasAttribute('data-lm-entered')) return false;
+      for (const p of Array.from(shown)) if (!p.hasAttribute('data-lm-entered')) return false;
     }
     return document.getAnimations().every((a) => {
       if (a.playState !== 'running' && !a.pending) return true;

@@ -10,6 +10,8 @@ import { removeStaticSplash } from './common/view/staticSplash.ts';
 import { wireSignOut } from './route/AuthProvider.ts';
 import { RoutePath } from './route/paths.ts';
 import { routerProvider } from './route/router.ts';
+import { wireApp } from './wiring/wireApp.ts';
+import { appLog } from './common/log/appLog.ts';
 import { boardListProvider } from './screens/cs/provider/BoardListStateNotifier.ts';
 import { noticeBoardProvider } from './screens/shared/NoticeNewsNotifier.ts';
 
@@ -30,9 +32,10 @@ const container = new ProviderContainer([
 ]);
 
 wireSignOut(container.ref);
+wireApp(container.ref);
 
 const ads = container.read(adsProvider);
-ads.initialize().catch((e) => console.debug('[AD 초기화 실패]', e));
+ads.initialize().catch((e) => appLog.debug('[AD 초기화 실패]', e));
 ads.setRequestConfiguration({ testDeviceIds: adTestDeviceIds() });
 
 // The router decides the first location ("/splash" for "/"); the address bar shows it before the

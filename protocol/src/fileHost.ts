@@ -8,7 +8,7 @@ export interface GofileResponse<T> {
   data: T;
 }
 
-export interface GofileServer {
+interface GofileServer {
   name: string;
   zone: string;
 }
@@ -46,6 +46,32 @@ export const gofileConfigRecord = z.object({
   dappSecret: z.string(),
 });
 export type GofileConfig = z.infer<typeof gofileConfigRecord>;
+
+// What a client reads of the host's replies. A host may send more than these fields (GoFile does);
+// the rest is ignored.
+
+/** The envelope of every reply; "data" is the call's record, or empty for an error. */
+export const gofileReplyRecord = z.object({
+  status: z.string(),
+  data: z.record(z.string(), z.unknown()),
+});
+
+/** "data" of "/servers": the servers an upload may go to, the first one preferred. */
+export const gofileServersRecord = z.object({
+  servers: z.array(z.object({ name: z.string(), zone: z.string().optional() })),
+});
+
+/** "data" of an upload: the new content's id under either name. */
+export const gofileUploadRecord = z.object({
+  fileId: z.string().optional(),
+  id: z.string().optional(),
+});
+
+/** "data" of "/contents/{id}/directlinks". */
+export const gofileDirectLinkRecord = z.object({
+  directLink: z.string(),
+  expireTime: z.number().optional(),
+});
 
 /** Error replies keep the envelope: "status" names the failure, "data" is empty. */
 export type GofileErrorStatus =

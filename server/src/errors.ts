@@ -9,6 +9,8 @@ export class HttpError extends Error {
     message: string,
     /** The body's "status"; the app renews its token when it reads 40301. */
     readonly code: number = statusCode,
+    /** A word the app picks its own text by, where one status has several causes. */
+    readonly reason?: string,
   ) {
     super(message);
   }
@@ -53,7 +55,7 @@ export type Failure =
   /** Our fault; the caller learns nothing more. */
   | { kind: 'internal' }
   /** The caller's request was refused: `status` is the HTTP status, `code` the body's. */
-  | { kind: 'refused'; status: number; code: number; message: string };
+  | { kind: 'refused'; status: number; code: number; message: string; reason?: string };
 
 /** Where the answer goes: the REST API (its own wording for a few refusals) or any other route. */
 export type AnswerShape = 'api' | 'plain';
@@ -75,7 +77,13 @@ export function failureOf(err: unknown, shape: AnswerShape = 'plain'): Failure {
   if (isDatabaseDown(err) || isRedisDown(err)) return { kind: 'unavailable' };
   if (isDiskFull(err)) return { kind: 'diskFull' };
   if (err instanceof HttpError) {
-    return { kind: 'refused', status: err.statusCode, code: err.code, message: err.message };
+    const refused = {
+      kind: 'refused',
+      status: err.statusCode,
+      code: err.code,
+      message: err.message,
+    } as const;
+    return err.reason === undefined ? refused : { ...refused, reason: err.reason };
   }
   const invalid = validationMessage(err);
   if (invalid) return { kind: 'refused', status: 400, code: 400, message: invalid };
@@ -121,6 +129,12 @@ export function answerFailure(
     case 'internal':
       return reply.code(500).send({ status: 500, message: 'Internal error' });
     case 'refused':
-      return reply.code(failure.status).send({ status: failure.code, message: failure.message });
+      return reply
+        .code(failure.status)
+        .send(
+          failure.reason === undefined
+            ? { status: failure.code, message: failure.message }
+            : { status: failure.code, message: failure.message, reason: failure.reason },
+        );
   }
 }

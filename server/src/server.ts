@@ -28,6 +28,7 @@ import { openDatabase, sqliteFileIn } from './db/index.ts';
 import { ReadCache } from './db/readCache.ts';
 import { answerFailure, loggableError } from './errors.ts';
 import { createRepositories } from './repositories/index.ts';
+import { MembershipBus } from './relay/membershipBus.ts';
 import type { Deps, Services } from './services.ts';
 
 export type { Deps, Services } from './services.ts';
@@ -281,12 +282,21 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
   const backplane = await connectBackplane(config, now, app.log);
   const repos = createRepositories(database.db);
   const credentials = fileHostCredentials(config);
+  const access = new AccessService(
+    repos.access,
+    (accountId) => credentials.folderOf(accountId),
+    repos.family,
+  );
+  const membership = new MembershipBus(backplane, access, app.log.child({ area: 'family' }));
+  await membership.start();
   const services: Services = {
     config,
     now,
     database,
     repos,
-    access: new AccessService(repos.access, (accountId) => credentials.folderOf(accountId)),
+    access,
+    membership,
+    refusals: backplane,
     key,
     tokens: new TokenService(repos, key, {
       accessTtlSec: config.accessTokenTtlSec,

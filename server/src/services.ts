@@ -12,6 +12,8 @@ import type { ContentStore } from './content/content.ts';
 import type { Database } from './db/index.ts';
 import type { ReadCache } from './db/readCache.ts';
 import type { Repositories } from './repositories/index.ts';
+import type { MembershipBus } from './relay/membershipBus.ts';
+import type { Backplane } from './relay/backplane.ts';
 
 /** Credentials for the file host that `/token/gofile` hands to one caller. */
 export interface FileHostCredentials {
@@ -27,6 +29,10 @@ export interface Services {
   repos: Repositories;
   /** Every access decision. */
   access: AccessService;
+  /** Family changes to every node's membership view. */
+  membership: MembershipBus;
+  /** Refused requests per account, counted over all nodes (wrong invite codes). */
+  refusals: Pick<Backplane, 'takeRefusal' | 'returnRefusal'>;
   tokens: TokenService;
   /** Signing key of the access tokens; also keys the hashes of SMS codes. */
   key: Uint8Array;

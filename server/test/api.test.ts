@@ -451,6 +451,8 @@ describe.each(dialects)('REST service on $name', (d) => {
         createTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
         updateTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
         file: null,
+        // the owner's own record names no family member
+        senderName: null,
       });
       // The sender is taken from the token, not from the body.
       expect(records[1]?.fromId).toBe(phone.username);

@@ -1,4 +1,7 @@
 import { EventEmitter } from 'node:events';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { type Backplane, MemoryBackplane, type SlotGroup } from '../src/relay/backplane.ts';
@@ -8,6 +11,14 @@ import { RedisBackplane } from '../src/relay/redisBackplane.ts';
 import { until } from './attackHarness.ts';
 import { type RedisServer, redisUnavailable, startRedis } from './redis.ts';
 import { nodeAccess } from './nodeAccess.ts';
+import { AccessService, type FamilySource } from '../src/access/access.ts';
+import type { Tables } from '../src/db/types.ts';
+import { MembershipBus } from '../src/relay/membershipBus.ts';
+import { AccessRepository } from '../src/repositories/access.ts';
+
+const emptyDb = () =>
+  new Kysely<Tables>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+const silentLogger = pino({ level: 'silent' });
 
 describe.skipIf(redisUnavailable() !== null)('the Redis bus through a Redis restart', () => {
   let redis: RedisServer;
@@ -24,6 +35,47 @@ describe.skipIf(redisUnavailable() !== null)('the Redis bus through a Redis rest
     await Promise.all([a?.close(), b?.close()]);
     await redis?.stop();
   });
+
+  it('reads the family views again once the bus is back, so a removal missed meanwhile still counts', async () => {
+    // One database for both nodes: the member of frame "f" of account 1, until he is removed.
+    let members = [{ frameUid: 'f', memberAccountId: 2 }];
+    const source: FamilySource = {
+      viewOf: async (accountId) => ({
+        shared: members
+          .filter((m) => m.memberAccountId === accountId)
+          .map(() => ({ frameUid: 'f', ownerAccountId: 1 })),
+        members: accountId === 1 ? members : [],
+      }),
+    };
+    const [accessA, accessB] = [0, 1].map(
+      () => new AccessService(new AccessRepository(emptyDb()), (id) => `folder-${id}`, source),
+    ) as [AccessService, AccessService];
+    const busA = new MembershipBus(a, accessA, silentLogger);
+    const busB = new MembershipBus(b, accessB, silentLogger);
+    await Promise.all([busA.start(), busB.start()]);
+    await accessB.loadLinkView(2);
+    const member = { accountId: 2, deviceUid: 'm-phone' };
+    expect(accessB.sharedFrameOwner(member, 'f')).toBe(1);
+
+    await redis.pause();
+    members = [];
+    await busA.announce({ kind: 'left', frameUid: 'f', ownerAccountId: 1, memberAccountId: 2 });
+    expect(accessA.sharedFrameOwner(member, 'f')).toBeUndefined();
+    expect(accessB.sharedFrameOwner(member, 'f')).toBe(1);
+    await redis.resume();
+    expect(await until(() => accessB.sharedFrameOwner(member, 'f') === undefined, 5000)).toBe(true);
+    // both command connections are back too before the next case pauses Redis again
+    for (const node of [a, b]) {
+      while (
+        !(await node.publish('ping', '').then(
+          () => true,
+          () => false,
+        ))
+      ) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
+  }, 30_000);
 
   it('drops what is published meanwhile, then has topics, presence and codes back at once', async () => {
     const got: string[] = [];
@@ -134,6 +186,7 @@ class NodeBus implements Backplane {
     this.#fail('releaseSlots');
     return this.shared.releaseSlots(connId, keys);
   }
+  onResubscribed() {}
   async close() {}
 }
 

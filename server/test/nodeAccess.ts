@@ -4,8 +4,9 @@ import { AccessService } from '../src/access/access.ts';
 import type { Tables } from '../src/db/types.ts';
 import { AccessRepository } from '../src/repositories/access.ts';
 
-/** The access rules for a relay built without a service: its per-frame checks need no records. */
+/** The access rules for a relay built without a service: no account has a family. */
 export function nodeAccess(): AccessService {
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
-  return new AccessService(new AccessRepository(db), (accountId) => `folder-${accountId}`);
+  const noFamily = { viewOf: async () => ({ shared: [], members: [] }) };
+  return new AccessService(new AccessRepository(db), (accountId) => `folder-${accountId}`, noFamily);
 }

@@ -24,8 +24,12 @@ describe.skipIf(redisUnavailable() !== null)('Redis down', () => {
       await redis.stop();
       const res = await client(svc.url)('DELETE', '/user/me', { token: a.accessToken });
       expect(res.status).toBe(200);
-      await vi.waitFor(() => expect(logged).toHaveBeenCalled(), { timeout: 20_000, interval: 50 });
-      expect(logged.mock.calls[0]?.[1]).toMatch(/deleted account/);
+      // the closing of its links and the family notice each say what did not reach the other nodes
+      const messages = () => logged.mock.calls.map((c) => String(c[1]));
+      await vi.waitFor(() => expect(messages()).toContainEqual(expect.stringMatching(/deleted account/)), {
+        timeout: 20_000,
+        interval: 50,
+      });
       expect(rejections).toEqual([]);
     } finally {
       process.off('unhandledRejection', onRejection);

@@ -8,7 +8,14 @@ import { buildServer } from '../src/server.ts';
 import { type RedisServer, redisUnavailable, startRedis } from './redis.ts';
 
 /** Phones that sign in with REVIEW_CODE, so tests need no SMS. */
-export const PHONES = ['01011110001', '01011110002', '01011110003'] as const;
+export const PHONES = [
+  '01011110001',
+  '01011110002',
+  '01011110003',
+  '01011110004',
+  '01011110005',
+  '01011110006',
+] as const;
 export const REVIEW_CODE = '24680';
 
 export function serviceEnv(dataDir: string, extra: Record<string, string> = {}): Record<string, string> {

@@ -9,7 +9,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type PgCluster, pgUnavailable, startPgCluster } from './pg.ts';
 import { freePort } from './serviceProcess.ts';
 import { type RedisServer, redisUnavailable, startRedis } from './redis.ts';
-import { frame, linkUrl, PHONES, type SignedIn, signIn, serviceEnv, TestSocket } from './relayHarness.ts';
+import {
+  barrier,
+  frame,
+  linkUrl,
+  PHONES,
+  type SignedIn,
+  signIn,
+  serviceEnv,
+  TestSocket,
+} from './relayHarness.ts';
 import { serviceEntry } from './buildService.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -226,6 +235,76 @@ describe.skipIf(missing !== null)('two service processes sharing PostgreSQL and 
     });
     expect(res.status).toBeLessThan(300);
     expect((await s.waitClosed()).code).toBe(1008);
+  });
+
+  it('a family member on one node reaches the shared frame on the other, and not once he is removed', async () => {
+    const api = async (node: Node, method: string, route: string, token: string, body?: unknown) => {
+      const res = await fetch(`${node.url}/api${route}`, {
+        method,
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as unknown };
+    };
+    const daughter = await signIn(b.url, PHONES[3], 'daughter-b');
+    secrets.push(daughter.accessToken);
+    const made = await api(a, 'POST', `/family/${frameDev.deviceUid}/invites`, phoneDev.accessToken);
+    const { code } = made.body as { code: string };
+    secrets.push(code);
+    expect(
+      (await api(b, 'POST', `/family/invites/${code}`, daughter.accessToken, { familyName: '큰딸' })).status,
+    ).toBe(200);
+    const daughterWs = await TestSocket.open(linkUrl(b.ws, daughter.accessToken));
+    try {
+      const hc = encodeWsMessage(frame('hc', daughter.deviceUid, [frameDev.deviceUid], null, PHONES[3]));
+      daughterWs.send(hc);
+      expect(JSON.stringify(await frameWs.next((m) => m.senderUid === daughter.deviceUid))).toBe(hc);
+      const answer = encodeWsMessage(
+        frame('hc-resp', frameDev.deviceUid, [daughter.deviceUid], '1.0', PHONES[0]),
+      );
+      frameWs.send(answer);
+      expect(JSON.stringify(await daughterWs.next())).toBe(answer);
+      // brightness is the owner's alone
+      daughterWs.send(frame('brightness', daughter.deviceUid, [frameDev.deviceUid], '0.1'));
+
+      const members = await api(a, 'GET', `/family/${frameDev.deviceUid}/members`, phoneDev.accessToken);
+      const [{ memberId }] = members.body as [{ memberId: number }];
+      expect(
+        (await api(a, 'DELETE', `/family/${frameDev.deviceUid}/members/${memberId}`, phoneDev.accessToken))
+          .body,
+      ).toBe(1);
+      // at once, on both nodes: neither her "hc" nor the frame's answer is delivered
+      daughterWs.send(frame('hc', daughter.deviceUid, [frameDev.deviceUid], 'after-removal'));
+      daughterWs.send(frame('fileDownload', daughter.deviceUid, [frameDev.deviceUid], 'after-removal'));
+      // everything she sent is on the bus before the owner's phone (same node) speaks
+      await barrier(daughterWs, daughter.deviceUid);
+      frameWs.send(frame('hc-resp', frameDev.deviceUid, [daughter.deviceUid], 'after-removal'));
+      phoneWs.send(frame('hc', phoneDev.deviceUid, [frameDev.deviceUid], 'marker'));
+      const seen: unknown[] = [];
+      await frameWs.next((m) => {
+        seen.push(m.data);
+        return m.data === 'marker';
+      });
+      expect(seen).toEqual(['marker']);
+      await daughterWs.flush();
+      expect(daughterWs.received.filter((t) => t.includes('after-removal'))).toEqual([]);
+      const refused = await api(b, 'POST', '/gofileHistory', daughter.accessToken, [
+        {
+          fileName: 'x.jpg',
+          cloudPath: 'x',
+          toId: frameDev.deviceUid,
+          extension: 'jpg',
+          fit: 1,
+          status: 'started',
+        },
+      ]);
+      expect(refused).toEqual({ status: 403, body: expect.objectContaining({ reason: 'notMember' }) });
+    } finally {
+      daughterWs.close();
+    }
   });
 
   it('on SIGTERM closes its sockets with 1012 and exits cleanly, and no log line holds a secret', async () => {

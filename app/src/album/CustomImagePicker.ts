@@ -12,6 +12,7 @@ import { type SelectPictureStateNotifier, selectPictureProvider } from './Select
 import { type SelectVideoStateNotifier, selectVideoProvider } from './SelectVideoStateNotifier.ts';
 import { videoPlaytime } from './videoPlaytime.ts';
 import type { XFile } from './XFile.ts';
+import { appLog } from '../common/log/appLog.ts';
 
 export interface CustomImagePickerDeps {
   fs: FileSystem;
@@ -71,7 +72,7 @@ export class CustomImagePicker {
    */
   async claimReceivedName(name: string): Promise<string> {
     if (!isSafeReceivedName(name)) {
-      console.warn('refused a received file name', JSON.stringify(name));
+      appLog.warn('refused a received file name', JSON.stringify(name));
       throw new UnsafeFileNameError(name);
     }
     return this.claimFileName(name);
@@ -103,7 +104,7 @@ export class CustomImagePicker {
     // Not awaited: the entry lands after one wait of its own, in call order.
     this.#d.album
       .addFile(PHOTO_KIND, name, fit, target)
-      .catch((e: unknown) => console.debug('@@@ album add failed', e))
+      .catch((e: unknown) => appLog.debug('@@@ album add failed', e))
       .finally(() => this.releaseFileName(name));
     selection.popImg();
   }

@@ -12,6 +12,7 @@ import {
   PhotoAlbumFileModel,
 } from './PhotoAlbumFileModel.ts';
 import { deleteExistingFile, documentsDir } from './albumFileSystem.ts';
+import { appLog } from '../common/log/appLog.ts';
 
 /**
  * What an album change leaves in the stored lists, told to whoever mirrors them (the frame
@@ -42,7 +43,7 @@ export class PhotoAlbumListStateNotifier extends StateNotifier<readonly PhotoAlb
   constructor(ref: Ref) {
     super([]);
     this.#ref = ref;
-    this.loaded = this.loadPhotoAlbumList().catch((e: unknown) => console.debug('@@@ album load failed', e));
+    this.loaded = this.loadPhotoAlbumList().catch((e: unknown) => appLog.debug('@@@ album load failed', e));
   }
 
   /** Told after every add, edit, delete and emptying, once the lists are stored. */
@@ -59,7 +60,7 @@ export class PhotoAlbumListStateNotifier extends StateNotifier<readonly PhotoAlb
         l(change);
       } catch (e) {
         // The album's own change is done; a listener's fault stays with the listener.
-        console.debug('@@@ album change listener failed', e);
+        appLog.debug('@@@ album change listener failed', e);
       }
     }
   }

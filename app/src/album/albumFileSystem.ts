@@ -3,6 +3,7 @@ import { fsProvider } from '../common/platform/fs/fsProvider.ts';
 import type { Ref } from '../common/state/container.ts';
 import { preferenceStoreProvider } from '../common/storage/PreferenceStore.ts';
 import { IMAGE_NAME_LIST } from './PhotoAlbumFileModel.ts';
+import { appLog } from '../common/log/appLog.ts';
 
 // One index load per file system, however many callers ask at once.
 const ready = new WeakMap<FileSystem, Promise<void>>();
@@ -44,7 +45,7 @@ export function readableFileSystem(ref: Ref): FileSystem {
     // The listing waits until the first reads are done: the browser serves the private file system
     // one request after another, so a listing of thousands of names would hold up the first tiles.
     setTimeout(() => {
-      readyFs(fs).catch((e: unknown) => console.debug('@@@ file index load failed', e));
+      readyFs(fs).catch((e: unknown) => appLog.debug('@@@ file index load failed', e));
     }, LISTING_DELAY_MS);
   }
   return fs;
@@ -56,7 +57,7 @@ export function readableFileSystem(ref: Ref): FileSystem {
  * the delete is issued even before the index has loaded and could tell.
  */
 export function deleteExistingFile(fs: FileSystem, path: string): void {
-  fs.delete(path).catch((e: unknown) => console.debug('@@@ delete failed', path, e));
+  fs.delete(path).catch((e: unknown) => appLog.debug('@@@ delete failed', path, e));
 }
 
 /** The documents directory; its path is known without waiting for the file index. */

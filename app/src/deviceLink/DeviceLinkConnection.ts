@@ -1,27 +1,63 @@
-import { decodeWsMessage } from '@lumiko/protocol';
+import {
+  decodeWsMessage,
+  encodeWsMessage,
+  formatBrightness,
+  parseBrightness,
+  type WsMessageModel,
+  WsMessageType,
+} from '@lumiko/protocol';
 import type { LinkSocket, WebSocketClient } from '../common/platform/webSocket/WebSocketClient.ts';
-import type { LmSocketChannel } from './LmSocketChannel.ts';
-import type { RenewAccessToken } from '../transfer/ports.ts';
+import { appLog } from '../common/log/appLog.ts';
 
 /** The longest wait between two attempts. */
 export const MAX_RECONNECT_SECONDS = 10;
+
+/**
+ * Where the link stands: a connection is being made, it is open, there is none, or there is no
+ * access token to make one with.
+ */
+export type DeviceLinkStatus = 'connecting' | 'open' | 'closed' | 'signedOut';
+
+/** The incoming messages, each with what its listeners get; a message that does not parse is dropped. */
+export interface DeviceLinkEvents {
+  /** "hc": a device asks how this one is. */
+  healthCheck: WsMessageModel;
+  /** "hc-resp": a device's answer, or the relay's "closed" for one that is away. */
+  healthCheckResponse: WsMessageModel;
+  /** "brightness": the level to set the screen to. */
+  brightness: number;
+  /** "fileDownload": the sender's uid; a photo waits for this device. */
+  fileDownload: string;
+  /** "fileDownload-resp": the id of the record the receiver reported done. */
+  fileDownloadResponse: number;
+}
+
+/** Who this device is on the link. */
+export interface LinkIdentity {
+  readonly deviceUid: string;
+  readonly phone: string;
+}
 
 export interface DeviceLinkConnectionDeps {
   client: WebSocketClient;
   /** The device-link URL, ending in "/ws". */
   baseUrl(): string;
-  renewAccessToken: RenewAccessToken;
-  channel: LmSocketChannel;
-  /** After every (re)connect: photos sent while this device was away. */
-  onConnected(): void;
+  /**
+   * The access token to connect with: renewed first when it has expired or is about to, null when
+   * there is none (a failed renewal has signed the user out).
+   */
+  renewAccessToken(): Promise<string | null>;
+  identity(): LinkIdentity;
   log?: (message: string, error?: unknown) => void;
 }
 
+type Listeners = { [K in keyof DeviceLinkEvents]: Set<(e: DeviceLinkEvents[K]) => void> };
+
 /**
- * The app's one device-link connection. Components that need it take a counted reference: the
- * first opens it, the last closes it with 1001. While references are held it reconnects after
- * every end, waiting min(attempt + 1, 10) seconds, where attempt counts the failures since the
- * last received frame.
+ * The app's one device link: its connection, status, sends and incoming messages. Components that
+ * need it take a counted reference: the first opens it, the last closes it with 1001. While
+ * references are held it reconnects after every end, waiting min(attempt + 1, 10) seconds, where
+ * attempt counts the failures since the last received frame.
  */
 export class DeviceLinkConnection {
   readonly #d: DeviceLinkConnectionDeps;
@@ -33,10 +69,21 @@ export class DeviceLinkConnection {
   #timer: ReturnType<typeof setTimeout> | null = null;
   /** Bumped whenever a pending attempt must be dropped (last release, a newer attempt). */
   #epoch = 0;
+  #status: DeviceLinkStatus = 'closed';
+  /** Counts the opens, so a sequence begun on one connection can tell it is still on it. */
+  #opened = 0;
+  readonly #statusListeners = new Set<(s: DeviceLinkStatus) => void>();
+  readonly #listeners: Listeners = {
+    healthCheck: new Set(),
+    healthCheckResponse: new Set(),
+    brightness: new Set(),
+    fileDownload: new Set(),
+    fileDownloadResponse: new Set(),
+  };
 
   constructor(deps: DeviceLinkConnectionDeps) {
     this.#d = deps;
-    this.#log = deps.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
+    this.#log = deps.log ?? ((m, e) => appLog.debug(m, e instanceof Error ? e.message : (e ?? '')));
   }
 
   get references(): number {
@@ -47,16 +94,126 @@ export class DeviceLinkConnection {
     return this.#attempt;
   }
 
+  get status(): DeviceLinkStatus {
+    return this.#status;
+  }
+
+  /** Which open this is; changes with every new connection that opens. */
+  get connection(): number {
+    return this.#opened;
+  }
+
+  onStatus(listener: (s: DeviceLinkStatus) => void): () => void {
+    this.#statusListeners.add(listener);
+    return () => {
+      this.#statusListeners.delete(listener);
+    };
+  }
+
+  on<K extends keyof DeviceLinkEvents>(type: K, listener: (e: DeviceLinkEvents[K]) => void): () => void {
+    const set = this.#listeners[type] as Set<(e: DeviceLinkEvents[K]) => void>;
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
   /** Takes a reference; the returned function gives it back (once). */
   acquire(): () => void {
     this.#refs++;
-    if (this.#refs === 1) void this.#connect();
+    if (this.#refs === 1) this.#start();
     let released = false;
     return () => {
       if (released) return;
       released = true;
       this.#release();
     };
+  }
+
+  /** Sends on the open connection; false when there is none. */
+  send(m: WsMessageModel): boolean {
+    const c = this.#socket;
+    if (this.#status !== 'open' || c?.state !== 'open') return false;
+    try {
+      c.send(encodeWsMessage(m));
+      return true;
+    } catch (e) {
+      this.#log('device link send failed', e);
+      return false;
+    }
+  }
+
+  sendDeviceBrightnessChange(deviceUid: string, brightness: number): boolean {
+    return this.#sendTo(WsMessageType.brightness, [deviceUid], formatBrightness(brightness));
+  }
+
+  sendDeviceFileDownload(deviceUid: string): boolean {
+    return this.#sendTo(WsMessageType.fileDownload, [deviceUid], '');
+  }
+
+  /** "hc" to the devices named. */
+  sendHealthCheck(deviceUids: readonly string[]): boolean {
+    return this.#sendTo(WsMessageType.healthCheck, deviceUids, null);
+  }
+
+  /** "hc-resp" with this screen's brightness: to one asker (with its phone), or as the announcement. */
+  sendHealthCheckResponse(deviceUids: readonly string[], brightness: number, phone?: string | null): boolean {
+    return this.#sendTo(WsMessageType.healthCheckResponse, deviceUids, formatBrightness(brightness), phone);
+  }
+
+  sendDownloadComplete(id: number, receiverUids: readonly string[]): boolean {
+    if (receiverUids.length === 0) return false;
+    return this.#sendTo(WsMessageType.fileDownloadResponse, receiverUids, String(id));
+  }
+
+  #sendTo(type: string, receivers: readonly string[], data: string | null, phone?: string | null): boolean {
+    const me = this.#d.identity();
+    return this.send({
+      type,
+      senderUid: me.deviceUid,
+      receiverUidList: [...receivers],
+      data,
+      phone: phone === undefined ? me.phone : phone,
+    });
+  }
+
+  #setStatus(s: DeviceLinkStatus): void {
+    if (s === 'open') this.#opened++;
+    else if (s === this.#status) return;
+    this.#status = s;
+    for (const l of [...this.#statusListeners]) l(s);
+  }
+
+  #emit<K extends keyof DeviceLinkEvents>(type: K, e: DeviceLinkEvents[K]): void {
+    for (const l of [...(this.#listeners[type] as Set<(e: DeviceLinkEvents[K]) => void>)]) l(e);
+  }
+
+  #dispatch(m: WsMessageModel): void {
+    switch (m.type) {
+      case WsMessageType.healthCheck:
+        this.#emit('healthCheck', m);
+        return;
+      case WsMessageType.healthCheckResponse:
+        this.#emit('healthCheckResponse', m);
+        return;
+      case WsMessageType.brightness: {
+        const level = parseBrightness(m.data ?? '0');
+        if (level !== null) this.#emit('brightness', level);
+        return;
+      }
+      case WsMessageType.fileDownload:
+        this.#emit('fileDownload', m.senderUid);
+        return;
+      case WsMessageType.fileDownloadResponse: {
+        if (m.data === null || !/^[+-]?\d+$/.test(m.data)) return;
+        const id = Number.parseInt(m.data, 10);
+        if (Number.isSafeInteger(id)) this.#emit('fileDownloadResponse', id);
+        return;
+      }
+      default:
+        // "gofileLogin" and unknown types are accepted and ignored.
+        return;
+    }
   }
 
   #release(): void {
@@ -67,12 +224,26 @@ export class DeviceLinkConnection {
     this.#timer = null;
     const s = this.#socket;
     this.#socket = null;
-    // Its end empties the channel; with no reference left, nothing reconnects.
+    // With no reference left, nothing reconnects.
     s?.close(1001);
+    this.#setStatus('closed');
+  }
+
+  /** A connect that throws (a URL the platform refuses) is retried like a failed connection. */
+  #start(): void {
+    const epoch = this.#epoch + 1;
+    this.#connect().catch((e: unknown) => {
+      this.#log('device link connect failed', e);
+      if (epoch !== this.#epoch || this.#refs === 0 || this.#socket !== null) return;
+      this.#attempt++;
+      this.#setStatus('closed');
+      this.#retry(e);
+    });
   }
 
   async #connect(): Promise<void> {
     const epoch = ++this.#epoch;
+    this.#setStatus('connecting');
     let token: string | null = null;
     try {
       token = await this.#d.renewAccessToken();
@@ -80,14 +251,17 @@ export class DeviceLinkConnection {
       this.#log('access token not available', e);
     }
     if (epoch !== this.#epoch || this.#refs === 0) return;
-    const url = `${this.#d.baseUrl()}?authorization=${encodeURIComponent(token ?? '')}`;
-    const channel = this.#d.channel;
+    if (token === null) {
+      // No account to connect for: the relay would refuse it. Looked at again after the wait.
+      this.#attempt++;
+      this.#setStatus('signedOut');
+      this.#retry('signed out');
+      return;
+    }
+    const url = `${this.#d.baseUrl()}?authorization=${encodeURIComponent(token)}`;
     const socket: LinkSocket = this.#d.client.connect(url, {
       onOpen: () => {
-        if (this.#socket !== socket) return;
-        channel.channel = socket;
-        this.#d.onConnected();
-        void this.#afterOpen(socket);
+        if (this.#socket === socket) this.#setStatus('open');
       },
       onMessage: (text) => {
         this.#attempt = 0;
@@ -96,7 +270,7 @@ export class DeviceLinkConnection {
           this.#log('device link frame dropped');
           return;
         }
-        channel.onMessage(m);
+        if (this.#socket === socket) this.#dispatch(m);
       },
       onError: (e) => {
         this.#log('device link error', e);
@@ -107,29 +281,21 @@ export class DeviceLinkConnection {
     this.#socket = socket;
   }
 
-  async #afterOpen(socket: LinkSocket): Promise<void> {
-    const channel = this.#d.channel;
-    try {
-      await channel.sendHealthCheckAllDevice();
-      if (channel.channel !== socket) return;
-      await channel.sendAnnouncement();
-    } catch (e) {
-      this.#log('device link start failed', e);
-    }
-  }
-
   #onDone(socket: LinkSocket, code: number): void {
-    const channel = this.#d.channel;
-    if (channel.channel === socket) channel.channel = null;
     if (this.#socket !== socket) return;
     this.#socket = null;
+    this.#setStatus('closed');
+    this.#retry(code);
+  }
+
+  #retry(why: unknown): void {
     const delay = Math.min(this.#attempt + 1, MAX_RECONNECT_SECONDS);
-    this.#log(`Done, reconnecting in ${delay} seconds, attempt ${this.#attempt} `, code);
+    this.#log(`Done, reconnecting in ${delay} seconds, attempt ${this.#attempt} `, why);
     if (this.#refs === 0) return;
     const epoch = this.#epoch;
     this.#timer = setTimeout(() => {
       this.#timer = null;
-      if (epoch === this.#epoch && this.#refs > 0) void this.#connect();
+      if (epoch === this.#epoch && this.#refs > 0) this.#start();
     }, delay * 1000);
   }
 }

@@ -2,6 +2,7 @@ import { StateNotifier } from '../common/state/StateNotifier.ts';
 import { RoutePath } from './paths.ts';
 import { type RedirectContext, resolveLocation } from './redirect.ts';
 import { impliedStack, routeByName } from './routes.ts';
+import { appLog } from '../common/log/appLog.ts';
 
 export interface StackEntry {
   readonly location: string;
@@ -41,7 +42,7 @@ export class AppRouter extends StateNotifier<RouterState> {
       options.initialRoute === RoutePath.root || options.initialRoute === ''
         ? RoutePath.splash
         : options.initialRoute;
-    const log = options.log ?? ((m: string) => console.warn(m));
+    const log = options.log ?? ((m: string) => appLog.warn(m));
     const resolved = resolveLocation(requested, options.context());
     if (!resolved.ok) log(`redirect loop: ${resolved.chain.join(' -> ')}`);
     const target = resolved.ok ? resolved.location : requested;

@@ -58,15 +58,18 @@ export class AuthProvider implements Listenable {
     return { user: this.user, frameMode: () => this.frameMode() };
   }
 
-  /** Signs the user out; the app hands it to the HTTP layer, which calls it when a renewal fails. */
-  logout(): Promise<void> {
-    return this.#ref.read(userMeProvider).logout();
+  /**
+   * The service refused this device's session; the app hands this to the HTTP layer, which calls
+   * it when a renewal is refused. The frame's album and settings stay.
+   */
+  signedOutElsewhere(): Promise<void> {
+    return this.#ref.read(userMeProvider).signedOutElsewhere();
   }
 }
 
 export const authProvider = provider<AuthProvider>('authProvider', (ref) => new AuthProvider(ref));
 
-/** Once at start: the HTTP layer signs out through the router's companion when a renewal fails. */
+/** Once at start: the HTTP layer signs out through the router's companion when a renewal is refused. */
 export function wireSignOut(ref: Ref): void {
-  ref.read(sessionHooksProvider).setSignOut(() => ref.read(authProvider).logout());
+  ref.read(sessionHooksProvider).setSignOut(() => ref.read(authProvider).signedOutElsewhere());
 }

@@ -53,6 +53,7 @@ function app(
   opts: { secure?: FakeSecureStore; restBaseUrl?: string } = {},
 ) {
   const frame = new ValueNotifier<FrameModeState>(frameMode);
+  const cleared: string[] = [];
   const container = new ProviderContainer([
     override(secureStorageProvider, () => opts.secure ?? new FakeSecureStore()),
     override(apiConfigProvider, () => ({ restBaseUrl: opts.restBaseUrl ?? 'http://127.0.0.1:1/api' })),
@@ -60,14 +61,20 @@ function app(
     override(initialRouteProvider, () => '/'),
     override(frameModeProvider, () => frame as unknown as FrameModeStateNotifier),
     override(settingClearersProvider, () => ({
-      clearFrameInfo: () => {},
-      clearFrameMode: () => {},
-      clearMyDeviceList: () => {},
+      clearFrameInfo: () => {
+        cleared.push('frameInfo');
+      },
+      clearFrameMode: () => {
+        cleared.push('frameMode');
+      },
+      clearMyDeviceList: () => {
+        cleared.push('myDeviceList');
+      },
       reloadMyDeviceList: () => {},
     })),
   ]);
   wireSignOut(container.ref);
-  return { container, router: container.read(routerProvider), frame };
+  return { container, router: container.read(routerProvider), frame, cleared };
 }
 
 describe('the router in its container', () => {
@@ -105,7 +112,7 @@ describe('the router in its container', () => {
     container.dispose();
   });
 
-  it('a refused token refresh at start-up signs out, and the router shows the intro', async () => {
+  it('a refused token refresh at start-up signs out as a guest who keeps the frame, on the root tabs', async () => {
     const paths: string[] = [];
     const server = http.createServer((req, res) => {
       paths.push(req.url ?? '');
@@ -115,16 +122,20 @@ describe('the router in its container', () => {
     try {
       const secure = new FakeSecureStore({ ACCESS_TOKEN: 'A', REFRESH_TOKEN: 'R' });
       const port = (server.address() as AddressInfo).port;
-      const { container, router } = app(clock, { secure, restBaseUrl: `http://127.0.0.1:${port}/api` });
+      const { container, router, cleared } = app(clock, {
+        secure,
+        restBaseUrl: `http://127.0.0.1:${port}/api`,
+      });
       const userMe = container.read(userMeProvider);
       const kinds: string[] = [];
       userMe.subscribe(() => kinds.push(userMe.state.kind));
-      await vi.waitFor(() => expect(router.location).toBe('/intro'));
+      await vi.waitFor(() => expect(kinds.at(-1)).toBe('guest'));
       await new Promise((r) => setTimeout(r, 50));
       // Whichever lands first, the failed load never undoes the sign-out.
       expect(kinds.at(-1)).toBe('guest');
-      expect(userMe.state.getIsFirstUser()).toBe(true);
-      expect(router.location).toBe('/intro');
+      expect(userMe.state.getIsFirstUser()).toBe(false);
+      expect(router.location).toBe('/');
+      expect(cleared).toEqual(['myDeviceList']);
       expect(paths).toEqual(['/api/user/me', '/api/auth/token']);
       expect(secure.map.size).toBe(0);
       container.dispose();

@@ -13,6 +13,7 @@ describe('file-host settings', () => {
         if (!a || a instanceof Error) throw a ?? new Error('none');
         return a;
       },
+      signedIn: () => true,
       log: () => {},
     });
     await new Promise((r) => setTimeout(r, 0));
@@ -29,11 +30,29 @@ describe('file-host settings', () => {
     let answer: (c: GofileConfig) => void = () => {};
     const n = new GofileConfigStateNotifier({
       getGofileToken: () => new Promise((r) => (answer = r)),
+      signedIn: () => true,
       log: () => {},
     });
     n.clear();
     answer(config('old'));
     await new Promise((r) => setTimeout(r, 0));
     expect(n.state).toEqual(EMPTY_GOFILE_CONFIG);
+  });
+
+  it('a guest asks the service for nothing and keeps the empty settings', async () => {
+    let asked = 0;
+    const logs: string[] = [];
+    const n = new GofileConfigStateNotifier({
+      getGofileToken: async () => {
+        asked++;
+        return config('x');
+      },
+      signedIn: () => false,
+      log: (m) => logs.push(m),
+    });
+    await n.getGofileConfig();
+    expect(asked).toBe(0);
+    expect(n.state).toEqual(EMPTY_GOFILE_CONFIG);
+    expect(logs).toEqual(['@@@ getGofileConfig failed', '@@@ getGofileConfig failed']);
   });
 });

@@ -1,8 +1,6 @@
-import { provider } from '../common/state/container.ts';
 import { StateNotifier } from '../common/state/StateNotifier.ts';
-import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
 import type { GofileConfig } from './GofileHistoryModel.ts';
-import { gofileHistoryRepositoryProvider } from './GofileHistoryRepository.ts';
+import { appLog } from '../common/log/appLog.ts';
 
 export const EMPTY_GOFILE_CONFIG: GofileConfig = Object.freeze({
   daccessToken: '',
@@ -12,6 +10,8 @@ export const EMPTY_GOFILE_CONFIG: GofileConfig = Object.freeze({
 
 export interface GofileConfigDeps {
   getGofileToken(): Promise<GofileConfig>;
+  /** A guest has no file-host token to ask for. */
+  signedIn(): boolean;
   log?: (message: string, error?: unknown) => void;
 }
 
@@ -25,7 +25,7 @@ export class GofileConfigStateNotifier extends StateNotifier<GofileConfig> {
   constructor(deps: GofileConfigDeps) {
     super(EMPTY_GOFILE_CONFIG);
     this.#d = deps;
-    this.#log = deps.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
+    this.#log = deps.log ?? ((m, e) => appLog.debug(m, e instanceof Error ? e.message : (e ?? '')));
     void this.getGofileConfig();
   }
 
@@ -33,6 +33,7 @@ export class GofileConfigStateNotifier extends StateNotifier<GofileConfig> {
   async getGofileConfig(): Promise<void> {
     const generation = this.#generation;
     try {
+      if (!this.#d.signedIn()) throw new Error('not signed in');
       const config = await this.#d.getGofileToken();
       if (generation === this.#generation) this.state = config;
     } catch (e) {
@@ -45,20 +46,3 @@ export class GofileConfigStateNotifier extends StateNotifier<GofileConfig> {
     this.state = EMPTY_GOFILE_CONFIG;
   }
 }
-
-export const gofileConfigProvider = provider<GofileConfigStateNotifier>('gofileConfigProvider', (ref) => {
-  const repo = ref.read(gofileHistoryRepositoryProvider);
-  const userMe = ref.read(userMeProvider);
-  const n = new GofileConfigStateNotifier({
-    getGofileToken: async () => {
-      // A guest has no file-host token to ask for.
-      if (!userMe.state.isSignedIn) throw new Error('not signed in');
-      return repo.getGofileToken();
-    },
-  });
-  // The token is the signed-in account's: it goes with a sign-out.
-  userMe.subscribe(() => {
-    if (!userMe.state.isSignedIn) n.clear();
-  });
-  return n;
-});

@@ -83,7 +83,8 @@ describe('transfer list', () => {
       json(1, '2024-01-01T00:00:00Z', { temp2: undefined, size: undefined, extra: 1, id: undefined }),
     ]);
     const [r] = await h.getDownloadList('me');
-    expect(r).toMatchObject({ id: null, temp2: '', size: null });
+    expect(r).toMatchObject({ id: null, directLink: '', size: null });
+    expect(r?.toJson()).toMatchObject({ temp2: '' });
   });
 
   it('a saved batch replaces the list of its device but not a list opened for another device', async () => {

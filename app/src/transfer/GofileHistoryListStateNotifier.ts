@@ -1,13 +1,11 @@
-import { provider } from '../common/state/container.ts';
 import { StateNotifier } from '../common/state/StateNotifier.ts';
-import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
 import {
   type GofileHistoryModel,
   GofileHistoryStatus,
   newestFirst,
   sendingOrder,
 } from './GofileHistoryModel.ts';
-import { gofileHistoryRepositoryProvider } from './GofileHistoryRepository.ts';
+import { appLog } from '../common/log/appLog.ts';
 
 /** The transfers shown on a detail screen, and the device they were sent to. */
 export interface GofileHistoryList {
@@ -34,7 +32,7 @@ export class GofileHistoryListStateNotifier extends StateNotifier<GofileHistoryL
   constructor(deps: GofileHistoryListDeps) {
     super(EMPTY);
     this.#d = deps;
-    this.#log = deps.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
+    this.#log = deps.log ?? ((m, e) => appLog.debug(m, e instanceof Error ? e.message : (e ?? '')));
   }
 
   /** Transfers to that device, newest first; the empty list on failure. */
@@ -97,20 +95,3 @@ export class GofileHistoryListStateNotifier extends StateNotifier<GofileHistoryL
     this.state = EMPTY;
   }
 }
-
-export const gofileHistoryListProvider = provider<GofileHistoryListStateNotifier>(
-  'gofileHistoryListProvider',
-  (ref) => {
-    const repo = ref.read(gofileHistoryRepositoryProvider);
-    const n = new GofileHistoryListStateNotifier({
-      getGofileHistoryList: (uid) => repo.getGofileHistoryList(uid),
-      getDownloadList: (uid) => repo.getDownloadList(uid),
-      updateGofileHistoryV2: (id) => repo.updateGofileHistoryV2(id),
-    });
-    const userMe = ref.read(userMeProvider);
-    userMe.subscribe(() => {
-      if (!userMe.state.isSignedIn) n.clear();
-    });
-    return n;
-  },
-);

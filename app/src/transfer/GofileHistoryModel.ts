@@ -45,10 +45,13 @@ export interface GofileHistoryFields {
   fromId: string;
   toId: string;
   size?: number | null;
-  temp1?: number | null;
-  temp2?: string;
-  temp3?: string;
-  temp4?: string;
+  /** The file's size in MiB; "temp1" on the wire. */
+  sizeMib?: number | null;
+  /** The download link the receiver fetches; "temp2" on the wire. */
+  directLink?: string;
+  /** "temp3" and "temp4" on the wire: kept as sent, unused. */
+  spare3?: string;
+  spare4?: string;
   extension: string;
   fit: number;
   status: GofileHistoryStatus;
@@ -68,10 +71,10 @@ export class GofileHistoryModel {
   readonly fromId: string;
   readonly toId: string;
   readonly size: number | null;
-  readonly temp1: number | null;
-  readonly temp2: string;
-  readonly temp3: string;
-  readonly temp4: string;
+  readonly sizeMib: number | null;
+  readonly directLink: string;
+  readonly spare3: string;
+  readonly spare4: string;
   readonly extension: string;
   readonly fit: number;
   readonly status: GofileHistoryStatus;
@@ -87,10 +90,10 @@ export class GofileHistoryModel {
     this.fromId = f.fromId;
     this.toId = f.toId;
     this.size = f.size ?? null;
-    this.temp1 = f.temp1 ?? null;
-    this.temp2 = f.temp2 ?? '';
-    this.temp3 = f.temp3 ?? '';
-    this.temp4 = f.temp4 ?? '';
+    this.sizeMib = f.sizeMib ?? null;
+    this.directLink = f.directLink ?? '';
+    this.spare3 = f.spare3 ?? '';
+    this.spare4 = f.spare4 ?? '';
     this.extension = f.extension;
     this.fit = f.fit;
     this.status = f.status;
@@ -102,14 +105,37 @@ export class GofileHistoryModel {
   }
 
   static fromJson(json: unknown): GofileHistoryModel {
-    const j = readRecord(storedTransfer, json, 'GofileHistoryModel');
-    return new GofileHistoryModel({ ...j, id: j.id ?? null });
+    const { temp1, temp2, temp3, temp4, ...j } = readRecord(storedTransfer, json, 'GofileHistoryModel');
+    return new GofileHistoryModel({
+      ...j,
+      id: j.id ?? null,
+      sizeMib: temp1,
+      directLink: temp2,
+      spare3: temp3,
+      spare4: temp4,
+    });
   }
 
   toJson(): Record<string, unknown> {
-    // The picked file and the local id stay on the phone.
-    const { localId: _localId, ...wire } = this.#fields();
-    return { ...wire, file: null };
+    // The picked file and the local id stay on the phone; the stored and wire form keeps its key names and order.
+    return {
+      id: this.id,
+      fileName: this.fileName,
+      cloudPath: this.cloudPath,
+      fromId: this.fromId,
+      toId: this.toId,
+      size: this.size,
+      temp1: this.sizeMib,
+      temp2: this.directLink,
+      temp3: this.spare3,
+      temp4: this.spare4,
+      extension: this.extension,
+      fit: this.fit,
+      status: this.status,
+      createTime: this.createTime,
+      updateTime: this.updateTime,
+      file: null,
+    };
   }
 
   copyWith(f: Partial<GofileHistoryFields>): GofileHistoryModel {
@@ -124,10 +150,10 @@ export class GofileHistoryModel {
       fromId: this.fromId,
       toId: this.toId,
       size: this.size,
-      temp1: this.temp1,
-      temp2: this.temp2,
-      temp3: this.temp3,
-      temp4: this.temp4,
+      sizeMib: this.sizeMib,
+      directLink: this.directLink,
+      spare3: this.spare3,
+      spare4: this.spare4,
       extension: this.extension,
       fit: this.fit,
       status: this.status,

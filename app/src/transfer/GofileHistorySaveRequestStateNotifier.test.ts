@@ -32,47 +32,54 @@ function kit(opts: { servers?: unknown[]; refuse?: Set<string>; saveFails?: bool
   const saved: GofileHistoryModel[][] = [];
   const shown: Array<[string, readonly GofileHistoryModel[]]> = [];
   let nextId = 100;
-  const n = new GofileHistorySaveRequestStateNotifier({
-    async getServers() {
-      const r = serverReplies.length > 1 ? serverReplies.shift() : serverReplies[0];
-      if (r instanceof Error) throw r;
-      return r as { status: string; data: Record<string, unknown> };
+  const n = new GofileHistorySaveRequestStateNotifier(
+    {
+      async getServers() {
+        const r = serverReplies.length > 1 ? serverReplies.shift() : serverReplies[0];
+        if (r instanceof Error) throw r;
+        return r as { status: string; data: Record<string, unknown> };
+      },
+      async upload(r) {
+        uploads.push(r);
+        r.onProgress?.(r.blob.size);
+        const bytes = await r.blob.text();
+        if (opts.refuse?.has(bytes)) return { state: 'uploadFail' };
+        return { id: `f-${bytes}` };
+      },
+      async requestDirectLink(id, token) {
+        return { directLink: `http://host/d/${id}?t=${token}` };
+      },
     },
-    async upload(r) {
-      uploads.push(r);
-      r.onProgress?.(r.blob.size);
-      const bytes = await r.blob.text();
-      if (opts.refuse?.has(bytes)) return { state: 'uploadFail' };
-      return { id: `f-${bytes}` };
+    {
+      async saveGofileHistoryList(records) {
+        events.push('save');
+        if (opts.saveFails) throw new Error('service down');
+        saved.push([...records]);
+        return records.map((r) =>
+          GofileHistoryModel.fromJson({
+            ...r.toJson(),
+            id: nextId++,
+            createTime: '2024-01-02T05:05:09Z',
+            updateTime: '2024-01-02T05:05:09Z',
+          }),
+        );
+      },
     },
-    async directLink(id, token) {
-      return { directLink: `http://host/d/${id}?t=${token}` };
-    },
-    async save(records) {
-      events.push('save');
-      if (opts.saveFails) throw new Error('service down');
-      saved.push([...records]);
-      return records.map((r) =>
-        GofileHistoryModel.fromJson({
-          ...r.toJson(),
-          id: nextId++,
-          createTime: '2024-01-02T05:05:09Z',
-          updateTime: '2024-01-02T05:05:09Z',
-        }),
-      );
-    },
-    showSaved: (uid, list) => shown.push([uid, list]),
+    { setSavedBatch: (uid, list) => shown.push([uid, list]) },
     config,
-    sendFileDownload: (uid) => {
-      events.push(`fileDownload ${uid}`);
-      return true;
+    {
+      sendDeviceFileDownload: (uid) => {
+        events.push(`fileDownload ${uid}`);
+        return true;
+      },
     },
-    username: () => 'kim',
-    fileSize: async (f) => f.blob?.size ?? 0,
-    toast: (t) => events.push(`toast ${t}`),
-    now: () => new Date(2024, 0, 2, 14, 5, 9),
-    log: () => {},
-  });
+    {
+      username: () => 'kim',
+      fileSize: async (f) => f.blob?.size ?? 0,
+      toast: (t) => events.push(`toast ${t}`),
+    },
+    { now: () => new Date(2024, 0, 2, 14, 5, 9), log: () => {} },
+  );
   return {
     n,
     events,
@@ -110,7 +117,7 @@ describe('sending a batch', () => {
     expect(await run(p)).toBe('sent');
 
     const [batch] = k.saved;
-    expect(batch?.map((r) => [r.fileName.slice(15), r.status, r.cloudPath, r.temp2 !== ''])).toEqual([
+    expect(batch?.map((r) => [r.fileName.slice(15), r.status, r.cloudPath, r.directLink !== ''])).toEqual([
       ['a.jpg', GofileHistoryStatus.UPLOADED, 'f-one', true],
       ['b.jpg', GofileHistoryStatus.STARTED, 'contentId', false],
       ['c.jpg', GofileHistoryStatus.UPLOADED, 'f-three', true],

@@ -1,25 +1,14 @@
 import { freeName, stampedName } from '../album/albumNames.ts';
 import type { XFile } from '../album/XFile.ts';
-import { CustomToast } from '../common/component/CustomToast.ts';
-import { fsProvider } from '../common/platform/fs/fsProvider.ts';
-import { provider } from '../common/state/container.ts';
 import { StateNotifier } from '../common/state/StateNotifier.ts';
-import { lmSocketChannelProvider } from '../deviceLink/deviceLinkProvider.ts';
-import { UserModel } from '../user/model/UserModel.ts';
-import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
-import {
-  extensionOf,
-  type GofileConfig,
-  GofileHistoryModel,
-  GofileHistoryStatus,
-  type GofileResponse,
-} from './GofileHistoryModel.ts';
-import { GofileClient } from './GofileClient.ts';
-import { gofileHistoryRepositoryProvider } from './GofileHistoryRepository.ts';
-import { type FileHostResult, gofileRepositoryProvider, type UploadRequest } from './GofileRepository.ts';
+import { extensionOf, GofileHistoryModel, GofileHistoryStatus } from './GofileHistoryModel.ts';
+import type { DeviceLinkConnection } from '../deviceLink/DeviceLinkConnection.ts';
+import type { GofileConfigStateNotifier } from './GofileConfigStateNotifier.ts';
+import type { GofileHistoryListStateNotifier } from './GofileHistoryListStateNotifier.ts';
+import type { GofileHistoryRepository } from './GofileHistoryRepository.ts';
+import type { DirectLinkResult, GofileRepository, UploadResult } from './GofileRepository.ts';
 import { SERVER_NAME_PATTERN } from './fileHostSettings.ts';
-import { gofileConfigProvider } from './GofileConfigStateNotifier.ts';
-import { gofileHistoryListProvider } from './GofileHistoryListStateNotifier.ts';
+import { appLog } from '../common/log/appLog.ts';
 
 export const NO_DATA = 'noData';
 /** Server-list requests that found no server before a transfer gives up. */
@@ -60,20 +49,18 @@ const IDLE: TransferBatch = Object.freeze({
 
 export type StartUploadResult = 'sent' | 'busy' | 'gaveUp';
 
-export interface SaveRequestDeps {
-  getServers(): Promise<GofileResponse<Record<string, unknown>>>;
-  upload(r: UploadRequest): Promise<FileHostResult>;
-  directLink(fileId: string, token: string): Promise<FileHostResult>;
-  save(records: readonly GofileHistoryModel[]): Promise<GofileHistoryModel[]>;
-  /** The saved batch becomes the transfer list of its device. */
-  showSaved(deviceUid: string, saved: readonly GofileHistoryModel[]): void;
-  config: { readonly state: GofileConfig; getGofileConfig(): Promise<void> };
-  /** "fileDownload" to the device; false when no link is open. */
-  sendFileDownload(deviceUid: string): boolean;
+/** The file host as the transfer calls it. */
+export type SaveRequestFileHost = Pick<GofileRepository, 'getServers' | 'upload' | 'requestDirectLink'>;
+
+/** What the phone itself gives a transfer: who sends, how big a file is, a short notice. */
+export interface SaveRequestLocal {
   /** The signed-in user's `username`, or null. */
   username(): string | null;
   fileSize(file: XFile): Promise<number>;
   toast(text: string): void;
+}
+
+export interface SaveRequestOptions {
   now?: () => Date;
   log?: (message: string, error?: unknown) => void;
 }
@@ -86,16 +73,38 @@ const textOf = (v: unknown): string | null => (typeof v === 'string' && v !== ''
  * detail screen does not abandon a batch half way: it is saved and announced all the same.
  */
 export class GofileHistorySaveRequestStateNotifier extends StateNotifier<TransferBatch> {
-  readonly #d: SaveRequestDeps;
+  readonly #fileHost: SaveRequestFileHost;
+  readonly #history: Pick<GofileHistoryRepository, 'saveGofileHistoryList'>;
+  readonly #list: Pick<GofileHistoryListStateNotifier, 'setSavedBatch'>;
+  readonly #config: Pick<GofileConfigStateNotifier, 'state' | 'getGofileConfig'>;
+  readonly #link: Pick<DeviceLinkConnection, 'sendDeviceFileDownload'>;
+  readonly #local: SaveRequestLocal;
   readonly #log: (message: string, error?: unknown) => void;
   readonly #now: () => Date;
   #batches = 0;
 
-  constructor(deps: SaveRequestDeps) {
+  /**
+   * @param list the saved batch becomes the transfer list of its device
+   * @param link "fileDownload" to the device; false when no link is open
+   */
+  constructor(
+    fileHost: SaveRequestFileHost,
+    history: Pick<GofileHistoryRepository, 'saveGofileHistoryList'>,
+    list: Pick<GofileHistoryListStateNotifier, 'setSavedBatch'>,
+    config: Pick<GofileConfigStateNotifier, 'state' | 'getGofileConfig'>,
+    link: Pick<DeviceLinkConnection, 'sendDeviceFileDownload'>,
+    local: SaveRequestLocal,
+    options: SaveRequestOptions = {},
+  ) {
     super(IDLE);
-    this.#d = deps;
-    this.#log = deps.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
-    this.#now = deps.now ?? (() => new Date());
+    this.#fileHost = fileHost;
+    this.#history = history;
+    this.#list = list;
+    this.#config = config;
+    this.#link = link;
+    this.#local = local;
+    this.#log = options.log ?? ((m, e) => appLog.debug(m, e instanceof Error ? e.message : (e ?? '')));
+    this.#now = options.now ?? (() => new Date());
   }
 
   get isUploading(): boolean {
@@ -105,12 +114,10 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
   /** The first server's name, or "noData"; a name that could not be a host label counts as none. */
   async getServer(): Promise<string> {
     try {
-      const res = await this.#d.getServers();
+      const res = await this.#fileHost.getServers();
       if (res.status !== 'ok') return NO_DATA;
-      const servers = res.data.servers;
-      const first = Array.isArray(servers) ? (servers[0] as Record<string, unknown> | undefined) : undefined;
-      const name = first?.name;
-      if (typeof name !== 'string') return NO_DATA;
+      const name = res.data.servers?.[0]?.name;
+      if (name === undefined) return NO_DATA;
       if (!SERVER_NAME_PATTERN.test(name)) {
         this.#log(`@@@ file host server name refused: ${JSON.stringify(name)}`);
         return NO_DATA;
@@ -122,12 +129,12 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
     }
   }
 
-  reqeustUpload(record: GofileHistoryModel, server: string): Promise<FileHostResult> {
+  upload(record: GofileHistoryModel, server: string): Promise<UploadResult> {
     const blob = record.file?.blob;
     if (!blob) return Promise.resolve({ state: 'error' });
-    const { daccessToken, dappSecret } = this.#d.config.state;
+    const { daccessToken, dappSecret } = this.#config.state;
     const id = record.localId;
-    return this.#d.upload({
+    return this.#fileHost.upload({
       server,
       token: daccessToken,
       folderId: dappSecret,
@@ -137,8 +144,8 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
     });
   }
 
-  requestDirectLink(fileId: string): Promise<FileHostResult> {
-    return this.#d.directLink(fileId, this.#d.config.state.daccessToken);
+  requestDirectLink(fileId: string): Promise<DirectLinkResult> {
+    return this.#fileHost.requestDirectLink(fileId, this.#config.state.daccessToken);
   }
 
   /**
@@ -155,7 +162,7 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
       let server: string;
       for (;;) {
         if (retryCount >= MAX_SERVER_TRIES) {
-          this.#d.toast(TOAST_GAVE_UP);
+          this.#local.toast(TOAST_GAVE_UP);
           this.state = { ...this.state, retry: { deviceUid, files: [...files] } };
           return 'gaveUp';
         }
@@ -163,15 +170,15 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
         if (server !== NO_DATA) break;
         await wait(SERVER_RETRY_MS);
         retryCount++;
-        this.#d.toast(TOAST_CONNECTING);
+        this.#local.toast(TOAST_CONNECTING);
       }
       // The token is loaded for each batch, so the first upload after start has it too.
-      await this.#d.config.getGofileConfig();
+      await this.#config.getGofileConfig();
       await this.#createRecords(deviceUid, files);
       await this.uploadFileList(server);
       await this.saveRequestGofileHistoryList();
       await wait(NOTICE_DELAY_MS);
-      this.#d.sendFileDownload(deviceUid);
+      this.#link.sendDeviceFileDownload(deviceUid);
       return 'sent';
     } finally {
       this.state = { ...this.state, isUploading: false };
@@ -181,7 +188,7 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
   /** Uploads the batch one record at a time, walking a copy taken at the start. */
   async uploadFileList(server: string): Promise<void> {
     for (const record of [...this.state.records]) {
-      const uploaded = await this.reqeustUpload(record, server);
+      const uploaded = await this.upload(record, server);
       await wait(FILE_HOST_PAUSE_MS);
       const fileId = textOf(uploaded.fileId) ?? textOf(uploaded.id);
       if (fileId === null) {
@@ -195,7 +202,11 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
         this.#markFailed(record);
         continue;
       }
-      const done = record.copyWith({ cloudPath: fileId, temp2: link, status: GofileHistoryStatus.UPLOADED });
+      const done = record.copyWith({
+        cloudPath: fileId,
+        directLink: link,
+        status: GofileHistoryStatus.UPLOADED,
+      });
       // By local id: two files of the same name must stay two records.
       this.state = {
         ...this.state,
@@ -210,7 +221,7 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
     if (deviceUid === null || records.length === 0) return;
     const failedFiles = records.filter((r) => failed.has(r.localId ?? '')).flatMap((r) => r.file ?? []);
     try {
-      const saved = await this.#d.save(records);
+      const saved = await this.#history.saveGofileHistoryList(records);
       this.state = {
         ...this.state,
         records: [],
@@ -218,7 +229,7 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
         sent: new Map(),
         retry: failedFiles.length > 0 ? { deviceUid, files: failedFiles } : this.#otherRetry(deviceUid),
       };
-      this.#d.showSaved(deviceUid, saved);
+      this.#list.setSavedBatch(deviceUid, saved);
     } catch (e) {
       this.#log(`@@@ ${e instanceof Error ? e.message : String(e)}`);
       // Nothing of an unsaved batch reaches the device: every record failed.
@@ -244,14 +255,15 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
 
   async #createRecords(deviceUid: string, files: readonly XFile[]): Promise<void> {
     const batch = ++this.#batches;
-    const fromId = this.#d.username() ?? '';
+    const fromId = this.#local.username() ?? '';
     const names = new Set<string>();
     for (const [i, file] of files.entries()) {
-      const fileName = freeName(stampedName(file.path, this.#now()), (n) => names.has(n));
+      const made = this.#now();
+      const fileName = freeName(stampedName(file.path, made), (n) => names.has(n));
       names.add(fileName);
       let size: number | null = null;
       try {
-        size = await this.#d.fileSize(file);
+        size = await this.#local.fileSize(file);
       } catch (e) {
         this.#log('@@@ file size unknown', e);
       }
@@ -261,13 +273,15 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
         fromId,
         toId: deviceUid,
         size,
-        temp1: size === null ? null : size / MEBIBYTE,
-        temp2: '',
-        temp3: '',
-        temp4: '',
+        sizeMib: size === null ? null : size / MEBIBYTE,
+        directLink: '',
+        spare3: '',
+        spare4: '',
         extension: extensionOf(fileName),
         fit: 1,
         status: GofileHistoryStatus.STARTED,
+        // The list reads its time from here: the name's stamp has no AM/PM.
+        createTime: made.toISOString(),
         file,
         localId: `${batch}-${i}`,
       });
@@ -293,28 +307,3 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
     this.state = { ...this.state, sent: map };
   }
 }
-
-export const gofileHistorySaveRequestProvider = provider<GofileHistorySaveRequestStateNotifier>(
-  'gofileHistorySaveRequestProvider',
-  (ref) => {
-    const fileHost = ref.read(gofileRepositoryProvider);
-    const history = ref.read(gofileHistoryRepositoryProvider);
-    const userMe = ref.read(userMeProvider);
-    const n = new GofileHistorySaveRequestStateNotifier({
-      getServers: () => fileHost.getServers(),
-      upload: (r) => fileHost.reqeustUpload(r),
-      directLink: (id, token) => fileHost.requestDirectLink(id, token),
-      save: (records) => history.saveGofileHistoryList(records),
-      showSaved: (uid, saved) => ref.read(gofileHistoryListProvider).setSavedBatch(uid, saved),
-      config: ref.read(gofileConfigProvider),
-      sendFileDownload: (uid) => ref.read(lmSocketChannelProvider).sendDeviceFileDownload(uid),
-      username: () => (userMe.state instanceof UserModel ? userMe.state.username : null),
-      fileSize: (file) => GofileClient.getFileSize(file, ref.read(fsProvider)),
-      toast: (text) => void CustomToast.basicToast(text),
-    });
-    userMe.subscribe(() => {
-      if (!userMe.state.isSignedIn) n.reset();
-    });
-    return n;
-  },
-);

@@ -1,10 +1,25 @@
+import {
+  type GofileResponse,
+  gofileDirectLinkRecord,
+  gofileReplyRecord,
+  gofileServersRecord,
+  gofileUploadRecord,
+} from '@lumiko/protocol';
 import axios, { type AxiosInstance } from 'axios';
+import type { z } from 'zod';
 import { provider } from '../common/state/container.ts';
-import type { GofileResponse } from './GofileHistoryModel.ts';
 import { type FileHostSettings, fileHostSettingsProvider, uploadUrlFor } from './fileHostSettings.ts';
+import { appLog } from '../common/log/appLog.ts';
 
-/** A call's "data" object, or a map whose "state" names the failure. */
-export type FileHostResult = Record<string, unknown>;
+/** A failure the host or the connection gave, by name ("uploadFail", "directLinkFail", "error"). */
+export interface FileHostFailure {
+  state?: string;
+}
+export type GofileServers = z.infer<typeof gofileServersRecord>;
+/** An upload's record; neither id when the host's answer did not carry one. */
+export type UploadResult = z.infer<typeof gofileUploadRecord> & FileHostFailure;
+/** A direct link's record; no link when the host's answer did not carry one. */
+export type DirectLinkResult = Partial<z.infer<typeof gofileDirectLinkRecord>> & FileHostFailure;
 
 export interface UploadRequest {
   server: string;
@@ -16,8 +31,11 @@ export interface UploadRequest {
   onProgress?: (sent: number) => void;
 }
 
-function asObject(v: unknown): Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+/** The "data" of a reply read through its record; empty when the reply does not match it. */
+function dataOf<S extends z.ZodType<object>>(record: S, body: unknown): Partial<z.infer<S>> {
+  const reply = gofileReplyRecord.safeParse(body);
+  const data = reply.success ? record.safeParse(reply.data.data) : null;
+  return data?.success ? data.data : {};
 }
 
 /**
@@ -35,20 +53,19 @@ export class GofileRepository {
   ) {
     this.#settings = typeof settings === 'function' ? settings : () => settings;
     this.#client = options.client ?? axios.create();
-    this.#log = options.log ?? ((m) => console.debug(m));
+    this.#log = options.log ?? ((m) => appLog.debug(m));
   }
 
-  /** Raises on any failure. */
-  async getServers(): Promise<GofileResponse<Record<string, unknown>>> {
+  /** Raises on any failure; "data" is the server list when the reply carries one, else empty. */
+  async getServers(): Promise<GofileResponse<Partial<GofileServers>>> {
     const res = await this.#client.get(`${this.#settings().apiBaseUrl}/servers`, { responseType: 'json' });
-    const body = asObject(res.data);
-    if (typeof body.status !== 'string' || asObject(body.data) !== body.data) {
-      throw new Error('file host: unreadable server list');
-    }
-    return { status: body.status, data: body.data as Record<string, unknown> };
+    const reply = gofileReplyRecord.safeParse(res.data);
+    if (!reply.success) throw new Error('file host: unreadable server list');
+    const servers = gofileServersRecord.safeParse(reply.data.data);
+    return { status: reply.data.status, data: servers.success ? servers.data : {} };
   }
 
-  async reqeustUpload(r: UploadRequest): Promise<FileHostResult> {
+  async upload(r: UploadRequest): Promise<UploadResult> {
     const url = uploadUrlFor(this.#settings(), r.server);
     if (url === null) {
       this.#log(`Error during upload: server name refused: ${JSON.stringify(r.server)}`);
@@ -68,14 +85,14 @@ export class GofileRepository {
         this.#log(`Upload failed with status: ${res.status}`);
         return { state: 'uploadFail' };
       }
-      return asObject(asObject(res.data).data);
+      return dataOf(gofileUploadRecord, res.data);
     } catch (e) {
       this.#log(`Error during upload: ${e instanceof Error ? e.message : String(e)}`);
       return { state: 'error' };
     }
   }
 
-  async requestDirectLink(fileId: string, token: string): Promise<FileHostResult> {
+  async requestDirectLink(fileId: string, token: string): Promise<DirectLinkResult> {
     try {
       // No body and so no content type, which the host would refuse.
       const res = await this.#client.request({
@@ -86,7 +103,7 @@ export class GofileRepository {
         responseType: 'json',
       });
       if (res.status !== 200) return { state: 'directLinkFail' };
-      return asObject(asObject(res.data).data);
+      return dataOf(gofileDirectLinkRecord, res.data);
     } catch (e) {
       this.#log(`Error during direct link: ${e instanceof Error ? e.message : String(e)}`);
       return { state: 'error' };

@@ -2,14 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isSafeReceivedName } from '../album/albumNames.ts';
 import { albumKit, albumLists, settle } from '../album/albumTestKit.ts';
 import { photoAlbumListProvider } from '../album/PhotoAlbumListStateNotifier.ts';
-import { albumReceivedFileSink } from './albumReceivedFileSink.ts';
+import { albumReceivedFileSink, RECEIVED_IDS_KEY } from './albumReceivedFileSink.ts';
 import type { ReceivedFileSink, WaitingTransfer } from './ports.ts';
 import { MAX_TRIES, ReceiverQueue } from './ReceiverQueue.ts';
 
 /** The album as the receiver sees it: names claimed with "_1", "_2", … when taken. */
 class FakeAlbum implements ReceivedFileSink {
   readonly files = new Map<string, Blob>();
+  readonly storedIds = new Set<number>();
   isSafeName = isSafeReceivedName;
+  wasStored(id: number) {
+    return this.storedIds.has(id);
+  }
   async claimFreeName(name: string) {
     let candidate = name;
     const dot = name.lastIndexOf('.');
@@ -17,17 +21,33 @@ class FakeAlbum implements ReceivedFileSink {
       candidate = `${name.slice(0, dot)}_${i}${name.slice(dot)}`;
     return candidate;
   }
-  async addReceivedFile(name: string, blob: Blob) {
+  async addReceivedFile(name: string, blob: Blob, _fit: string, id: number) {
     this.files.set(name, blob);
+    this.storedIds.add(id);
   }
 }
 
-function kit(records: WaitingTransfer[], opts: { failing?: Set<string> } = {}) {
+interface FakeInbox {
+  waiting: WaitingTransfer[];
+  lists: number;
+  marked: number[];
+  markFails: boolean;
+}
+
+function kit(
+  records: WaitingTransfer[],
+  opts: { failing?: Set<string>; album?: FakeAlbum; service?: FakeInbox } = {},
+) {
   const t0 = Date.now();
   const events: string[] = [];
   const at = () => Date.now() - t0;
-  const album = new FakeAlbum();
-  const service = { waiting: [...records], lists: 0, marked: [] as number[] };
+  const album = opts.album ?? new FakeAlbum();
+  const service: FakeInbox = opts.service ?? {
+    waiting: [...records],
+    lists: 0,
+    marked: [],
+    markFails: false,
+  };
   const queue = new ReceiverQueue({
     inbox: {
       getDownloadList: async () => {
@@ -37,6 +57,7 @@ function kit(records: WaitingTransfer[], opts: { failing?: Set<string> } = {}) {
       },
       refreshConfig: async () => {},
       markDownloaded: async (id) => {
+        if (service.markFails) throw new Error('502');
         service.marked.push(id);
       },
     },
@@ -160,6 +181,25 @@ describe('ReceiverQueue', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a record whose report failed is stored once: the next start reports it without a second copy', async () => {
+    const first = kit([rec(5, '20250101010101_p.jpg')]);
+    first.service.markFails = true;
+    await drive(first.queue.request('uid-phone'));
+    expect([...first.album.files.keys()]).toEqual(['20250101010101_p.jpg']);
+    expect(first.service.marked).toEqual([]);
+
+    // The next start: a new queue over the same album, the record still waiting on the service.
+    first.service.markFails = false;
+    const next = kit([], { album: first.album, service: first.service });
+    await drive(next.queue.request(null));
+    expect([...first.album.files.keys()]).toEqual(['20250101010101_p.jpg']);
+    expect(next.events.filter((e) => e.startsWith('fetch'))).toEqual([]);
+    expect(next.service.marked).toEqual([5]);
+    expect(next.events.filter((e) => e.startsWith('report'))).toEqual([
+      expect.stringMatching(/^report 5 → uid-phone,uid-tablet @/),
+    ]);
+  });
+
   it('a failed list ends the run quietly', async () => {
     const k = kit([]);
     const q = new ReceiverQueue({
@@ -193,7 +233,7 @@ describe('albumReceivedFileSink over the album store', () => {
     await f.container.read(photoAlbumListProvider).loaded;
     const claimed = await sink.claimFreeName(name);
     expect(claimed).toBe('20250101010101_p_1.jpg');
-    await sink.addReceivedFile(claimed, new Blob(['new']), '1');
+    await sink.addReceivedFile(claimed, new Blob(['new']), '1', 1);
     await settle();
     expect(albumLists(f.prefs)).toEqual({
       names: [name, '20250101010101_p_1.jpg'],
@@ -204,5 +244,25 @@ describe('albumReceivedFileSink over the album store', () => {
     expect(await f.fs.files.get('/documents/20250101010101_p_1.jpg')?.text()).toBe('new');
     // The claim ends with the add: the same name is free again only once the file is gone.
     expect(await sink.claimFreeName(name)).toBe('20250101010101_p_2.jpg');
+  });
+
+  it('keeps the ids of the records it stored in the stored preferences, for the next start', async () => {
+    vi.useRealTimers();
+    const f = albumKit();
+    const sink = albumReceivedFileSink(f.ref);
+    await f.container.read(photoAlbumListProvider).loaded;
+    expect(sink.wasStored(41)).toBe(false);
+    await sink.addReceivedFile(await sink.claimFreeName('a.jpg'), new Blob(['a']), '1', 41);
+    expect(sink.wasStored(41)).toBe(true);
+    f.prefs.flush();
+    // What a restart reads: the backend, not the memory of this run.
+    const stored = JSON.parse(f.backend.map.get(`lumiko.${RECEIVED_IDS_KEY}`) ?? '[]');
+    expect(stored).toEqual(['41']);
+    // A failed write of the file notes nothing.
+    f.fs.failWrites = true;
+    await expect(
+      sink.addReceivedFile(await sink.claimFreeName('b.jpg'), new Blob(['b']), '1', 42),
+    ).rejects.toThrow();
+    expect(sink.wasStored(42)).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import type { ReceivedFileSink, TransferInbox, WaitingTransfer } from './ports.ts';
+import { appLog } from '../common/log/appLog.ts';
 
 /** Pause after each record, pacing the downloads and the reports. */
 export const RECORD_PAUSE_MS = 500;
@@ -34,7 +35,7 @@ export class ReceiverQueue {
 
   constructor(deps: ReceiverQueueDeps) {
     this.#d = deps;
-    this.#log = deps.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
+    this.#log = deps.log ?? ((m, e) => appLog.debug(m, e instanceof Error ? e.message : (e ?? '')));
   }
 
   get busy(): boolean {
@@ -82,13 +83,21 @@ export class ReceiverQueue {
       this.#log('@@@ file-host settings failed', e);
     }
     for (const record of todo) {
+      if (this.#d.sink.wasStored(record.id)) {
+        // Stored by an earlier run whose report did not reach the service: report, never store twice.
+        this.#done(record.id, requesters);
+        continue;
+      }
       const ok = await this.#receive(record);
       await wait(RECORD_PAUSE_MS);
-      if (!ok) continue;
-      this.#handled.add(record.id);
-      this.#d.inbox.markDownloaded(record.id).catch((e: unknown) => this.#log('@@@ report failed', e));
-      this.#d.report(record.id, this.#receivers(requesters));
+      if (ok) this.#done(record.id, requesters);
     }
+  }
+
+  #done(id: number, requesters: Set<string | null>): void {
+    this.#handled.add(id);
+    this.#d.inbox.markDownloaded(id).catch((e: unknown) => this.#log('@@@ report failed', e));
+    this.#d.report(id, this.#receivers(requesters));
   }
 
   async #receive(record: WaitingTransfer): Promise<boolean> {
@@ -102,7 +111,7 @@ export class ReceiverQueue {
     try {
       const blob = await this.#d.fetchFile(record.link);
       const name = await sink.claimFreeName(record.fileName);
-      await sink.addReceivedFile(name, blob, String(record.fit));
+      await sink.addReceivedFile(name, blob, String(record.fit), record.id);
       return true;
     } catch (e) {
       this.#tries.set(record.id, (this.#tries.get(record.id) ?? 0) + 1);

@@ -1,4 +1,4 @@
-/** What the device link needs from other areas, each behind a small port so it can be tested with fakes. */
+/** What the receiver run needs from other areas, each behind a small port so it can be tested with fakes. */
 
 /** The album as the receiver run writes to it. */
 export interface ReceivedFileSink {
@@ -6,8 +6,13 @@ export interface ReceivedFileSink {
   isSafeName(name: string): boolean;
   /** A name no album file, entry or running copy uses: the name itself or with "_1", "_2", … */
   claimFreeName(name: string): Promise<string>;
-  /** Stores the bytes under the claimed name and adds the album entry; releases the claim either way. */
-  addReceivedFile(name: string, blob: Blob, fit: string): Promise<void>;
+  /**
+   * Stores the bytes under the claimed name and adds the album entry, noting the transfer record's
+   * id with the album; releases the claim either way.
+   */
+  addReceivedFile(name: string, blob: Blob, fit: string, recordId: number): Promise<void>;
+  /** True when the album already holds the file of this transfer record (kept across restarts). */
+  wasStored(recordId: number): boolean;
 }
 
 /** One transfer record waiting for this device, as far as the receiver needs it. */
@@ -27,12 +32,6 @@ export interface TransferInbox {
   refreshConfig(): Promise<void>;
   /** Reports one record as downloaded. */
   markDownloaded(id: number): Promise<void>;
-}
-
-/** The screen brightness as the link reads and sets it. */
-export interface BrightnessPort {
-  current(): Promise<number>;
-  set(level: number): Promise<void>;
 }
 
 /**

@@ -95,7 +95,7 @@ describe('transfer repositories against the service', () => {
     const config = await phone.history.getGofileToken();
     const bytes = fs.readFileSync(path.join(root, 'app/public/asset/img/device_on.png'));
     const sent: number[] = [];
-    const up = await phone.fileHost.reqeustUpload({
+    const up = await phone.fileHost.upload({
       server,
       token: config.daccessToken,
       folderId: config.dappSecret,
@@ -114,8 +114,8 @@ describe('transfer repositories against the service', () => {
       fromId: 'kim',
       toId: frameTokens.deviceUid,
       size: bytes.length,
-      temp1: bytes.length / 1048576,
-      temp2: link.directLink as string,
+      sizeMib: bytes.length / 1048576,
+      directLink: link.directLink as string,
       extension: 'png',
       fit: 1,
       status: 'uploaded',
@@ -123,7 +123,7 @@ describe('transfer repositories against the service', () => {
     const failed = record.copyWith({
       fileName: '20240102020509_b.png',
       cloudPath: 'contentId',
-      temp2: '',
+      directLink: '',
       status: 'started',
     });
     const saved = await phone.history.saveGofileHistoryList([record, failed]);
@@ -136,7 +136,7 @@ describe('transfer repositories against the service', () => {
     // The frame sees only the uploaded one, fetches its bytes on a plain request and reports it.
     const waiting = await frame.history.getDownloadList(frameTokens.deviceUid);
     expect(waiting.map((r) => r.fileName)).toEqual(['20240102020509_a.png']);
-    const got = Buffer.from(await (await fetch(waiting[0]?.temp2 ?? '')).arrayBuffer());
+    const got = Buffer.from(await (await fetch(waiting[0]?.directLink ?? '')).arrayBuffer());
     expect(got.equals(bytes)).toBe(true);
     expect(await frame.history.updateGofileHistoryV2(waiting[0]?.id ?? 0)).toBe(1);
     expect(await frame.history.getDownloadList(frameTokens.deviceUid)).toEqual([]);
@@ -147,7 +147,7 @@ describe('transfer repositories against the service', () => {
   it("a 401 from the file host is the host's: no token renewal, no sign-out, a failed upload", async () => {
     const tokens = await signIn(service.url, 'phone-2');
     const phone = device(service.url, tokens);
-    const r = await phone.fileHost.reqeustUpload({
+    const r = await phone.fileHost.upload({
       server: 'store1',
       token: 'not-a-file-host-token',
       folderId: 'x',
@@ -163,7 +163,7 @@ describe('transfer repositories against the service', () => {
 
   it('never builds an upload address from a server name that could name another host', async () => {
     const phone = device(service.url, await signIn(service.url, 'phone-3'));
-    const r = await phone.fileHost.reqeustUpload({
+    const r = await phone.fileHost.upload({
       server: '127.0.0.1:1/x',
       token: 't',
       folderId: 'f',

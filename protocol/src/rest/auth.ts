@@ -5,15 +5,12 @@ export const smsCertRecord = z.object({
   phoneNum: z.string(),
   authNum: z.number().nullish(),
 });
-export type SmsCertRecord = z.infer<typeof smsCertRecord>;
 
 /** Answer of a sign-in and of a renewal: a renewal spends the refresh token it was given. */
 export const tokenPairRecord = z.object({
   refreshToken: z.string(),
   accessToken: z.string(),
 });
-export type TokenPairRecord = z.infer<typeof tokenPairRecord>;
 
 /** A renewal as the app reads it: services without rotation answer the access token alone. */
 export const tokenRenewalRecord = tokenPairRecord.partial({ refreshToken: true });
-export type TokenRenewalRecord = z.infer<typeof tokenRenewalRecord>;

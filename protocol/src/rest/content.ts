@@ -11,7 +11,6 @@ export const commonDataRecord = z.object({
   storeItemList: z.array(item).nullish(),
   useCaseList: z.array(item).nullish(),
 });
-export type CommonDataRecord = z.infer<typeof commonDataRecord>;
 
 const yn = z.string().max(1);
 const text = z.string().max(2000);

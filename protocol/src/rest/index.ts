@@ -2,6 +2,7 @@
 export * from './auth.ts';
 export * from './common.ts';
 export * from './content.ts';
+export * from './family.ts';
 export * from './myDevice.ts';
 export * from './schedule.ts';
 export * from './transfer.ts';

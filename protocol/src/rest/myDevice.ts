@@ -11,6 +11,5 @@ export const myDeviceRecord = z.object({
   health: z.string().nullish(),
   scheduleList: z.array(scheduleRecord).nullish(),
 });
-export type MyDeviceRecord = z.infer<typeof myDeviceRecord>;
 
 export const myDeviceListReply = z.array(myDeviceRecord);

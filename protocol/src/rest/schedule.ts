@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-export const SCHEDULE_WEEKDAYS = ['월', '화', '수', '목', '금', '토', '일'] as const;
+const SCHEDULE_WEEKDAYS = ['월', '화', '수', '목', '금', '토', '일'] as const;
 
 /** One sleep schedule as the service answers it; "days" is "월" or names joined with "/". */
 export const scheduleRecord = z.object({
@@ -15,7 +15,6 @@ export const scheduleRecord = z.object({
   userId: z.number().int().nullish(),
   username: z.string().nullish(),
 });
-export type ScheduleRecord = z.infer<typeof scheduleRecord>;
 
 /** "월/수/금" (or a single "월"): known weekdays, each once. A list is accepted and joined. */
 const days = z

@@ -10,7 +10,7 @@ const optionalText = (max: number) =>
     .transform((v) => v ?? '');
 
 /** One transfer record as the sender writes it; id, times and "fromId" are the service's own. */
-export const transferRequestRecord = z.object({
+const transferRequestRecord = z.object({
   id: z.number().int().nullish(),
   fileName: z.string().min(1).max(255),
   cloudPath: z.string().max(255),
@@ -28,7 +28,6 @@ export const transferRequestRecord = z.object({
   updateTime: z.string().max(40).nullish(),
   file: z.unknown().optional(),
 });
-export type TransferRequestRecord = z.input<typeof transferRequestRecord>;
 
 export const transferBatchRequest = z.array(transferRequestRecord).max(500);
 
@@ -50,7 +49,8 @@ export const transferRecord = z.object({
   createTime: z.string(),
   updateTime: z.string(),
   file: z.null(),
+  /** The family name of a member who sent it; null for the owner's own. */
+  senderName: z.string().nullable(),
 });
-export type TransferRecord = z.infer<typeof transferRecord>;
 
 export const transferListReply = z.array(transferRecord);

@@ -11,7 +11,6 @@ export const userMeRecord = z.object({
   storeItemList: z.array(z.unknown()).nullish(),
   isFirstUser: z.boolean().nullish(),
 });
-export type UserMeRecord = z.infer<typeof userMeRecord>;
 
 /** Body of both nickname changes; the account comes from the token, not from "username" or "phone". */
 export const userUpdateRequest = z.object({

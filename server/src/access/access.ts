@@ -23,22 +23,49 @@ export type Target =
   | { phone: string };
 
 /** A target the node can judge without the database (the relay's and the file host's per-message path). */
-export type LocalTarget = Extract<Target, { account: number } | { folder: string } | { phone: string }>;
+export type LocalTarget =
+  | Extract<Target, { account: number } | { folder: string } | { phone: string }>
+  /** A device of `account` on the device link, `link` being its uid. */
+  | { link: string; account: number };
 
 export interface Granted {
   /** Record ids of the target devices by uid (device targets only). */
   readonly deviceIds: ReadonlyMap<string, number>;
+  /** How the actor relates to each target device, by uid (device targets only). */
+  readonly relations: ReadonlyMap<string, Relation>;
+}
+
+/** A change of a frame's family, as every node applies it to its view. */
+export type FamilyChange =
+  | { kind: 'joined' | 'left'; frameUid: string; ownerAccountId: number; memberAccountId: number }
+  | { kind: 'frameGone'; frameUid: string; ownerAccountId: number }
+  /** Accounts were deleted: every view is read again. */
+  | { kind: 'reset' };
+
+/** What a node knows of one account's families: enough to route a device-link frame at once. */
+interface LinkView {
+  /** Frames shared with the account, by uid, with their owner account. */
+  readonly shared: Map<string, number>;
+  /** The account's own frames that have members, by uid. */
+  readonly members: Map<string, Set<number>>;
+}
+
+/** The family data the views are made of. */
+export interface FamilySource {
+  viewOf(accountId: number): Promise<{
+    shared: Array<{ frameUid: string; ownerAccountId: number }>;
+    members: Array<{ frameUid: string; memberAccountId: number }>;
+  }>;
 }
 
 /** A refused check: answered like a missing target, so that nothing of other accounts shows. */
 export class AccessDenied extends HttpError {}
 
-const NONE: Granted = { deviceIds: new Map() };
+const NONE: Granted = { deviceIds: new Map(), relations: new Map() };
 
 const allows = (right: Right, relation: Relation | null) =>
   relation !== null && RIGHTS[right].includes(relation);
 
-/** How an account relates to the records of another: only its own are its own yet. */
 function relationOf(actor: Actor, ownerAccountId: number): Relation | null {
   return actor.accountId === Number(ownerAccountId) ? 'owner' : null;
 }
@@ -46,17 +73,19 @@ function relationOf(actor: Actor, ownerAccountId: number): Relation | null {
 /**
  * Every access decision of the service: `requireAccess` for requests (throws `AccessDenied`),
  * `checkAccess` for the relay's and file host's per-message path (answers from this node's view,
- * never waits). Views are kept per actor account; `forgetAccount` and `forgetAll` drop them
- * whenever what they were made of changes.
+ * never waits). The device link's family views are kept per account while it has sockets here,
+ * loaded before its first socket opens and changed by `applyFamilyChange` on every node.
  */
 export class AccessService {
-  /** Per actor account: the accounts whose rooms of devices it reaches, with its relation to each. */
-  readonly #views = new Map<number, ReadonlyMap<number, Relation>>();
+  readonly #views = new Map<number, LinkView>();
+  /** Loads under way; a change meanwhile marks one stale, and it is read again. */
+  readonly #loading = new Map<number, { done: Promise<void>; stale: boolean }>();
 
   constructor(
     private readonly repo: AccessRepository,
     /** The file-host folder of an account. */
     private readonly folderOf: (accountId: number) => string,
+    private readonly family: FamilySource,
   ) {}
 
   async requireAccess(actor: Actor, right: Right, target: Target): Promise<Granted> {
@@ -70,9 +99,11 @@ export class AccessService {
     }
     if ('transfer' in target) {
       const row = await this.repo.transfer(target.transfer);
-      if (!allows(right, row ? relationOf(actor, row.account_id) : null)) {
-        throw new AccessDenied(404, 'Transfer record not found');
-      }
+      // The sender's account, and the device the record is addressed to.
+      const receiver =
+        row !== undefined && actor.deviceUid === row.toUid && actor.accountId === Number(row.toAccountId);
+      const relation = row && (receiver || relationOf(actor, row.account_id)) ? 'owner' : null;
+      if (!allows(right, relation)) throw new AccessDenied(404, 'Transfer record not found');
       return NONE;
     }
     this.requireLocalAccess(actor, right, target);
@@ -86,17 +117,24 @@ export class AccessService {
 
   async #devices(actor: Actor, right: Right, uids: readonly string[]): Promise<Granted> {
     const unique = [...new Set(uids)];
-    const rows = await this.repo.devices(unique);
+    const rows = await this.repo.devices(unique, actor.accountId);
     const deviceIds = new Map<string, number>();
+    const relations = new Map<string, Relation>();
     for (const row of rows) {
-      if (allows(right, relationOf(actor, row.account_id))) deviceIds.set(row.uid, row.id);
+      const relation = relationOf(actor, row.account_id) ?? (row.memberId !== null ? 'member' : null);
+      if (relation && allows(right, relation)) {
+        deviceIds.set(row.uid, row.id);
+        relations.set(row.uid, relation);
+      }
     }
-    if (unique.some((uid) => !deviceIds.has(uid))) throw new AccessDenied(404, 'Device not found');
+    if (unique.some((uid) => !deviceIds.has(uid))) {
+      throw new AccessDenied(404, 'Device not found');
+    }
     // What waits for a device is read by that device alone, not by its account's others.
     if (right === 'transfer.receive' && unique.some((uid) => uid !== actor.deviceUid)) {
       throw new AccessDenied(403, 'Only the receiving device itself may list its downloads');
     }
-    return { deviceIds };
+    return { deviceIds, relations };
   }
 
   /** The same decision for a target known without the database; false rather than a throw. */
@@ -107,7 +145,120 @@ export class AccessService {
     if ('phone' in target) {
       return allows(right, actor.phone !== undefined && target.phone === actor.phone ? 'owner' : null);
     }
-    return allows(right, this.#view(actor).get(target.account) ?? null);
+    if ('link' in target) return allows(right, this.#linkRelation(actor, target.link, target.account));
+    return allows(right, relationOf(actor, target.account));
+  }
+
+  /** The owner account of a frame shared with the actor's account, as this node knows it. */
+  sharedFrameOwner(actor: Actor, frameUid: string): number | undefined {
+    return this.#views.get(actor.accountId)?.shared.get(frameUid);
+  }
+
+  /** The member accounts of one of the actor's own frames, as this node knows them. */
+  membersOf(actor: Actor, frameUid: string): ReadonlySet<number> | undefined {
+    return this.#views.get(actor.accountId)?.members.get(frameUid);
+  }
+
+  /**
+   * The receiving node's own check of a family frame from another node: whether the sender's
+   * account relates to device `receiverUid` of `receiverAccount` as that account's view here says.
+   */
+  admitsLink(
+    receiverAccount: number,
+    receiverUid: string,
+    sender: { accountId: number; deviceUid: string; right: Right },
+  ): boolean {
+    const view = this.#views.get(receiverAccount);
+    if (!view) return false;
+    let relation: Relation | null = null;
+    if (view.members.get(receiverUid)?.has(sender.accountId)) relation = 'member';
+    else if (view.shared.get(sender.deviceUid) === sender.accountId) relation = 'sharedFrame';
+    return allows(sender.right, relation);
+  }
+
+  #linkRelation(actor: Actor, uid: string, account: number): Relation | null {
+    if (actor.accountId === account) return 'owner';
+    const view = this.#views.get(actor.accountId);
+    if (!view) return null;
+    if (view.shared.get(uid) === account) return 'member';
+    // The actor's device is a frame shared with the receiver's account.
+    if (actor.deviceUid !== null && view.members.get(actor.deviceUid)?.has(account)) return 'sharedFrame';
+    return null;
+  }
+
+  /** Reads an account's family view, unless this node holds it already; resolves once it is there. */
+  loadLinkView(accountId: number): Promise<void> {
+    if (this.#views.has(accountId)) return Promise.resolve();
+    return this.#load(accountId);
+  }
+
+  #load(accountId: number): Promise<void> {
+    const running = this.#loading.get(accountId);
+    if (running) {
+      running.stale = true;
+      return running.done;
+    }
+    const entry = { done: Promise.resolve(), stale: false };
+    entry.done = (async () => {
+      try {
+        for (;;) {
+          entry.stale = false;
+          const rows = await this.family.viewOf(accountId);
+          if (entry.stale) continue;
+          const members = new Map<string, Set<number>>();
+          for (const r of rows.members) getSet(members, r.frameUid).add(r.memberAccountId);
+          this.#views.set(accountId, {
+            shared: new Map(rows.shared.map((r) => [r.frameUid, r.ownerAccountId])),
+            members,
+          });
+          return;
+        }
+      } finally {
+        this.#loading.delete(accountId);
+      }
+    })();
+    this.#loading.set(accountId, entry);
+    return entry.done;
+  }
+
+  /** The account has no socket on this node any more. */
+  forgetLinkView(accountId: number): void {
+    this.#views.delete(accountId);
+  }
+
+  /** Applies a family change to this node's views at once. */
+  applyFamilyChange(change: FamilyChange): void {
+    if (change.kind === 'reset') {
+      for (const id of new Set([...this.#views.keys(), ...this.#loading.keys()])) {
+        void this.#load(id).catch(() => this.#views.delete(id));
+      }
+      return;
+    }
+    for (const id of [
+      change.ownerAccountId,
+      ...('memberAccountId' in change ? [change.memberAccountId] : []),
+    ]) {
+      const running = this.#loading.get(id);
+      if (running) running.stale = true;
+    }
+    const owner = this.#views.get(change.ownerAccountId);
+    if (change.kind === 'frameGone') {
+      owner?.members.delete(change.frameUid);
+      for (const view of this.#views.values()) {
+        if (view.shared.get(change.frameUid) === change.ownerAccountId) view.shared.delete(change.frameUid);
+      }
+      return;
+    }
+    const member = this.#views.get(change.memberAccountId);
+    if (change.kind === 'joined') {
+      member?.shared.set(change.frameUid, change.ownerAccountId);
+      if (owner) getSet(owner.members, change.frameUid).add(change.memberAccountId);
+      return;
+    }
+    member?.shared.delete(change.frameUid);
+    const set = owner?.members.get(change.frameUid);
+    set?.delete(change.memberAccountId);
+    if (set?.size === 0) owner?.members.delete(change.frameUid);
   }
 
   /** Whether the token's device is still its account's (sign-in and deletions end that). */
@@ -117,21 +268,17 @@ export class AccessService {
     return row !== undefined;
   }
 
-  forgetAccount(accountId: number): void {
-    this.#views.delete(accountId);
-  }
-
+  /** Every view of this node read again (what they were read from may have been undone). */
   forgetAll(): void {
-    this.#views.clear();
+    this.applyFamilyChange({ kind: 'reset' });
   }
+}
 
-  #view(actor: Actor): ReadonlyMap<number, Relation> {
-    let view = this.#views.get(actor.accountId);
-    if (!view) {
-      view = new Map([[actor.accountId, 'owner']]);
-      if (this.#views.size >= 10_000) this.#views.clear();
-      this.#views.set(actor.accountId, view);
-    }
-    return view;
+function getSet<K, V>(map: Map<K, Set<V>>, key: K): Set<V> {
+  let set = map.get(key);
+  if (!set) {
+    set = new Set<V>();
+    map.set(key, set);
   }
+  return set;
 }

@@ -1,16 +1,19 @@
 import { WsMessageType } from '@lumiko/protocol';
 
 /**
- * Every right the service checks, and which relation to the target passes it. Only the owner
- * relation exists yet; `member` is the account a frame's owner has shared it with.
+ * Every right the service checks, and which relation to the target passes it: `owner` is the
+ * target's own account, `member` an account its owner shared the target frame with, `sharedFrame`
+ * a frame towards the devices of its members.
  */
 export type Right =
   /** Own profile, own device list, deleting the account, file-host credentials. */
   | 'account.manage'
   /** Approving a new device's code sign-in for a phone number (the sign-in channel). */
   | 'account.approveSignIn'
-  /** Asking a device for its state ("hc") and answering it. */
+  /** Asking a device for its state ("hc"). */
   | 'device.state'
+  /** Answering a device's question ("hc-resp", "fileDownload-resp"). */
+  | 'device.answer'
   /** Brightness, nickname, sign-out and any other device-link message. */
   | 'device.manage'
   /** Transfer records to a device and "fileDownload" messages. */
@@ -22,18 +25,23 @@ export type Right =
   /** Marking a transfer record downloaded. */
   | 'transfer.write'
   | 'schedule.manage'
+  /** Inviting to a frame and removing its members. */
+  | 'family.manage'
+  /** Leaving a frame's family. */
+  | 'family.leave'
   /** Uploading into a file-host folder. */
   | 'filehost.upload'
   /** Making direct links to a stored file. */
   | 'filehost.download';
 
-export type Relation = 'owner' | 'member';
+export type Relation = 'owner' | 'member' | 'sharedFrame';
 
 /** Who passes each right, by relation to the target. */
 export const RIGHTS: Readonly<Record<Right, readonly Relation[]>> = {
   'account.manage': ['owner'],
   'account.approveSignIn': ['owner'],
   'device.state': ['owner', 'member'],
+  'device.answer': ['owner', 'sharedFrame'],
   'device.manage': ['owner'],
   'device.sendPhotos': ['owner', 'member'],
   // a member sees only his own records to that frame
@@ -41,6 +49,8 @@ export const RIGHTS: Readonly<Record<Right, readonly Relation[]>> = {
   'transfer.receive': ['owner'],
   'transfer.write': ['owner'],
   'schedule.manage': ['owner'],
+  'family.manage': ['owner'],
+  'family.leave': ['member'],
   'filehost.upload': ['owner'],
   'filehost.download': ['owner'],
 };
@@ -49,11 +59,12 @@ export const RIGHTS: Readonly<Record<Right, readonly Relation[]>> = {
 export function linkRight(type: string): Right {
   switch (type) {
     case WsMessageType.healthCheck:
-    case WsMessageType.healthCheckResponse:
       return 'device.state';
     case WsMessageType.fileDownload:
-    case WsMessageType.fileDownloadResponse:
       return 'device.sendPhotos';
+    case WsMessageType.healthCheckResponse:
+    case WsMessageType.fileDownloadResponse:
+      return 'device.answer';
     default:
       return 'device.manage';
   }

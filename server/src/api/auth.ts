@@ -2,6 +2,7 @@ import { smsCertRecord, tokenPairRecord } from '@lumiko/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { normalisePhone } from '../config.ts';
+import { endFrameFamily } from './family.ts';
 import { authenticate, basicCredentials, callerOf, HttpError } from './http.ts';
 
 const PHONE = /^\d{8,15}$/;
@@ -94,7 +95,10 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   app.post('/auth/logout', { onRequest: authenticate }, async (req, reply) => {
     const c = callerOf(req);
     const { deviceIds } = await access.requireAccess(c, 'device.manage', { devices: [c.deviceUid] });
-    await tokens.revokeDevice(deviceIds.get(c.deviceUid) as number);
+    const deviceId = deviceIds.get(c.deviceUid) as number;
+    await tokens.revokeDevice(deviceId);
+    // A frame signed out is no one's shared frame any more.
+    await endFrameFamily(app.services, { deviceId, uid: c.deviceUid, ownerAccountId: c.accountId });
     return reply.code(204).send();
   });
 

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { authRoutes } from './auth.ts';
 import { contentRoutes } from './content.ts';
+import { familyRoutes } from './family.ts';
 import { gofileHistoryRoutes } from './gofileHistory.ts';
 import { answerFailure } from '../errors.ts';
 import { HttpError } from './http.ts';
@@ -49,6 +50,7 @@ export const api: FastifyPluginAsync = async (app) => {
   await app.register(myDeviceRoutes);
   await app.register(scheduleRoutes);
   await app.register(gofileHistoryRoutes);
+  await app.register(familyRoutes);
   await app.register(tokenRoutes);
   await app.register(contentRoutes);
   await app.register(supportRoutes);

@@ -44,5 +44,6 @@ export function historyJson(row: Selectable<GofileHistoryRow>, toUid: string) {
     createTime: iso(row.created_at),
     updateTime: iso(row.updated_at),
     file: null,
+    senderName: row.sender_name,
   };
 }

@@ -14,6 +14,8 @@ export interface Tables {
   schedule: ScheduleRow;
   gofile_history: GofileHistoryRow;
   support: SupportRow;
+  frame_member: FrameMemberRow;
+  frame_invite: FrameInviteRow;
 }
 
 export interface AccountRow {
@@ -93,6 +95,8 @@ export interface GofileHistoryRow {
   status: string;
   created_at: number;
   updated_at: number;
+  /** The family name of a member who sent it; null for the frame owner's own. */
+  sender_name: string | null;
 }
 
 export interface SupportRow {
@@ -103,4 +107,25 @@ export interface SupportRow {
   category: string | null;
   username: string | null;
   created_at: number;
+}
+
+/** An account that may send photos to a frame of another account. */
+export interface FrameMemberRow {
+  id: Generated<number>;
+  frame_device_id: number;
+  member_account_id: number;
+  family_name: string;
+  joined_at: number;
+}
+
+/** A single-use invite to a frame; the code is kept only as its keyed hash. */
+export interface FrameInviteRow {
+  id: Generated<number>;
+  frame_device_id: number;
+  code_hash: string;
+  created_by_account_id: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  used_by_account_id: number | null;
 }

@@ -27,10 +27,11 @@ export interface Backplane {
   /**
    * Takes one of the `max` refusals an account may have within the window, in one step, so that a
    * burst on one node or several never gets more than `max` requests checked; null when none is left.
-   * A request that turns out sound gives its refusal back.
+   * A request that turns out sound gives its refusal back. `scope` keeps counts of different
+   * requests apart.
    */
-  takeRefusal(accountId: number, max: number, windowMs: number): Promise<string | null>;
-  returnRefusal(accountId: number, ticket: string): Promise<void>;
+  takeRefusal(accountId: number, max: number, windowMs: number, scope?: string): Promise<string | null>;
+  returnRefusal(accountId: number, ticket: string, scope?: string): Promise<void>;
 
   /**
    * Holds a slot for connection `connId` in every group, all or none, over all nodes; false when a
@@ -38,6 +39,12 @@ export interface Backplane {
    */
   acquireSlots(connId: string, groups: readonly SlotGroup[]): Promise<boolean>;
   releaseSlots(connId: string, keys: readonly string[]): Promise<void>;
+
+  /**
+   * Calls `listener` each time the bus is back after an outage and this node's topics are
+   * subscribed again: what was published meanwhile never arrived.
+   */
+  onResubscribed(listener: () => void): void;
 
   close(): Promise<void>;
 }
@@ -65,7 +72,7 @@ export class MemoryBackplane implements Backplane {
   #topics = new Map<string, Set<Handler>>();
   #presence = new Map<string, Map<string, Set<string>>>();
   #codes = new Map<string, { owner: string; expires: number }>();
-  #refusals = new Map<number, Map<string, number>>();
+  #refusals = new Map<string, Map<string, number>>();
   #slots = new Map<string, Set<string>>();
   #ticket = 0;
 
@@ -123,9 +130,9 @@ export class MemoryBackplane implements Backplane {
     return held !== undefined && held.expires > this.now();
   }
 
-  async takeRefusal(accountId: number, max: number, windowMs: number): Promise<string | null> {
+  async takeRefusal(accountId: number, max: number, windowMs: number, scope = ''): Promise<string | null> {
     const since = this.now() - windowMs;
-    const held = getOrCreate(this.#refusals, accountId, () => new Map<string, number>());
+    const held = getOrCreate(this.#refusals, `${scope}${accountId}`, () => new Map<string, number>());
     for (const [t, at] of held) if (at <= since) held.delete(t);
     if (held.size >= max) return null;
     const ticket = String(++this.#ticket);
@@ -133,10 +140,11 @@ export class MemoryBackplane implements Backplane {
     return ticket;
   }
 
-  async returnRefusal(accountId: number, ticket: string): Promise<void> {
-    const held = this.#refusals.get(accountId);
+  async returnRefusal(accountId: number, ticket: string, scope = ''): Promise<void> {
+    const key = `${scope}${accountId}`;
+    const held = this.#refusals.get(key);
     held?.delete(ticket);
-    if (held?.size === 0) this.#refusals.delete(accountId);
+    if (held?.size === 0) this.#refusals.delete(key);
   }
 
   async acquireSlots(connId: string, groups: readonly SlotGroup[]): Promise<boolean> {
@@ -156,6 +164,9 @@ export class MemoryBackplane implements Backplane {
       if (set?.size === 0) this.#slots.delete(key);
     }
   }
+
+  /** This process's bus is never away. */
+  onResubscribed(): void {}
 
   async close(): Promise<void> {
     this.#topics.clear();

@@ -93,12 +93,20 @@ interface Envelope {
   m?: string;
   /** the account was deleted: close its sockets */
   x?: 1;
+  /** a frame from another account (a family one): the sender's account, device and message type */
+  a?: number;
+  s?: string;
+  t?: string;
 }
+
+/** Learned devices of other accounts are forgotten past this many. */
+const MAX_PEERS = 10_000;
 
 /**
  * Device-link relay: every connection is bound to the account and device of its token; a frame
- * goes, unchanged, to the connections of the named devices the access rules let it reach (those
- * of its own account).
+ * goes, unchanged, to the connections of the named devices the access rules let it reach: those
+ * of its own account, and across a family (a member's devices and a frame shared with him) the
+ * few types the rules allow, checked again by the node that delivers it.
  */
 export class DeviceLinkRelay {
   readonly stats = {
@@ -119,6 +127,10 @@ export class DeviceLinkRelay {
   /** The account topics this node listens on, each with its subscription once Redis confirmed it. */
   readonly #watches = new Map<number, { handler: (message: string) => void; ready: Promise<void> }>();
   readonly #all = new Set<Conn>();
+  /** The account of every device connected here. */
+  readonly #byUid = new Map<string, number>();
+  /** Devices of other nodes that asked a frame here across a family, with their account, for its answers. */
+  readonly #peers = new Map<string, number>();
   /** Admitted connections whose upgrade has not completed yet, per account. */
   readonly #pending = new Map<number, number>();
   readonly #pinger: PingWheel<Conn>;
@@ -163,13 +175,16 @@ export class DeviceLinkRelay {
       return null;
     }
     const admission: Admission = { connId, identity, slots: groups.map((g) => g.key) };
-    if (this.backplane.distributed) {
-      try {
-        await Promise.all([this.#watch(accountId), this.backplane.addPresence(accountId, deviceUid, connId)]);
-      } catch (err) {
-        this.release(admission);
-        throw err;
+    try {
+      // The family view is in place before the first frame, so a member's first "hc" goes through.
+      const steps = [this.access.loadLinkView(accountId)];
+      if (this.backplane.distributed) {
+        steps.push(this.#watch(accountId), this.backplane.addPresence(accountId, deviceUid, connId));
       }
+      await Promise.all(steps);
+    } catch (err) {
+      this.release(admission);
+      throw err;
     }
     return admission;
   }
@@ -216,6 +231,7 @@ export class DeviceLinkRelay {
     }
     const devices = getOrCreate(this.#accounts, identity.accountId, () => new Map<string, Set<Conn>>());
     getOrCreate(devices, identity.deviceUid, () => new Set<Conn>()).add(conn);
+    this.#byUid.set(identity.deviceUid, identity.accountId);
     this.#all.add(conn);
     this.#pinger.add(conn);
 
@@ -265,7 +281,10 @@ export class DeviceLinkRelay {
     const devices = this.#accounts.get(conn.identity.accountId);
     const conns = devices?.get(conn.identity.deviceUid);
     conns?.delete(conn);
-    if (devices && conns?.size === 0) devices.delete(conn.identity.deviceUid);
+    if (devices && conns?.size === 0) {
+      devices.delete(conn.identity.deviceUid);
+      this.#byUid.delete(conn.identity.deviceUid);
+    }
     if (devices?.size === 0) {
       this.#accounts.delete(conn.identity.accountId);
       this.#budgets.delete(conn.identity.accountId);
@@ -275,6 +294,9 @@ export class DeviceLinkRelay {
 
   async #forget(a: Admission): Promise<void> {
     const { identity, connId } = a;
+    if (!this.#accounts.has(identity.accountId) && !this.#pending.has(identity.accountId)) {
+      this.access.forgetLinkView(identity.accountId);
+    }
     // Each step on its own: with Redis away one failing must not leave the others undone.
     const steps: Array<Promise<unknown>> = [this.backplane.releaseSlots(connId, a.slots)];
     if (this.backplane.distributed) {
@@ -373,9 +395,10 @@ export class DeviceLinkRelay {
       return;
     }
 
-    // Receivers are looked for among the devices of the sender's own account.
-    const room = conn.identity.accountId;
-    if (!this.access.checkAccess(conn.identity, linkRight(msg.type), { account: room })) {
+    const id = conn.identity;
+    const room = id.accountId;
+    const right = linkRight(msg.type);
+    if (!this.access.checkAccess(id, right, { account: room })) {
       this.#drop(conn, 'access');
       return;
     }
@@ -384,7 +407,11 @@ export class DeviceLinkRelay {
     // A receiver named twice gets one copy; short lists (the usual few devices) skip the set.
     const seen = list.length > 8 ? new Set<string>() : null;
     const local: Conn[] = [];
+    /** Own devices not connected here (or devices of no known relation: they reach nothing). */
     let missing: string[] | null = null;
+    /** Devices of other accounts the frame may reach, not connected here, by account. */
+    let away: Map<number, string[]> | null = null;
+    let refused: string[] | null = null;
     for (let i = 0; i < list.length; i++) {
       const uid = list[i]!;
       if (uid === me) continue;
@@ -393,41 +420,99 @@ export class DeviceLinkRelay {
         seen.add(uid);
       } else if (list.indexOf(uid) < i) continue;
       const conns = devices?.get(uid);
-      if (conns) for (const c of conns) local.push(c);
-      else if (missing) missing.push(uid);
-      else missing = [uid];
+      if (conns) {
+        for (const c of conns) local.push(c);
+        continue;
+      }
+      const other = this.#accountOf(id, uid);
+      if (other === undefined) {
+        if (missing) missing.push(uid);
+        else missing = [uid];
+        continue;
+      }
+      if (!this.access.checkAccess(id, right, { link: uid, account: other })) {
+        if (refused) refused.push(uid);
+        else refused = [uid];
+        continue;
+      }
+      const theirs = this.#accounts.get(other)?.get(uid);
+      if (theirs) for (const c of theirs) local.push(c);
+      else {
+        away ??= new Map();
+        getOrCreate(away, other, () => [] as string[]).push(uid);
+      }
+    }
+    const isHealthCheck = msg.type === WsMessageType.healthCheck;
+    if (refused) {
+      this.#drop(conn, 'access');
+      // Answered like a device that is away, so a refusal shows nothing of other accounts.
+      if (isHealthCheck) this.#answerClosed(conn, refused, msg.phone);
     }
     // What the frame costs the account: once per socket here, once per device elsewhere.
-    const copies = local.length + (this.backplane.distributed && missing ? missing.length : 0);
+    let elsewhere = 0;
+    if (this.backplane.distributed) {
+      elsewhere = missing?.length ?? 0;
+      for (const uids of away?.values() ?? []) elsewhere += uids.length;
+    }
+    const copies = local.length + elsewhere;
     if (copies > 0 && !conn.budget.bytes.take(buf.length * copies)) {
       this.#drop(conn, 'bytes');
       return;
     }
     this.#fanOut(local, buf);
-    if (missing === null) return;
 
-    const isHealthCheck = msg.type === WsMessageType.healthCheck;
     if (!this.backplane.distributed) {
-      if (isHealthCheck) this.#answerClosed(conn, missing, msg.phone);
+      if (isHealthCheck && missing) this.#answerClosed(conn, missing, msg.phone);
+      if (isHealthCheck && away) for (const uids of away.values()) this.#answerClosed(conn, uids, msg.phone);
       return;
     }
-    const absent = missing;
-    const env: Envelope = { o: this.backplane.nodeId, r: absent, m: buf.toString() };
-    const accountId = conn.identity.accountId;
-    void this.backplane
-      .publish(topicOf(accountId), JSON.stringify(env))
-      .catch((err: Error) => this.#publishFailed(err));
-    if (isHealthCheck) {
-      void this.backplane.presentAmong(accountId, absent).then(
-        (present) =>
-          this.#answerClosed(
-            conn,
-            absent.filter((uid) => !present.has(uid)),
-            msg.phone,
-          ),
-        (err: Error) => this.log.warn({ err: err.message, accountId }, 'presence lookup failed'),
-      );
+    if (missing) this.#publishTo(conn, room, missing, buf, null, isHealthCheck, msg.phone);
+    if (away) {
+      for (const [account, uids] of away)
+        this.#publishTo(conn, account, uids, buf, msg.type, isHealthCheck, msg.phone);
     }
+  }
+
+  /**
+   * The account of another account's device this node knows of: a frame shared with the sender,
+   * a device connected here, or one that asked a frame here across a family.
+   */
+  #accountOf(id: Identity, uid: string): number | undefined {
+    const owner = this.access.sharedFrameOwner(id, uid);
+    if (owner !== undefined) return owner;
+    const other = this.#byUid.get(uid) ?? this.#peers.get(uid);
+    return other !== undefined && other !== id.accountId ? other : undefined;
+  }
+
+  /** Hands a frame to the nodes of `account`; a family one carries its sender for their own check. */
+  #publishTo(
+    conn: Conn,
+    account: number,
+    uids: string[],
+    buf: Buffer,
+    crossType: string | null,
+    isHealthCheck: boolean,
+    phone: string | null,
+  ): void {
+    const env: Envelope = { o: this.backplane.nodeId, r: uids, m: buf.toString() };
+    if (crossType !== null) {
+      env.a = conn.identity.accountId;
+      env.s = conn.identity.deviceUid;
+      env.t = crossType;
+    }
+    void this.backplane
+      .publish(topicOf(account), JSON.stringify(env))
+      .catch((err: Error) => this.#publishFailed(err));
+    if (!isHealthCheck) return;
+    void this.backplane.presentAmong(account, uids).then(
+      (present) =>
+        this.#answerClosed(
+          conn,
+          uids.filter((uid) => !present.has(uid)),
+          phone,
+        ),
+      (err: Error) => this.log.warn({ err: err.message, accountId: account }, 'presence lookup failed'),
+    );
   }
 
   /** Frames for other nodes lost while the bus is away: counted, logged at most once an interval. */
@@ -472,9 +557,31 @@ export class DeviceLinkRelay {
     if (!devices || !env.r || typeof env.m !== 'string') return;
     const buf = Buffer.from(env.m);
     const local: Conn[] = [];
+    const family =
+      typeof env.a === 'number' &&
+      env.a !== accountId &&
+      typeof env.s === 'string' &&
+      typeof env.t === 'string'
+        ? { accountId: env.a, deviceUid: env.s, right: linkRight(env.t) }
+        : null;
     for (const uid of env.r) {
       const conns = devices.get(uid);
-      if (conns) local.push(...conns);
+      if (!conns) continue;
+      // This node's own view decides too: a membership ended here stops delivery here at once.
+      if (family && !this.access.admitsLink(accountId, uid, family)) {
+        this.stats.dropped.access += 1;
+        continue;
+      }
+      local.push(...conns);
+    }
+    if (
+      family &&
+      local.length > 0 &&
+      (family.right === 'device.state' || family.right === 'device.sendPhotos')
+    ) {
+      // Its answers find the way back to the asking device.
+      if (this.#peers.size >= MAX_PEERS) this.#peers.clear();
+      this.#peers.set(family.deviceUid, family.accountId);
     }
     // This node spends the account's budget too, so no node delivers more than its share.
     const budget = this.#budgets.get(accountId);

@@ -67,6 +67,7 @@ export class RedisBackplane implements Backplane {
   readonly #ttlMs: number;
   readonly #log: RelayLog;
   #lost = false;
+  readonly #resubscribed = new Set<() => void>();
 
   /** Keeps the keys and topics of one deployment apart from others in the same Redis. */
   readonly #p: string;
@@ -167,6 +168,10 @@ export class RedisBackplane implements Backplane {
     }
   }
 
+  onResubscribed(listener: () => void): void {
+    this.#resubscribed.add(listener);
+  }
+
   /** After a reconnect: every topic this node needs, subscribed again (a restarted Redis forgot them). */
   async #resubscribe(): Promise<void> {
     const topics = [...this.#handlers.keys()];
@@ -179,6 +184,7 @@ export class RedisBackplane implements Backplane {
         this.#log.warn({ err: err.message }, 'Redis: re-subscribing failed');
       });
     }
+    for (const listener of this.#resubscribed) listener();
   }
 
   /** After a reconnect: presence, slots and live codes written again at once. */
@@ -263,15 +269,15 @@ export class RedisBackplane implements Backplane {
     return (await this.#cmd.exists(`${this.#p}code:${code}`)) === 1;
   }
 
-  async takeRefusal(accountId: number, max: number, windowMs: number): Promise<string | null> {
+  async takeRefusal(accountId: number, max: number, windowMs: number, scope = ''): Promise<string | null> {
     const ticket = `${this.nodeId}:${crypto.randomBytes(6).toString('hex')}`;
-    const key = `${this.#p}refused:${accountId}`;
+    const key = `${this.#p}refused:${scope}${accountId}`;
     const taken = await this.#cmd.eval(TAKE_REFUSAL, 1, key, Date.now(), windowMs, max, ticket);
     return taken === 1 ? ticket : null;
   }
 
-  async returnRefusal(accountId: number, ticket: string): Promise<void> {
-    await this.#cmd.zrem(`${this.#p}refused:${accountId}`, ticket);
+  async returnRefusal(accountId: number, ticket: string, scope = ''): Promise<void> {
+    await this.#cmd.zrem(`${this.#p}refused:${scope}${accountId}`, ticket);
   }
 
   async acquireSlots(connId: string, groups: readonly SlotGroup[]): Promise<boolean> {

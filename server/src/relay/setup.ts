@@ -125,7 +125,8 @@ export async function registerRelayAndFileHost(
   // A deleted account's sockets close on every node, and its stored files and links go with it.
   // The account is gone either way; other nodes' sockets then end at their next token check.
   const onDeleted = (accountId: number) => {
-    access.forgetAccount(accountId);
+    // Its memberships went with it, on both sides of each family.
+    void services.membership.announce({ kind: 'reset' });
     Promise.all([app.deviceLink.closeAccount(accountId), app.loginChannel.closeAccount(accountId)]).catch(
       (err: unknown) => {
         app.log.error({ err, accountId }, "could not tell other nodes to close a deleted account's links");

@@ -16,13 +16,21 @@ export class AccessRepository {
     );
   }
 
-  /** Devices among `uids` with their owning account; unknown uids are left out. */
-  devices(uids: readonly string[]) {
+  /**
+   * Devices among `uids` with their owning account, and whether `accountId` is a family member of
+   * each; unknown uids are left out.
+   */
+  devices(uids: readonly string[], accountId: number) {
     if (uids.length === 0) return Promise.resolve([]);
     return this.db
       .selectFrom('device')
-      .select(['id', 'uid', 'account_id'])
-      .where('uid', 'in', [...uids])
+      .leftJoin('frame_member', (join) =>
+        join
+          .onRef('frame_member.frame_device_id', '=', 'device.id')
+          .on('frame_member.member_account_id', '=', accountId),
+      )
+      .select(['device.id', 'device.uid', 'device.account_id', 'frame_member.id as memberId'])
+      .where('device.uid', 'in', [...uids])
       .execute();
   }
 
@@ -30,11 +38,13 @@ export class AccessRepository {
     return this.db.selectFrom('schedule').select(['account_id']).where('id', '=', id).executeTakeFirst();
   }
 
+  /** A transfer record's sender account and its receiving device. */
   transfer(id: number) {
     return this.db
       .selectFrom('gofile_history')
-      .select(['account_id', 'to_device_id'])
-      .where('id', '=', id)
+      .innerJoin('device', 'device.id', 'gofile_history.to_device_id')
+      .select(['gofile_history.account_id', 'device.uid as toUid', 'device.account_id as toAccountId'])
+      .where('gofile_history.id', '=', id)
       .executeTakeFirst();
   }
 }

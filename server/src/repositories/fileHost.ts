@@ -26,7 +26,7 @@ export class FileHostRepository {
     return row !== undefined && Number(row.created_at) < issuedAt + 1000;
   }
 
-  /** Files whose receiver has downloaded them, or whose account is gone. */
+  /** Files whose receiver has downloaded them, that were withdrawn from it, or whose account is gone. */
   async finished(files: readonly StoredFileRef[]): Promise<Set<string>> {
     const done = new Set<string>();
     for (let i = 0; i < files.length; i += CHUNK) {
@@ -38,7 +38,7 @@ export class FileHostRepository {
           .selectFrom('gofile_history')
           .select(['account_id', 'cloud_path'])
           .where('cloud_path', 'in', ids)
-          .where('status', 'in', ['downloaded', 'deleted'])
+          .where('status', 'in', ['downloaded', 'deleted', 'withdrawn'])
           .execute(),
         this.db.selectFrom('account').select(['id']).where('id', 'in', accountIds).execute(),
       ]);

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts';
 import { AccessRepository } from './access.ts';
 import { AccountRepository } from './accounts.ts';
 import { DeviceRepository } from './devices.ts';
+import { FamilyRepository } from './family.ts';
 import { FeedbackRepository } from './feedback.ts';
 import { FileHostRepository } from './fileHost.ts';
 import { RefreshTokenRepository } from './refreshTokens.ts';
@@ -14,6 +15,7 @@ export interface Repositories {
   access: AccessRepository;
   accounts: AccountRepository;
   devices: DeviceRepository;
+  family: FamilyRepository;
   refreshTokens: RefreshTokenRepository;
   smsCodes: SmsCodeRepository;
   schedules: ScheduleRepository;
@@ -27,6 +29,7 @@ export function createRepositories(db: Db): Repositories {
     access: new AccessRepository(db),
     accounts: new AccountRepository(db),
     devices: new DeviceRepository(db),
+    family: new FamilyRepository(db),
     refreshTokens: new RefreshTokenRepository(db),
     smsCodes: new SmsCodeRepository(db),
     schedules: new ScheduleRepository(db),

@@ -69,4 +69,45 @@ describe('repositories', () => {
     expect(await repos.devices.idsByUid(a.accountId, [b.deviceUid])).toEqual(new Map());
     expect((await repos.schedules.listOf(b.accountId))[0]?.activated).toBe('active');
   });
+
+  it("lets the file host drop a member's files that were withdrawn when he left, and keeps the waiting ones", async () => {
+    const owner = await repos.accounts.signInDevice('01033333333', 'frame', null, now, 1000);
+    const member = await repos.accounts.signInDevice('01044444444', 'p', null, now, 1000);
+    await repos.family.createInvite(owner.deviceId, owner.accountId, 'h', now, 1000, {
+      liveInvites: 5,
+      members: 20,
+    });
+    expect(await repos.family.redeem('h', member.accountId, '큰딸', now, 20)).toMatchObject({ ok: true });
+    const row = (file: string) => ({
+      to_device_id: owner.deviceId,
+      from_id: 'm',
+      file_name: file,
+      cloud_path: file,
+      size: 1,
+      temp1: null,
+      temp2: 'link',
+      temp3: '',
+      temp4: '',
+      extension: 'jpg',
+      fit: 1,
+      status: 'uploaded',
+      created_at: now,
+      updated_at: now,
+      sender_name: '큰딸',
+    });
+    await repos.transfers.insertAll(member.accountId, [row('sent-by-member')]);
+    await repos.transfers.insertAll(owner.accountId, [row('sent-by-owner')]);
+    const files = [
+      { id: 'sent-by-member', accountId: member.accountId },
+      { id: 'sent-by-owner', accountId: owner.accountId },
+    ];
+    expect(await repos.fileHost.finished(files)).toEqual(new Set());
+    expect(await repos.family.endMembership(owner.deviceId, { accountId: member.accountId }, now)).toBe(
+      member.accountId,
+    );
+    expect(await repos.fileHost.finished(files)).toEqual(new Set(['sent-by-member']));
+    expect((await repos.transfers.waitingFor(owner.deviceId, 10)).map((r) => r.file_name)).toEqual([
+      'sent-by-owner',
+    ]);
+  });
 });

@@ -9,7 +9,7 @@ export type TransferColumns = Omit<Insertable<GofileHistoryRow>, 'id' | 'account
 export class TransferRepository {
   constructor(private readonly db: Db) {}
 
-  /** All records of a batch are saved or none. */
+  /** All records of a batch are saved or none; `account_id` is the sender's. */
   insertAll(accountId: number, rows: TransferColumns[]): Promise<Selectable<GofileHistoryRow>[]> {
     return this.db.transaction().execute(async (tx) => {
       const out = [];
@@ -26,16 +26,18 @@ export class TransferRepository {
     });
   }
 
-  /** Transfers to a device, newest batch first; a batch in the order it was sent. */
-  toDevice(deviceId: number, limit: number) {
-    return this.db
+  /**
+   * Transfers to a device (only those of `senderAccountId` when given), newest batch
+   * first, a batch in the order it was sent; withdrawn ones are gone.
+   */
+  toDevice(deviceId: number, limit: number, senderAccountId?: number) {
+    let q = this.db
       .selectFrom('gofile_history')
       .selectAll()
       .where('to_device_id', '=', deviceId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id')
-      .limit(limit)
-      .execute();
+      .where('status', '!=', 'withdrawn');
+    if (senderAccountId !== undefined) q = q.$call(ownedBy(senderAccountId));
+    return q.orderBy('created_at', 'desc').orderBy('id').limit(limit).execute();
   }
 
   /** Uploaded files with a link that wait for a device, oldest first. */
@@ -51,12 +53,13 @@ export class TransferRepository {
       .execute();
   }
 
-  async markDownloaded(accountId: number, id: number, now: number): Promise<boolean> {
+  /** The record's access is checked by the caller; a withdrawn record stays withdrawn. */
+  async markDownloaded(id: number, now: number): Promise<boolean> {
     const r = await this.db
       .updateTable('gofile_history')
       .set({ status: 'downloaded', updated_at: now })
-      .$call(ownedBy(accountId))
       .where('id', '=', id)
+      .where('status', '!=', 'withdrawn')
       .executeTakeFirst();
     return r.numUpdatedRows > 0n;
   }

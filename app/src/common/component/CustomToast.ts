@@ -1,5 +1,6 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { appLog } from '../log/appLog.ts';
 
 /** Long toasts stay about as long as a phone's long toast. */
 export const LONG_TOAST_MS = 3500;
@@ -22,9 +23,9 @@ async function show(text: string, duration: number): Promise<void> {
  */
 export const CustomToast = {
   basicToast(text: string): void {
-    show(text, LONG_TOAST_MS).catch((e: unknown) => console.debug('[toast]', e));
+    show(text, LONG_TOAST_MS).catch((e: unknown) => appLog.debug('[toast]', e));
   },
   shortToast(text: string): void {
-    show(text, SHORT_TOAST_MS).catch((e: unknown) => console.debug('[toast]', e));
+    show(text, SHORT_TOAST_MS).catch((e: unknown) => appLog.debug('[toast]', e));
   },
 };

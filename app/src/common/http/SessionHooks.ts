@@ -1,4 +1,5 @@
 import { provider } from '../state/container.ts';
+import { appLog } from '../log/appLog.ts';
 
 /**
  * What the HTTP layer may ask of the app above it. The app wires it once at start, so this layer
@@ -16,12 +17,12 @@ export class SessionHooks {
   signOut(): void {
     const signOut = this.#signOut;
     if (!signOut) {
-      console.warn('sign-out requested before the app wired it');
+      appLog.warn('sign-out requested before the app wired it');
       return;
     }
     Promise.resolve()
       .then(signOut)
-      .catch((e: unknown) => console.debug('@@@ sign-out failed', e));
+      .catch((e: unknown) => appLog.debug('@@@ sign-out failed', e));
   }
 }
 

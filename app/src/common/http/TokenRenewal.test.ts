@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeSecureStore } from '../storage/SecureStore.ts';
-import { accessTokenExpiry, RENEW_MARGIN_MS, TokenRenewal } from './TokenRenewal.ts';
+import { accessTokenExpiry, RENEW_MARGIN_MS, type RenewalLock, TokenRenewal } from './TokenRenewal.ts';
 
 const NOW = 1_800_000_000_000;
 /** An unsigned JWT-shaped token; the app only reads its expiry, the service checks the rest. */
@@ -12,10 +12,13 @@ let server: http.Server;
 let base: string;
 let refreshes: string[];
 let answer: { status: number; body: unknown };
+/** Replaces the fixed answer for the rotation tests. */
+let handle: ((req: http.IncomingMessage, res: http.ServerResponse) => void) | null;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     refreshes.push(req.headers.authorization ?? '');
+    if (handle) return handle(req, res);
     res.writeHead(answer.status, { 'content-type': 'application/json' });
     res.end(JSON.stringify(answer.body));
   });
@@ -30,6 +33,7 @@ let signOuts: number;
 beforeEach(() => {
   refreshes = [];
   signOuts = 0;
+  handle = null;
   answer = { status: 200, body: { accessToken: 'NEW', refreshToken: 'R2' } };
 });
 
@@ -123,5 +127,83 @@ describe('TokenRenewal', () => {
   it('reads the expiry of a JWT only', () => {
     expect(accessTokenExpiry(jwt(42))).toBe(42);
     expect(accessTokenExpiry('a.!!!.b')).toBeNull();
+  });
+});
+
+/**
+ * A service that spends each refresh token once, as ours does: a token used again is refused,
+ * except as the retry of a renewal whose answer never arrived.
+ */
+function rotatingService(opts: { loseFirstAnswer?: boolean } = {}) {
+  let n = 1;
+  let live = new Set(['R1']);
+  let lost: string | null = null;
+  let loseNext = opts.loseFirstAnswer ?? false;
+  handle = (req, res) => {
+    const token = (req.headers.authorization ?? '').replace('Bearer ', '');
+    const retry = lost !== null && token === lost;
+    if (!live.has(token) && !retry) {
+      res.writeHead(401, { 'content-type': 'application/json' }).end('{"message":"revoked"}');
+      return;
+    }
+    n += 1;
+    live = new Set([`R${n}`]);
+    if (loseNext) {
+      loseNext = false;
+      lost = token;
+      res.destroy();
+      return;
+    }
+    lost = null;
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ accessToken: `A${n}`, refreshToken: `R${n}` }));
+  };
+  return { live: () => live };
+}
+
+/** One lock for several tabs, as the browser's Web Locks give them. */
+function sharedLock(): RenewalLock {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(fn: () => Promise<T>) => {
+    const run = tail.then(fn, fn);
+    tail = run.catch(() => {});
+    return run;
+  };
+}
+
+describe('TokenRenewal with a rotating service', () => {
+  it("two tabs renewing at once do not spend each other's token", async () => {
+    const svc = rotatingService();
+    const store = new FakeSecureStore({ ACCESS_TOKEN: 'A1', REFRESH_TOKEN: 'R1' });
+    const lock = sharedLock();
+    const tabs = [0, 1].map(
+      () =>
+        new TokenRenewal({
+          storage: store,
+          restBaseUrl: () => base,
+          signOut: () => {
+            signOuts++;
+          },
+          now: () => NOW,
+          lock,
+        }),
+    );
+    const tokens = await Promise.all(tabs.map((t) => t.renew()));
+    expect(signOuts).toBe(0);
+    expect(tokens).toEqual(['A2', 'A2']);
+    expect(refreshes).toEqual(['Bearer R1']);
+    // What is stored still renews: neither tab left a spent token behind.
+    expect(svc.live().has(store.map.get('REFRESH_TOKEN') ?? '')).toBe(true);
+    await tabs[1]?.renew();
+    expect(signOuts).toBe(0);
+  });
+
+  it('a renewal whose answer was lost is asked again at once and keeps the session', async () => {
+    const svc = rotatingService({ loseFirstAnswer: true });
+    const { store, renewal } = renewalOver({ ACCESS_TOKEN: 'A1', REFRESH_TOKEN: 'R1' });
+    await expect(renewal.renew()).resolves.toBe('A3');
+    expect(refreshes).toEqual(['Bearer R1', 'Bearer R1']);
+    expect(signOuts).toBe(0);
+    expect(svc.live().has(store.map.get('REFRESH_TOKEN') ?? '')).toBe(true);
   });
 });

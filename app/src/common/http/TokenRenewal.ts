@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { tokenRenewalRecord } from '@lumiko/protocol';
 import { SecureKeys, type SecureStorage } from '../storage/SecureStore.ts';
 
 export interface TokenRenewalOptions {
@@ -8,7 +9,24 @@ export interface TokenRenewalOptions {
   /** Started without waiting when the service refuses the renewal or cannot be reached. */
   signOut: () => void;
   now?: () => number;
+  /** Runs one renewal at a time across every tab of the app; the Web Locks API by default. */
+  lock?: RenewalLock;
 }
+
+/** Runs `fn` while holding the app-wide renewal lock. */
+export type RenewalLock = <T>(fn: () => Promise<T>) => Promise<T>;
+
+const LOCK_NAME = 'lumiko-token-renewal';
+
+/**
+ * Tabs of one origin share the stored tokens, and the service accepts each refresh token once: two
+ * tabs renewing at the same time would spend each other's token. Without Web Locks (an old
+ * browser, Node) renewals in one tab still run one at a time through the in-flight promise.
+ */
+export const webLocksRenewalLock: RenewalLock = <T>(fn: () => Promise<T>): Promise<T> => {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  return locks ? (locks.request(LOCK_NAME, fn) as Promise<T>) : fn();
+};
 
 /** True for an answer that refuses the credentials, as opposed to a failure to get an answer. */
 export function isRefusal(e: unknown): boolean {
@@ -42,6 +60,7 @@ export class TokenRenewal {
   #restBaseUrl: () => string;
   #signOut: () => void;
   #now: () => number;
+  #lock: RenewalLock;
   #inFlight: Promise<string> | null = null;
 
   constructor(options: TokenRenewalOptions) {
@@ -49,12 +68,13 @@ export class TokenRenewal {
     this.#restBaseUrl = options.restBaseUrl;
     this.#signOut = options.signOut;
     this.#now = options.now ?? Date.now;
+    this.#lock = options.lock ?? webLocksRenewalLock;
   }
 
   /** The new access token; rejects when it cannot, and signs out when the service refused it. */
   renew(): Promise<string> {
     if (!this.#inFlight) {
-      this.#inFlight = this.#renewOnce().finally(() => {
+      this.#inFlight = this.#renewShared().finally(() => {
         this.#inFlight = null;
       });
     }
@@ -78,28 +98,47 @@ export class TokenRenewal {
     return this.renew();
   }
 
+  async #renewShared(): Promise<string> {
+    const before = await this.#storage.read(SecureKeys.accessToken);
+    return this.#lock(async () => {
+      // Another tab renewed while this one waited for the lock: its token is the one to use.
+      const now = await this.#storage.read(SecureKeys.accessToken);
+      if (now !== null && now !== before) return now;
+      return this.#renewOnce();
+    });
+  }
+
   async #renewOnce(): Promise<string> {
     const refreshToken = await this.#storage.read(SecureKeys.refreshToken);
     if (refreshToken === null) throw new Error('no refresh token to renew with');
-    // A client of its own: the renewal passes no interceptor, so it never loops.
-    const plain = axios.create();
     try {
-      const answer = await plain.get(`${this.#restBaseUrl()}/auth/token`, {
-        headers: { authorization: `Bearer ${refreshToken}` },
+      return await this.#ask(refreshToken).catch((e: unknown) => {
+        // No answer: the service may have renewed and the answer got lost. Asked again at once, it
+        // takes this as a retry of the same renewal and answers it.
+        if (axios.isAxiosError(e) && e.response === undefined) return this.#ask(refreshToken);
+        throw e;
       });
-      const body = answer.data as { accessToken?: unknown; refreshToken?: unknown } | null;
-      const accessToken = body?.accessToken;
-      if (typeof accessToken !== 'string') throw new Error('token refresh answered without an access token');
-      await this.#storage.write(SecureKeys.accessToken, accessToken);
-      // The service rotates refresh tokens; an older one stops working once this is issued.
-      if (typeof body?.refreshToken === 'string' && body.refreshToken !== '')
-        await this.#storage.write(SecureKeys.refreshToken, body.refreshToken);
-      return accessToken;
     } catch (e) {
       // Only the service's refusal ends the session. A dropped connection or a failing service
-      // must not sign a frame out: signing out empties its album.
+      // must not sign a frame out.
       if (isRefusal(e)) this.#signOut();
       throw e;
     }
+  }
+
+  async #ask(refreshToken: string): Promise<string> {
+    // A client of its own: the renewal passes no interceptor, so it never loops.
+    const plain = axios.create();
+    const answer = await plain.get(`${this.#restBaseUrl()}/auth/token`, {
+      headers: { authorization: `Bearer ${refreshToken}` },
+    });
+    const body = tokenRenewalRecord.safeParse(answer.data);
+    if (!body.success) throw new Error('token refresh answered without an access token');
+    const { accessToken, refreshToken: rotated } = body.data;
+    // The service rotates refresh tokens; an older one stops working once this is issued. The
+    // refresh token goes first: a tab that sees the new access token must find its partner.
+    if (rotated !== undefined && rotated !== '') await this.#storage.write(SecureKeys.refreshToken, rotated);
+    await this.#storage.write(SecureKeys.accessToken, accessToken);
+    return accessToken;
   }
 }

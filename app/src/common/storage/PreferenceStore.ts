@@ -1,4 +1,5 @@
 import { provider } from '../state/container.ts';
+import { appLog } from '../log/appLog.ts';
 
 /** Where preference values are kept between runs; `localStorage` in the browser, a map in tests. */
 export interface PreferenceBackend {
@@ -174,7 +175,7 @@ export class PreferenceStore {
       } catch (e) {
         // A full or refused storage must not lose the other keys; this one is tried again later.
         failed.push(key);
-        console.warn(`preference ${key} not saved`, e);
+        appLog.warn(`preference ${key} not saved`, e);
       }
     }
     this.#dirty.clear();

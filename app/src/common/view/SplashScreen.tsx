@@ -4,6 +4,7 @@ import { CheckNetwork } from '../component/CheckNetwork.ts';
 import { assetUrl } from '../platform/assets/assets.ts';
 import { useProviderRef } from '../state/react.tsx';
 import { handOverStaticSplash } from './staticSplash.ts';
+import { appLog } from '../log/appLog.ts';
 
 const NAME = 'Lumiko';
 const WAVE_CHAR_MS = 300;
@@ -31,7 +32,7 @@ export function SplashScreen() {
   useEffect(() => handOverStaticSplash(logo.current), []);
 
   useEffect(() => {
-    CheckNetwork.checkNetwork(ref).catch((e: unknown) => console.debug('[network check]', e));
+    CheckNetwork.checkNetwork(ref).catch((e: unknown) => appLog.debug('[network check]', e));
   }, [ref]);
 
   return (

@@ -8,6 +8,7 @@ import type { PhotoAlbumFileModel } from '../../album/PhotoAlbumFileModel.ts';
 import { readableFileSystem } from '../../album/albumFileSystem.ts';
 import { decodeJpegReduced } from '../../common/component/screenImage.ts';
 import { JobQueue } from './albumGrid.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 // Decoding runs off the main thread; the limits keep memory flat while the user flings the grid.
 const photoJobs = new JobQueue(6);
@@ -58,7 +59,7 @@ export function useBitmap(
         setLook(made ? { kind: 'ready', bitmap: made } : { kind: 'empty' });
       } catch (e) {
         if (live) setLook({ kind: 'failed' });
-        console.debug('@@@ tile', key, e);
+        appLog.debug('@@@ tile', key, e);
       }
     });
     return () => {

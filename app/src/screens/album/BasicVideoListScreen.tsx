@@ -13,6 +13,7 @@ import { selectVideoProvider } from '../../album/SelectVideoStateNotifier.ts';
 import { BitmapCanvas, decodeAt, stillJobs, useBitmap } from './AlbumTile.tsx';
 import { _makeTempVideoFromAsset, BASIC_VIDEOS, type BasicVideo } from './basicVideos.ts';
 import './mainPhotoAlbum.css';
+import { appLog } from '../../common/log/appLog.ts';
 
 /** "/basicVideo": the videos that ship with the app; a tap opens the video chooser on a copy. */
 export function BasicVideoListScreen() {
@@ -27,7 +28,7 @@ export function BasicVideoListScreen() {
       ref.read(selectVideoProvider).setXFile(file);
       nav.pushNamed(RouteName.selectVideoControl);
     } catch (e) {
-      console.debug('@@@ built-in video', e);
+      appLog.debug('@@@ built-in video', e);
       void CustomToast.basicToast('영상을 열 수 없어요. 다시 시도해 주세요.');
     } finally {
       setOpening(false);

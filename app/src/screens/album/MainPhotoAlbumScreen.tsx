@@ -16,6 +16,7 @@ import type { TabController } from '../../user/provider/tabControllerProvider.ts
 import { AlbumTile } from './AlbumTile.tsx';
 import { gridColumns, gridWindow, tilePosition } from './albumGrid.ts';
 import './mainPhotoAlbum.css';
+import { appLog } from '../../common/log/appLog.ts';
 
 /** The album tab: the album as a grid, adding media, emptying the album, starting the frame. */
 export function MainPhotoAlbumScreen({ tabController }: { tabController: TabController }) {
@@ -43,7 +44,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
       nav.pushNamed(RouteName.selectPictureControl);
     } catch (e) {
       setBusy(false);
-      console.debug('@@@ photo pick failed', e);
+      appLog.debug('@@@ photo pick failed', e);
     }
   };
 
@@ -57,7 +58,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
       nav.pushNamed(RouteName.selectVideoControl);
     } catch (e) {
       setBusy(false);
-      console.debug('@@@ video pick failed', e);
+      appLog.debug('@@@ video pick failed', e);
     }
   };
 
@@ -67,7 +68,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
       await ref.read(frameInfoProvider).changeFrameMode('P');
     } catch (e) {
       // The frame home still opens; it shows the configuration that loaded.
-      console.debug('@@@ frame mode not changed', e);
+      appLog.debug('@@@ frame mode not changed', e);
     } finally {
       setBusy(false);
     }
@@ -165,7 +166,12 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
           <IonSpinner color="light" />
         </div>
       )}
-      <IonModal isOpen={sheet} className="pa-sheet" aria-label="사진첩 관리" onDidDismiss={() => setSheet(false)}>
+      <IonModal
+        isOpen={sheet}
+        className="pa-sheet"
+        aria-label="사진첩 관리"
+        onDidDismiss={() => setSheet(false)}
+      >
         <div className="pa-sheet-body">
           <IonButton expand="block" color="danger" onClick={() => setConfirm(true)}>
             전체 삭제
@@ -199,7 +205,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
                   ref
                     .read(photoAlbumListProvider)
                     .deleteAllAlbumList()
-                    .catch((e: unknown) => console.debug('@@@ album not emptied', e));
+                    .catch((e: unknown) => appLog.debug('@@@ album not emptied', e));
                   closeBoth();
                 }}
               >

@@ -1,4 +1,5 @@
 import { type KeyedTimers, keyedTimers } from '../../common/util/debounce.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 export const REFRESH_TAG = '새로고침';
 export const REFRESH_MS = 3000;
@@ -74,7 +75,7 @@ export class DeviceControlController {
       await this.#d.reload();
       if (!this.#disposed) await this.#d.healthCheck();
     } catch (e) {
-      console.debug('refresh failed', e);
+      appLog.debug('refresh failed', e);
     }
   }
 

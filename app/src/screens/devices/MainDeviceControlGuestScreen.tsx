@@ -5,6 +5,7 @@ import { assetUrl } from '../../common/platform/assets/assets.ts';
 import { useNavigation } from '../../route/navigation.ts';
 import { RouteName } from '../../route/paths.ts';
 import './deviceControl.css';
+import { appLog } from '../../common/log/appLog.ts';
 
 /** The device tab of a guest: what the members-only link offers, and the ways to sign in. */
 export function MainDeviceControlGuestScreen() {
@@ -20,7 +21,7 @@ export function MainDeviceControlGuestScreen() {
     if (v.readyState >= 2) shown();
     v.addEventListener('loadeddata', shown);
     v.addEventListener('playing', shown);
-    v.play().catch((e: unknown) => console.debug('guide video did not start', e));
+    v.play().catch((e: unknown) => appLog.debug('guide video did not start', e));
     return () => {
       v.removeEventListener('loadeddata', shown);
       v.removeEventListener('playing', shown);

@@ -4,8 +4,8 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { EmptyColumn } from '../../common/component/EmptyColumn.tsx';
 import { assetUrl } from '../../common/platform/assets/assets.ts';
 import { useProviderRef, useWatch } from '../../common/state/react.tsx';
-import { lmSocketChannelProvider } from '../../deviceLink/deviceLinkProvider.ts';
-import { RenderSocketChannelWidget } from '../../deviceLink/RenderSocketChannelWidget.tsx';
+import { deviceHealthProvider, deviceLinkProvider } from '../../wiring/appProviders.ts';
+import { RenderSocketChannelWidget } from '../shared/RenderSocketChannelWidget.tsx';
 import { RoutePath } from '../../route/paths.ts';
 import { useNavigation } from '../../route/navigation.ts';
 import type { MyDeviceModel } from '../../user/model/MyDeviceModel.ts';
@@ -26,17 +26,16 @@ export function MainDeviceControlScreen() {
   const devices = useWatch(myDeviceListProvider);
   const guide = useMain3Sheet();
   const controller = useScreenController(() => {
-    const channel = ref.read(lmSocketChannelProvider);
+    const link = ref.read(deviceLinkProvider);
     const list = ref.read(myDeviceListProvider);
     return new DeviceControlController({
       reload: () => list.getMyDeviceList(),
       healthCheck: async () => {
-        if (!channel.channel) return false;
-        await channel.sendHealthCheckAllDevice();
+        if (link.status !== 'open') return false;
+        await ref.read(deviceHealthProvider).sendHealthCheckAllDevice();
         return true;
       },
-      sendBrightness: (uid, level) =>
-        channel.channel !== null && channel.sendDeviceBrightnessChange(uid, level),
+      sendBrightness: (uid, level) => link.sendDeviceBrightnessChange(uid, level),
     });
   });
   const refreshing = useSyncExternalStore(

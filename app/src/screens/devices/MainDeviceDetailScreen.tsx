@@ -31,8 +31,7 @@ import { FocusNode } from '../../common/component/FocusNode.ts';
 import { assetUrl } from '../../common/platform/assets/assets.ts';
 import { mediaPickerProvider } from '../../common/platform/mediaPicker/mediaPickerProvider.ts';
 import { useProviderRef, useWatch } from '../../common/state/react.tsx';
-import { lmSocketChannelProvider } from '../../deviceLink/deviceLinkProvider.ts';
-import { RenderSocketChannelWidget } from '../../deviceLink/RenderSocketChannelWidget.tsx';
+import { RenderSocketChannelWidget } from '../shared/RenderSocketChannelWidget.tsx';
 import type { ScreenProps } from '../../route/screenProps.ts';
 import type { XFile } from '../../album/XFile.ts';
 import { myDeviceListProvider } from '../../user/provider/MyDeviceListStateNotifier.ts';
@@ -46,9 +45,14 @@ import {
 } from './DeviceDetailController.ts';
 import { megabytes, type TransferRowIcon, transferRowText } from './transferRow.ts';
 import { GofileHistoryStatus, type GofileHistoryModel } from '../../transfer/GofileHistoryModel.ts';
-import { gofileConfigProvider } from '../../transfer/GofileConfigStateNotifier.ts';
-import { gofileHistoryListProvider } from '../../transfer/GofileHistoryListStateNotifier.ts';
-import { gofileHistorySaveRequestProvider } from '../../transfer/GofileHistorySaveRequestStateNotifier.ts';
+import { appLog } from '../../common/log/appLog.ts';
+import {
+  deviceHealthProvider,
+  deviceLinkProvider,
+  gofileConfigProvider,
+  gofileHistoryListProvider,
+  gofileHistorySaveRequestProvider,
+} from '../../wiring/appProviders.ts';
 import { NO_NICKNAME } from './MainDeviceControlScreen.tsx';
 import './deviceDetail.css';
 
@@ -88,12 +92,11 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
   const [viewHeight, setViewHeight] = useState(() => window.innerHeight);
 
   const controller = useScreenController(() => {
-    const channel = ref.read(lmSocketChannelProvider);
+    const link = ref.read(deviceLinkProvider);
     const list = ref.read(myDeviceListProvider);
     return new DeviceDetailController({
       deviceUid: () => uidRef.current,
-      sendBrightness: (to, level) =>
-        channel.channel !== null && channel.sendDeviceBrightnessChange(to, level),
+      sendBrightness: (to, level) => link.sendDeviceBrightnessChange(to, level),
       updateBrightness: (to, level) => list.updateBrightness(to, level),
     });
   });
@@ -139,7 +142,10 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
 
   const startUpload = (files: readonly XFile[]) => {
     if (uid === null) return;
-    void ref.read(gofileHistorySaveRequestProvider).startUpload(uid, files);
+    ref
+      .read(gofileHistorySaveRequestProvider)
+      .startUpload(uid, files)
+      .catch((e: unknown) => appLog.debug('@@@ transfer failed', e));
   };
 
   const tapSend = async () => {
@@ -148,7 +154,12 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
       void CustomToast.basicToast(tap.text);
       return;
     }
-    const picked = await ref.read(mediaPickerProvider).pickImages();
+    let picked: readonly XFile[] = [];
+    try {
+      picked = await ref.read(mediaPickerProvider).pickImages();
+    } catch (e) {
+      appLog.debug('@@@ photo pick failed', e);
+    }
     if (picked.length > 0) startUpload(picked);
   };
 
@@ -167,7 +178,7 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
     if (nicknameInput === '' || uid === null) return;
     await ref.read(userMeProvider).saveDeviceNickname(uid, nicknameInput);
     setNicknameOpen(false);
-    void ref.read(lmSocketChannelProvider).sendHealthCheckAllDevice();
+    void ref.read(deviceHealthProvider).sendHealthCheckAllDevice();
   };
 
   const nameRow = (small: boolean) => (

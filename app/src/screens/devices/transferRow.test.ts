@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { GofileHistoryModel, type GofileHistoryStatus } from '../../transfer/GofileHistoryModel.ts';
 import { transferRowText } from './transferRow.ts';
 
-const record = (fileName: string, status: GofileHistoryStatus) =>
+const record = (fileName: string, status: GofileHistoryStatus, createTime: string | null = null) =>
   new GofileHistoryModel({
+    createTime,
     fileName,
     cloudPath: 'x',
     fromId: 'kim',
@@ -16,11 +17,11 @@ const record = (fileName: string, status: GofileHistoryStatus) =>
 describe('transfer row', () => {
   it.each([
     // name, status, still sending → date, time, shown name, label
-    ['20240102020509_IMG_1.jpg', 'started', true, '01월 02일', '02:05', 'IMG_1.jpg', '전송중'],
-    ['20240102020509_IMG_1.jpg', 'started', false, '01월 02일', '02:05', 'IMG_1.jpg', '전송 실패'],
-    ['20241231115959_바다.jpeg', 'uploaded', false, '12월 31일', '11:59', '바다.jpeg', '수신중'],
-    ['20240305021700_a_b_c.png', 'deleted', false, '03월 05일', '02:17', 'a_b_c.png', '완료'],
-    ['20240305021700_a.png', 'downloaded', false, '03월 05일', '02:17', 'a.png', '완료'],
+    ['20240102020509_IMG_1.jpg', 'started', true, '01월 02일', null, 'IMG_1.jpg', '전송중'],
+    ['20240102020509_IMG_1.jpg', 'started', false, '01월 02일', null, 'IMG_1.jpg', '전송 실패'],
+    ['20241231115959_바다.jpeg', 'uploaded', false, '12월 31일', null, '바다.jpeg', '수신중'],
+    ['20240305021700_a_b_c.png', 'deleted', false, '03월 05일', null, 'a_b_c.png', '완료'],
+    ['20240305021700_a.png', 'downloaded', false, '03월 05일', null, 'a.png', '완료'],
     // Without the stamp: the name alone, no date.
     ['IMG_1.jpg', 'uploaded', false, null, null, 'IMG_1.jpg', '수신중'],
     ['2024010202050_short.jpg', 'deleted', false, null, null, '2024010202050_short.jpg', '완료'],
@@ -28,5 +29,17 @@ describe('transfer row', () => {
     ['x', 'started', false, null, null, 'x', '전송 실패'],
   ] as const)('%s (%s, sending %s) → %s %s %s %s', (name, status, sending, date, time, shown, label) => {
     expect(transferRowText(record(name, status), sending)).toMatchObject({ date, time, name: shown, label });
+  });
+
+  it.each([
+    // the record's own time, in the device's zone → 24-hour time
+    [new Date(2024, 0, 2, 14, 5, 9), '01월 02일', '14:05'],
+    [new Date(2024, 0, 2, 2, 5, 9), '01월 02일', '02:05'],
+    [new Date(2024, 11, 31, 0, 7), '12월 31일', '00:07'],
+    [new Date(2024, 11, 31, 23, 59), '12월 31일', '23:59'],
+  ])('a transfer made at %s reads %s %s', (at, date, time) => {
+    // 14:05 is stamped "02" in the name, as 02:05 is
+    const r = record('20240102020509_IMG_1.jpg', 'deleted', at.toISOString());
+    expect(transferRowText(r, false)).toMatchObject({ date, time });
   });
 });

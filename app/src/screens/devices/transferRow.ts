@@ -5,7 +5,7 @@ export type TransferRowIcon = 'upload' | 'download' | 'check' | 'failed';
 export interface TransferRowText {
   /** "03월 05일", or null for a name without the stamp. */
   readonly date: string | null;
-  /** "02:17", or null. */
+  /** "14:17" on the 24-hour clock, or null when the record does not say when it was made. */
   readonly time: string | null;
   /** The picked file's own name. */
   readonly name: string;
@@ -18,6 +18,10 @@ export const LABEL_RECEIVING = '수신중';
 export const LABEL_DONE = '완료';
 export const LABEL_FAILED = '전송 실패';
 
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
 /** "yyyyMMddhhmmss_" then the file's own name. */
 const STAMPED = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})_(.+)$/s;
 
@@ -27,8 +31,15 @@ const STAMPED = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})_(.+)$/s;
  */
 export function transferRowText(record: GofileHistoryModel, sending: boolean): TransferRowText {
   const m = STAMPED.exec(record.fileName);
-  const date = m ? `${m[2]}월 ${m[3]}일` : null;
-  const time = m ? `${m[4]}:${m[5]}` : null;
+  // The name's stamp has a 12-hour hour without AM/PM; the record's own time tells them apart.
+  const made = record.createTime ? new Date(record.createTime) : null;
+  const when = made && !Number.isNaN(made.getTime()) ? made : null;
+  const date = when
+    ? `${two(when.getMonth() + 1)}월 ${two(when.getDate())}일`
+    : m
+      ? `${m[2]}월 ${m[3]}일`
+      : null;
+  const time = when ? `${two(when.getHours())}:${two(when.getMinutes())}` : null;
   const name = m ? (m[7] as string) : record.fileName;
   switch (record.status) {
     case GofileHistoryStatus.STARTED:

@@ -27,6 +27,7 @@ import { RootTabController, TAB_SWITCH_MS } from './RootTabController.ts';
 import { installRootBackHandler } from './rootBackHandler.ts';
 import { MainHomeScreen } from './MainHomeScreen.tsx';
 import './rootTab.css';
+import { appLog } from '../../common/log/appLog.ts';
 
 /** The app's store page, opened by the forced-update dialog. */
 export const STORE_URL = ((import.meta.env?.VITE_STORE_URL as string | undefined) ?? '').trim();
@@ -110,7 +111,7 @@ export function RootTab() {
         if (blocked) setStoreDialog(true);
       },
       (e: unknown) => {
-        console.debug('[version gate]', e);
+        appLog.debug('[version gate]', e);
         if (live) setGate('passed');
       },
     );
@@ -144,9 +145,9 @@ export function RootTab() {
     const router = ref.read(routerProvider);
     const unsubscribe = ref.read(linksProvider).subscribe(
       () => router.go(RoutePath.frameRoute),
-      (e) => console.debug('[link stream]', e),
+      (e) => appLog.debug('[link stream]', e),
     );
-    const log = (e: unknown) => console.debug('[system bars]', e);
+    const log = (e: unknown) => appLog.debug('[system bars]', e);
     ref.read(systemBarsProvider).setMode('edgeToEdge').catch(log);
     ref.read(orientationProvider).setAllowed(NORMAL_ORIENTATIONS).catch(log);
     return unsubscribe;

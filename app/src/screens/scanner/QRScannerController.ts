@@ -9,6 +9,7 @@ import type { LinkSocket, WebSocketClient } from '../../common/platform/webSocke
 import { StateNotifier } from '../../common/state/StateNotifier.ts';
 import type { RenewAccessToken } from '../../transfer/ports.ts';
 import { closeGoingAway, LOGIN_CODE_LENGTH } from '../shared/loginChannel.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 export const CONNECTED_TEXT = '기기 연결을 성공했어요.';
 export const CONNECT_FAILED_TEXT = '기기 연결에 실패했어요. 코드를 정확하게 입력해 주세요.';
@@ -79,7 +80,7 @@ export class QRScannerController extends StateNotifier<QRScannerState> {
   constructor(deps: QRScannerDeps) {
     super(initialQRScannerState);
     this.#d = deps;
-    this.#log = deps.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
+    this.#log = deps.log ?? ((m, e) => appLog.debug(m, e instanceof Error ? e.message : (e ?? '')));
   }
 
   async start(): Promise<void> {

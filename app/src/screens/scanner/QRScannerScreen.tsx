@@ -20,6 +20,7 @@ import { CodeDigitBoxes } from './CodeDigitBoxes.tsx';
 import { QrCameraView } from './QrCameraView.tsx';
 import { initialQRScannerState, QRScannerController } from './QRScannerController.ts';
 import './qrScanner.css';
+import { appLog } from '../../common/log/appLog.ts';
 
 const noSubscribe = () => () => undefined;
 
@@ -49,7 +50,7 @@ export function QRScannerScreen() {
       },
       focusCode: () => requestAnimationFrame(() => firstBox.current?.focus()),
     });
-    c.start().catch((e: unknown) => console.debug('scanner did not start', e));
+    c.start().catch((e: unknown) => appLog.debug('scanner did not start', e));
     return c;
   });
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { createQrFrameReader, type QrFrameReader } from './qrFrameReader.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 /** Pause between two frames read, which keeps a phone cool while it scans. */
 const SCAN_INTERVAL_MS = 150;
@@ -57,7 +58,7 @@ export function QrCameraView({
           const text = await frames.read(v);
           if (text !== null && !stopped && !pausedRef.current) onCodeRef.current(text);
         } catch (e) {
-          console.debug('QR frame not read', e);
+          appLog.debug('QR frame not read', e);
         }
       }
       if (!stopped) timer = setTimeout(() => void tick(), SCAN_INTERVAL_MS);
@@ -86,7 +87,7 @@ export function QrCameraView({
       await tick();
     };
     begin().catch((e: unknown) => {
-      console.debug('camera not available', e);
+      appLog.debug('camera not available', e);
       if (!stopped) setStatus('unavailable');
     });
 

@@ -1,4 +1,5 @@
 import type { CommonData } from '../../user/model/CommonData.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 const DECIMAL = /^\d+$/;
 
@@ -41,7 +42,7 @@ export async function checkAppVersion(deps: {
   try {
     manifest = await deps.readManifest();
   } catch (e) {
-    console.debug('[version manifest]', e);
+    appLog.debug('[version manifest]', e);
     return false;
   }
   return needsForceUpdate(readBuildNumber(manifest), deps.commonData());

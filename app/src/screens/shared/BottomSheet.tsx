@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { type ComponentType, type ReactElement, type ReactNode, useCallback, useState } from 'react';
 import './loginSheet.css';
+import { appLog } from '../../common/log/appLog.ts';
 
 export interface SheetProps {
   isOpen: boolean;
@@ -25,7 +26,7 @@ export function BottomSheet({
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onDidDismiss={(e) => {
-        if (e.detail.role === 'backdrop') console.debug('Closed modal sheet with barrier tap');
+        if (e.detail.role === 'backdrop') appLog.debug('Closed modal sheet with barrier tap');
         onClose();
       }}
     >

@@ -34,8 +34,8 @@ export class NoticeNewsNotifier extends StateNotifier<boolean> {
   markSeen(ids: readonly number[]): void {
     const seen = new Set(this.#seen());
     const before = seen.size;
-    for (const id of ids) seen.add(id);
-    if (seen.size !== before) void this.#prefs.setStringList(NOTICE_SEEN_KEY, [...seen].map(String));
+    for (const id of ids) seen.add(String(id));
+    if (seen.size !== before) void this.#prefs.setStringList(NOTICE_SEEN_KEY, [...seen]);
     this.#update();
   }
 

@@ -11,6 +11,7 @@ import { scheduleListProvider } from '../../user/provider/scheduleListProvider.t
 import { scheduleSaveProvider } from '../../user/provider/scheduleSaveProvider.ts';
 import { daysText, timeRangeText } from './scheduleTexts.ts';
 import './schedule.css';
+import { appLog } from '../../common/log/appLog.ts';
 
 /** Height of the frame home's schedule card: one row fits in 160, the rest gets 250. */
 export function scheduleCardHeight(count: number): number {
@@ -34,7 +35,7 @@ export function ScheduleListWidget({ list }: { list: readonly ScheduleModel[] })
       .read(scheduleSaveProvider)
       .reset()
       .then(() => nav.push(RoutePath.frameScheduleSave))
-      .catch((e: unknown) => console.debug('[schedule reset]', e));
+      .catch((e: unknown) => appLog.debug('[schedule reset]', e));
   };
 
   return (

@@ -8,6 +8,7 @@ import { useNavigation } from '../../route/navigation.ts';
 import { RoutePath } from '../../route/paths.ts';
 import { userMeProvider } from '../../user/provider/UserMeStateNotifier.ts';
 import { TUTORIAL_PAGES, tutorialVideoPlan } from './tutorialPages.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 const FIRST_VIDEO = 'asset/video/cafe_34.mp4';
 const SECOND_VIDEO = 'asset/video/file_transform_v2.mp4';
@@ -120,7 +121,7 @@ export function TutorialScreen() {
       made.push(second.video);
       await second.ready;
       if (alive) setPlayers([first.video, second.video]);
-    })().catch((e) => console.debug('@@@ tutorial video', e));
+    })().catch((e) => appLog.debug('@@@ tutorial video', e));
     return () => {
       alive = false;
       for (const v of made) releasePlayer(v);

@@ -15,6 +15,18 @@ export const FILE_NOT_FOUND_MESSAGE = '파일을 찾을 수 없어요. 액자 �
 
 type PictureFields = Omit<FramePictureModeModel, 'kind' | 'copyWith' | 'getRepeatTime'>;
 
+/**
+ * Longest photo interval, 24 h: a browser timer holds at most 2^31 − 1 ms (under 25 days) and runs
+ * a longer delay at once, which would flip the slideshow without pause.
+ */
+export const MAX_REPEAT_SECONDS = 24 * 60 * 60;
+
+/** A photo interval as the slideshow can run it: a whole number of seconds from 1 to 24 h. */
+export function clampRepeatTime(seconds: number): number {
+  if (!Number.isFinite(seconds)) return MAX_REPEAT_SECONDS;
+  return Math.min(MAX_REPEAT_SECONDS, Math.max(1, Math.trunc(seconds)));
+}
+
 /** Photo album mode ("P"; the older "V" plays the same way). */
 export class FramePictureModeModel extends FrameModeModelBase {
   readonly kind = 'picture' as const;

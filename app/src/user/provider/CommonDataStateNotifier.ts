@@ -3,6 +3,7 @@ import { restFrameProvider } from '../../common/http/httpClient.ts';
 import { provider } from '../../common/state/container.ts';
 import { StateNotifier } from '../../common/state/StateNotifier.ts';
 import { CommonData } from '../model/CommonData.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 /** Fetches the service's common data as parsed JSON; throws on any failure. */
 export type CommonDataLoader = () => Promise<unknown>;
@@ -30,7 +31,7 @@ export class CommonDataStateNotifier extends StateNotifier<CommonData> {
       this.#loaded = true;
       this.state = next;
     } catch (e) {
-      console.debug('[CommonData 조회 실패]', e);
+      appLog.debug('[CommonData 조회 실패]', e);
     }
   }
 }

@@ -3,6 +3,7 @@ import { provider } from '../../common/state/container.ts';
 import { StateNotifier } from '../../common/state/StateNotifier.ts';
 import { type PreferenceStore, preferenceStoreProvider } from '../../common/storage/PreferenceStore.ts';
 import { FrameInfoModel } from '../model/FrameInfoModel.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 export const FRAME_MODE_KEY = 'frameMode';
 export const IS_LOCK_MODE_KEY = 'isLockMode';
@@ -23,7 +24,7 @@ export class FrameInfoNotifier extends StateNotifier<FrameInfoModel> {
     super(FrameInfoModel.initial);
     this.#ref = ref;
     // Whoever mirrors the mode (the configuration) waits for this first load and reads it once.
-    this.loaded = this.#read().catch((e: unknown) => console.debug('@@@ frame info load failed', e));
+    this.loaded = this.#read().catch((e: unknown) => appLog.debug('@@@ frame info load failed', e));
   }
 
   /**
@@ -47,7 +48,7 @@ export class FrameInfoNotifier extends StateNotifier<FrameInfoModel> {
 
   async loadPrefs(): Promise<void> {
     await this.#read();
-    this.#modeChanged().catch((e: unknown) => console.debug('@@@ frame mode load failed', e));
+    this.#modeChanged().catch((e: unknown) => appLog.debug('@@@ frame mode load failed', e));
   }
 
   async #read(): Promise<void> {

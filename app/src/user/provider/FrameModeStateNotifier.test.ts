@@ -234,6 +234,13 @@ describe('update operations', () => {
       { repeatTime: 1 },
       { repeatTime: 1 },
     ],
+    [
+      'a repeat time beyond a day is held at 24 h',
+      photoSeed,
+      (m) => m.updateRepeatTime(3_000_000),
+      { repeatTime: 86_400 },
+      { repeatTime: 86_400 },
+    ],
     ['sound on', photoSeed, (m) => m.updateSoundOn(true), { isSoundOn: true }, { isSoundOn: true }],
     ['clock face', clockSeed, (m) => m.updateClockType('AN'), { clockType: 'AN' }, { clockType: 'AN' }],
     ['D-day display', clockSeed, (m) => m.updateDDayYn('Y'), { dDayYn: 'Y' }, { dDayYn: 'Y' }],

@@ -5,6 +5,7 @@ import { provider } from '../../common/state/container.ts';
 import { StateNotifier } from '../../common/state/StateNotifier.ts';
 import { type PreferenceStore, preferenceStoreProvider } from '../../common/storage/PreferenceStore.ts';
 import {
+  clampRepeatTime,
   FILE_NOT_FOUND_MESSAGE,
   FrameClockModeModel,
   FrameModeModelLoading,
@@ -25,6 +26,7 @@ import {
   type PhotoAlbumListStateNotifier,
   photoAlbumListProvider,
 } from '../../album/PhotoAlbumListStateNotifier.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 /** Preference keys of the frame configuration. */
 export const FrameModeKeys = {
@@ -65,12 +67,12 @@ export class FrameModeStateNotifier extends StateNotifier<FrameModeState> {
     // One run at start-up, once the stored mode is known.
     this.loaded = this.#frameInfo.loaded
       .then(() => this.getFrameMode())
-      .catch((e: unknown) => console.debug('@@@ frame mode load failed', e));
+      .catch((e: unknown) => appLog.debug('@@@ frame mode load failed', e));
   }
 
   #albumChanged(change: AlbumChange): void {
     if (change.kind === 'cleared') {
-      this.deleteAllImgList().catch((e: unknown) => console.debug('@@@ album lists not cleared', e));
+      this.deleteAllImgList().catch((e: unknown) => appLog.debug('@@@ album lists not cleared', e));
       return;
     }
     this.refresh(change.fileExtensionList, change.fitList, change.imageNameList);
@@ -111,7 +113,7 @@ export class FrameModeStateNotifier extends StateNotifier<FrameModeState> {
         fileExtensionList: prefs.getStringList(FILE_EXTENSION_LIST),
         rotate: prefs.getInt(FrameModeKeys.rotate),
         bright: prefs.getDouble(FrameModeKeys.bright),
-        repeatTime: prefs.getInt(FrameModeKeys.repeatTime) ?? 5,
+        repeatTime: clampRepeatTime(prefs.getInt(FrameModeKeys.repeatTime) ?? 5),
         errorMessage: ok ? null : FILE_NOT_FOUND_MESSAGE,
         isSoundOn: prefs.getBool(FrameModeKeys.isSoundOn) ?? false,
       });
@@ -159,8 +161,8 @@ export class FrameModeStateNotifier extends StateNotifier<FrameModeState> {
   updateRepeatTime(seconds: number): void {
     const s = this.state;
     if (!(s instanceof FramePictureModeModel)) return;
-    // A photo is shown for at least a second; 0 would show nothing.
-    const repeatTime = Math.max(1, seconds);
+    // A photo is shown for at least a second (0 would show nothing) and at most a day.
+    const repeatTime = clampRepeatTime(seconds);
     this.state = s.copyWith({ repeatTime });
     this._prefsSetInt(FrameModeKeys.repeatTime, repeatTime);
   }
@@ -261,7 +263,7 @@ export class FrameModeStateNotifier extends StateNotifier<FrameModeState> {
   /** No configuration any more; the album goes with it. */
   clear(): void {
     this.state = null;
-    this.#clearAlbum().catch((e: unknown) => console.debug('@@@ album delete failed', e));
+    this.#clearAlbum().catch((e: unknown) => appLog.debug('@@@ album delete failed', e));
   }
 
   async #clearAlbum(): Promise<void> {
@@ -289,7 +291,7 @@ export class FrameModeStateNotifier extends StateNotifier<FrameModeState> {
   #write(op: (p: PreferenceStore) => Promise<void>): void {
     this.#prefs()
       .then(op)
-      .catch((e: unknown) => console.debug('@@@ preference write failed', e));
+      .catch((e: unknown) => appLog.debug('@@@ preference write failed', e));
   }
 }
 

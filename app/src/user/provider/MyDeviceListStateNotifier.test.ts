@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { device, deviceList, frame, ME, PHONE } from '../../deviceLink/deviceLinkTestKit.ts';
+import { frame, ME, PHONE } from '../../deviceLink/deviceLinkTestKit.ts';
+import { device, deviceList } from './deviceTestKit.ts';
 import { MyDeviceListStateNotifier } from './MyDeviceListStateNotifier.ts';
 import { UserModel } from '../model/UserModel.ts';
 

@@ -6,6 +6,7 @@ import type { UserModelBase } from '../model/UserModelBase.ts';
 import { userMeRepositoryProvider } from '../repository/UserMeRepository.ts';
 import { deviceListHooksProvider } from './settingClearers.ts';
 import { userMeProvider } from './UserMeStateNotifier.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 export const LOAD_FAILED_PREFIX = '[MyDeviceList 조회 실패]: ';
 
@@ -31,7 +32,7 @@ export class MyDeviceListStateNotifier extends StateNotifier<readonly MyDeviceMo
   constructor(deps: MyDeviceListDeps) {
     super([]);
     this.#d = deps;
-    this.#log = deps.log ?? ((m) => console.debug(m));
+    this.#log = deps.log ?? ((m) => appLog.debug(m));
     void this.getMyDeviceList();
   }
 

@@ -3,6 +3,7 @@ import { WEEKDAYS } from '../../common/util/dayTime.ts';
 import type { ScheduleModel } from '../model/ScheduleModel.ts';
 import { ScheduleSaveRequest } from '../model/ScheduleSaveRequest.ts';
 import type { ScheduleRepository } from '../repository/ScheduleRepository.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 /** Repeat choices of the editors: every day, or the days picked one by one. */
 export const REPEAT_ALL = 'ALL';
@@ -27,7 +28,7 @@ export class ScheduleSaveStateNotifier extends StateNotifier<ScheduleSaveRequest
   constructor(deps: ScheduleSaveDeps) {
     super(ScheduleSaveRequest.initial(deps.username()));
     this.#d = deps;
-    this.#log = deps.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
+    this.#log = deps.log ?? ((m, e) => appLog.debug(m, e instanceof Error ? e.message : (e ?? '')));
   }
 
   async reset(): Promise<void> {

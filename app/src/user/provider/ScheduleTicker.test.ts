@@ -87,11 +87,18 @@ describe('schedule execution', () => {
       calls: [],
     },
     {
-      name: "only today's events, all earlier than the start: none applies",
+      name: "only today's events, all earlier than the start: none applies that day",
       schedules: [sched(5, { bright: 0.1, stTime: '0800', endTime: '0830', days: '월' })],
       start: monday(12),
       hours: 14,
       calls: [],
+    },
+    {
+      name: "only the start weekday's events, before the start: they fire from the next week on",
+      schedules: [sched(5, { bright: 0.1, stTime: '0600', endTime: '0700', days: '월' })],
+      start: monday(23),
+      hours: 8 * 24,
+      calls: ['월 06:00 0.1', '월 07:00 reset'],
     },
     {
       name: 'a disabled schedule makes no events',

@@ -28,12 +28,16 @@ describe('SmsAuthStateNotifier', () => {
     expect(n.state.phoneNum).toBe('init');
   });
 
-  it('a failed send keeps the state', async () => {
+  it.each([
+    [429, 'limited'],
+    [502, 'failed'],
+    [undefined, 'failed'], // no answer at all
+  ])('a failed send (status %s) keeps the state and says why: %s', async (status, outcome) => {
     const sender = new ManualSender();
     const n = new SmsAuthStateNotifier(sender);
     const done = n.sendSmsAuth('01012345678');
-    sender.calls[0]!.reject(new Error('HTTP 429'));
-    await done;
+    sender.calls[0]!.reject(Object.assign(new Error('send failed'), { response: status && { status } }));
+    expect(await done).toBe(outcome);
     expect(n.state).toBe(INIT_SMS_AUTH);
   });
 

@@ -1,7 +1,9 @@
+import { type FailureKind, failureKind } from '../../common/http/failureKind.ts';
 import { provider } from '../../common/state/container.ts';
 import { StateNotifier } from '../../common/state/StateNotifier.ts';
 import { SmsAuth } from '../model/SmsAuth.ts';
 import { authRepositoryProvider } from '../repository/AuthRepository.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 /** The part of `AuthRepository` this holder needs. */
 export interface SmsCertificateSender {
@@ -25,13 +27,16 @@ export class SmsAuthStateNotifier extends StateNotifier<SmsAuth> {
     this.#repository = repository;
   }
 
-  async sendSmsAuth(phoneDigits: string): Promise<void> {
+  /** 'sent', or why no code is pending: the service's limit, or a failure to send. */
+  async sendSmsAuth(phoneDigits: string): Promise<'sent' | Exclude<FailureKind, 'refused'>> {
     const mine = ++this.#generation;
     try {
       const answer = await this.#repository.sendSmsAuth(phoneDigits);
       if (mine === this.#generation) this.state = answer;
+      return 'sent';
     } catch (e) {
-      console.debug('@@@ sendSmsAuth', e instanceof Error ? e.message : e);
+      appLog.debug('@@@ sendSmsAuth', e instanceof Error ? e.message : e);
+      return failureKind(e) === 'limited' ? 'limited' : 'failed';
     }
   }
 

@@ -22,6 +22,9 @@ class FakeService {
   meFails = false;
   loginFails = false;
   deleteFails = false;
+  logoutFails = false;
+  /** Run when the sign-out call arrives, to look at what the app still holds. */
+  onLogout: () => void = () => {};
   sent: string[] = [];
   nicknameBodies: UserUpdateRequest[] = [];
 }
@@ -34,6 +37,11 @@ class FakeAuthRepository extends AuthRepository {
     this.svc.sent.push(`login ${loginId}:${secret}`);
     if (this.svc.loginFails) throw new Error('refused');
     return new LoginResponse('R-new', 'A-new');
+  }
+  override async logout(): Promise<void> {
+    this.svc.sent.push('logout');
+    this.svc.onLogout();
+    if (this.svc.logoutFails) throw new Error('Network Error');
   }
 }
 
@@ -77,6 +85,7 @@ function setup(
   const secure = new FakeSecureStore(opts.tokens ?? {});
   secure.failReads = opts.storeBroken ?? false;
   const cleared: string[] = [];
+  const toasts: string[] = [];
   const clearers: SettingClearers = {
     clearFrameInfo: () => {
       cleared.push('frameInfo');
@@ -98,10 +107,11 @@ function setup(
     preferences,
     clearers,
     log: () => {},
+    toast: (text) => toasts.push(text),
   });
   const states: string[] = [];
   notifier.subscribe(() => states.push(notifier.state.kind));
-  return { notifier, svc, preferences, backend, secure, cleared, states };
+  return { notifier, svc, preferences, backend, secure, cleared, states, toasts };
 }
 
 const BOTH = { ACCESS_TOKEN: 'A', REFRESH_TOKEN: 'R' };
@@ -195,9 +205,43 @@ describe('UserMeStateNotifier operations', () => {
     expect(secure.map.get('ACCESS_TOKEN')).toBe('A');
   });
 
-  it('logout deletes the tokens, clears every local setting and leaves a first-run guest', async () => {
-    const { notifier, secure, backend, cleared } = await started();
-    await notifier.logout();
+  it.each([
+    ['reachable', false],
+    ['offline', true],
+  ])(
+    'logout (service %s) tells the service first, then deletes the tokens, clears every local setting and leaves a first-run guest',
+    async (_what, offline) => {
+      const { notifier, svc, secure, backend, cleared, toasts } = await started();
+      svc.logoutFails = offline;
+      let tokensAtCall = -1;
+      svc.onLogout = () => {
+        tokensAtCall = secure.map.size;
+      };
+      await notifier.logout();
+      expect(svc.sent.at(-1)).toBe('logout');
+      expect(tokensAtCall).toBe(2);
+      expect(notifier.state).toBeInstanceOf(UserModelGuest);
+      expect(notifier.state.getIsFirstUser()).toBe(true);
+      expect(secure.map.size).toBe(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(backend.keys()).toEqual([]);
+      expect(cleared).toEqual(['frameInfo', 'frameMode', 'myDeviceList']);
+      expect(toasts).toEqual([]);
+    },
+  );
+
+  it('deleteMe that the service does not confirm keeps the album, the settings, the tokens and the user, and says so', async () => {
+    const { notifier, svc, secure, backend, cleared, toasts } = await started();
+    svc.deleteFails = true;
+    expect(await notifier.deleteMe()).toBe(false);
+    expect(notifier.state).toBeInstanceOf(UserModel);
+    expect(secure.map.get('ACCESS_TOKEN')).toBe('A');
+    expect(backend.keys()).toContain('lumiko.frameMode');
+    expect(cleared).toEqual([]);
+    expect(toasts).toEqual(['탈퇴하지 못했어요. 잠시 후 다시 시도해 주세요.']);
+
+    svc.deleteFails = false;
+    expect(await notifier.deleteMe()).toBe(true);
     expect(notifier.state).toBeInstanceOf(UserModelGuest);
     expect(notifier.state.getIsFirstUser()).toBe(true);
     expect(secure.map.size).toBe(0);
@@ -206,20 +250,52 @@ describe('UserMeStateNotifier operations', () => {
     expect(cleared).toEqual(['frameInfo', 'frameMode', 'myDeviceList']);
   });
 
-  it('deleteMe whose call fails clears local settings but keeps the tokens and the user', async () => {
-    const { notifier, svc, secure, backend, cleared } = await started();
-    svc.deleteFails = true;
-    await notifier.deleteMe();
-    expect(notifier.state).toBeInstanceOf(UserModel);
-    expect(secure.map.get('ACCESS_TOKEN')).toBe('A');
-    expect(backend.keys()).toEqual([]);
-    expect(cleared).toEqual(['frameInfo', 'frameMode', 'myDeviceList']);
-
-    svc.deleteFails = false;
-    await notifier.deleteMe();
+  it('a sign-out from elsewhere keeps the album and frame settings, goes on as a guest and says so once', async () => {
+    const { notifier, secure, backend, cleared, toasts, preferences } = await started();
+    await notifier.signedOutElsewhere();
     expect(notifier.state).toBeInstanceOf(UserModelGuest);
-    expect(notifier.state.getIsFirstUser()).toBe(true);
+    // no first run again: the frame stays where it is and plays on
+    expect(notifier.state.getIsFirstUser()).toBe(false);
     expect(secure.map.size).toBe(0);
+    expect(backend.keys()).toContain('lumiko.frameMode');
+    expect(cleared).toEqual(['myDeviceList']);
+    expect(toasts).toEqual(['로그인이 해제되었어요. 사진은 그대로 있어요.']);
+    // a second refusal (another request that was under way) tells nothing more
+    await notifier.signedOutElsewhere();
+    expect(toasts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(preferences.getBool('signedOutNotice')).toBeNull();
+  });
+
+  it('a sign-out from elsewhere not yet told when the app closed is told at the next start', async () => {
+    const backend = new MemoryPreferenceBackend();
+    backend.setItem('lumiko.signedOutNotice', 'true');
+    const toasts: string[] = [];
+    new UserMeStateNotifier({
+      authRepository: new FakeAuthRepository(new FakeService()),
+      userMeRepository: new FakeUserMeRepository(new FakeService()),
+      secureStorage: new FakeSecureStore({}),
+      preferences: new PreferenceStore(backend),
+      clearers: { clearFrameInfo() {}, clearFrameMode() {}, clearMyDeviceList() {}, reloadMyDeviceList() {} },
+      log: () => {},
+      toast: (t) => toasts.push(t),
+    });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(toasts).toEqual(['로그인이 해제되었어요. 사진은 그대로 있어요.']);
+    expect(backend.keys()).not.toContain('lumiko.signedOutNotice');
+  });
+
+  it.each([
+    ['its own sign-out', (n: UserMeStateNotifier) => n.logout()],
+    ['its own account deletion', (n: UserMeStateNotifier) => n.deleteMe().then(() => {})],
+  ])('a refusal met during %s is not a sign-out from elsewhere', async (_what, own) => {
+    const { notifier, toasts, cleared } = await started();
+    const done = own(notifier);
+    await notifier.signedOutElsewhere();
+    await done;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts).toEqual([]);
+    expect(cleared).toEqual(['frameInfo', 'frameMode', 'myDeviceList']);
   });
 
   it.each([

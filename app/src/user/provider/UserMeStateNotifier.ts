@@ -1,3 +1,5 @@
+import { CustomToast } from '../../common/component/CustomToast.ts';
+import { type FailureKind, failureKind } from '../../common/http/failureKind.ts';
 import { provider, type Ref } from '../../common/state/container.ts';
 import { StateNotifier } from '../../common/state/StateNotifier.ts';
 import { type PreferenceStore, preferenceStoreProvider } from '../../common/storage/PreferenceStore.ts';
@@ -13,12 +15,20 @@ import { UserUpdateRequest } from '../model/UserUpdateRequest.ts';
 import { type AuthRepository, authRepositoryProvider } from '../repository/AuthRepository.ts';
 import { type UserMeRepository, userMeRepositoryProvider } from '../repository/UserMeRepository.ts';
 import { type SettingClearers, settingClearersProvider } from './settingClearers.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 /** Preference key of the first-run flag; absent means first run. */
 export const IS_FIRST_USER_KEY = 'isFirstUser';
 
 /** How long the splash screen stays at least, on every start-up path but a failed call. */
 export const SPLASH_MIN_MS = 1500;
+
+/** Told when the account could not be deleted; everything is kept. */
+export const DELETE_FAILED_MESSAGE = '탈퇴하지 못했어요. 잠시 후 다시 시도해 주세요.';
+/** Told once when the service ended this device's session (signed out or deleted elsewhere). */
+export const SIGNED_OUT_ELSEWHERE_MESSAGE = '로그인이 해제되었어요. 사진은 그대로 있어요.';
+/** Preference key: a sign-out from elsewhere not yet told (kept across a restart until it is). */
+export const SIGNED_OUT_NOTICE_KEY = 'signedOutNotice';
 
 export interface UserMeDeps {
   authRepository: AuthRepository;
@@ -27,6 +37,7 @@ export interface UserMeDeps {
   preferences: PreferenceStore;
   clearers: SettingClearers;
   log?: (message: string, error?: unknown) => void;
+  toast?: (text: string) => void;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -36,12 +47,19 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
   #d: UserMeDeps;
   /** Bumped by every sign-in and sign-out, so a start-up load still under way cannot undo it. */
   #signOuts = 0;
+  /** Set while this device signs out or deletes the account itself: those refusals are expected. */
+  #ownSignOut = 0;
   #log: (message: string, error?: unknown) => void;
+  #toast: (text: string) => void;
+  #lastLoginFailure: FailureKind | null = null;
 
   constructor(deps: UserMeDeps) {
     super(new UserModelLoading());
     this.#d = deps;
-    this.#log = deps.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
+    this.#log = deps.log ?? ((m, e) => appLog.debug(m, e instanceof Error ? e.message : (e ?? '')));
+    this.#toast = deps.toast ?? CustomToast.basicToast;
+    // A sign-out from elsewhere that the last run had no time to tell.
+    this.#tellSignedOutElsewhere();
     void this.getMe();
   }
 
@@ -85,6 +103,7 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
   /** Signs this device in; `secret` is the one-time code or grant the service checks. */
   async login(phone: string, loginId: string, secret: string): Promise<UserModelBase> {
     const first = await this.#takeFirstRunFlag();
+    this.#lastLoginFailure = null;
     try {
       const tokens = await this.#d.authRepository.login(phone, loginId, secret);
       await this.#d.secureStorage.write(SecureKeys.refreshToken, tokens.refreshToken);
@@ -94,34 +113,109 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
       this.state = user.setIsFirstUser(first);
     } catch (e) {
       this.#log('@@@ login failed', e);
+      this.#lastLoginFailure = failureKind(e);
       this.state = new UserModelError();
     }
     return this.state;
   }
 
+  /** Why the last sign-in failed (a refused secret, the service's limit, no answer); null after success. */
+  get lastLoginFailure(): FailureKind | null {
+    return this.#lastLoginFailure;
+  }
+
+  /**
+   * This device's own sign-out: the service is told first (so the session ends there too), then
+   * every local setting and the album are cleared. Offline or refused, it signs out here anyway.
+   */
   async logout(): Promise<void> {
+    this.#ownSignOut++;
+    try {
+      try {
+        await this.#d.authRepository.logout();
+      } catch (e) {
+        this.#log('@@@ logout call failed, signing out on this device anyway', e);
+      }
+      await this.#deleteTokens();
+      void this.clearSetting();
+      this.#signOuts++;
+      this.state = new UserModelGuest(true);
+    } finally {
+      this.#ownSignOut--;
+    }
+  }
+
+  /**
+   * Deletes the account; only once the service confirmed it are the local settings and the album
+   * cleared. True when it was deleted; on failure everything stays and the user is told.
+   */
+  async deleteMe(): Promise<boolean> {
+    this.#ownSignOut++;
+    try {
+      try {
+        await this.#d.userMeRepository.deleteMe();
+      } catch (e) {
+        this.#log('@@@ deleteMe failed', e);
+        this.#toast(DELETE_FAILED_MESSAGE);
+        return false;
+      }
+      await this.clearSetting();
+      await this.#deleteTokens();
+      this.#signOuts++;
+      this.state = new UserModelGuest(true);
+      return true;
+    } finally {
+      this.#ownSignOut--;
+    }
+  }
+
+  /**
+   * The service ended this device's session (the account was deleted or the device signed out on
+   * another one, or a refresh token was refused). The frame's photos and settings are the family's,
+   * not the session's: only the tokens and the account's device list go; playback goes on as a guest.
+   */
+  async signedOutElsewhere(): Promise<void> {
+    if (this.#ownSignOut > 0) return;
+    const hadTokens = await this.#deleteTokens();
+    if (!hadTokens && !this.state.isSignedIn) return;
+    try {
+      await this.#d.preferences.setBool(SIGNED_OUT_NOTICE_KEY, true);
+    } catch (e) {
+      this.#log('@@@ sign-out notice flag write failed', e);
+    }
+    try {
+      await this.#d.clearers.clearMyDeviceList();
+    } catch (e) {
+      this.#log('@@@ clearing device list failed', e);
+    }
+    this.#signOuts++;
+    this.state = new UserModelGuest(false);
+    this.#tellSignedOutElsewhere();
+  }
+
+  #tellSignedOutElsewhere(): void {
+    if (this.#d.preferences.getBool(SIGNED_OUT_NOTICE_KEY) !== true) return;
+    this.#toast(SIGNED_OUT_ELSEWHERE_MESSAGE);
+    this.#d.preferences
+      .remove(SIGNED_OUT_NOTICE_KEY)
+      .catch((e) => this.#log('@@@ notice flag clear failed', e));
+  }
+
+  /** True when there was a token to delete. */
+  async #deleteTokens(): Promise<boolean> {
     const store = this.#d.secureStorage;
+    let had = false;
+    try {
+      had = (await store.read(SecureKeys.refreshToken)) !== null;
+    } catch {
+      had = true;
+    }
     try {
       await Promise.all([store.delete(SecureKeys.refreshToken), store.delete(SecureKeys.accessToken)]);
     } catch (e) {
       this.#log('@@@ token delete failed', e);
     }
-    void this.clearSetting();
-    this.#signOuts++;
-    this.state = new UserModelGuest(true);
-  }
-
-  async deleteMe(): Promise<void> {
-    try {
-      await this.clearSetting();
-      await this.#d.userMeRepository.deleteMe();
-      const store = this.#d.secureStorage;
-      await Promise.all([store.delete(SecureKeys.refreshToken), store.delete(SecureKeys.accessToken)]);
-      this.#signOuts++;
-      this.state = new UserModelGuest(true);
-    } catch (e) {
-      this.#log('@@@ deleteMe failed', e);
-    }
+    return had;
   }
 
   async clearSetting(): Promise<void> {

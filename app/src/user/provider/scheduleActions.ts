@@ -1,5 +1,6 @@
 import { type KeyedTimers, keyedTimers } from '../../common/util/debounce.ts';
 import type { ScheduleModel } from '../model/ScheduleModel.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 export const ACTIVE_SWITCH_MS = 500;
 
@@ -22,7 +23,7 @@ export function flipActivated(
     // Looked up when the wait ends: the list may have been replaced meanwhile.
     const current = list.state.find((s) => s.id === id);
     if (current)
-      list.updateActivated(current, active).catch((e: unknown) => console.debug('[active-switch]', e));
+      list.updateActivated(current, active).catch((e: unknown) => appLog.debug('[active-switch]', e));
   });
 }
 

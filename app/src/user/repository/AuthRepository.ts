@@ -6,8 +6,10 @@ import { plainToBase64 } from '../../common/util/plainToBase64.ts';
 import { LoginResponse } from '../model/LoginResponse.ts';
 import { SmsAuth } from '../model/SmsAuth.ts';
 
+export const LOGOUT_TIMEOUT_MS = 5000;
+
 /**
- * The two sign-in calls. They carry their own Basic credentials, so they bypass the REST frame's
+ * The two sign-in calls and the sign-out. They carry their own Basic credentials, so they bypass the REST frame's
  * marker headers.
  */
 export class AuthRepository {
@@ -29,6 +31,15 @@ export class AuthRepository {
       responseType: 'json',
     });
     return LoginResponse.fromJson(res.data);
+  }
+
+  /** Ends this device's session on the service; marked, so it goes with the access token. */
+  async logout(): Promise<void> {
+    await this.#client.post(`${this.#baseUrl()}/auth/logout`, undefined, {
+      headers: { accessToken: 'true' },
+      // A sign-out must not hang on a network that answers nothing; it goes on locally.
+      timeout: LOGOUT_TIMEOUT_MS,
+    });
   }
 
   async sendSmsAuth(phone: string): Promise<SmsAuth> {

@@ -10,6 +10,7 @@ import { useNavigation } from '../../route/navigation.ts';
 import { RoutePath } from '../../route/paths.ts';
 import { userMeProvider } from '../provider/UserMeStateNotifier.ts';
 import { INTRO_FADE_MS, IntroController, type IntroState, introLayers } from './IntroController.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 const COLORIZE_CHAR_MS = 200;
 const COLORIZE_PAUSE_MS = 1000;
@@ -53,13 +54,13 @@ export function IntroScreen() {
     ref
       .read(preferenceStoreProvider)
       .setBool('isFirstUser', false)
-      .catch((e: unknown) => console.debug('@@@ first-run flag not saved', e));
+      .catch((e: unknown) => appLog.debug('@@@ first-run flag not saved', e));
     c.start();
     ref
       .read(orientationProvider)
       .setAllowed(['portraitUp'])
-      .catch((e: unknown) => console.debug('[orientation]', e));
-    CheckNetwork.checkNetwork(ref).catch((e: unknown) => console.debug('[network check]', e));
+      .catch((e: unknown) => appLog.debug('[orientation]', e));
+    CheckNetwork.checkNetwork(ref).catch((e: unknown) => appLog.debug('[network check]', e));
     return () => c.dispose();
   }, [ref]);
 
@@ -77,7 +78,7 @@ export function IntroScreen() {
       ref
         .read(orientationProvider)
         .setAllowed(NORMAL_ORIENTATIONS)
-        .catch((e: unknown) => console.debug('[orientation]', e));
+        .catch((e: unknown) => appLog.debug('[orientation]', e));
       nav.go(RoutePath.root);
     } else nav.go(RoutePath.tutorial);
   };

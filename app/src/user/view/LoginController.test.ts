@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { countDownText, LoginController, reviewPhonesOf, WRONG_CODE_TEXT } from './LoginController.ts';
+import {
+  countDownText,
+  LoginController,
+  reviewPhonesOf,
+  SERVER_ERROR_TEXT,
+  TRY_LATER_TEXT,
+  WRONG_CODE_TEXT,
+} from './LoginController.ts';
 
 /** A certificate service and sign-in with knobs: which code the service accepts, and when it answers. */
 function setup(options: { acceptCode?: string; reviewPhones?: string[]; answerPhone?: string } = {}) {
@@ -13,6 +20,7 @@ function setup(options: { acceptCode?: string; reviewPhones?: string[]; answerPh
         release = r;
       });
       pending = options.answerPhone ?? digits;
+      return 'sent' as const;
     },
     pendingPhone: () => pending,
     timeout: () => {
@@ -202,4 +210,64 @@ it.each([
   ['01000000000,010-123-4567', []], // only the typed form can ever equal the field
 ])('review numbers %j → %j', (raw, list) => {
   expect(reviewPhonesOf(raw)).toEqual(list);
+});
+
+describe('a code that could not be sent, or a sign-in the service holds back', () => {
+  function failingSend(outcome: 'limited' | 'failed' | 'throws') {
+    const log: string[] = [];
+    const c = new LoginController({
+      sendSmsAuth: async () => {
+        log.push('sms');
+        if (outcome === 'throws') throw new Error('down');
+        return outcome;
+      },
+      pendingPhone: () => 'init',
+      timeout: () => log.push('timeout'),
+      signIn: async () => true,
+      focus: () => {},
+    });
+    return { c, log };
+  }
+
+  it.each([
+    ['the limit (429)', 'limited', TRY_LATER_TEXT],
+    ['a failure to send (502)', 'failed', SERVER_ERROR_TEXT],
+    ['an unreachable service', 'throws', SERVER_ERROR_TEXT],
+  ] as const)('%s stops the count-down, keeps the number and says %s', async (_what, outcome, text) => {
+    const { c } = failingSend(outcome);
+    c.changePhone('010-1234-5678');
+    c.send();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.state).toMatchObject({
+      codeStage: false,
+      phoneText: '010-1234-5678',
+      sendEnabled: true,
+      countDownText: '',
+      sendError: text,
+    });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(c.state.countDownText).toBe('');
+    c.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a wrong code', false, WRONG_CODE_TEXT],
+    ['a refused code', 'refused', WRONG_CODE_TEXT],
+    ['a lock-out after too many tries', 'limited', TRY_LATER_TEXT],
+    ['no answer', 'failed', SERVER_ERROR_TEXT],
+  ] as const)('a sign-in ending in %s says %s', async (_what, outcome, text) => {
+    const c = new LoginController({
+      sendSmsAuth: async () => 'sent',
+      pendingPhone: () => '01012345678',
+      timeout: () => {},
+      signIn: async () => outcome,
+    });
+    c.changePhone('010-1234-5678');
+    c.send();
+    c.changeCode('12345');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.state.codeError).toBe(text);
+    c.dispose();
+  });
 });

@@ -7,6 +7,13 @@ export const CODE_LENGTH = 5;
 /** A typed phone number of three, four and four digits joined by dashes. */
 export const PHONE_TEXT_LENGTH = 13;
 export const WRONG_CODE_TEXT = '인증번호를 다시 확인해 주세요.';
+/** The service limits how often a code may be sent or tried. */
+export const TRY_LATER_TEXT = '잠시 후 다시 시도해 주세요.';
+/** The service could not send the code (or could not be reached). */
+export const SERVER_ERROR_TEXT = '서버 Error. 잠시 후 다시 시도해 주세요.';
+
+/** How a send or a sign-in ended: true for done, false for a refused code, or why it failed. */
+export type CallOutcome = boolean | 'sent' | 'refused' | 'limited' | 'failed';
 
 export interface LoginState {
   /** The phone field's content, with dashes. */
@@ -22,19 +29,21 @@ export interface LoginState {
   /** The digits typed into the code boxes. */
   readonly code: string;
   readonly codeError: string | null;
+  /** Why no code was sent, shown in the phone stage (the number stays). */
+  readonly sendError: string | null;
   /** A sign-in with the typed code is on its way to the service. */
   readonly signingIn: boolean;
 }
 
 export interface LoginControllerDeps {
-  /** Asks the service to send a code to these digits; the controller does not wait for it. */
-  sendSmsAuth(phoneDigits: string): Promise<void>;
+  /** Asks the service to send a code to these digits; the count-down runs while it is asked. */
+  sendSmsAuth(phoneDigits: string): Promise<CallOutcome>;
   /** Digits of the phone a code is pending for, or a value no phone equals. */
   pendingPhone(): string;
   /** Forgets the pending code. */
   timeout(): void;
   /** Signs in with the typed code as the one-time secret; resolves true when signed in. */
-  signIn(phoneDigits: string, secret: string): Promise<boolean>;
+  signIn(phoneDigits: string, secret: string): Promise<CallOutcome>;
   /** Typed-form numbers (010-1234-5678) that skip the SMS step. */
   reviewPhones?: readonly string[];
   focus?(target: 'phone' | 'code'): void;
@@ -68,6 +77,7 @@ export const initialLoginState: LoginState = {
   countDownText: '',
   code: '',
   codeError: null,
+  sendError: null,
   signingIn: false,
 };
 
@@ -81,6 +91,8 @@ export class LoginController extends StateNotifier<LoginState> {
   #focusTimer: ReturnType<typeof setTimeout> | null = null;
   /** Digits of a review number sent without an SMS; its code is checked by the service alone. */
   #reviewPhone: string | null = null;
+  /** Bumped by every send and cancel, so the outcome of an older send changes nothing. */
+  #sends = 0;
   #disposed = false;
 
   constructor(deps: LoginControllerDeps) {
@@ -104,13 +116,17 @@ export class LoginController extends StateNotifier<LoginState> {
   send(): void {
     if (!this.state.sendEnabled || this.#disposed) return;
     const digits = digitsOf(this.state.phoneText);
+    const mine = ++this.#sends;
     if (this.isReviewPhone()) {
       this.#reviewPhone = digits;
     } else {
       this.#reviewPhone = null;
-      this.#deps.sendSmsAuth(digits).catch(() => {
-        // A failed call leaves no pending code; the count-down runs out by itself.
-      });
+      this.#deps.sendSmsAuth(digits).then(
+        (outcome) => {
+          if (outcome === 'limited' || outcome === 'failed') this.#sendFailed(mine, outcome);
+        },
+        () => this.#sendFailed(mine, 'failed'),
+      );
     }
     this.#clearTimer();
     this.#set({
@@ -121,6 +137,7 @@ export class LoginController extends StateNotifier<LoginState> {
       sendEnabled: false,
       code: '',
       codeError: null,
+      sendError: null,
     });
     this.#timer = setInterval(() => this.#tick(), 1000);
     this.#deps.focus?.('code');
@@ -135,9 +152,17 @@ export class LoginController extends StateNotifier<LoginState> {
     this.#set({ countDownText: countDownText(remaining), remaining: remaining - 1 });
   }
 
+  /** No code is on its way: back to the phone stage with the number kept, saying why. */
+  #sendFailed(send: number, outcome: 'limited' | 'failed'): void {
+    if (this.#disposed || send !== this.#sends) return;
+    this.cancel();
+    this.#set({ sendError: outcome === 'limited' ? TRY_LATER_TEXT : SERVER_ERROR_TEXT });
+  }
+
   /** Back to the phone stage: the time ran out or the user wants to edit the number. */
   cancel(): void {
     if (this.#disposed) return;
+    this.#sends++;
     this.#clearTimer();
     this.#reviewPhone = null;
     this.#deps.timeout();
@@ -169,19 +194,21 @@ export class LoginController extends StateNotifier<LoginState> {
     // A code typed before the certificate answer, or after a cancel, belongs to no pending code.
     if (pending !== digits) return;
     this.#set({ signingIn: true });
-    let ok = false;
+    let outcome: CallOutcome = false;
     try {
-      ok = await this.#deps.signIn(digits, code);
+      outcome = await this.#deps.signIn(digits, code);
     } catch {
-      ok = false;
+      outcome = 'failed';
     }
     if (this.#disposed) return;
-    if (ok) {
+    if (outcome === true) {
       this.#set({ signingIn: false });
       return;
     }
-    // The service refused the code (or could not be reached): let the user type it again.
-    this.#set({ signingIn: false, code: '', codeError: WRONG_CODE_TEXT });
+    // Refused: the code was wrong. Limited (too many tries): a new code will not help either.
+    const codeError =
+      outcome === 'limited' ? TRY_LATER_TEXT : outcome === 'failed' ? SERVER_ERROR_TEXT : WRONG_CODE_TEXT;
+    this.#set({ signingIn: false, code: '', codeError });
     this.#deps.focus?.('code');
   }
 

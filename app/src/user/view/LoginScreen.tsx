@@ -14,6 +14,7 @@ import { RouteName, RoutePath } from '../../route/paths.ts';
 import { smsAuthProvider } from '../provider/SmsAuthStateNotifier.ts';
 import { userMeProvider } from '../provider/UserMeStateNotifier.ts';
 import { CODE_LENGTH, initialLoginState, LoginController, reviewPhonesOf } from './LoginController.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 const noSubscribe = () => () => undefined;
 const STAGE_MS = 500;
@@ -107,7 +108,7 @@ export function LoginScreen() {
       signIn: async (digits, secret) => {
         const deviceId = await DataUtils.getDeviceInfo(ref.read(deviceProvider));
         const state = await userMe.login(digits, `${digits}@${deviceId}`, secret);
-        return state.isSignedIn;
+        return state.isSignedIn || (userMe.lastLoginFailure ?? 'failed');
       },
       reviewPhones: reviewPhonesOf(import.meta.env.VITE_REVIEW_PHONES as string | undefined),
       focus: (target) => {
@@ -119,7 +120,7 @@ export function LoginScreen() {
       },
     });
     setController(c);
-    CheckNetwork.checkNetwork(ref).catch((e: unknown) => console.debug('[network check]', e));
+    CheckNetwork.checkNetwork(ref).catch((e: unknown) => appLog.debug('[network check]', e));
     // Autofocus does not survive the page transition; focus once the page is in place.
     const initialFocus = setTimeout(() => {
       if (c.state.phoneFocusable) phoneFocus.requestFocus();
@@ -131,7 +132,7 @@ export function LoginScreen() {
       ref
         .read(orientationProvider)
         .setAllowed(NORMAL_ORIENTATIONS)
-        .catch((e: unknown) => console.debug('[orientation]', e));
+        .catch((e: unknown) => appLog.debug('[orientation]', e));
     };
   }, [ref, phoneFocus]);
 
@@ -189,6 +190,15 @@ export function LoginScreen() {
             />
           </div>
         </div>
+        {s.sendError && !s.codeStage && (
+          <p
+            role="alert"
+            data-testid="send-error"
+            style={{ color: '#c62828', margin: '4px 0 0', fontSize: 15 }}
+          >
+            {s.sendError}
+          </p>
+        )}
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
           <IonButton fill="clear" style={{ height: 44 }} onClick={() => nav.pushNamed(RouteName.showQr)}>
             이미 다른 기기가 있어요. 앱으로 로그인

@@ -12,6 +12,7 @@ import { StateNotifier } from '../../common/state/StateNotifier.ts';
 import { type AppLocation, RoutePath } from '../../route/paths.ts';
 import { LOGIN_FAILED_MESSAGE, type UserModelBase } from '../model/UserModelBase.ts';
 import { closeGoingAway, NO_LOGIN_CODE } from '../../screens/shared/loginChannel.ts';
+import { appLog } from '../../common/log/appLog.ts';
 
 export const LOGIN_SUCCESS_TEXT = '로그인에 성공했습니다.';
 export const LOGIN_FAILED_TEXT = LOGIN_FAILED_MESSAGE;
@@ -66,7 +67,7 @@ export class LoginShowQrController extends StateNotifier<LoginShowQrState> {
   constructor(deps: LoginShowQrDeps) {
     super(initialLoginShowQrState);
     this.#d = deps;
-    this.#log = deps.log ?? ((m, e) => console.debug(m, e instanceof Error ? e.message : (e ?? '')));
+    this.#log = deps.log ?? ((m, e) => appLog.debug(m, e instanceof Error ? e.message : (e ?? '')));
   }
 
   start(): void {

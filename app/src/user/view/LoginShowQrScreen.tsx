@@ -18,6 +18,7 @@ import { formatLoginCode, loginChannelUrl } from '../../screens/shared/loginChan
 import { initialLoginShowQrState, LoginShowQrController } from './LoginShowQrController.ts';
 import { usePageSession } from '../../screens/shared/usePageSession.ts';
 import './loginShowQr.css';
+import { appLog } from '../../common/log/appLog.ts';
 
 const noSubscribe = () => () => undefined;
 
@@ -32,7 +33,7 @@ function useQrPicture(text: string | null): string {
       .then((url) => {
         if (current) setSrc(url);
       })
-      .catch((e: unknown) => console.debug('QR code not drawn', e));
+      .catch((e: unknown) => appLog.debug('QR code not drawn', e));
     return () => {
       current = false;
     };
@@ -64,7 +65,7 @@ export function LoginShowQrScreen() {
   );
   const qr = useQrPicture(s.codeShown ? s.code : null);
   const renew = () => {
-    controller?.loginCodeRefresh().catch((e: unknown) => console.debug('code not renewed', e));
+    controller?.loginCodeRefresh().catch((e: unknown) => appLog.debug('code not renewed', e));
   };
 
   return (

@@ -1,4 +1,5 @@
 import { isOutsideLinkAllowed, type LinkListener, type Links } from './Links.ts';
+import { appLog } from '../../log/appLog.ts';
 
 /** The app's own link path: "<origin>/open…" opens the app and starts playback. */
 export const OPEN_PATH = '/open';
@@ -47,7 +48,7 @@ export class BrowserLinks implements Links {
 
   openOutside(url: string): void {
     if (!isOutsideLinkAllowed(url)) {
-      console.warn('outside link refused:', url);
+      appLog.warn('outside link refused:', url);
       return;
     }
     const { protocol } = new URL(url);

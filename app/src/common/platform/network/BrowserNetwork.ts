@@ -22,4 +22,9 @@ export class BrowserNetwork implements Network {
         return 'other';
     }
   }
+
+  onOnline(listener: () => void): () => void {
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  }
 }

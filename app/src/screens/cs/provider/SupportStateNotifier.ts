@@ -5,6 +5,7 @@ import { UserModel } from '../../../user/model/UserModel.ts';
 import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
 import { SupportModel } from '../model/SupportModel.ts';
 import { type SupportRepository, supportRepositoryProvider } from '../repository/SupportRepository.ts';
+import { appLog } from '../../../common/log/appLog.ts';
 
 export { SUPPORT_SAVE_COMPLETE };
 export const SUPPORT_SAVE_FAILED = '저장 실패';
@@ -36,7 +37,7 @@ export class SupportStateNotifier extends StateNotifier<SupportModel> {
       if (reply === SUPPORT_SAVE_COMPLETE && this.state.content === message.content) this.clear();
       return reply;
     } catch (e) {
-      console.debug('[Support 저장 실패]: ', e);
+      appLog.debug('[Support 저장 실패]: ', e);
       return SUPPORT_SAVE_FAILED;
     }
   }

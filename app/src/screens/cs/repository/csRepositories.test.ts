@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import axios from 'axios';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RestFrame } from '../../../common/http/RestFrame.ts';
+import { FakeNetwork } from '../../../common/platform/network/FakeNetwork.ts';
 import { SupportModel } from '../model/SupportModel.ts';
 import { BoardListStateNotifier } from '../provider/BoardListStateNotifier.ts';
 import { BoardRepository } from './BoardRepository.ts';
@@ -70,15 +71,36 @@ describe('board and support over HTTP', () => {
     await expect(new BoardRepository(rest).getBoardList()).rejects.toThrow();
   });
 
-  it('a failed board load leaves the holder empty', async () => {
+  it('a failed board load leaves the holder empty, or as it was after a good load', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    board = [notice(1, 1)];
+    board = [{ id: 1 }];
     const n = new BoardListStateNotifier(new BoardRepository(rest), { loadAtStart: false });
+    await n.getBoardList();
+    expect(n.state).toEqual([]);
+    board = [notice(1, 1)];
     await n.getBoardList();
     expect(n.state).toHaveLength(1);
     board = [{ id: 1 }];
     await n.getBoardList();
+    expect(n.state).toHaveLength(1);
+  });
+
+  it('notices of an offline start load when the network comes back', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const network = new FakeNetwork();
+    const offline = new RestFrame(axios.create(), 'http://127.0.0.1:1/api');
+    let repository = new BoardRepository(offline);
+    const n = new BoardListStateNotifier({ getBoardList: () => repository.getBoardList() }, { network });
+    await vi.waitFor(() => expect(console.debug).toHaveBeenCalled());
     expect(n.state).toEqual([]);
+    board = [notice(1, 1), notice(2, 2)];
+    repository = new BoardRepository(rest);
+    const loaded = new Promise<void>((r) => n.subscribe(r));
+    network.goOnline();
+    await loaded;
+    expect(n.state.map((b) => b.id)).toEqual([1, 2]);
+    n.dispose();
+    expect(network.listeners).toBe(0);
   });
 
   it('posts the message with the token marker and answers the text reply', async () => {

@@ -10,6 +10,7 @@ import { useNavigation } from '../../../route/navigation.ts';
 import { RoutePath } from '../../../route/paths.ts';
 import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
 import { readVersionText, versionRowText } from './appVersionText.ts';
+import { appLog } from '../../../common/log/appLog.ts';
 
 const css = `
 ion-modal.lm-dialog {
@@ -55,9 +56,7 @@ function Dialog({
       aria-label={label}
       onDidPresent={onPresented}
     >
-      <div className="lm-dialog-body">
-        {children}
-      </div>
+      <div className="lm-dialog-body">{children}</div>
     </IonModal>
   );
 }
@@ -107,7 +106,7 @@ export function MyInfoScreen() {
       .then((m) => {
         if (alive) setVersion(readVersionText(m));
       })
-      .catch((e) => console.debug('@@@ app version', e));
+      .catch((e) => appLog.debug('@@@ app version', e));
     return () => {
       alive = false;
     };
@@ -162,8 +161,7 @@ export function MyInfoScreen() {
       content: '정말로 삭제 하시겠어요?',
       confirmLabel: '삭제',
       action: async () => {
-        await ref.read(userMeProvider).deleteMe();
-        nav.go(RoutePath.root);
+        if (await ref.read(userMeProvider).deleteMe()) nav.go(RoutePath.root);
       },
     });
 

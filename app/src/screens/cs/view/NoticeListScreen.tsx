@@ -13,6 +13,11 @@ import './cs.css';
 export function NoticeListScreen() {
   const ref = useProviderRef();
   const notices = useWatch(boardListProvider);
+  // Opened again (after an offline start, or later): the service may have news.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening
+  useEffect(() => {
+    void ref.read(boardListProvider).getBoardList();
+  }, []);
   // What the list shows counts as read; a list that loads while it is open too.
   useEffect(() => {
     ref.read(noticeNewsProvider).markSeen(notices.map((n) => n.id));

@@ -4,6 +4,7 @@ import { objectUrlsProvider } from '../../../common/platform/objectUrls/ObjectUr
 import { useProviderRef } from '../../../common/state/react.tsx';
 import { readableFileSystem } from '../../../album/albumFileSystem.ts';
 import { videoPlaytime } from '../../../album/videoPlaytime.ts';
+import { appLog } from '../../../common/log/appLog.ts';
 
 export interface CustomVideoPlayerProps {
   filePath: string;
@@ -46,7 +47,7 @@ export function CustomVideoPlayer({
       .then(
         (u) => live && setUrl(u),
         (e: unknown) => {
-          console.debug('@@@ video not opened', filePath, e);
+          appLog.debug('@@@ video not opened', filePath, e);
           if (live) setFailed(true);
         },
       );

@@ -1,4 +1,4 @@
-import { RenderSocketChannelWidget } from '../../../deviceLink/RenderSocketChannelWidget.tsx';
+import { RenderSocketChannelWidget } from '../../shared/RenderSocketChannelWidget.tsx';
 
 /** Where the device-link connection of a signed-in frame mounts during playback; draws nothing. */
 export function DeviceLinkSlot() {

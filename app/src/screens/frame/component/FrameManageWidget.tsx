@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonToggle } from '@ionic/react';
 import { chevronForward, settingsOutline } from 'ionicons/icons';
-import { CustomTextFormFieldNumber } from '../../../common/component/CustomTextFormFieldNumber.tsx';
+import { RepeatTimeField } from './RepeatTimeField.tsx';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { useNavigation } from '../../../route/navigation.ts';
 import { RoutePath } from '../../../route/paths.ts';
@@ -49,11 +49,9 @@ export function FrameManageWidget() {
           <span>사진 넘기기</span>
           <div className="fh-interval">
             <div className="fh-interval-field" data-testid="repeat-time">
-              <CustomTextFormFieldNumber
-                initialValue={String(picture.repeatTime)}
-                onChanged={(text) => {
-                  if (text !== '') frameMode().updateRepeatTime(Number.parseInt(text, 10));
-                }}
+              <RepeatTimeField
+                initialValue={picture.repeatTime}
+                onSeconds={(seconds) => frameMode().updateRepeatTime(seconds)}
               />
             </div>
             <span>초 마다 사진 변경</span>

@@ -5,6 +5,7 @@ import { photoDecoderProvider } from './photoDecoder.ts';
 import { preparedSlideProvider, slideKey } from './preparedSlide.ts';
 import { screenPixels } from '../../../common/component/screenImage.ts';
 import type { ViewportSize } from '../../../common/component/useViewportSize.ts';
+import { appLog } from '../../../common/log/appLog.ts';
 
 /**
  * One photo, drawn once at screen size on a canvas. The canvas is cleared when the photo changes
@@ -43,7 +44,7 @@ export function PhotoLayer({ filePath, fit, size }: { filePath: string; fit: str
       ctx?.drawImage(bitmap, rect.x, rect.y, rect.width, rect.height);
       bitmap.close();
       canvas.dataset.ready = filePath;
-    })().catch((e: unknown) => console.debug('@@@ photo not shown', filePath, e));
+    })().catch((e: unknown) => appLog.debug('@@@ photo not shown', filePath, e));
     return () => {
       live = false;
     };

@@ -5,17 +5,18 @@ const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h)
 
 describe('D-day counter', () => {
   it.each([
-    ['20240110', at(2024, 1, 9), 'D-1'],
-    ['20240110', at(2024, 1, 10, 1), 'D-day!'],
+    ['20240110', at(2024, 1, 9, 23), 'D-1'],
+    ['20240110', at(2024, 1, 10, 0), 'D-day!'],
     ['20240110', at(2024, 1, 10, 23), 'D-day!'],
-    ['20240110', at(2024, 1, 11), 'D-day!'], // yesterday
-    ['20240110', at(2024, 1, 12), 'D+1'], // the day before yesterday
+    ['20240110', at(2024, 1, 11, 0), 'D+1'], // the day after, from its first hour
+    ['20240110', at(2024, 1, 12), 'D+2'],
     ['20240110', at(2024, 1, 7), 'D-3'],
-    ['20240131', at(2024, 2, 1, 23), 'D-day!'], // month roll-over: midnight after 31 Jan is 1 Feb
-    ['20240131', at(2024, 2, 2, 1), 'D+1'],
-    ['20241231', at(2025, 1, 2), 'D+1'], // year roll-over
-    ['20240228', at(2024, 3, 1), 'D+1'], // leap year: 29 Feb lies between
-    ['20230101', at(2024, 1, 1), 'D+364'],
+    ['20240131', at(2024, 2, 1, 0), 'D+1'], // month roll-over
+    ['20241231', at(2025, 1, 1), 'D+1'], // year roll-over
+    ['20240228', at(2024, 3, 1), 'D+2'], // leap year: 29 Feb lies between
+    ['20230101', at(2024, 1, 1), 'D+365'],
+    ['20240101', at(2025, 1, 1), 'D+366'],
+    ['20240325', at(2024, 3, 31, 12), 'D+6'], // a week with a clock change in many zones
   ])('%s seen at %s → %s', (date, clock, label) => {
     expect(dDayLabel(date, clock)).toBe(label);
   });

@@ -6,16 +6,18 @@ export function formatDDayDate(digits: string): string {
 }
 
 /**
- * The counter of one D-day: whole days from local midnight after the date, truncated toward zero,
- * so the day itself and the day after both read "D-day!".
+ * The counter of one D-day: whole days between the calendar dates in the device's time zone, so
+ * the day itself reads "D-day!", the day after "D+1" and the day before "D-1", whatever the hour.
  */
 export function dDayLabel(digits: string, clockTime: Date): string {
   const year = Number.parseInt(digits.slice(0, 4), 10);
   const month = Number.parseInt(digits.slice(4, 6), 10);
   const day = Number.parseInt(digits.slice(6), 10);
   if (!Number.isFinite(year) || !Number.isFinite(month) || !Number.isFinite(day)) return '';
-  const target = new Date(year, month - 1, day + 1);
-  const days = Math.trunc((clockTime.getTime() - target.getTime()) / DAY_MS);
+  // Both dates as UTC midnights: a day with a clock change still counts as one.
+  const target = Date.UTC(year, month - 1, day);
+  const today = Date.UTC(clockTime.getFullYear(), clockTime.getMonth(), clockTime.getDate());
+  const days = Math.round((today - target) / DAY_MS);
   if (days < 0) return `D${days}`;
   if (days > 0) return `D+${days}`;
   return 'D-day!';

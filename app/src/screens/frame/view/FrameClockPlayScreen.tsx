@@ -1,10 +1,11 @@
 import { IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { useNavigation } from '../../../route/navigation.ts';
 import { type AppLocation, RoutePath } from '../../../route/paths.ts';
 import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
 import { AnalogClockFace } from '../component/AnalogClockFace.tsx';
+import { CalendarDayWatch, pageWakeSource } from '../component/CalendarDayWatch.ts';
 import { clockLayout, dDayLabel, formatDDayDate } from '../component/clockMath.ts';
 import { DeviceLinkSlot } from '../component/DeviceLinkSlot.tsx';
 import { DigitalClockFace } from '../component/DigitalClockFace.tsx';
@@ -28,11 +29,16 @@ export function FrameClockPlayScreen() {
   const mode = useWatch(frameModeProvider);
   const signedIn = useWatch(userMeProvider).isSignedIn;
   const size = useViewportSize();
-  // The moment the D-day counters are read at: the screen's start, then each schedule tick.
-  const [clockTime, setClockTime] = useState(() => new Date());
+  // The moment the D-day counters are read at: renewed when the calendar day changes.
+  const day = useScreenController(() => new CalendarDayWatch(pageWakeSource));
+  const dayTime = useSyncExternalStore(
+    (l) => day?.subscribe(l) ?? (() => {}),
+    () => day?.state ?? null,
+  );
+  const clockTime = dayTime ?? new Date();
 
   const session = useScreenController(() => {
-    const s = playbackSession(ref, { runSchedules: true, orientation: true, onTime: setClockTime });
+    const s = playbackSession(ref, { runSchedules: true, orientation: true });
     s.enter();
     return {
       session: s,

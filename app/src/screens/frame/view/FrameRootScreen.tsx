@@ -26,13 +26,14 @@ import { photoAlbumListProvider } from '../../../album/PhotoAlbumListStateNotifi
 import { switchRootTab } from '../../../user/provider/tabControllerProvider.ts';
 import { FrameStartController } from './FrameStartController.ts';
 import '../component/frameHome.css';
+import { appLog } from '../../../common/log/appLog.ts';
 
 /** The interstitial ad unit of the publisher's account (a build setting). */
 export const INTERSTITIAL_AD_UNIT_ID = (
   (import.meta.env?.VITE_INTERSTITIAL_AD_UNIT_ID as string | undefined) ?? ''
 ).trim();
 
-const logToggle = (e: unknown) => console.debug('@@@ frame toggle failed', e);
+const logToggle = (e: unknown) => appLog.debug('@@@ frame toggle failed', e);
 
 /** "/frame": the home of the frame role. */
 export function FrameRootScreen() {
@@ -58,7 +59,7 @@ export function FrameRootScreen() {
         (loaded) => {
           if (live) setAd(loaded);
         },
-        (e: unknown) => console.debug(`[AD 불러오기 실패] InterstitialAd failed to load: ${String(e)}`),
+        (e: unknown) => appLog.debug(`[AD 불러오기 실패] InterstitialAd failed to load: ${String(e)}`),
       );
     return () => {
       live = false;
@@ -82,7 +83,7 @@ export function FrameRootScreen() {
           preloadScreenCode(clock ? 'FrameClockPlayScreen' : 'FramePicturePlayScreen').catch(() => {});
           prepareFirstSlide(ref);
         },
-        log: (line) => console.debug(line),
+        log: (line) => appLog.debug(line),
       }),
   );
 

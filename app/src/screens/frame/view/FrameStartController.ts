@@ -3,6 +3,7 @@ import { cancelDebounce, debounce } from '../../../common/util/debounce.ts';
 import type { Haptics } from '../../../common/platform/haptics/Haptics.ts';
 import type { InterstitialAd } from '../../../common/platform/ads/InterstitialAds.ts';
 import { type AppLocation, RoutePath } from '../../../route/paths.ts';
+import { appLog } from '../../../common/log/appLog.ts';
 
 export const POWER_DEBOUNCE_KEY = 'power-debouncer';
 export const POWER_DEBOUNCE_MS = 800;
@@ -41,7 +42,7 @@ export class FrameStartController {
       d.scheduleIndex.value = 0;
       const ad = d.ad();
       if (ad) ad.show().catch((e: unknown) => d.log?.(`[AD 표시 실패]: ${String(e)}`));
-      else (d.log ?? console.debug)("The interstitial ad wasn't ready yet.");
+      else (d.log ?? appLog.debug)("The interstitial ad wasn't ready yet.");
       d.push(RoutePath.frameRoute);
     });
   }

@@ -49,6 +49,13 @@ describe('SlideshowController', () => {
       seen: ['7s→0', '14s→0'],
     },
     {
+      name: 'an interval beyond what a timer holds waits 24 h instead of flipping at once',
+      album: [photo('a'), photo('b')],
+      repeatTime: 3_000_000,
+      until: 24 * 3600_000,
+      seen: ['86400s→1'],
+    },
+    {
       name: 'a video stored without its length plays for the photo interval instead of spinning',
       album: [video('v', 0), photo('a')],
       repeatTime: 4,

@@ -1,4 +1,5 @@
 import type { PhotoAlbumFileModel } from '../../../album/PhotoAlbumFileModel.ts';
+import { clampRepeatTime } from '../../../user/model/FrameModeModel.ts';
 
 export const FADE_MS = 1500;
 
@@ -15,11 +16,11 @@ export interface SlideshowState {
 
 /** Seconds an entry stays on screen: photos the interval, videos their recorded running time. */
 export function entrySeconds(entry: PhotoAlbumFileModel, repeatTime: number): number {
-  const photo = Number.isFinite(repeatTime) ? Math.max(1, repeatTime) : 5;
+  const photo = Number.isFinite(repeatTime) ? clampRepeatTime(repeatTime) : 5;
   if (entry.isImage) return photo;
   const seconds = Number.parseInt(entry.extension, 10);
   // A video stored before its length was known ("0") would otherwise step without pause.
-  return Number.isFinite(seconds) && seconds > 0 ? seconds : photo;
+  return Number.isFinite(seconds) && seconds > 0 ? clampRepeatTime(seconds) : photo;
 }
 
 /**

@@ -13,6 +13,7 @@ import { scheduleSaveProvider } from '../../../user/provider/scheduleSaveProvide
 import { brightText, daysText, timeRangeText } from '../../shared/scheduleTexts.ts';
 import { toast } from './scheduleToast.ts';
 import '../../shared/schedule.css';
+import { appLog } from '../../../common/log/appLog.ts';
 
 type SheetChoice = 'edit' | 'delete' | null;
 
@@ -32,7 +33,7 @@ export function ScheduleListScreen() {
       .read(scheduleSaveProvider)
       .reset()
       .then(() => nav.push(RoutePath.frameScheduleSave))
-      .catch((e: unknown) => console.debug('[schedule reset]', e));
+      .catch((e: unknown) => appLog.debug('[schedule reset]', e));
   };
 
   const edit = (s: ScheduleModel) => {
@@ -42,7 +43,7 @@ export function ScheduleListScreen() {
       .read(scheduleSaveProvider)
       .loadScheduleInfo(at)
       .then(() => nav.push(RoutePath.frameScheduleUpdate))
-      .catch((e: unknown) => console.debug('[schedule load]', e));
+      .catch((e: unknown) => appLog.debug('[schedule load]', e));
   };
 
   const remove = async (s: ScheduleModel) => {
@@ -63,11 +64,11 @@ export function ScheduleListScreen() {
           role: 'destructive',
           cssClass: 'sc-alert-danger',
           handler: () => {
-            remove(s).catch((e: unknown) => console.debug('[schedule delete]', e));
+            remove(s).catch((e: unknown) => appLog.debug('[schedule delete]', e));
           },
         },
       ],
-    }).catch((e: unknown) => console.debug('[schedule delete dialog]', e));
+    }).catch((e: unknown) => appLog.debug('[schedule delete dialog]', e));
   };
 
   // Runs the choice once the sheet is out of the way (also after a swipe or backdrop dismissal).

@@ -7,6 +7,7 @@ import { frameInfoProvider } from '../../../../user/provider/FrameInfoNotifier.t
 import { FrameManageSubWidgetScreen } from './FrameManageSubWidgetScreen.tsx';
 import { DefaultLayout } from '../../../../common/layout/DefaultLayout.tsx';
 import './frameManage.css';
+import { appLog } from '../../../../common/log/appLog.ts';
 
 const MODES = [
   { label: '사진첩', value: 'P' },
@@ -25,7 +26,7 @@ export function FrameManageScreen() {
     try {
       await ref.read(frameInfoProvider).changeFrameMode(value);
     } catch (e) {
-      console.debug('@@@ frame mode not changed', e);
+      appLog.debug('@@@ frame mode not changed', e);
     } finally {
       setChanging(false);
     }

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, chevronForward, closeOutline, createOutline } from 'ionicons/icons';
 import { Fragment, useEffect, useState } from 'react';
-import { CustomTextFormFieldNumber } from '../../../../common/component/CustomTextFormFieldNumber.tsx';
+import { RepeatTimeField } from '../../component/RepeatTimeField.tsx';
 import { FocusNode } from '../../../../common/component/FocusNode.ts';
 import { assetUrl } from '../../../../common/platform/assets/assets.ts';
 import { useProviderRef, useWatch } from '../../../../common/state/react.tsx';
@@ -72,12 +72,10 @@ export function FrameManageSubWidgetScreen({ frameMode }: { frameMode: string })
     if (row.repeatTimeField && picture)
       return (
         <span className="fm-repeat">
-          <CustomTextFormFieldNumber
+          <RepeatTimeField
             focusNode={focusNode}
-            initialValue={String(picture.repeatTime)}
-            onChanged={(text) => {
-              if (text !== '') ref.read(frameModeProvider).updateRepeatTime(Number.parseInt(text, 10));
-            }}
+            initialValue={picture.repeatTime}
+            onSeconds={(seconds) => ref.read(frameModeProvider).updateRepeatTime(seconds)}
           />
           <span>초 마다 사진 변경</span>
         </span>

@@ -11,6 +11,7 @@ import { ChooserControls } from './ChooserControls.tsx';
 import { type ChooserVisit, useChooserVisit } from './useChooserVisit.ts';
 import { useFileUrl } from './useFileUrl.ts';
 import './chooser.css';
+import { appLog } from '../../../../common/log/appLog.ts';
 
 const FIT_LABELS = ['원본 비율 유지', '사진 확대'] as const;
 
@@ -49,7 +50,7 @@ function PictureChooser({ visit }: { visit: ChooserVisit }) {
       ref
         .read(photoAlbumListProvider)
         .editFile(Number.parseInt(editIndex, 10), String(fitIdx))
-        .catch((e: unknown) => console.debug('@@@ picture fit not saved', e));
+        .catch((e: unknown) => appLog.debug('@@@ picture fit not saved', e));
       nav.pop();
       return;
     }
@@ -63,7 +64,7 @@ function PictureChooser({ visit }: { visit: ChooserVisit }) {
         if (picks.state.fileList.length === 0) nav.pop();
       }
     } catch (e) {
-      console.debug('@@@ picture save failed', e);
+      appLog.debug('@@@ picture save failed', e);
       CustomToast.basicToast('사진을 저장하지 못했어요. 다시 시도해 주세요.');
     } finally {
       setSaving(false);
@@ -132,7 +133,7 @@ export function DeleteEntryDialog(props: {
     ref
       .read(photoAlbumListProvider)
       .deleteFile(Number.parseInt(props.editIndex, 10))
-      .catch((e: unknown) => console.debug('@@@ entry not deleted', e));
+      .catch((e: unknown) => appLog.debug('@@@ entry not deleted', e));
     props.onClose();
     nav.pop();
   };

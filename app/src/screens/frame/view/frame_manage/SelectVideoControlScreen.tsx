@@ -14,6 +14,7 @@ import { DeleteEntryDialog } from './SelectPictureControlScreen.tsx';
 import { useChooserBars } from './useChooserBars.ts';
 import { VideoPreview } from './VideoPreview.tsx';
 import './chooser.css';
+import { appLog } from '../../../../common/log/appLog.ts';
 
 const FIT_LABELS = ['원본 비율 유지', '화면 채우기'] as const;
 
@@ -46,7 +47,7 @@ function VideoChooser({ visit }: { visit: ChooserVisit }) {
       else await ref.read(photoAlbumListProvider).editFile(Number.parseInt(editIndex, 10), String(fit));
       nav.pop();
     } catch (e) {
-      console.debug('@@@ video save failed', e);
+      appLog.debug('@@@ video save failed', e);
       CustomToast.basicToast('영상을 저장하지 못했어요. 다시 시도해 주세요.');
     } finally {
       setSaving(false);

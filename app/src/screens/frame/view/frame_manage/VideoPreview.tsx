@@ -3,6 +3,7 @@ import { useProviderRef } from '../../../../common/state/react.tsx';
 import type { XFile } from '../../../../album/XFile.ts';
 import { videoPlaytime } from '../../../../album/videoPlaytime.ts';
 import { useFileUrl } from './useFileUrl.ts';
+import { appLog } from '../../../../common/log/appLog.ts';
 
 /**
  * The chooser's preview: plays the file at once, with sound, looping, and reports its running time
@@ -25,7 +26,7 @@ export function VideoPreview({ file, fit }: { file: XFile | null; fit: number })
       // Without a recent tap the browser refuses sound; a silent preview still reports the length.
       if (!live) return;
       v.muted = true;
-      v.play().catch((e: unknown) => console.debug('@@@ preview cannot play', e));
+      v.play().catch((e: unknown) => appLog.debug('@@@ preview cannot play', e));
     });
     return () => {
       live = false;

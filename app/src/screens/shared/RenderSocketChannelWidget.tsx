@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { useProviderRef } from '../common/state/react.tsx';
-import { deviceLinkProvider } from './deviceLinkProvider.ts';
+import { useProviderRef } from '../../common/state/react.tsx';
+import { deviceLinkProvider } from '../../wiring/appProviders.ts';
 
 /**
  * Holds a reference to the app's device-link connection while it is on screen. Draws an empty box

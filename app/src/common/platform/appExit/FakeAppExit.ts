@@ -1,8 +1,0 @@
-import type { AppExit } from './AppExit.ts';
-
-export class FakeAppExit implements AppExit {
-  exits = 0;
-  exit() {
-    this.exits++;
-  }
-}

@@ -1,0 +1,116 @@
+import { AppScreenBrightness } from '../common/component/AppScreenBrightness.ts';
+import { CustomToast } from '../common/component/CustomToast.ts';
+import { tokenRenewalProvider } from '../common/http/httpClient.ts';
+import { fsProvider } from '../common/platform/fs/fsProvider.ts';
+import {
+  webSocketConfigProvider,
+  webSocketProvider,
+} from '../common/platform/webSocket/webSocketProvider.ts';
+import { provider } from '../common/state/container.ts';
+import { DeviceLinkConnection } from '../deviceLink/DeviceLinkConnection.ts';
+import { LinkAnswers } from '../deviceLink/LinkAnswers.ts';
+import { albumReceivedFileSink } from '../transfer/albumReceivedFileSink.ts';
+import { fetchReceivedFile } from '../transfer/fetchReceivedFile.ts';
+import { GofileClient } from '../transfer/GofileClient.ts';
+import { GofileConfigStateNotifier } from '../transfer/GofileConfigStateNotifier.ts';
+import { GofileHistoryListStateNotifier } from '../transfer/GofileHistoryListStateNotifier.ts';
+import { gofileHistoryRepositoryProvider } from '../transfer/GofileHistoryRepository.ts';
+import { GofileHistorySaveRequestStateNotifier } from '../transfer/GofileHistorySaveRequestStateNotifier.ts';
+import { gofileRepositoryProvider } from '../transfer/GofileRepository.ts';
+import { gofileTransferInbox } from '../transfer/gofileTransferInbox.ts';
+import { ReceiverQueue } from '../transfer/ReceiverQueue.ts';
+import { UserModel } from '../user/model/UserModel.ts';
+import { DeviceHealth } from '../user/provider/DeviceHealth.ts';
+import { myDeviceListProvider } from '../user/provider/MyDeviceListStateNotifier.ts';
+import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
+
+// The holders of the device link and the transfer, each built whole from what it needs. Their
+// subscriptions to each other are made once, in wireApp.
+
+/** The one connection; take a reference with `acquire()` while a screen needs it. */
+export const deviceLinkProvider = provider<DeviceLinkConnection>('deviceLinkProvider', (ref) => {
+  const userMe = ref.read(userMeProvider);
+  return new DeviceLinkConnection({
+    client: ref.read(webSocketProvider),
+    baseUrl: () => ref.read(webSocketConfigProvider).wsBaseUrl,
+    // The same single renewal as the HTTP client's, looked at before every (re)connect.
+    renewAccessToken: () => ref.read(tokenRenewalProvider).renewAccessToken(),
+    identity: () => userMe.state,
+  });
+});
+
+/** This device's answers to "hc" and "brightness". */
+export const linkAnswersProvider = provider<LinkAnswers>(
+  'linkAnswersProvider',
+  (ref) =>
+    new LinkAnswers(ref.read(deviceLinkProvider), {
+      current: () => AppScreenBrightness.getCurrentBrightness(),
+      set: (level) => AppScreenBrightness.setBrightness(level),
+    }),
+);
+
+export const deviceHealthProvider = provider<DeviceHealth>('deviceHealthProvider', (ref) => {
+  const userMe = ref.read(userMeProvider);
+  const answers = ref.read(linkAnswersProvider);
+  return new DeviceHealth(
+    ref.read(deviceLinkProvider),
+    ref.read(myDeviceListProvider),
+    () => userMe.state,
+    () => answers.currentBrightness(),
+  );
+});
+
+export const gofileConfigProvider = provider<GofileConfigStateNotifier>('gofileConfigProvider', (ref) => {
+  const repo = ref.read(gofileHistoryRepositoryProvider);
+  const userMe = ref.read(userMeProvider);
+  return new GofileConfigStateNotifier({
+    getGofileToken: () => repo.getGofileToken(),
+    signedIn: () => userMe.state.isSignedIn,
+  });
+});
+
+export const gofileHistoryListProvider = provider<GofileHistoryListStateNotifier>(
+  'gofileHistoryListProvider',
+  (ref) => {
+    const repo = ref.read(gofileHistoryRepositoryProvider);
+    return new GofileHistoryListStateNotifier({
+      getGofileHistoryList: (uid) => repo.getGofileHistoryList(uid),
+      getDownloadList: (uid) => repo.getDownloadList(uid),
+      updateGofileHistoryV2: (id) => repo.updateGofileHistoryV2(id),
+    });
+  },
+);
+
+export const gofileHistorySaveRequestProvider = provider<GofileHistorySaveRequestStateNotifier>(
+  'gofileHistorySaveRequestProvider',
+  (ref) => {
+    const userMe = ref.read(userMeProvider);
+    return new GofileHistorySaveRequestStateNotifier(
+      ref.read(gofileRepositoryProvider),
+      ref.read(gofileHistoryRepositoryProvider),
+      ref.read(gofileHistoryListProvider),
+      ref.read(gofileConfigProvider),
+      ref.read(deviceLinkProvider),
+      {
+        username: () => (userMe.state instanceof UserModel ? userMe.state.username : null),
+        fileSize: (file) => GofileClient.getFileSize(file, ref.read(fsProvider)),
+        toast: (text) => void CustomToast.basicToast(text),
+      },
+    );
+  },
+);
+
+/** The receiver run of this device. */
+export const receiverQueueProvider = provider<ReceiverQueue>('receiverQueueProvider', (ref) => {
+  const userMe = ref.read(userMeProvider);
+  const devices = ref.read(myDeviceListProvider);
+  const link = ref.read(deviceLinkProvider);
+  return new ReceiverQueue({
+    inbox: gofileTransferInbox(ref.read(gofileHistoryListProvider), ref.read(gofileConfigProvider)),
+    sink: albumReceivedFileSink(ref),
+    fetchFile: (url) => fetchReceivedFile(url),
+    myUid: () => userMe.state.deviceUid,
+    allDevices: () => devices.state.map((d) => d.deviceUid),
+    report: (id, to) => link.sendDownloadComplete(id, to),
+  });
+});

@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { override, ProviderContainer } from '../common/state/container.ts';
+import { ValueNotifier } from '../common/state/StateNotifier.ts';
+import { encoded, FakeBrightness, linkKit, sentOn } from '../deviceLink/deviceLinkTestKit.ts';
+import { LinkAnswers } from '../deviceLink/LinkAnswers.ts';
+import { GofileConfigStateNotifier } from '../transfer/GofileConfigStateNotifier.ts';
+import { GofileHistoryListStateNotifier } from '../transfer/GofileHistoryListStateNotifier.ts';
+import { GofileHistoryModel, GofileHistoryStatus } from '../transfer/GofileHistoryModel.ts';
+import type { GofileHistorySaveRequestStateNotifier } from '../transfer/GofileHistorySaveRequestStateNotifier.ts';
+import type { ReceiverQueue } from '../transfer/ReceiverQueue.ts';
+import type { UserModelBase } from '../user/model/UserModelBase.ts';
+import { UserModelGuest } from '../user/model/UserModelBase.ts';
+import { deviceList, me } from '../user/provider/deviceTestKit.ts';
+import { myDeviceListProvider } from '../user/provider/MyDeviceListStateNotifier.ts';
+import { type UserMeStateNotifier, userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
+import {
+  deviceLinkProvider,
+  gofileConfigProvider,
+  gofileHistoryListProvider,
+  gofileHistorySaveRequestProvider,
+  linkAnswersProvider,
+  receiverQueueProvider,
+} from './appProviders.ts';
+import { wireApp } from './wireApp.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const record = (id: number) =>
+  GofileHistoryModel.fromJson({
+    id,
+    fileName: `p${id}.jpg`,
+    cloudPath: `f${id}`,
+    fromId: 'kim',
+    toId: 'uid-a',
+    size: 10,
+    temp1: 0.1,
+    temp2: `http://h/${id}`,
+    temp3: '',
+    temp4: '',
+    extension: 'jpg',
+    fit: 1,
+    status: GofileHistoryStatus.UPLOADED,
+    createTime: `2024-01-0${id}T00:00:00Z`,
+    updateTime: `2024-01-0${id}T00:00:00Z`,
+    file: null,
+  });
+
+/** The app's wiring over a fake link and fake holders, recording what each was asked. */
+async function wiredKit(opts: { created?: boolean } = {}) {
+  const link = linkKit();
+  const { list: devices } = deviceList(['uid-a', 'uid-b']);
+  await devices.getMyDeviceList();
+  const user = new ValueNotifier<UserModelBase>(me);
+  const runs: Array<string | null> = [];
+  const resets: number[] = [];
+  const history = new GofileHistoryListStateNotifier({
+    getGofileHistoryList: async () => [record(1), record(2)],
+    getDownloadList: async () => [],
+    updateGofileHistoryV2: async () => 1,
+    log: () => {},
+  });
+  const config = new GofileConfigStateNotifier({
+    getGofileToken: async () => ({ daccessToken: 't', dappKey: '', dappSecret: 'f' }),
+    signedIn: () => user.value.isSignedIn,
+    log: () => {},
+  });
+  const container = new ProviderContainer([
+    override(deviceLinkProvider, () => link.connection),
+    override(userMeProvider, () => user as unknown as UserMeStateNotifier),
+    override(myDeviceListProvider, () => devices),
+    override(linkAnswersProvider, () => new LinkAnswers(link.connection, new FakeBrightness(), () => {})),
+    override(
+      receiverQueueProvider,
+      () => ({ request: async (r: string | null) => void runs.push(r) }) as unknown as ReceiverQueue,
+    ),
+    override(gofileHistoryListProvider, () => history),
+    override(gofileConfigProvider, () => config),
+    override(
+      gofileHistorySaveRequestProvider,
+      () => ({ reset: () => resets.push(1) }) as unknown as GofileHistorySaveRequestStateNotifier,
+    ),
+  ]);
+  const logs: string[] = [];
+  const unwire = wireApp(container.ref, (m) => logs.push(m));
+  if (opts.created) {
+    container.read(gofileHistoryListProvider);
+    container.read(gofileConfigProvider);
+    container.read(gofileHistorySaveRequestProvider);
+  }
+  return { ...link, devices, user, runs, resets, history, config, container, unwire, logs };
+}
+
+describe('wireApp', () => {
+  it('every open asks for a receiver run for what came meanwhile, checks the devices and announces', async () => {
+    const k = await wiredKit();
+    const { socket } = await k.open();
+    expect(k.runs).toEqual([null]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sentOn(socket).map((m) => m.type)).toEqual(['hc', 'hc-resp']);
+    socket.receive(encoded({ type: 'hc', senderUid: 'uid-a' }));
+    socket.receive(encoded({ type: 'hc-resp', senderUid: 'uid-b', data: '0.6' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentOn(socket).map((m) => [m.type, m.receiverUidList])).toEqual([
+      ['hc', ['uid-a', 'uid-b']],
+      ['hc-resp', ['uid-a', 'uid-b']],
+      ['hc-resp', ['uid-a']],
+    ]);
+    expect(k.devices.state.find((d) => d.deviceUid === 'uid-b')?.health).toBe('running');
+  });
+
+  it('"fileDownload" asks for a run for its sender, only while signed in', async () => {
+    const k = await wiredKit();
+    const { socket } = await k.open();
+    socket.receive(encoded({ type: 'fileDownload', senderUid: 'uid-a', data: '' }));
+    k.user.value = new UserModelGuest(false);
+    socket.receive(encoded({ type: 'fileDownload', senderUid: 'uid-b', data: '' }));
+    expect(k.runs).toEqual([null, 'uid-a']);
+  });
+
+  it('"fileDownload-resp" shows that record done on the transfer list', async () => {
+    const k = await wiredKit();
+    await k.history.getGofileHistoryList('uid-a');
+    const { socket } = await k.open();
+    socket.receive(encoded({ type: 'fileDownload-resp', senderUid: 'uid-a', data: '2' }));
+    expect(k.history.state.records.map((r) => [r.id, r.status])).toEqual([
+      [2, GofileHistoryStatus.DELETED],
+      [1, GofileHistoryStatus.UPLOADED],
+    ]);
+  });
+
+  it('a sign-out clears the file-host token, the transfer list and the batch', async () => {
+    const k = await wiredKit({ created: true });
+    await k.history.getGofileHistoryList('uid-a');
+    await k.config.getGofileConfig();
+    expect(k.config.state.daccessToken).toBe('t');
+    k.user.value = new UserModelGuest(false);
+    expect(k.config.state.daccessToken).toBe('');
+    expect(k.history.state.records).toEqual([]);
+    expect(k.resets).toEqual([1]);
+  });
+
+  it('a sign-out creates no holder that was not made yet, and nothing is wired after unwire', async () => {
+    const k = await wiredKit();
+    k.user.value = new UserModelGuest(false);
+    expect(
+      [gofileConfigProvider, gofileHistoryListProvider, gofileHistorySaveRequestProvider].map((p) =>
+        k.container.has(p),
+      ),
+    ).toEqual([false, false, false]);
+    k.unwire();
+    const { socket } = await k.open();
+    k.user.value = me;
+    socket.receive(encoded({ type: 'fileDownload', senderUid: 'uid-a', data: '' }));
+    expect(k.runs).toEqual([]);
+    expect(socket.sent).toEqual([]);
+  });
+});

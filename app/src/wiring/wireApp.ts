@@ -1,0 +1,63 @@
+import type { Ref } from '../common/state/container.ts';
+import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
+import {
+  deviceHealthProvider,
+  deviceLinkProvider,
+  gofileConfigProvider,
+  gofileHistoryListProvider,
+  gofileHistorySaveRequestProvider,
+  linkAnswersProvider,
+  receiverQueueProvider,
+} from './appProviders.ts';
+import { appLog } from '../common/log/appLog.ts';
+
+/**
+ * Once at start: what the device link delivers goes to the holders that act on it, and a sign-out
+ * clears what belonged to the account. Holders are read when first needed, as before, so starting
+ * the app loads nothing. Returns the function that undoes it all.
+ */
+export function wireApp(
+  ref: Ref,
+  log: (message: string, error?: unknown) => void = appLog.debug,
+): () => void {
+  const link = ref.read(deviceLinkProvider);
+  const userMe = ref.read(userMeProvider);
+  const answers = () => ref.read(linkAnswersProvider);
+  const health = () => ref.read(deviceHealthProvider);
+
+  // A receiver run on "fileDownload" (for its sender) and after every (re)connect (null: photos
+  // sent while this device was away), for a signed-in device only.
+  const requestDownloads = (requester: string | null) => {
+    if (!userMe.state.isSignedIn) return;
+    ref
+      .read(receiverQueueProvider)
+      .request(requester)
+      .catch((e: unknown) => log('@@@ receiver run failed', e));
+  };
+  const offs = [
+    link.onStatus((status) => {
+      if (status !== 'open') return;
+      requestDownloads(null);
+      health()
+        .afterOpen()
+        .catch((e: unknown) => log('device link start failed', e));
+    }),
+    link.on('healthCheck', (hc) => void answers().answerHealthCheck(hc)),
+    link.on('healthCheckResponse', (m) => health().changeDeviceHealthState(m)),
+    link.on('brightness', (level) => void answers().setBrightness(level)),
+    link.on('fileDownload', (sender) => requestDownloads(sender)),
+    // "fileDownload-resp": the record is shown as done on the sender's screen.
+    link.on('fileDownloadResponse', (id) => ref.read(gofileHistoryListProvider).updateStateComplete(id)),
+    // The file-host token, the transfer list and the batch are the account's: they go with it.
+    userMe.subscribe(() => {
+      if (userMe.state.isSignedIn) return;
+      const made = ref.container;
+      if (made.has(gofileConfigProvider)) ref.read(gofileConfigProvider).clear();
+      if (made.has(gofileHistoryListProvider)) ref.read(gofileHistoryListProvider).clear();
+      if (made.has(gofileHistorySaveRequestProvider)) ref.read(gofileHistorySaveRequestProvider).reset();
+    }),
+  ];
+  return () => {
+    for (const off of offs) off();
+  };
+}
