@@ -125,6 +125,8 @@ test('the frame role and the tabs pass the judge', async ({ page }, testInfo) =>
   await judge(page, 'manage-clock', p);
   await page.locator('.fm-row[data-row="시계 선택"]').click();
   await expect(page).toHaveURL(/selectClockControl$/);
+  // The address moves before the chooser's code has arrived: judge once its page is there.
+  await expect(page.locator('.ch-page:not(.ion-page-hidden) .ch-choice').first()).toBeVisible();
   await judge(page, 'clock-chooser', p);
   await page.getByRole('button', { name: '취소' }).click();
   await page.getByRole('button', { name: '사진첩', exact: true }).click();

@@ -16,7 +16,8 @@ export function markEnteredPages(): void {
  * every finite animation and transition (Ionic's page and dialog transitions, the slideshow's
  * cross-fade, the tab strip) has finished. Endless ones (the splash wave, spinners) do not count.
  * Used before screenshots, before the accessibility judge and before checking that something did
- * not happen.
+ * not happen. Call it once the new screen's own content is attached: the address moves before a
+ * lazily loaded screen has a page.
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal, IonToggle, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonToggle, useIonAlert, useIonViewWillEnter } from '@ionic/react';
 import { createOutline, ellipsisVertical } from 'ionicons/icons';
 import { Fragment, useRef, useState } from 'react';
 import { EmptyColumn } from '../../../common/component/EmptyColumn.tsx';
@@ -27,6 +27,13 @@ export function ScheduleListScreen() {
   // The schedule whose sheet is open; its id, not its position, names it from here on.
   const target = useRef<ScheduleModel | null>(null);
   const choice = useRef<SheetChoice>(null);
+  // Another device of the account may have changed the schedules since the list was read.
+  useIonViewWillEnter(() => {
+    ref
+      .read(scheduleListProvider)
+      .getSchedule()
+      .catch((e: unknown) => appLog.debug('@@@ schedule list not reloaded', e));
+  });
 
   const addOne = () => {
     ref
