@@ -449,3 +449,35 @@ test('the time picker opens at the current minute, also when the creation screen
   }).format(later);
   await expect(datetime).toHaveJSProperty('value', `2024-01-01T${hhmm}:00`);
 });
+
+test('the schedule list reads the schedules again each time it is entered', async ({
+  page,
+  service,
+}, testInfo) => {
+  const token = await signedInFrame(page, 'list-again', testInfo.project.name);
+  await openFrameHome(page);
+  await card(page).getByRole('button', { name: '취침 예약 목록' }).click();
+  await expect(page).toHaveURL(/\/frame\/schedule$/);
+  await expect(page.getByText('저장된 스케줄이 없어요.')).toBeVisible();
+  await backFrom(page, page.getByRole('button', { name: '추가', exact: true }));
+  await expect(page).toHaveURL(/\/frame$/);
+  // Another device of the account adds one meanwhile.
+  const res = await fetch(`${service.url}/api/schedule`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      name: '다른 기기에서',
+      action: 'N',
+      bright: 0,
+      days: '월/화/수/목/금/토/일',
+      stTime: '2300',
+      endTime: '0600',
+      activated: 'active',
+    }),
+  });
+  expect(res.status).toBe(200);
+  await card(page).getByRole('button', { name: '취침 예약 목록' }).click();
+  await expect(page).toHaveURL(/\/frame\/schedule$/);
+  await expect(page.getByTestId('schedule-row')).toHaveCount(1);
+  await expect(page.getByTestId('schedule-row')).toContainText('다른 기기에서');
+});

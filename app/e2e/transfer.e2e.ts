@@ -119,7 +119,7 @@ test('a refused upload is shown as failed and can be sent again; an offline devi
     await phone.page.getByRole('button', { name: '사진 전송하기' }).click();
     await expect(phone.page.getByText('파일 전송 중입니다.')).toBeVisible();
 
-    await expect.poll(() => rowLabels(phone.page), { timeout: 60_000 }).toEqual(['완료', '전송 실패']);
+    await expect.poll(() => rowLabels(phone.page), { timeout: 60_000 }).toEqual(['전송 실패', '완료']);
     const retry = phone.page.getByRole('button', { name: /실패한 사진 1장 다시 전송/ });
     await expect(retry).toBeVisible();
     await phone.page.screenshot({ path: `${shots}/${project}-failed.png` });

@@ -189,7 +189,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
             }
           }}
         >
-          <div className="pa-dialog-box">
+          <div className="pa-dialog-box" role="dialog" aria-label="전체 목록 삭제">
             <h2>
               <IonIcon aria-hidden="true" icon={trashOutline} />
               전체 목록 삭제

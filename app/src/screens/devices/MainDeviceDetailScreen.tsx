@@ -327,7 +327,7 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
         aria-label="닉네임 변경"
         onDidPresent={() => nicknameFocus.requestFocus()}
       >
-        <div className="dd-dialog-body">
+        <div className="dd-dialog-body" role="dialog" aria-label="닉네임 변경">
           <p className="dd-dialog-title">
             <IonIcon icon={createOutline} aria-hidden="true" />
             변경할 닉네임을 입력해 주세요.

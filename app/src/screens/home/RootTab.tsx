@@ -239,10 +239,9 @@ function GoStoreDialog({ open }: { open: boolean }) {
       backdropDismiss={false}
       className="rt-dialog"
       canDismiss={false}
-      role="alertdialog"
       aria-label="App 업데이트 필요"
     >
-      <div className="rt-dialog-box">
+      <div className="rt-dialog-box" role="alertdialog" aria-labelledby="rt-store-title">
         <h2 id="rt-store-title">App 업데이트 필요</h2>
         <p>{'지원 종료된 버전을 사용중입니다. \n최신 버전 App으로 업데이트 해주세요.'}</p>
         <div className="rt-dialog-actions">

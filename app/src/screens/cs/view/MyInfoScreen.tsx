@@ -56,7 +56,9 @@ function Dialog({
       aria-label={label}
       onDidPresent={onPresented}
     >
-      <div className="lm-dialog-body">{children}</div>
+      <div className="lm-dialog-body" role="dialog" aria-label={label}>
+        {children}
+      </div>
     </IonModal>
   );
 }

@@ -21,7 +21,7 @@ export function ScheduleTimePicker({
   return (
     // The dialog's name is read when it is built: a new name builds a new one.
     <IonModal key={title} isOpen={open} className="sc-picker" aria-label={title} onDidDismiss={onClose}>
-      <div className="sc-picker-body">
+      <div className="sc-picker-body" role="dialog" aria-label={title}>
         <h2 className="sc-picker-title">{title}</h2>
         <IonDatetime
           presentation="time"

@@ -41,7 +41,7 @@ export function DDayChangeDialog(props: {
       aria-label="D-Day 설정"
       onDidPresent={() => focusNode.requestFocus()}
     >
-      <div className="fm-dialog-box">
+      <div className="fm-dialog-box" role="dialog" aria-label="D-Day 설정">
         <h2 className="fm-dialog-title">D-Day 설정</h2>
         <p>D-day 이름을 입력해 주세요.</p>
         <CustomTextFormField autofocus focusNode={focusNode} initialValue={name} onChanged={setName} />
@@ -115,7 +115,7 @@ export function DDayDeleteDialog(props: {
 }) {
   return (
     <IonModal isOpen backdropDismiss={false} className="fm-dialog" aria-label="D-day 삭제">
-      <div className="fm-dialog-box">
+      <div className="fm-dialog-box" role="dialog" aria-label="D-day 삭제">
         <h2 className="fm-dialog-title">선택한 D-day를 삭제 하시겠어요?</h2>
         <p>이름: {props.title}</p>
         <p>날짜: {props.date}</p>

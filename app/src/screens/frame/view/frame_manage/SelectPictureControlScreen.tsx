@@ -145,7 +145,7 @@ export function DeleteEntryDialog(props: {
       aria-label={props.title}
       onDidDismiss={props.onClose}
     >
-      <div className="ch-dialog-box">
+      <div className="ch-dialog-box" role="dialog" aria-label={props.title}>
         <h2>
           <IonIcon aria-hidden="true" icon={trashOutline} />
           {props.title}
