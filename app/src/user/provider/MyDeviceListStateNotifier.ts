@@ -90,7 +90,7 @@ export class MyDeviceListStateNotifier extends StateNotifier<readonly MyDeviceMo
     const bright = t === 'running' || t === 'night' ? 0.5 : parseBrightness(t);
     if (bright === null) return;
     const known = this.state.find((d) => d.deviceUid === m.senderUid);
-    if (!known || !known.nickname) {
+    if (!known?.nickname) {
       this.#reloadFor(m.senderUid)
         .then(() => {
           if (known || this.state.some((d) => d.deviceUid === m.senderUid))
