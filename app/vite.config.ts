@@ -32,9 +32,18 @@ const serviceWorker = VitePWA({
       'assets/suite-app-*.woff2',
     ],
     // The test harness is never part of the app; big media waits until first use; the version
-    // text must come fresh from the service.
-    globIgnores: ['harness.html', 'assets/harness*', 'asset/video/**', 'version.yaml'],
+    // text must come fresh from the service. The HEIF decoder (2 MB) is fetched when a HEIF photo
+    // is first picked, and cached then.
+    globIgnores: [
+      'harness.html',
+      'assets/harness*',
+      'asset/video/**',
+      'version.yaml',
+      'assets/heifCopyWorker-*',
+    ],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Photos shared to the installed app are taken in by a handler of our own (public/share-target.js).
+    importScripts: ['/share-target.js'],
     cleanupOutdatedCaches: true,
     skipWaiting: true,
     clientsClaim: true,

@@ -11,8 +11,9 @@ const external = Object.keys(pkg.dependencies).filter((name) => !name.startsWith
 
 fs.rmSync(path.join(here, 'dist'), { recursive: true, force: true });
 await build({
-  entryPoints: [path.join(here, 'src/main.ts')],
-  outfile: path.join(here, 'dist/main.js'),
+  // the service, and the operator's commands (migrate, backup, restore)
+  entryPoints: [path.join(here, 'src/main.ts'), path.join(here, 'src/ops.ts')],
+  outdir: path.join(here, 'dist'),
   bundle: true,
   platform: 'node',
   format: 'esm',

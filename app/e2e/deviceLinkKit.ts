@@ -2,7 +2,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  expect,
+  type Page,
+} from '@playwright/test';
 import { pgUnavailable, startPgCluster } from '../../server/test/pg.ts';
 import { redisUnavailable, startRedis } from '../../server/test/redis.ts';
 import { freePort, launchService, type ServiceProcess } from '../../server/test/serviceProcess.ts';
@@ -96,8 +102,9 @@ export async function deviceContext(
   baseURL: string,
   viewport: { width: number; height: number } | null,
   prefs: Record<string, unknown> = {},
+  options: BrowserContextOptions = {},
 ) {
-  const context = await browser.newContext({ baseURL, viewport: viewport ?? undefined });
+  const context = await browser.newContext({ baseURL, viewport: viewport ?? undefined, ...options });
   await context.addInitScript(markEnteredPages);
   const page = await context.newPage();
   await page.goto('/healthz');

@@ -48,13 +48,23 @@ test('photos picked on the phone reach the frame album and slideshow; sent while
   });
 });
 
+/** A GIF of a 10×10 screen whose one frame claims 20000×20000: the file host refuses it. */
+function gifWithHugeFrame(): Buffer {
+  return Buffer.concat([
+    Buffer.from('GIF89a', 'latin1'),
+    Buffer.from([10, 0, 10, 0, 0, 0, 0]),
+    Buffer.from([0x2c, 0, 0, 0, 0, 0x20, 0x4e, 0x20, 0x4e, 0]),
+    Buffer.from([2, 2, 0x4c, 0x01, 0, 0x3b]),
+  ]);
+}
+
 const slowUpload = async (page: Page) => {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 20,
     downloadThroughput: -1,
-    uploadThroughput: 400 * 1024,
+    uploadThroughput: 40 * 1024,
   });
   return () =>
     cdp.send('Network.emulateNetworkConditions', {
@@ -65,7 +75,7 @@ const slowUpload = async (page: Page) => {
     });
 };
 
-test('a refused upload is shown as failed and can be sent again; an offline device gets no picker; progress while sending', async ({
+test('a refused upload is shown as failed and can be sent again; a file that is no photo is refused at the picker; an offline device gets no picker; progress while sending', async ({
   browser,
   viewport,
 }, testInfo) => {
@@ -100,24 +110,34 @@ test('a refused upload is shown as failed and can be sent again; an offline devi
     await frameTile.locator('.dc-tile-main').click();
     await expect(phone.page.getByTestId('detail-status')).toHaveText('연결됨');
 
-    // A text file named like a photo: the file host refuses it; a real photo beside it goes through.
+    // A text file named like a photo is refused at the picker and never sent; a GIF whose frame is far
+    // larger than its screen goes as it is and is refused by the file host; a real photo beside them
+    // goes through.
     const fake = path.join(work, 'broken.jpg');
     fs.writeFileSync(fake, 'not a picture at all');
+    const hugeGif = path.join(work, 'huge.gif');
+    fs.writeFileSync(hugeGif, gifWithHugeFrame());
     const big = makeJpeg(work, 'big.jpg', 'orange', '2400x1800');
     const restore = await slowUpload(phone.page);
     const chooser = phone.page.waitForEvent('filechooser');
     await phone.page.getByRole('button', { name: '사진 전송하기' }).click();
-    await (await chooser).setFiles([fake, big]);
-    await expect(rows(phone.page)).toHaveCount(2);
-    await expect(phone.page.getByTestId('send-count')).toHaveText('2장 중 0장 전송됨');
+    await (await chooser).setFiles([fake, hugeGif, big]);
+    await expect(rows(phone.page)).toHaveCount(3);
+    await expect(phone.page.getByTestId('send-count')).toHaveText('3장 중 0장 전송됨');
     await expect(phone.page.getByTestId('transfer-bytes').first()).not.toHaveText(/^0\.0 MB/, {
       timeout: 20_000,
     });
+    await expect(phone.page.getByTestId('transfer-percent').first()).toHaveText(/^\d+%$/);
     await phone.page.screenshot({ path: `${shots}/${project}-sending.png` });
     await restore();
     // A second tap while sending only says so.
     await phone.page.getByRole('button', { name: '사진 전송하기' }).click();
     await expect(phone.page.getByText('파일 전송 중입니다.')).toBeVisible();
+    await expect(
+      phone.page.locator('ion-toast').getByText('이 사진은 액자에서 볼 수 없어요: broken.jpg'),
+    ).toBeVisible({
+      timeout: 30_000,
+    });
 
     await expect.poll(() => rowLabels(phone.page), { timeout: 60_000 }).toEqual(['전송 실패', '완료']);
     const retry = phone.page.getByRole('button', { name: /실패한 사진 1장 다시 전송/ });
@@ -129,7 +149,7 @@ test('a refused upload is shown as failed and can be sent again; an offline devi
       expect(box?.width, name).toBeGreaterThanOrEqual(44);
     }
 
-    // Sending the failed one again fails again (it is still no picture), and says so.
+    // Sending the failed one again fails again (the host still refuses it), and says so.
     await retry.click();
     await expect.poll(() => rowLabels(phone.page), { timeout: 60_000 }).toEqual(['전송 실패']);
   } finally {

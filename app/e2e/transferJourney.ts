@@ -5,13 +5,17 @@ import { closeAll, deviceContext, openDeviceTab, signIn, tile } from './deviceLi
 import { phoneFor } from './signIn.ts';
 import { expect } from './fixtures.ts';
 import {
+  albumFileBytes,
+  copySize,
   frameAlbum,
+  lookOf,
   makeJpeg,
+  type PictureLook,
   playPictures,
   rowLabels,
   rows,
+  screenLongEdge,
   seedPictureFrame,
-  sha256,
 } from './transferKit.ts';
 
 export interface JourneyOptions {
@@ -31,21 +35,40 @@ const layerOpacity = (page: Page) =>
 /** The files' own names as the frame stores them: the sender's stamp, "_", the picked name. */
 const ownName = (stored: string) => stored.replace(/^\d{14}_/, '');
 
+/**
+ * The frame's album holds a frame-sized copy of each file: the size of a copy for its screen and
+ * the same picture (mean colour), under the file's own name.
+ */
 async function expectAlbumHolds(frame: Page, files: string[]) {
-  const want = Object.fromEntries(files.map((f) => [path.basename(f), sha256(fs.readFileSync(f))]));
+  const edge = await screenLongEdge(frame);
+  const want: Record<string, [number, number]> = {};
+  const originals: Record<string, PictureLook> = {};
+  for (const f of files) {
+    const look = await lookOf(frame, fs.readFileSync(f));
+    originals[path.basename(f)] = look;
+    want[path.basename(f)] = copySize(look.width, look.height, edge);
+  }
+  let stored: Record<string, string> = {};
   await expect
     .poll(
       async () => {
         const album = await frameAlbum(frame);
-        return Object.fromEntries(
-          Object.entries(album.hashes)
-            .filter(([n]) => ownName(n) in want)
-            .map(([n, h]) => [ownName(n), h]),
+        stored = Object.fromEntries(
+          Object.keys(album.hashes)
+            .filter((n) => ownName(n) in want)
+            .map((n) => [ownName(n), n]),
         );
+        return Object.keys(stored).sort();
       },
       { timeout: 30_000 },
     )
-    .toEqual(want);
+    .toEqual(Object.keys(want).sort());
+  for (const [own, name] of Object.entries(stored)) {
+    const look = await lookOf(frame, await albumFileBytes(frame, name));
+    expect([look.width, look.height], own).toEqual(want[own]);
+    for (let c = 0; c < 3; c++)
+      expect(Math.abs(look.mean[c]! - originals[own]!.mean[c]!), own).toBeLessThan(12);
+  }
 }
 
 async function pickAndSend(phone: Page, files: string[]) {
@@ -61,8 +84,8 @@ async function openDetail(phone: Page, nickname: string) {
 }
 
 /**
- * Phone and frame of one account: three photos through the chooser reach the frame's album with
- * the same bytes and show in its slideshow; the slider dims the frame; two photos sent while the
+ * Phone and frame of one account: three photos through the chooser reach the frame's album as
+ * frame-sized copies and show in its slideshow; the slider dims the frame; two photos sent while the
  * frame's page is closed arrive when it comes back.
  */
 export async function transferJourney(o: JourneyOptions) {
@@ -89,7 +112,7 @@ export async function transferJourney(o: JourneyOptions) {
     await expect(phone.page.getByTestId('detail-status')).toHaveText('연결됨');
     await shot(phone.page, 'idle');
 
-    // Three photos: all start as "전송중", go "수신중" once uploaded, and "완료" when the frame has them.
+    // Three photos: all start as "준비 중" or "전송중", go "수신중" once uploaded, and "완료" when the frame has them.
     const first = [
       makeJpeg(o.work, 'IMG_0001.jpg', 'red'),
       makeJpeg(o.work, 'IMG_0002.jpg', 'green'),
@@ -97,7 +120,7 @@ export async function transferJourney(o: JourneyOptions) {
     ];
     await pickAndSend(phone.page, first);
     await expect(rows(phone.page)).toHaveCount(3);
-    await expect(phone.page.getByTestId('transfer-label').first()).toHaveText('전송중');
+    await expect(phone.page.getByTestId('transfer-label').first()).toHaveText(/^(준비 중|전송중)$/);
     // The batch runs in the order picked, and so it stays: in the list, on the service, in the album.
     await expect(phone.page.getByTestId('transfer-name')).toHaveText([
       'IMG_0001.jpg',

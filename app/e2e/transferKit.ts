@@ -88,3 +88,52 @@ export async function frameAlbum(page: Page): Promise<{ names: string[]; hashes:
 export const rows = (page: Page) => page.getByTestId('transfer-row');
 export const rowLabels = (page: Page) =>
   page.getByTestId('transfer-label').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+
+/** A picture as a browser shows it: its size (upright) and its mean colour. */
+export interface PictureLook {
+  width: number;
+  height: number;
+  mean: [number, number, number];
+}
+
+/** Decodes bytes in the page, the way the app does (EXIF orientation applied). */
+export async function lookOf(page: Page, bytes: Buffer | Uint8Array): Promise<PictureLook> {
+  return page.evaluate(async (b64) => {
+    const blob = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]);
+    const bitmap = await createImageBitmap(blob);
+    const canvas = new OffscreenCanvas(8, 8);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0, 8, 8);
+    const d = ctx.getImageData(0, 0, 8, 8).data;
+    const mean: [number, number, number] = [0, 0, 0];
+    for (let i = 0; i < d.length; i += 4) for (let c = 0; c < 3; c++) mean[c]! += d[i + c]! / 64;
+    const look = { width: bitmap.width, height: bitmap.height, mean };
+    bitmap.close();
+    return look;
+  }, Buffer.from(bytes).toString('base64'));
+}
+
+/** The bytes of one album file of the frame. */
+export async function albumFileBytes(page: Page, name: string): Promise<Buffer> {
+  const b64 = await page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents', { create: true });
+    const bytes = new Uint8Array(await (await (await docs.getFileHandle(name)).getFile()).arrayBuffer());
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  }, name);
+  return Buffer.from(b64, 'base64');
+}
+
+/** The long edge, in device pixels, of the screen the page reports. */
+export const screenLongEdge = (page: Page) =>
+  page.evaluate(() => Math.round(Math.max(screen.width, screen.height) * (window.devicePixelRatio || 1)));
+
+/** The size a copy for a screen of this long edge has. */
+export function copySize(width: number, height: number, screenEdge: number): [number, number] {
+  const edge = Math.min(screenEdge, 3840);
+  const long = Math.max(width, height);
+  if (long <= edge) return [width, height];
+  return [Math.round((width * edge) / long), Math.round((height * edge) / long)];
+}

@@ -25,6 +25,10 @@ export interface GofileUploadData {
   size: number;
   mimetype: string;
   parentFolder: string;
+  /** The public host's names for the same: "file", the upload time (epoch seconds) and fileId's old name. */
+  type?: 'file';
+  createTime?: number;
+  fileName?: string;
 }
 
 export interface GofileDirectLinkData {
@@ -32,18 +36,22 @@ export interface GofileDirectLinkData {
   directLink: string;
   /** When the link stops working, epoch seconds. */
   expireTime?: number;
+  /** Addresses the link is limited to; empty: any. */
+  sourceIpsAllowed?: string[];
   domainsAllowed?: string[];
   auth?: string[];
 }
 
 /**
  * File-host settings handed out by the service ("/token/gofile"): the bearer token, an unused key,
- * and the folder id sent as "folderId" with every upload.
+ * the folder id sent as "folderId" with every upload, and the origins a frame may download direct
+ * links from ("https://*.host.example" stands for every subdomain; absent: older services).
  */
 export const gofileConfigRecord = z.object({
   daccessToken: z.string(),
   dappKey: z.string(),
   dappSecret: z.string(),
+  downloadOrigins: z.array(z.string()).optional(),
 });
 export type GofileConfig = z.infer<typeof gofileConfigRecord>;
 

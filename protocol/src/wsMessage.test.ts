@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { decodeWsMessage, encodeWsMessage, formatBrightness, parseBrightness } from './wsMessage.ts';
+import {
+  decodeWsMessage,
+  encodeWsMessage,
+  formatBrightness,
+  formatHealthAnswer,
+  parseBrightness,
+  readHealthAnswer,
+} from './wsMessage.ts';
 
 describe('device-link frames', () => {
   it('writes all five keys in order, compact, absent values as null, extra values left out', () => {
@@ -63,5 +70,29 @@ describe('brightness text', () => {
 
   it.each([null, '', 'abc', '0.5x', 'NaN', 'Infinity'])('%s is not a number', (text) => {
     expect(parseBrightness(text)).toBeNull();
+  });
+});
+
+describe('health answer text', () => {
+  it.each([
+    [0.5, null, '0.5'],
+    [1, { width: 1280, height: 800 }, '1.0;1280x800'],
+    [0.25, { width: 2160, height: 3840 }, '0.25;2160x3840'],
+    [0.5, { width: 0, height: 800 }, '0.5'],
+  ])('%d with screen %o is written %s and reads back', (level, screen, text) => {
+    expect(formatHealthAnswer(level, screen)).toBe(text);
+    const read = readHealthAnswer(text);
+    expect(parseBrightness(read.brightness)).toBe(level);
+    expect(read.screen).toEqual(screen && screen.width > 0 ? screen : null);
+  });
+
+  it.each([
+    ['running', 'running'],
+    ['0.5;', '0.5'],
+    ['0.5;wide', '0.5'],
+    ['0.5;0x800', '0.5'],
+    ['0.5;99999999x1', '0.5'],
+  ])('%j keeps its brightness %j and has no screen', (text, brightness) => {
+    expect(readHealthAnswer(text)).toEqual({ brightness, screen: null });
   });
 });

@@ -83,3 +83,31 @@ export function parseBrightness(text: string | null | undefined): number | null 
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
 }
+
+/** A screen's size in device pixels. */
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+const SCREEN_TEXT = /^(\d{1,5})x(\d{1,5})$/;
+
+/**
+ * "hc-resp" data: the brightness, then, when the device knows it, its screen in device pixels after a
+ * ";" ("0.5;1280x800"). Senders size the photos they send to that screen.
+ */
+export function formatHealthAnswer(brightness: number, screen: ScreenSize | null): string {
+  const level = formatBrightness(brightness);
+  if (!screen || !(screen.width > 0 && screen.height > 0)) return level;
+  return `${level};${Math.round(screen.width)}x${Math.round(screen.height)}`;
+}
+
+/** The two parts of "hc-resp" data: the brightness text as it stands, and the screen, or null. */
+export function readHealthAnswer(text: string): { brightness: string; screen: ScreenSize | null } {
+  const at = text.indexOf(';');
+  if (at < 0) return { brightness: text, screen: null };
+  const m = SCREEN_TEXT.exec(text.slice(at + 1).trim());
+  const width = m ? Number(m[1]) : 0;
+  const height = m ? Number(m[2]) : 0;
+  return { brightness: text.slice(0, at), screen: width > 0 && height > 0 ? { width, height } : null };
+}

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger.js';
+import { LATENCY_BUCKETS, observeRequest, type RequestHistogram, type ServiceMetrics } from './metrics.ts';
 
 /** A request's path as it may be logged: no query (the relay carries its token there), no link name. */
 export function loggableUrl(url: string): string {
@@ -7,70 +8,95 @@ export function loggableUrl(url: string): string {
   return (url.split('?')[0] ?? '').replace(/^(\/filehost\/download\/)[^/]+/, '$1[redacted]');
 }
 
-/** Upper bounds (ms) of the latency buckets of the summary. */
-const BUCKETS = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10_000, Number.POSITIVE_INFINITY];
+/** Cumulative request counts per latency bucket and per status class, summed over every route. */
+interface Tally {
+  /** Requests at or under each bound of LATENCY_BUCKETS, then all of them. */
+  cumulative: number[];
+  byClass: number[];
+}
 
-class Window {
-  count = 0;
-  byClass = [0, 0, 0, 0, 0, 0];
-  buckets = new Array<number>(BUCKETS.length).fill(0);
-  slowest = 0;
-  slowestUrl = '';
-
-  add(status: number, ms: number, url: string): void {
-    this.count++;
-    this.byClass[Math.min(5, Math.floor(status / 100))]!++;
-    let i = 0;
-    while (ms > BUCKETS[i]!) i++;
-    this.buckets[i]!++;
-    if (ms > this.slowest) {
-      this.slowest = ms;
-      // Made loggable only for the slowest, not for every request.
-      this.slowestUrl = loggableUrl(url);
+async function tally(histogram: RequestHistogram): Promise<Tally> {
+  const cumulative = new Array<number>(LATENCY_BUCKETS.length + 1).fill(0);
+  const byClass = [0, 0, 0, 0, 0, 0];
+  for (const v of (await histogram.get()).values) {
+    if (v.metricName?.endsWith('_bucket')) {
+      // the bucket's own label, beside the histogram's
+      const bound = (v.labels as Record<string, string | number | undefined>).le;
+      const le = bound === '+Inf' ? Number.POSITIVE_INFINITY : Number(bound);
+      const i = Number.isFinite(le) ? LATENCY_BUCKETS.indexOf(le) : LATENCY_BUCKETS.length;
+      if (i >= 0) cumulative[i]! += v.value;
+    } else if (v.metricName?.endsWith('_count')) {
+      byClass[Math.min(5, Math.floor(Number(v.labels.status) / 100))]! += v.value;
     }
   }
+  return { cumulative, byClass };
+}
 
-  /** The bucket bound under which a share `q` of the requests finished. */
-  quantile(q: number): number {
-    let seen = 0;
-    for (let i = 0; i < BUCKETS.length; i++) {
-      seen += this.buckets[i]!;
-      if (seen >= q * this.count) return BUCKETS[i]!;
-    }
-    return Number.POSITIVE_INFINITY;
+/**
+ * The latency (ms) under which a share `q` of the requests finished, interpolated within its
+ * bucket as Prometheus does, and never above the slowest request seen.
+ */
+function quantileMs(cumulative: number[], q: number, slowestMs: number): number {
+  const count = cumulative[cumulative.length - 1] ?? 0;
+  const rank = q * count;
+  for (let i = 0; i < cumulative.length; i++) {
+    if (cumulative[i]! < rank || cumulative[i] === 0) continue;
+    const upper = i < LATENCY_BUCKETS.length ? LATENCY_BUCKETS[i]! * 1000 : slowestMs;
+    const lower = i === 0 ? 0 : LATENCY_BUCKETS[i - 1]! * 1000;
+    const below = i === 0 ? 0 : cumulative[i - 1]!;
+    const inBucket = cumulative[i]! - below;
+    const at = lower + (upper - lower) * ((rank - below) / inBucket);
+    return Math.round(Math.min(at, slowestMs) * 10) / 10;
   }
+  return Math.round(slowestMs * 10) / 10;
 }
 
 /**
  * The access log, cheap enough for every request: one line per request at debug; at info a summary
- * per interval (count, status classes, latency quantiles, the slowest path); answers of 500 and
- * above are logged one by one at warn at any level.
+ * per interval (count, status classes, latency quantiles, the slowest path) read from the request
+ * histogram that `/metrics` serves; answers of 500 and above are logged one by one at warn at any level.
  */
-export function registerAccessLog(app: FastifyInstance, summaryMs: number): void {
-  let window = new Window();
-  const flush = () => {
-    if (window.count === 0) return;
-    const w = window;
-    window = new Window();
+export function registerAccessLog(app: FastifyInstance, summaryMs: number, metrics: ServiceMetrics): void {
+  let last: Tally = {
+    cumulative: new Array<number>(LATENCY_BUCKETS.length + 1).fill(0),
+    byClass: [0, 0, 0, 0, 0, 0],
+  };
+  let slowest = 0;
+  let slowestUrl = '';
+  const flush = async () => {
+    const now = await tally(metrics.requests);
+    const cumulative = now.cumulative.map((n, i) => n - last.cumulative[i]!);
+    const byClass = now.byClass.map((n, i) => n - last.byClass[i]!);
+    last = now;
+    const requests = cumulative[cumulative.length - 1] ?? 0;
+    const worst = slowest;
+    const worstUrl = slowestUrl;
+    slowest = 0;
+    slowestUrl = '';
+    if (requests === 0) return;
     app.log.info(
       {
-        requests: w.count,
-        status: { '2xx': w.byClass[2], '3xx': w.byClass[3], '4xx': w.byClass[4], '5xx': w.byClass[5] },
-        p50Ms: w.quantile(0.5),
-        p99Ms: w.quantile(0.99),
-        slowestMs: Math.round(w.slowest),
-        slowest: w.slowestUrl,
+        requests,
+        status: { '2xx': byClass[2], '3xx': byClass[3], '4xx': byClass[4], '5xx': byClass[5] },
+        p50Ms: quantileMs(cumulative, 0.5, worst),
+        p99Ms: quantileMs(cumulative, 0.99, worst),
+        slowestMs: Math.round(worst * 10) / 10,
+        slowest: worstUrl,
         intervalMs: summaryMs,
       },
       'requests',
     );
   };
-  const timer = summaryMs > 0 ? setInterval(flush, summaryMs) : null;
+  const timer =
+    summaryMs > 0
+      ? setInterval(() => {
+          flush().catch((err: unknown) => app.log.warn({ err }, 'access summary failed'));
+        }, summaryMs)
+      : null;
   timer?.unref();
-  app.addHook('onClose', (_app, done) => {
+  app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
-    flush();
-    done();
+    if (summaryMs > 0) await flush();
   });
 
   app.addHook('onResponse', (req, reply, done) => {
@@ -84,7 +110,12 @@ export function registerAccessLog(app: FastifyInstance, summaryMs: number): void
     } else if (req.log.level === 'debug' || req.log.level === 'trace') {
       req.log.debug({ method: req.method, url: loggableUrl(req.url), status, ms: Math.round(ms) }, 'request');
     }
-    if (summaryMs > 0) window.add(status, ms, req.routeOptions.url ?? req.url);
+    observeRequest(metrics, req, reply);
+    if (ms > slowest) {
+      slowest = ms;
+      // Made loggable only for the slowest, not for every request.
+      slowestUrl = loggableUrl(req.routeOptions.url ?? req.url);
+    }
     done();
   });
 }

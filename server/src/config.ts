@@ -12,9 +12,16 @@ export interface Config {
   /** Built app served on the service's own origin; absent folder means API only. */
   staticDir: string;
   publicUrl: string | undefined;
+  /**
+   * Hosts (optionally with a port) trusted in the Host header when `publicUrl` is unset; unset:
+   * this machine's own names and addresses.
+   */
+  allowedHosts: string[] | undefined;
   tlsCert: string | undefined;
   tlsKey: string | undefined;
   logLevel: string;
+  /** Bearer token that `/metrics` asks for; unset, the path does not exist. */
+  metricsToken: string | undefined;
   /** How often the access summary goes to the log at info (0: never); lines per request are at debug. */
   accessLogSummaryMs: number;
 
@@ -94,8 +101,15 @@ export interface Config {
   /** Signs the file host's tokens; generated once into the data directory when unset. */
   filehostKey: string | undefined;
   filehostTokenTtlSec: number;
+  /** Origins besides the bundled host's that frames may download direct links from (an outside host). */
+  filehostDownloadOrigins: string[];
   /** The upload server name `/filehost/servers` hands out. */
   filehostServer: string;
+  /**
+   * After SIGTERM the node reports itself not ready and goes on serving this long before it closes,
+   * so the balancer (checking every second, two failures to take a node out) stops sending to it first.
+   */
+  shutdownDrainMs: number;
   /** How long shutdown lets running uploads finish (sockets get up to 2 s before that). */
   shutdownGraceMs: number;
   /** Names this node's temporary folder on the shared file-host volume; generated once when unset. */
@@ -134,32 +148,66 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
   return v as T;
 }
 
+/** The example file's placeholder; a key that carries it was copied, not made. */
+const KEY_PLACEHOLDER = 'change-me';
+const KEY_MIN_DISTINCT = 16;
+
+/**
+ * A configured signing key must be one that nobody can guess: not the example's placeholder and not a
+ * short run of few characters ("aaaa…", "1234…") that still passes the length check.
+ */
+function key(env: Env, name: string): string | undefined {
+  const v = text(env, name);
+  if (v === undefined) return undefined;
+  const hint = 'make one with: openssl rand -base64 48';
+  if (v.toLowerCase().includes(KEY_PLACEHOLDER)) {
+    throw new Error(`${name} is still the example's placeholder; ${hint}`);
+  }
+  if (new Set(v).size < KEY_MIN_DISTINCT) {
+    throw new Error(`${name} has fewer than ${KEY_MIN_DISTINCT} distinct characters; ${hint}`);
+  }
+  return v;
+}
+
 /** Phone numbers are compared as digits only, so "010-1234-5678" and "01012345678" are one number. */
 export function normalisePhone(raw: string): string {
   return raw.replace(/\D/g, '');
 }
 
+/** The repository (or installed tree) root: `server/src` and `server/dist` both sit two levels below it. */
+const root = path.resolve(here, '../..');
+
 export function loadConfig(env: Env = process.env): Config {
-  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data');
+  // `npm start` runs in the server workspace; a relative path means one from where npm was started.
+  const base = env.INIT_CWD ?? process.cwd();
+  const fromBase = (p: string) => path.resolve(base, p);
+  const dataDir = text(env, 'DATA_DIR') ? fromBase(text(env, 'DATA_DIR') as string) : path.join(root, 'data');
   const smsSender = oneOf(env, 'SMS_SENDER', ['console', 'file', 'webhook'] as const, 'console');
   const config: Config = {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir,
-    staticDir: path.resolve(text(env, 'STATIC_DIR') ?? path.join(here, '../../app/dist')),
+    staticDir: text(env, 'STATIC_DIR')
+      ? fromBase(text(env, 'STATIC_DIR') as string)
+      : path.join(root, 'app/dist'),
     publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
+    allowedHosts: text(env, 'ALLOWED_HOSTS')
+      ?.split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h.length > 0),
     tlsCert: text(env, 'TLS_CERT'),
     tlsKey: text(env, 'TLS_KEY'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     accessLogSummaryMs: int(env, 'ACCESS_LOG_SUMMARY_MS', 60_000),
+    metricsToken: text(env, 'METRICS_TOKEN'),
     databaseUrl: text(env, 'DATABASE_URL'),
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', ['FULL', 'NORMAL'] as const, 'FULL'),
     sqliteGroupCommit: oneOf(env, 'SQLITE_GROUP_COMMIT', ['on', 'off'] as const, 'on') === 'on',
-    tokenKey: text(env, 'TOKEN_KEY'),
+    tokenKey: key(env, 'TOKEN_KEY'),
     accessTokenTtlSec: int(env, 'ACCESS_TOKEN_TTL', 900),
     refreshTokenTtlSec: int(env, 'REFRESH_TOKEN_TTL', 365 * 24 * 3600),
     smsSender,
-    smsFile: text(env, 'SMS_FILE') ? path.resolve(text(env, 'SMS_FILE') as string) : undefined,
+    smsFile: text(env, 'SMS_FILE') ? fromBase(text(env, 'SMS_FILE') as string) : undefined,
     smsWebhookUrl: text(env, 'SMS_WEBHOOK_URL'),
     smsWebhookHeader: text(env, 'SMS_WEBHOOK_HEADER'),
     reviewPhones: (text(env, 'REVIEW_PHONES') ?? '')
@@ -167,7 +215,9 @@ export function loadConfig(env: Env = process.env): Config {
       .map(normalisePhone)
       .filter((p) => p.length > 0),
     reviewCode: text(env, 'REVIEW_CODE'),
-    contentFile: path.resolve(text(env, 'CONTENT_FILE') ?? path.join(here, '../content/content.json')),
+    contentFile: text(env, 'CONTENT_FILE')
+      ? fromBase(text(env, 'CONTENT_FILE') as string)
+      : path.join(root, 'server/content/content.json'),
     bodyLimitBytes: int(env, 'BODY_LIMIT', 1024 * 1024),
     trustProxy: int(env, 'TRUST_PROXY', 0),
     smsSendsPerIpPerHour: int(env, 'SMS_SENDS_PER_IP_HOUR', 20),
@@ -196,15 +246,22 @@ export function loadConfig(env: Env = process.env): Config {
     wsDropLogIntervalMs: int(env, 'WS_DROP_LOG_INTERVAL_MS', 5000),
     wsLoginMaxPerAddress: int(env, 'WS_LOGIN_MAX_PER_ADDRESS', 10),
     wsLoginMaxTotal: int(env, 'WS_LOGIN_MAX_TOTAL', 10_000),
-    filehostDir: path.resolve(text(env, 'FILEHOST_DIR') ?? path.join(dataDir, 'filehost')),
+    filehostDir: text(env, 'FILEHOST_DIR')
+      ? fromBase(text(env, 'FILEHOST_DIR') as string)
+      : path.join(dataDir, 'filehost'),
     filehostMaxBytes: int(env, 'FILEHOST_MAX_BYTES', 50 * 1024 * 1024),
     filehostMaxPixels: int(env, 'FILEHOST_MAX_PIXELS', 50_000_000),
     filehostQuotaBytes: int(env, 'FILEHOST_QUOTA_BYTES', 1024 * 1024 * 1024),
     filehostRetentionDays: int(env, 'FILEHOST_RETENTION_DAYS', 30),
     filehostSweepMs: int(env, 'FILEHOST_SWEEP_MS', 10 * 60_000),
-    filehostKey: text(env, 'FILEHOST_KEY'),
+    filehostKey: key(env, 'FILEHOST_KEY'),
     filehostTokenTtlSec: int(env, 'FILEHOST_TOKEN_TTL', 24 * 3600),
     filehostServer: text(env, 'FILEHOST_SERVER') ?? 'store1',
+    shutdownDrainMs: int(env, 'SHUTDOWN_DRAIN_MS', 5000),
+    filehostDownloadOrigins: (text(env, 'FILEHOST_DOWNLOAD_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, '').toLowerCase())
+      .filter((o) => o.length > 0),
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 6000),
     nodeId: text(env, 'NODE_ID'),
     startupRetryMs: int(env, 'STARTUP_RETRY_MS', 2000),

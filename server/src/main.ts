@@ -1,28 +1,17 @@
 import { loadConfig } from './config.ts';
 import { buildServer } from './server.ts';
+import { gracefulShutdown } from './shutdown.ts';
 
 const config = loadConfig();
 const app = await buildServer(config);
 
-let closing = false;
-async function shutdown(signal: string) {
-  if (closing) return;
-  closing = true;
-  app.log.info({ signal }, 'shutting down');
-  // In-flight requests finish, new ones get 503; a stuck close must not keep the process alive.
-  const force = setTimeout(() => {
-    app.log.error('shutdown took too long; exiting');
-    process.exit(1);
-  }, 10_000);
-  force.unref();
-  try {
-    await app.close();
-    process.exit(process.exitCode ?? 0);
-  } catch (err) {
-    app.log.error({ err }, 'shutdown failed');
-    process.exit(1);
-  }
-}
+const shutdown = gracefulShutdown(app, {
+  drainMs: config.shutdownDrainMs,
+  // what closing itself may take: uploads get their grace, the rest a few seconds
+  closeMs: config.shutdownGraceMs + 4000,
+  log: app.log,
+  exit: (code) => process.exit(code),
+});
 // A promise nobody awaited must not end the service unnoticed: it is logged and the service goes on.
 process.on('unhandledRejection', (reason) => {
   app.log.error({ err: reason }, 'unhandled promise rejection');

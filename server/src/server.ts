@@ -27,9 +27,12 @@ import type { GroupCommit } from './db/groupCommit.ts';
 import { openDatabase, sqliteFileIn } from './db/index.ts';
 import { ReadCache } from './db/readCache.ts';
 import { answerFailure, loggableError } from './errors.ts';
+import { fileHostUrlRewrite } from './filehost/publicApi.ts';
+import { registerMetricsRoute, ServiceMetrics } from './metrics.ts';
 import { createRepositories } from './repositories/index.ts';
 import { MembershipBus } from './relay/membershipBus.ts';
 import type { Deps, Services } from './services.ts';
+import { Drain } from './shutdown.ts';
 
 export type { Deps, Services } from './services.ts';
 
@@ -79,11 +82,12 @@ export function loggerOptions(
 
 /**
  * The app's pages run only their own scripts and cannot be framed; outside links and file hosts
- * are reached with fetch, so connections may go anywhere over http(s) and ws(s).
+ * are reached with fetch, so connections may go anywhere over http(s) and ws(s). WebAssembly may
+ * be compiled (the HEIF photo decoder), JavaScript from text still may not.
  */
 export const APP_CSP = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' blob: data:",
   "media-src 'self' blob:",
@@ -226,6 +230,21 @@ function answerAfterCommit(app: FastifyInstance, commits: GroupCommit, services:
   });
 }
 
+/** First path segments of the service's own areas: nothing under them is a page of the app. */
+const SERVICE_AREAS = new Set(['api', 'ws', 'filehost', 'content', 'metrics', 'healthz', 'readyz']);
+
+/**
+ * Whether a path may be one of the app's pages (routed on the client): not in a service area, no
+ * file name with an extension, no hidden segment such as "/.env" or "/.git/config".
+ */
+export function isPagePath(url: string): boolean {
+  const p = url.split('?')[0] ?? '/';
+  const segments = p.split('/').filter((s) => s.length > 0);
+  if (segments.length > 0 && SERVICE_AREAS.has(segments[0]!.toLowerCase())) return false;
+  if (segments.some((s) => s.startsWith('.'))) return false;
+  return !path.extname(p);
+}
+
 /** Builds the service without listening, so tests can inject or listen on a free port. */
 export async function buildServer(config: Config, deps: Deps = {}): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true });
@@ -265,12 +284,15 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
     requestTimeout: 0,
     connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(config.httpHeadersTimeoutMs / 4))),
   };
+  const fileHostPaths = fileHostUrlRewrite(config.filehostServer);
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
     // Our own access log: a line per request at debug, a summary at info (see accessLog.ts).
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: requestLoggers,
     bodyLimit: config.bodyLimitBytes,
+    // the public file host's other upload paths lead to the bundled host's one
+    rewriteUrl: (req) => fileHostPaths(req.url ?? '/'),
     trustProxy: (_address: string, hop: number) => hop < config.trustProxy,
     // A connection that is silent this long goes; an upload lives as long as its bytes keep coming.
     connectionTimeout: config.httpIdleTimeoutMs,
@@ -318,8 +340,16 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
     fileHostCredentials: credentials,
   };
   app.decorate('services', services);
+  const drain = new Drain();
+  app.decorate('drain', drain);
+  // Clients of a draining node open their next connection elsewhere.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (drain.draining) reply.header('connection', 'close');
+    done(null, payload);
+  });
   guardRequests(app, config);
-  registerAccessLog(app, config.accessLogSummaryMs);
+  const metrics = new ServiceMetrics();
+  registerAccessLog(app, config.accessLogSummaryMs, metrics);
   if (database.commits) answerAfterCommit(app, database.commits, services);
   // Close hooks run last-registered first, so the database closes after every other area.
   app.addHook('onClose', async () => {
@@ -329,6 +359,8 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
   // The process is up; /readyz adds that what it needs answers (the balancer may check either).
   app.get('/healthz', async () => ({ status: 'ok' }));
   app.get('/readyz', async (_req, reply) => {
+    // A draining node leaves the balancer; its dependencies no longer matter.
+    if (drain.draining) return reply.code(503).send({ status: 'draining' });
     const checks = await readiness(services);
     const ready = Object.values(checks).every((c) => c === 'ok');
     return reply.code(ready ? 200 : 503).send({ status: ready ? 'ok' : 'unavailable', checks });
@@ -337,19 +369,20 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
   // relay and file host
   await registerRelayAndFileHost(app, services, { backplane, credentials, store: deps.fileStore });
 
+  if (config.metricsToken) {
+    metrics.gather({ relay: app.deviceLink, login: app.loginChannel, health: () => readiness(services) });
+    registerMetricsRoute(app, metrics, config.metricsToken);
+  }
+
   await app.register(api, { prefix: '/api' });
   await app.register(content.plugin(), { prefix: '/content' });
 
   const notFound = { status: 404, message: 'Not found' };
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await registerAppFiles(app, config.staticDir);
-    // The app routes on the client: any other GET outside the API answers the shell.
+    // The app routes on the client: any other GET of a page path answers the shell.
     app.setNotFoundHandler((req, reply) => {
-      const url = req.url.split('?')[0] ?? '/';
-      const service = ['/api/', '/ws', '/filehost', '/content/'].some((prefix) => url.startsWith(prefix));
-      if (req.method === 'GET' && !service && !path.extname(url)) {
-        return reply.type('text/html').sendFile('index.html');
-      }
+      if (req.method === 'GET' && isPagePath(req.url)) return reply.type('text/html').sendFile('index.html');
       return reply.code(404).send(notFound);
     });
   } else {

@@ -62,6 +62,16 @@ async function rest(method: string, path: string, who: Actor, body?: unknown) {
   return { status: res.status, text };
 }
 
+/** A sign-out ends the actor's token; the same device signs in again for the rows after it. */
+async function signOutAndBack(who: Actor) {
+  const res = await rest('POST', '/auth/logout', who);
+  if (who === 'owner') phone = await signIn(svc.url, PHONES[0], 'a-phone');
+  if (who === 'stranger') stranger = await signIn(svc.url, PHONES[1], 'b-phone');
+  if (who === 'member') member = await signIn(svc.url, PHONES[3], 'm-phone');
+  if (who === 'removed') removed = await signIn(svc.url, PHONES[4], 'r-phone');
+  return res;
+}
+
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
   Buffer.from('IHDR', 'latin1'),
@@ -280,7 +290,7 @@ const restRows: Row[] = [
   ['POST /support', (who) => rest('POST', '/support', who, { title: 't', content: 'c' }), SELF],
   [
     'POST /auth/logout',
-    (who) => rest('POST', '/auth/logout', who),
+    signOutAndBack,
     { owner: 204, member: 204, removed: 204, stranger: 204, revoked: 401 },
   ],
 ];

@@ -23,6 +23,10 @@ async function service(level: string): Promise<{ app: FastifyInstance; lines: Li
   app.get('/boom', async () => {
     throw new Error('boom');
   });
+  app.get<{ Querystring: { ms?: string } }>('/slow', async (req) => {
+    await new Promise((r) => setTimeout(r, Number(req.query.ms ?? 25)));
+    return { ok: true };
+  });
   app.addHook('onClose', async () => fs.rmSync(dir, { recursive: true, force: true }));
   return { app, lines };
 }
@@ -76,5 +80,25 @@ describe('access log', () => {
     await app.close();
     // what was left is summed up on close
     expect(lines.filter((l) => l.msg === 'requests')).toHaveLength(1);
+  });
+
+  it('reads its quantiles from the request histogram, never above the slowest request', async () => {
+    const { app, lines } = await service('info');
+    // all in one bucket (20-50 ms): its upper bound would exceed every one of them
+    for (let i = 0; i < 20; i++) await app.inject('/slow?ms=22');
+    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.waitFor(() => expect(lines.filter((l) => l.msg === 'requests')).toHaveLength(1));
+    const summary = lines.find((l) => l.msg === 'requests') as unknown as {
+      requests: number;
+      p50Ms: number;
+      p99Ms: number;
+      slowestMs: number;
+    };
+    expect(summary.requests).toBe(20);
+    expect(summary.slowestMs).toBeGreaterThanOrEqual(22);
+    expect(summary.p50Ms).toBeLessThanOrEqual(summary.p99Ms);
+    expect(summary.p99Ms).toBeLessThanOrEqual(summary.slowestMs);
+    expect(summary.p50Ms).toBeGreaterThanOrEqual(20);
+    await app.close();
   });
 });

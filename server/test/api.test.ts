@@ -181,9 +181,10 @@ describe.each(dialects)('REST service on $name', (d) => {
       try {
         const c = client(own.url);
         const u = await signIn(own, '01055556666', 'dev');
-        own.clock.advance(899_000);
+        // Token times are whole seconds: a second of margin either side of the 900 s lifetime.
+        own.clock.advance(898_000);
         expect((await c('GET', '/user/me', { token: u.accessToken })).status).toBe(200);
-        own.clock.advance(2_000);
+        own.clock.advance(3_000);
         const expired = await c('GET', '/user/me', { token: u.accessToken });
         expect(expired.status).toBe(401);
         expect(expired.body).toMatchObject({ status: 40301 });
@@ -504,7 +505,14 @@ describe.each(dialects)('REST service on $name', (d) => {
       const u = await signIn(svc, '01099990012', 'phone');
       const res = await call('GET', '/token/gofile', { token: u.accessToken });
       expect(res.status).toBe(200);
-      expect(Object.keys(res.body as object).sort()).toEqual(['daccessToken', 'dappKey', 'dappSecret']);
+      expect(Object.keys(res.body as object).sort()).toEqual([
+        'daccessToken',
+        'dappKey',
+        'dappSecret',
+        'downloadOrigins',
+      ]);
+      // the frame downloads only from where this service's links point
+      expect((res.body as { downloadOrigins: string[] }).downloadOrigins).toContain(svc.url);
       expect((await call('GET', '/token/gofile')).status).toBe(401);
     });
   });
@@ -669,6 +677,37 @@ describe.each(dialects)('REST service on $name', (d) => {
         expect((await c('POST', '/auth/login', { basic: '01000001234@dev:24680' })).status).toBe(200);
         // Other numbers still need their SMS code.
         expect((await c('POST', '/auth/login', { basic: '01011112222@dev:24680' })).status).toBe(401);
+      } finally {
+        await own.stop();
+      }
+    });
+
+    it('locks a review number out after 20 wrong codes, even when they come all at once', async () => {
+      const own = await start(d, { REVIEW_PHONES: '01000001234', REVIEW_CODE: '24680' });
+      try {
+        const c = client(own.url);
+        const guesses = await Promise.all(
+          Array.from({ length: 100 }, (_, i) =>
+            c('POST', '/auth/login', { basic: `01000001234@dev:${String(10_000 + i)}` }),
+          ),
+        );
+        const statuses = guesses.map((g) => g.status);
+        expect(statuses.every((s) => s === 401 || s === 429)).toBe(true);
+        // Whatever order they ran in, the right code no longer opens the number today.
+        const right = await c('POST', '/auth/login', { basic: '01000001234@dev:24680' });
+        expect(right.status).toBe(429);
+        // A right code before the limit does not count as a failure.
+        const other = await start(d, { REVIEW_PHONES: '01000005678', REVIEW_CODE: '24680' });
+        try {
+          const o = client(other.url);
+          for (let i = 0; i < 19; i++) await o('POST', '/auth/login', { basic: '01000005678@dev:13579' });
+          for (let i = 0; i < 3; i++)
+            expect((await o('POST', '/auth/login', { basic: '01000005678@dev:24680' })).status).toBe(200);
+          expect((await o('POST', '/auth/login', { basic: '01000005678@dev:13579' })).status).toBe(401);
+          expect((await o('POST', '/auth/login', { basic: '01000005678@dev:24680' })).status).toBe(429);
+        } finally {
+          await other.stop();
+        }
       } finally {
         await own.stop();
       }

@@ -171,6 +171,35 @@ describe.each(attackSetups)('attacks on the file host, %s', (_name, twoNodes) =>
     expect(filesIn('tmp')).toEqual([]);
   });
 
+  it('holds the quota against parallel uploads on every node, and gives back what a failed one held', async () => {
+    const { creds } = await sender();
+    // 8 uploads of 60 kB against 200 kB: at most three fit, however they interleave
+    const results = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => upload(i % 2 ? setup.b.url : setup.a.url, creds, png(60_000))),
+    );
+    const accepted = results.filter((r) => r.status === 200).length;
+    expect(results.every((r) => r.status === 200 || r.status === 413)).toBe(true);
+    expect(accepted).toBeGreaterThanOrEqual(1);
+    expect(accepted).toBeLessThanOrEqual(3);
+    // refused and failed uploads hold nothing afterwards: a wrong type, then one cut off mid-body
+    const refused = await upload(setup.a.url, creds, Buffer.from('not a picture'.repeat(1000)));
+    expect(refused.status).toBe(415);
+    const cut = startRawUpload(setup.b.url, creds, 10_000);
+    cut.on('error', () => undefined);
+    cut.write(png(1000));
+    expect(await until(() => filesIn('tmp').length > 0, 3000)).toBe(true);
+    cut.destroy();
+    expect(await until(() => filesIn('tmp').length === 0, 3000)).toBe(true);
+    // the space is given back just after the temporary file goes
+    const room = 200_000 - accepted * 60_100 - 2000;
+    let last = 0;
+    for (let i = 0; i < 20 && last !== 200; i++) {
+      last = (await upload(setup.a.url, creds, png(room))).status;
+      if (last !== 200) await until(() => false, 50);
+    }
+    expect(last).toBe(200);
+  });
+
   it('answers a link whose bytes are missing with 404 in its own error shape, without paths or the secret in the log', async () => {
     const { creds } = await sender();
     const up = await upload(setup.a.url, creds, png(1000));

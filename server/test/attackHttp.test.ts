@@ -203,7 +203,8 @@ describe('security headers', () => {
           return [name, sources];
         }),
       );
-      expect(directives['script-src']).toEqual(["'self'"]);
+      // Only WebAssembly may be compiled; no script from text, inline or eval.
+      expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
       expect(directives['default-src']).toEqual(["'self'"]);
       expect(directives['object-src']).toEqual(["'none'"]);
       expect(directives['frame-ancestors']).toEqual(["'none'"]);

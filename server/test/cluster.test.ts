@@ -1,8 +1,13 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { encodeWsMessage } from '@lumiko/protocol';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from './attackHarness.ts';
-import { type Cluster, clusterUnavailable, startCluster } from './cluster.ts';
+import { type Cluster, clusterUnavailable, HAPROXY, haproxyConfig, startCluster } from './cluster.ts';
+import { freePort } from './serviceProcess.ts';
 import { frame, REVIEW_CODE, type SignedIn, signIn, TestSocket } from './relayHarness.ts';
 
 /**
@@ -160,6 +165,39 @@ const frame_ = (
 
 const report = (scenario: string, figures: Record<string, unknown>) =>
   console.log(`[cluster] ${scenario}: ${JSON.stringify(figures)}`);
+
+describe.skipIf(!fs.existsSync(HAPROXY))('the shipped balancer configuration', () => {
+  it('starts under the open-file limit its comment names (20,000)', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-haproxy-'));
+    const port = await freePort();
+    // the shipped maxconn; nodes that are not there (the balancer answers 503 itself)
+    const cfg = path.join(dir, 'haproxy.cfg');
+    fs.writeFileSync(cfg, haproxyConfig(port, [await freePort(), await freePort()], false, undefined, true));
+    const child = spawn('sh', ['-c', `ulimit -n 20000 && exec "${HAPROXY}" -db -f "${cfg}"`], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    try {
+      let status = 0;
+      const deadline = Date.now() + 10_000;
+      while (status === 0 && child.exitCode === null && Date.now() < deadline) {
+        status = await fetch(`http://127.0.0.1:${port}/healthz`).then(
+          (r) => r.status,
+          () => 0,
+        );
+        if (status === 0) await new Promise((r) => setTimeout(r, 100));
+      }
+      report('haproxy under LimitNOFILE 20000', { answered: status, output: out.trim().slice(0, 200) });
+      expect(out).not.toMatch(/Cannot raise FD limit/);
+      expect(status).toBe(503);
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe.skipIf(missing !== null)('three nodes behind haproxy, through their faults', () => {
   let cluster: Cluster;
@@ -532,4 +570,71 @@ describe.skipIf(missing !== null)('three nodes behind haproxy, through their fau
     expect(closedAt).toBeGreaterThan(0);
     expect(closedAt - t).toBeLessThanOrEqual(30_000);
   }, 90_000);
+
+  it('takes a rolling restart under POST load with no client-visible error, and fills the last node with new sockets', async () => {
+    // the node the previous scenario killed comes back first
+    if (cluster.nodes[0]!.child.exitCode !== null || cluster.nodes[0]!.child.signalCode !== null) {
+      await cluster.restartNode(0);
+    }
+    expect(await allNodesUp()).toBe(true);
+    const statuses = new Map<number, number>();
+    let posting = true;
+    const writers = pairs.slice(0, 8).map(async (p, i) => {
+      while (posting) {
+        const status = await fetch(`${cluster.url}/api/support`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${p.phone.who.accessToken}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ title: `rolling ${i}`, content: 'a POST during a rolling restart' }),
+          signal: AbortSignal.timeout(10_000),
+        }).then(
+          async (r) => {
+            await r.arrayBuffer();
+            return r.status;
+          },
+          () => 0,
+        );
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+    });
+    const t = Date.now();
+    for (let i = 0; i < cluster.nodes.length; i++) {
+      const node = cluster.nodes[i]!;
+      node.child.kill('SIGTERM');
+      expect(await node.exited).toBe(0);
+      await cluster.restartNode(i);
+      expect(await allNodesUp()).toBe(true);
+    }
+    posting = false;
+    await Promise.all(writers);
+    const restartMs = Date.now() - t;
+    const posts = [...statuses.values()].reduce((a, b) => a + b, 0);
+    const errors = posts - (statuses.get(200) ?? 0);
+
+    // where the sockets are now, and where new ones go
+    const clients = pairs.flatMap((p) => [p.phone, p.frame]);
+    await until(() => clients.every((c) => c.open), 10_000);
+    const held = (name: string) => clients.filter((c) => c.open && c.node === name).length;
+    const last = cluster.nodes[cluster.nodes.length - 1]!.name;
+    const before = Object.fromEntries(cluster.nodes.map((n) => [n.name, held(n.name)]));
+    const extra = pairs.slice(0, 15).flatMap((p) => [p.phone.who, p.frame.who]);
+    const newcomers = extra.map((who) => new LinkClient(cluster.ws, who, false));
+    for (const c of newcomers) await c.connect();
+    const toLast = newcomers.filter((c) => c.node === last).length;
+    for (const c of newcomers) c.stop();
+    report('rolling restart under POST load', {
+      restartMs,
+      posts,
+      statuses: Object.fromEntries(statuses),
+      clientErrors: errors,
+      socketsAfterRestart: before,
+      newSockets: newcomers.length,
+      newSocketsToEmptiestNode: toLast,
+    });
+    expect(posts).toBeGreaterThan(100);
+    expect(errors).toBe(0);
+    // the last node restarted holds the fewest; new sockets go there until it catches up
+    const gap = Math.min(...cluster.nodes.slice(0, -1).map((n) => before[n.name]!)) - before[last]!;
+    expect(gap).toBeGreaterThan(0);
+    expect(toLast).toBeGreaterThanOrEqual(Math.min(newcomers.length, gap) - 2);
+  }, 180_000);
 });

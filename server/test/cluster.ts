@@ -11,7 +11,7 @@ import { freePort } from './serviceProcess.ts';
 import { type RedisServer, redisUnavailable, startRedis } from './redis.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const HAPROXY = process.env.HAPROXY_BIN ?? '/usr/sbin/haproxy';
+export const HAPROXY = process.env.HAPROXY_BIN ?? '/usr/sbin/haproxy';
 export const HAPROXY_CONFIG = path.join(root, 'deploy/haproxy.cfg');
 
 /** Why a cluster cannot run here, or null. */
@@ -73,13 +73,14 @@ export function haproxyConfig(
   nodePorts: number[],
   nameNodes: boolean,
   statsSocket?: string,
+  shippedLimits = false,
 ): string {
   const shipped = fs.readFileSync(HAPROXY_CONFIG, 'utf8').split('\n');
   const out: string[] = [];
   for (const line of shipped) {
     // quiet, and within the open-file limit of a test machine
     if (/^\s*(log |option httplog)/.test(line)) continue;
-    if (/^\s*maxconn /.test(line)) {
+    if (/^\s*maxconn /.test(line) && !shippedLimits) {
       out.push('    maxconn 4000');
       continue;
     }

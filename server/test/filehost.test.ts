@@ -65,11 +65,23 @@ function webpX(w: number, h: number): Buffer {
   b.writeUIntLE(h - 1, 27, 3);
   return b;
 }
-function isoMedia(brand: string): Buffer {
+function isoMedia(brand: string, compatible = 'mp42isom'): Buffer {
   const b = Buffer.alloc(64);
   b.writeUInt32BE(24, 0);
   b.write(`ftyp${brand}`, 4, 'latin1');
-  b.write('mp42isom', 16, 'latin1');
+  b.write(compatible, 16, 'latin1');
+  return b;
+}
+/** A still-image HEIF head: "ftyp", then a "meta" with one "ispe" of the picture's size. */
+function heif(brand: string, compatible: string, w = 4032, h = 3024): Buffer {
+  const b = Buffer.alloc(64);
+  b.writeUInt32BE(24, 0);
+  b.write(`ftyp${brand}`, 4, 'latin1');
+  b.write(compatible, 16, 'latin1');
+  b.write('meta', 28, 'latin1');
+  b.write('ispe', 36, 'latin1');
+  b.writeUInt32BE(w, 44);
+  b.writeUInt32BE(h, 48);
   return b;
 }
 
@@ -82,6 +94,8 @@ describe('media recognition from the first bytes', () => {
     ['MP4', isoMedia('isom'), 'video/mp4'],
     ['QuickTime', isoMedia('qt  '), 'video/quicktime'],
     ['WebM', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(40)]), 'video/webm'],
+    ['AVIF', heif('avif', 'mif1miaf'), 'image/avif'],
+    ['AVIF under a general HEIF brand', heif('mif1', 'avifmiaf'), 'image/avif'],
   ])('accepts %s', (_name, bytes, mime) => {
     expect(sniff(bytes, true)).toMatchObject({ kind: 'ok', mime });
   });
@@ -94,6 +108,8 @@ describe('media recognition from the first bytes', () => {
     ['a GIF of zero width', gif(0, 10), 'unreadable-header'],
     ['a JPEG cut before its frame header', jpeg(100, 100, 5000).subarray(0, 3000), 'unreadable-header'],
     ['three bytes', Buffer.from([0xff, 0xd8, 0xff]), 'unknown-type'],
+    ['an iPhone HEIC', heif('heic', 'mif1heic'), 'not-showable'],
+    ['a HEIF of HEVC pictures under a general brand', heif('mif1', 'heicmiaf'), 'not-showable'],
   ])('refuses %s', (_name, bytes, reason) => {
     expect(sniff(bytes, true)).toEqual({ kind: 'reject', reason });
   });
@@ -168,6 +184,7 @@ describe('the bundled file host', () => {
       id: expect.stringMatching(/^[0-9a-f]{32}$/),
       directLink: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/filehost\/download\/[\w-]{43}$/),
       expireTime: expect.any(Number),
+      sourceIpsAllowed: [],
       domainsAllowed: [],
       auth: [],
     });
@@ -208,12 +225,14 @@ describe('the bundled file host', () => {
     ['text that is not media', Buffer.from('just some words, not a picture'), 415],
     ['a picture of 120 megapixels', png(12_000, 10_000, 1000), 415],
     ['a file over the size limit', png(100, 100, MAX + 10), 413],
-  ])('refuses %s and keeps nothing of it', async (_name, bytes, status) => {
+    ['a HEIC photo', heif('heic', 'mif1heic'), 415, /HEIC/],
+  ])('refuses %s and keeps nothing of it', async (_name, bytes, status, message?: RegExp) => {
     const creds = await credsOf(owner);
     const before = filesIn(path.join(store(), 'records')).length;
-    const up = await upload(creds.daccessToken, creds.dappSecret, bytes);
+    const up = await upload(creds.daccessToken, creds.dappSecret, bytes, 'IMG_0001.HEIC');
     expect(up.status).toBe(status);
     expect(up.body.status).toMatch(/^error-/);
+    if (message) expect((up.body as { message?: string }).message).toMatch(message);
     expect(filesIn(path.join(store(), 'records')).length).toBe(before);
     expect(filesIn(path.join(store(), 'tmp'))).toEqual([]);
   });

@@ -9,6 +9,7 @@ import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteFileIn } from '../src/db/index.ts';
 import { ATTACK_PHONES, type AttackSetup, startAttackSetup } from './attackHarness.ts';
+import { serviceEntry } from './buildService.ts';
 import { freePort } from './serviceProcess.ts';
 import { REVIEW_CODE, serviceEnv, signIn, TestSocket, UpgradeRefused } from './relayHarness.ts';
 
@@ -72,7 +73,8 @@ describe('forged tokens', () => {
 it('loses no acknowledged write when the process is killed mid-write', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-kill-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // The built service, as `npm start` runs it: compiling the sources first is slow on a busy machine.
+  const child = spawn(process.execPath, [serviceEntry], {
     cwd: root,
     env: {
       ...process.env,
@@ -128,4 +130,4 @@ it('loses no acknowledged write when the process is killed mid-write', async () 
     if (child.exitCode === null) child.kill('SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-});
+}, 90_000);

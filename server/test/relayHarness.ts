@@ -25,6 +25,8 @@ export function serviceEnv(dataDir: string, extra: Record<string, string> = {}):
     PORT: '0',
     STATIC_DIR: path.join(dataDir, 'no-app'),
     LOG_LEVEL: 'warn',
+    // no balancer in front: stop at once
+    SHUTDOWN_DRAIN_MS: '0',
     REVIEW_PHONES: PHONES.join(','),
     REVIEW_CODE,
     LOGIN_TRIES_PER_IP_HOUR: '10000',

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodeWsMessage } from '@lumiko/protocol';
+import { CloseCode, encodeWsMessage } from '@lumiko/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type PgCluster, pgUnavailable, startPgCluster } from './pg.ts';
 import { freePort } from './serviceProcess.ts';
@@ -69,6 +69,7 @@ describe.skipIf(missing !== null)('two service processes sharing PostgreSQL and 
   let b: Node;
   const dirs: string[] = [];
   const secrets: string[] = [];
+  let nodeEnv: () => Record<string, string>;
 
   beforeAll(async () => {
     [pg, redis] = await Promise.all([startPgCluster(), startRedis()]);
@@ -83,7 +84,7 @@ describe.skipIf(missing !== null)('two service processes sharing PostgreSQL and 
       FILEHOST_DIR: path.join(shared, 'filehost'),
       LOG_LEVEL: 'info',
     };
-    const nodeEnv = () => {
+    nodeEnv = () => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-node-'));
       dirs.push(dataDir);
       return { ...serviceEnv(dataDir), ...common };
@@ -306,6 +307,50 @@ describe.skipIf(missing !== null)('two service processes sharing PostgreSQL and 
       daughterWs.close();
     }
   });
+
+  it("lets a device at its socket cap back in on another node within seconds of its node's death", async () => {
+    const c = await startNode(nodeEnv());
+    const dev = await signIn(c.url, PHONES[1], 'capped-frame');
+    const watcher = await signIn(b.url, PHONES[1], 'watcher');
+    const full = await Promise.all(
+      Array.from({ length: 4 }, () => TestSocket.open(linkUrl(`${c.ws}`, dev.accessToken))),
+    );
+    await Promise.all(full.map((s) => s.flush()));
+    expect(full.every((s) => s.closed === null)).toBe(true);
+    const refused = await TestSocket.open(linkUrl(b.ws, dev.accessToken));
+    expect((await refused.waitClosed()).code).toBe(CloseCode.tooManyConnections);
+
+    c.child.kill('SIGKILL');
+    await exitOf(c);
+    const t = Date.now();
+    const eye = await TestSocket.open(linkUrl(b.ws, watcher.accessToken));
+    let closedAfter = 0;
+    let backAfter = 0;
+    while ((closedAfter === 0 || backAfter === 0) && Date.now() - t < 20_000) {
+      if (closedAfter === 0) {
+        eye.send(encodeWsMessage(frame('hc', watcher.deviceUid, [dev.deviceUid], null, PHONES[1])));
+        const answer = await eye.next(undefined, 2000).catch(() => null);
+        if (answer?.data === 'closed') closedAfter = Date.now() - t;
+      }
+      if (backAfter === 0) {
+        const s = await TestSocket.open(linkUrl(b.ws, dev.accessToken));
+        // a refused socket is closed right after its upgrade
+        await Promise.race([s.flush(), s.waitClosed(3000)]).catch(() => undefined);
+        await new Promise((r) => setTimeout(r, 200));
+        if (s.closed === null && s.ws.readyState === s.ws.OPEN) backAfter = Date.now() - t;
+        s.close();
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    eye.close();
+    console.log(
+      `[relay] after a node's death: device back after ${backAfter} ms, "closed" after ${closedAfter} ms`,
+    );
+    expect(backAfter).toBeGreaterThan(0);
+    expect(backAfter).toBeLessThanOrEqual(6000);
+    expect(closedAfter).toBeGreaterThan(0);
+    expect(closedAfter).toBeLessThanOrEqual(6000);
+  }, 60_000);
 
   it('on SIGTERM closes its sockets with 1012 and exits cleanly, and no log line holds a secret', async () => {
     a.child.kill('SIGTERM');

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
 import { pickedFile } from '../common/platform/mediaPicker/MediaPicker.ts';
 import { xFileFromPath } from './XFile.ts';
 import { albumLists, albumKit, type Seed, settle } from './albumTestKit.ts';
@@ -205,4 +206,35 @@ describe('claimReceivedName', () => {
       warn.mockRestore();
     },
   );
+});
+
+describe('readyForAlbum', () => {
+  const testdata = (name: string) =>
+    new Blob([fs.readFileSync(new URL(`../common/platform/image/testdata/${name}`, import.meta.url))]);
+
+  it('turns a HEIC into a JPEG of the same name, keeps other photos as picked, refuses what is no photo', async () => {
+    const { importer, copier } = await kit();
+    const camera = pickedFile('/picked/1-0/IMG_0002.JPG', testdata('tiny.jpg'));
+    const { files, refused } = await importer.readyForAlbum([
+      pickedFile('/picked/1-0/IMG_0001.HEIC', testdata('portrait.heic')),
+      camera,
+      pickedFile('/picked/1-0/notes.jpg', new Blob(['just some text, not a photo'])),
+    ]);
+    expect(files.map((f) => f.name)).toEqual(['IMG_0001.jpg', 'IMG_0002.JPG']);
+    expect(files[0]?.path).toBe('/picked/1-0/IMG_0001.jpg');
+    expect(files[1]).toBe(camera);
+    expect(copier.calls).toEqual([
+      { type: 'heif', options: { maxLongEdge: null, quality: 0.9, type: 'image/jpeg' } },
+    ]);
+    expect(refused).toEqual(['이 사진은 액자에서 볼 수 없어요: notes.jpg']);
+  });
+
+  it('refuses a HEIC the decoder cannot read', async () => {
+    const { importer, copier } = await kit();
+    const heic = testdata('portrait.heic');
+    copier.broken.add(await heic.text());
+    const { files, refused } = await importer.readyForAlbum([pickedFile('/picked/1-0/IMG_9.heic', heic)]);
+    expect(files).toEqual([]);
+    expect(refused).toEqual(['이 사진은 액자에서 볼 수 없어요: IMG_9.heic']);
+  });
 });

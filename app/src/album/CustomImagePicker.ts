@@ -4,7 +4,11 @@ import type { MediaPicker } from '../common/platform/mediaPicker/MediaPicker.ts'
 import { mediaPickerProvider } from '../common/platform/mediaPicker/mediaPickerProvider.ts';
 import { provider } from '../common/state/container.ts';
 import type { ValueNotifier } from '../common/state/StateNotifier.ts';
+import type { PhotoCopier } from '../common/platform/image/PhotoCopier.ts';
+import { photoCopierProvider } from '../common/platform/image/photoCopierProvider.ts';
+import { photoTypeOfBlob } from '../common/platform/image/photoType.ts';
 import { deleteExistingFile, readyFs } from './albumFileSystem.ts';
+import { jpegName, unreadablePhotoText } from './photoRefusal.ts';
 import { freeName, isSafeReceivedName, stampedName, UnsafeFileNameError } from './albumNames.ts';
 import { PHOTO_KIND } from './PhotoAlbumFileModel.ts';
 import { type PhotoAlbumListStateNotifier, photoAlbumListProvider } from './PhotoAlbumListStateNotifier.ts';
@@ -22,7 +26,18 @@ export interface CustomImagePickerDeps {
   video: SelectVideoStateNotifier;
   /** Running time the video preview reported, stored as a new video's kind. */
   playtime: ValueNotifier<number>;
+  /** Converts HEIC/HEIF photos, which the browser cannot show, to JPEG. */
+  copier?: PhotoCopier;
 }
+
+/** Picked photos as the album takes them, and the refusal texts of those it cannot. */
+export interface AlbumReadyPhotos {
+  readonly files: XFile[];
+  readonly refused: string[];
+}
+
+/** A converted HEIC keeps its full size; only the browser's own formats are shown on a frame. */
+const HEIF_TO_JPEG = { maxLongEdge: null, quality: 0.9, type: 'image/jpeg' } as const;
 
 /** Picks media and copies them into the album directory under names no other file uses. */
 export class CustomImagePicker {
@@ -80,6 +95,34 @@ export class CustomImagePicker {
 
   releaseFileName(name: string): void {
     this.#claimed.delete(name);
+  }
+
+  /**
+   * Picked photos made ready for the album before they are previewed: a HEIC/HEIF becomes a JPEG
+   * (upright, of the same name with ".jpg"); what is no picture a frame shows is refused. Other
+   * photos stay exactly as they were picked: they never leave this device.
+   */
+  async readyForAlbum(picked: readonly XFile[]): Promise<AlbumReadyPhotos> {
+    const files: XFile[] = [];
+    const refused: string[] = [];
+    for (const file of picked) {
+      try {
+        const blob = file.blob ?? (await (await readyFs(this.#d.fs)).read(file.path));
+        const type = await photoTypeOfBlob(blob);
+        if (type === 'heif' && this.#d.copier) {
+          const copy = await this.#d.copier.copy(blob, type, HEIF_TO_JPEG);
+          files.push({ path: jpegName(file.path), name: jpegName(file.name), blob: copy.blob });
+        } else if (type === 'unknown' || type === 'video' || type === 'heif') {
+          refused.push(unreadablePhotoText(file.name));
+        } else {
+          files.push(file);
+        }
+      } catch (e) {
+        console.debug('@@@ picked photo unreadable', e);
+        refused.push(unreadablePhotoText(file.name));
+      }
+    }
+    return { files, refused };
   }
 
   /** Copies the picked file's bytes to path, replacing a file already there. */
@@ -162,5 +205,6 @@ export const customImagePickerProvider = provider(
       pictures: ref.read(selectPictureProvider),
       video: ref.read(selectVideoProvider),
       playtime: ref.read(videoPlaytime),
+      copier: ref.read(photoCopierProvider),
     }),
 );

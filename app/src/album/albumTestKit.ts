@@ -1,5 +1,7 @@
 import { FakeFileSystem } from '../common/platform/fs/FakeFileSystem.ts';
 import { fsProvider } from '../common/platform/fs/fsProvider.ts';
+import { FakePhotoCopier } from '../common/platform/image/FakePhotoCopier.ts';
+import { photoCopierProvider } from '../common/platform/image/photoCopierProvider.ts';
 import { FakeMediaPicker } from '../common/platform/mediaPicker/FakeMediaPicker.ts';
 import { mediaPickerProvider } from '../common/platform/mediaPicker/mediaPickerProvider.ts';
 import { override, ProviderContainer } from '../common/state/container.ts';
@@ -19,12 +21,14 @@ export function albumKit(seed: Seed = {}, files: readonly string[] = []) {
   const fs = new FakeFileSystem();
   for (const f of files) fs.files.set(f.startsWith('/') ? f : `/documents/${f}`, new Blob([f]));
   const picker = new FakeMediaPicker();
+  const copier = new FakePhotoCopier();
   const container = new ProviderContainer([
+    override(photoCopierProvider, () => copier),
     override(preferenceStoreProvider, () => prefs),
     override(fsProvider, () => fs),
     override(mediaPickerProvider, () => picker),
   ]);
-  return { backend, prefs, fs, picker, container, ref: container.ref };
+  return { backend, prefs, fs, picker, copier, container, ref: container.ref };
 }
 
 /** Lets every pending wait of the stores run. */

@@ -293,8 +293,8 @@ describe('incoming messages', () => {
 });
 
 describe('LinkAnswers', () => {
-  async function answersKit() {
-    const k = linkKit();
+  async function answersKit(screen: { width: number; height: number } | null = null) {
+    const k = linkKit({ screen: () => screen });
     const brightness = new FakeBrightness();
     const answers = new LinkAnswers(k.connection, brightness, () => {});
     k.connection.on('healthCheck', (hc) => void answers.answerHealthCheck(hc));
@@ -317,6 +317,14 @@ describe('LinkAnswers', () => {
         phone: '01099999999',
       },
     ]);
+  });
+
+  it('a device that knows its screen names it after the brightness, for senders to size photos by', async () => {
+    const k = await answersKit({ width: 1280, height: 800 });
+    k.brightness.level = 0.3;
+    k.socket.receive(encoded({ type: 'hc', senderUid: 'uid-a' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentOn(k.socket).map((m) => m.data)).toEqual(['0.3;1280x800']);
   });
 
   it.each([

@@ -2,7 +2,9 @@ import {
   decodeWsMessage,
   encodeWsMessage,
   formatBrightness,
+  formatHealthAnswer,
   parseBrightness,
+  type ScreenSize,
   type WsMessageModel,
   WsMessageType,
 } from '@lumiko/protocol';
@@ -48,6 +50,8 @@ export interface DeviceLinkConnectionDeps {
    */
   renewAccessToken(): Promise<string | null>;
   identity(): LinkIdentity;
+  /** This device's screen in device pixels, named in its health answers so senders size photos for it. */
+  screen?(): ScreenSize | null;
   log?: (message: string, error?: unknown) => void;
 }
 
@@ -156,9 +160,13 @@ export class DeviceLinkConnection {
     return this.#sendTo(WsMessageType.healthCheck, deviceUids, null);
   }
 
-  /** "hc-resp" with this screen's brightness: to one asker (with its phone), or as the announcement. */
+  /**
+   * "hc-resp" with this screen's brightness and size: to one asker (with its phone), or as the
+   * announcement.
+   */
   sendHealthCheckResponse(deviceUids: readonly string[], brightness: number, phone?: string | null): boolean {
-    return this.#sendTo(WsMessageType.healthCheckResponse, deviceUids, formatBrightness(brightness), phone);
+    const data = formatHealthAnswer(brightness, this.#d.screen?.() ?? null);
+    return this.#sendTo(WsMessageType.healthCheckResponse, deviceUids, data, phone);
   }
 
   sendDownloadComplete(id: number, receiverUids: readonly string[]): boolean {

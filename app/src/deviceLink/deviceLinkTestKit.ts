@@ -18,7 +18,12 @@ export class FakeBrightness {
 }
 
 /** One app's link over the fake socket: the connection, the statuses it went through, what it logged. */
-export function linkKit(opts: { token?: () => Promise<string | null> } = {}) {
+export function linkKit(
+  opts: {
+    token?: () => Promise<string | null>;
+    screen?: () => { width: number; height: number } | null;
+  } = {},
+) {
   const logs: string[] = [];
   const client = new FakeWebSocketClient();
   const tokens: string[] = [];
@@ -34,6 +39,7 @@ export function linkKit(opts: { token?: () => Promise<string | null> } = {}) {
         return t;
       }),
     identity: () => ({ deviceUid: ME, phone: PHONE }),
+    screen: opts.screen,
     log: (m) => logs.push(m),
   });
   const statuses: DeviceLinkStatus[] = [];

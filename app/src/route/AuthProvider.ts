@@ -1,3 +1,4 @@
+import { takePendingShare } from './pendingShare.ts';
 import { sessionHooksProvider } from '../common/http/SessionHooks.ts';
 import { type Listenable, provider, type Ref } from '../common/state/container.ts';
 import type { UserModelBase } from '../user/model/UserModelBase.ts';
@@ -55,7 +56,7 @@ export class AuthProvider implements Listenable {
 
   /** What the redirect rules read, at the moment of each evaluation. */
   redirectContext(): RedirectContext {
-    return { user: this.user, frameMode: () => this.frameMode() };
+    return { user: this.user, frameMode: () => this.frameMode(), pendingShare: () => takePendingShare() };
   }
 
   /**

@@ -20,6 +20,7 @@ export const RoutePath = {
   sendReport: '/sendReport',
   noticeList: '/noticeList',
   qrScanner: '/qrScanner',
+  share: '/share',
   splash: '/splash',
   intro: '/intro',
   login: '/login',
@@ -62,6 +63,8 @@ export const RouteLocation = {
     withParams(RoutePath.framePicture, { repeatTime: Math.trunc(repeatTime) }),
   frameClock: (is24HourYn: string): AppLocation => withParams(RoutePath.frameClock, { is24HourYn }),
   deviceDetail: (index: number): AppLocation => withParams(RoutePath.deviceDetail, { index }),
+  deviceDetailOf: (deviceUid: string): AppLocation =>
+    withParams(RoutePath.deviceDetail, { index: 0, deviceUid }),
   selectPictureControl: (q: { editIndex?: number | string; fit?: string } = {}): AppLocation =>
     withParams(RoutePath.selectPictureControl, q),
   selectVideoControl: (q: { editIndex?: number | string; fit?: string } = {}): AppLocation =>

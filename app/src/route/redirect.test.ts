@@ -6,6 +6,7 @@ import {
   UserModelGuest,
   UserModelLoading,
 } from '../user/model/UserModelBase.ts';
+import { rememberShare, takePendingShare } from './pendingShare.ts';
 import { type FrameModeForRules, resolveLocation } from './redirect.ts';
 
 const member = (nickname?: string, isFirstUser = false) =>
@@ -127,5 +128,43 @@ describe('redirect evaluation', () => {
   it('gives up past the chain limit instead of following redirects for ever', () => {
     const r = resolveLocation('/frame/route', { user: firstGuest, frameMode: () => picture10 }, 0);
     expect(r).toMatchObject({ ok: false, chain: ['/frame/route', '/intro'] });
+  });
+});
+
+describe('a share that waits for a sign-in', () => {
+  const memoryStore = () => {
+    const m = new Map<string, string>();
+    return {
+      getItem: (k: string) => m.get(k) ?? null,
+      setItem: (k: string, v: string) => void m.set(k, v),
+      removeItem: (k: string) => void m.delete(k),
+    };
+  };
+
+  it.each([
+    ['a member with a nickname goes back to the share', named, '/share?id=abc-1&count=2'],
+    ['a new member names himself first', member(), '/nickname'],
+  ])('%s', (_name, user, location) => {
+    const store = memoryStore();
+    rememberShare('/share?id=abc-1&count=2', store);
+    const r = resolveLocation('/login', {
+      user,
+      frameMode: () => picture10,
+      pendingShare: () => takePendingShare(store),
+    });
+    expect(r).toMatchObject({ ok: true, location });
+  });
+
+  it('is handed out once, and only a share location is kept', () => {
+    const store = memoryStore();
+    rememberShare('/share?id=abc-1', store);
+    expect(takePendingShare(store)).toBe('/share?id=abc-1');
+    expect(takePendingShare(store)).toBeNull();
+    rememberShare('https://elsewhere.example/share?id=1', store);
+    rememberShare('/myInfo', store);
+    expect(takePendingShare(store)).toBeNull();
+    expect(resolveLocation('/login', { user: named, frameMode: () => picture10 })).toMatchObject({
+      location: '/',
+    });
   });
 });

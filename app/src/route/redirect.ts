@@ -17,14 +17,20 @@ export interface RedirectContext {
   readonly user: UserModelBase;
   /** Read when a frame rule runs; the rules never subscribe to it. */
   readonly frameMode: () => FrameModeForRules;
+  /** A share waiting for this sign-in, handed out once (see `pendingShare.ts`). */
+  readonly pendingShare?: () => string | null;
 }
 
-/** Top-level rule; null means no redirect. */
-export function memberRedirectLogic(user: UserModelBase, location: string): string | null {
+/** Top-level rule; null means no redirect. A finished sign-in goes back to a share that waits for it. */
+export function memberRedirectLogic(
+  user: UserModelBase,
+  location: string,
+  pendingShare: () => string | null = () => null,
+): string | null {
   if (user.kind === 'loading') return null;
   if (location === RoutePath.login && user.kind === 'user') {
     const nickname = user.getNickname();
-    return nickname !== '' ? RoutePath.root : RoutePath.nickname;
+    return nickname !== '' ? (pendingShare() ?? RoutePath.root) : RoutePath.nickname;
   }
   if (user.getIsFirstUser()) return RoutePath.intro;
   if (user.kind === 'guest' && location === RoutePath.frameSchedule) return RoutePath.root;
@@ -86,7 +92,7 @@ export function resolveLocation(location: string, ctx: RedirectContext, limit = 
 }
 
 function nextLocation(location: string, ctx: RedirectContext): string | null {
-  const top = memberRedirectLogic(ctx.user, location);
+  const top = memberRedirectLogic(ctx.user, location, ctx.pendingShare);
   if (top !== null && top !== location) return top;
   const route = matchRoute(parseLocation(location).path);
   if (!route) return null;

@@ -20,6 +20,7 @@ export type ScreenKey =
   | 'SendReportScreen'
   | 'NoticeListScreen'
   | 'QRScannerScreen'
+  | 'ShareTargetScreen'
   | 'IntroScreen'
   | 'LoginScreen'
   | 'LoginShowQrScreen'
@@ -84,6 +85,7 @@ export const routeTable: readonly RouteDecl[] = [
       { path: 'sendReport', screen: 'SendReportScreen' },
       { path: 'noticeList', screen: 'NoticeListScreen' },
       { path: 'qrScanner', name: 'qrScanner', screen: 'QRScannerScreen' },
+      { path: 'share', screen: 'ShareTargetScreen' },
     ],
   },
   { path: '/splash', name: 'splash', screen: 'SplashScreen' },

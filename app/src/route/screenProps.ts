@@ -9,6 +9,8 @@ export interface ScreenProps {
   deviceUid?: string;
   editIndex?: string;
   fit?: string;
+  /** The share a "where to" screen is for. */
+  shareId?: string;
 }
 
 /** The query parameters a screen reads, as the route table hands them over; null for a bad integer. */
@@ -37,6 +39,10 @@ export function screenPropsFor(path: string, query: URLSearchParams): ScreenProp
       if (editIndex !== null) props.editIndex = editIndex;
       if (fit !== null) props.fit = fit;
       return props;
+    }
+    case RoutePath.share: {
+      const shareId = query.get('id');
+      return shareId ? { shareId } : {};
     }
     default:
       return {};

@@ -79,6 +79,9 @@ export const screens: Record<ScreenKey, ScreenCode> = {
   QRScannerScreen: loadScreen(() =>
     import('../screens/scanner/QRScannerScreen.tsx').then((m) => m.QRScannerScreen),
   ),
+  ShareTargetScreen: loadScreen(() =>
+    import('../screens/share/ShareTargetScreen.tsx').then((m) => m.ShareTargetScreen),
+  ),
   IntroScreen: loadScreen(() => import('../user/view/IntroScreen.tsx').then((m) => m.IntroScreen)),
   LoginScreen: loadScreen(() => import('../user/view/LoginScreen.tsx').then((m) => m.LoginScreen)),
   LoginShowQrScreen: loadScreen(() =>

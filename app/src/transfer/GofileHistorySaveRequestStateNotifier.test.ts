@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PhotoRefusedError, unreadablePhotoText } from '../album/photoRefusal.ts';
 import type { XFile } from '../album/XFile.ts';
 import { type GofileConfig, GofileHistoryModel, GofileHistoryStatus } from './GofileHistoryModel.ts';
 import type { UploadRequest } from './GofileRepository.ts';
 import {
   GofileHistorySaveRequestStateNotifier,
   MAX_SERVER_TRIES,
+  type SaveRequestLocal,
   SERVER_RETRY_MS,
   TOAST_CONNECTING,
   TOAST_GAVE_UP,
@@ -17,7 +19,14 @@ const file = (name: string, bytes = name): XFile => ({
 });
 
 /** A file host and a service in memory, with knobs for the faults. */
-function kit(opts: { servers?: unknown[]; refuse?: Set<string>; saveFails?: boolean } = {}) {
+function kit(
+  opts: {
+    servers?: unknown[];
+    refuse?: Set<string>;
+    saveFails?: boolean;
+    prepare?: SaveRequestLocal['prepare'];
+  } = {},
+) {
   const events: string[] = [];
   const uploads: UploadRequest[] = [];
   const tokens = ['t1', 't2', 't3'];
@@ -76,6 +85,7 @@ function kit(opts: { servers?: unknown[]; refuse?: Set<string>; saveFails?: bool
     {
       username: () => 'kim',
       fileSize: async (f) => f.blob?.size ?? 0,
+      prepare: opts.prepare,
       toast: (t) => events.push(`toast ${t}`),
     },
     { now: () => new Date(2024, 0, 2, 14, 5, 9), log: () => {} },
@@ -244,5 +254,69 @@ describe('server retries', () => {
       'fileDownload frame-1',
     ]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('files made ready before they are sent', () => {
+  /** Each prepare waits for its release; "bad" bytes are refused, HEIC becomes JPEG, others shrink. */
+  function preparing() {
+    const releases: Array<() => void> = [];
+    const asked: string[] = [];
+    const prepare = async (f: XFile, uid: string): Promise<XFile> => {
+      asked.push(`${f.name} → ${uid}`);
+      await new Promise<void>((r) => releases.push(r));
+      const bytes = (await f.blob?.text()) ?? '';
+      if (bytes === 'bad') throw new PhotoRefusedError(unreadablePhotoText(f.name));
+      const name = f.name.replace(/\.heic$/i, '.jpg');
+      return { path: f.path, name, blob: new Blob([`small-${bytes}`]) };
+    };
+    return { prepare, releases, asked };
+  }
+
+  it('shows each file as being prepared, then uploads the copy under its JPEG name; the next is prepared meanwhile', async () => {
+    const p = preparing();
+    const k = kit({ prepare: p.prepare });
+    const sending = k.n.startUpload('frame-1', [file('a.jpg', 'one'), file('IMG_2.HEIC', 'two')]);
+    await vi.advanceTimersByTimeAsync(0);
+    const ids = k.n.state.records.map((r) => r.localId);
+    // Last picked first: the HEIC is prepared first, alone.
+    expect([...k.n.state.preparing]).toEqual([ids[0]]);
+    expect(k.uploads).toEqual([]);
+    p.releases.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    // Its copy uploads while the next file is being prepared.
+    expect(k.uploads.map((u) => u.fileName)).toEqual(['20240102020509_IMG_2.jpg']);
+    expect([...k.n.state.preparing]).toEqual([ids[1]]);
+    p.releases.shift()!();
+    expect(await run(sending)).toBe('sent');
+    expect(await Promise.all(k.uploads.map((u) => u.blob.text()))).toEqual(['small-two', 'small-one']);
+    expect(k.saved[0]?.map((r) => [r.fileName.slice(15), r.extension, r.size])).toEqual([
+      ['IMG_2.jpg', 'jpg', 9],
+      ['a.jpg', 'jpg', 9],
+    ]);
+    expect(p.asked).toEqual(['IMG_2.HEIC → frame-1', 'a.jpg → frame-1']);
+    expect(k.n.state.preparing.size).toBe(0);
+  });
+
+  it('refuses a file the frame cannot show with its text; the others still go, and it is not kept for a retry', async () => {
+    const p = preparing();
+    const k = kit({ prepare: p.prepare, refuse: new Set(['small-three']) });
+    const sending = k.n.startUpload('frame-1', [
+      file('a.jpg', 'one'),
+      file('broken.jpg', 'bad'),
+      file('c.jpg', 'three'),
+    ]);
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(700);
+      p.releases.shift()?.();
+    }
+    expect(await run(sending)).toBe('sent');
+    expect(k.events).toEqual([`toast ${unreadablePhotoText('broken.jpg')}`, 'save', 'fileDownload frame-1']);
+    expect(k.saved[0]?.map((r) => [r.fileName.slice(15), r.status])).toEqual([
+      ['c.jpg', GofileHistoryStatus.STARTED],
+      ['a.jpg', GofileHistoryStatus.UPLOADED],
+    ]);
+    // The upload that failed is kept for a retry as it was picked; the refused file is not.
+    expect(k.n.state.retry?.files.map((f) => [f.name, f.blob?.size])).toEqual([['c.jpg', 5]]);
   });
 });

@@ -1,4 +1,5 @@
 import { freeName, stampedName } from '../album/albumNames.ts';
+import { jpegName, PhotoRefusedError, unreadablePhotoText } from '../album/photoRefusal.ts';
 import type { XFile } from '../album/XFile.ts';
 import { StateNotifier } from '../common/state/StateNotifier.ts';
 import { extensionOf, GofileHistoryModel, GofileHistoryStatus } from './GofileHistoryModel.ts';
@@ -34,6 +35,8 @@ export interface TransferBatch {
   readonly failed: ReadonlySet<string>;
   /** Bytes sent so far, by local id. */
   readonly sent: ReadonlyMap<string, number>;
+  /** Local ids of the records whose file is being made ready to send (converted, resized). */
+  readonly preparing: ReadonlySet<string>;
   /** The files of the last batch that did not get through, for a retry. */
   readonly retry: { readonly deviceUid: string; readonly files: readonly XFile[] } | null;
 }
@@ -44,6 +47,7 @@ const IDLE: TransferBatch = Object.freeze({
   isUploading: false,
   failed: new Set<string>(),
   sent: new Map<string, number>(),
+  preparing: new Set<string>(),
   retry: null,
 });
 
@@ -57,6 +61,11 @@ export interface SaveRequestLocal {
   /** The signed-in user's `username`, or null. */
   username(): string | null;
   fileSize(file: XFile): Promise<number>;
+  /**
+   * What is sent of a picked file to this device (a frame-sized copy of a photo); rejects with a
+   * `PhotoRefusedError` for a file the frame could not show. Absent: the file goes as it is.
+   */
+  prepare?(file: XFile, deviceUid: string): Promise<XFile>;
   toast(text: string): void;
 }
 
@@ -82,6 +91,8 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
   readonly #log: (message: string, error?: unknown) => void;
   readonly #now: () => Date;
   #batches = 0;
+  /** What is sent for each record, by local id; the record keeps the picked file for a retry. */
+  readonly #ready = new Map<string, XFile>();
 
   /**
    * @param list the saved batch becomes the transfer list of its device
@@ -130,7 +141,7 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
   }
 
   upload(record: GofileHistoryModel, server: string): Promise<UploadResult> {
-    const blob = record.file?.blob;
+    const blob = (this.#ready.get(record.localId ?? '') ?? record.file)?.blob;
     if (!blob) return Promise.resolve({ state: 'error' });
     const { daccessToken, dappSecret } = this.#config.state;
     const id = record.localId;
@@ -185,33 +196,51 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
     }
   }
 
-  /** Uploads the batch one record at a time, walking a copy taken at the start. */
+  /**
+   * Uploads the batch one record at a time, walking a copy taken at the start. Each file is made
+   * ready first; the next one is made ready while this one uploads. A file the frame could not show
+   * is refused with its text and leaves the batch: it is neither sent nor kept for a retry.
+   */
   async uploadFileList(server: string): Promise<void> {
-    for (const record of [...this.state.records]) {
-      const uploaded = await this.upload(record, server);
-      await wait(FILE_HOST_PAUSE_MS);
-      const fileId = textOf(uploaded.fileId) ?? textOf(uploaded.id);
-      if (fileId === null) {
-        this.#markFailed(record);
-        continue;
+    const records = [...this.state.records];
+    const ready = new Map<GofileHistoryModel, Promise<GofileHistoryModel | null>>();
+    const readyOf = (r: GofileHistoryModel | undefined) => {
+      if (r && !ready.has(r)) ready.set(r, this.#prepare(r));
+      return r ? ready.get(r)! : null;
+    };
+    try {
+      for (const [i, original] of records.entries()) {
+        const record = await readyOf(original);
+        // Never rejects: a refusal is handled inside.
+        void readyOf(records[i + 1]);
+        if (record === null) continue;
+        const uploaded = await this.upload(record, server);
+        await wait(FILE_HOST_PAUSE_MS);
+        const fileId = textOf(uploaded.fileId) ?? textOf(uploaded.id);
+        if (fileId === null) {
+          this.#markFailed(record);
+          continue;
+        }
+        const linked = await this.requestDirectLink(fileId);
+        await wait(FILE_HOST_PAUSE_MS);
+        const link = textOf(linked.directLink);
+        if (link === null) {
+          this.#markFailed(record);
+          continue;
+        }
+        const done = record.copyWith({
+          cloudPath: fileId,
+          directLink: link,
+          status: GofileHistoryStatus.UPLOADED,
+        });
+        // By local id: two files of the same name must stay two records.
+        this.state = {
+          ...this.state,
+          records: this.state.records.map((r) => (r.localId === record.localId ? done : r)),
+        };
       }
-      const linked = await this.requestDirectLink(fileId);
-      await wait(FILE_HOST_PAUSE_MS);
-      const link = textOf(linked.directLink);
-      if (link === null) {
-        this.#markFailed(record);
-        continue;
-      }
-      const done = record.copyWith({
-        cloudPath: fileId,
-        directLink: link,
-        status: GofileHistoryStatus.UPLOADED,
-      });
-      // By local id: two files of the same name must stay two records.
-      this.state = {
-        ...this.state,
-        records: this.state.records.map((r) => (r.localId === record.localId ? done : r)),
-      };
+    } finally {
+      this.#ready.clear();
     }
   }
 
@@ -288,6 +317,52 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
       // In the order the files were picked: the order of the list, the service and the album.
       this.state = { ...this.state, records: [...this.state.records, record] };
     }
+  }
+
+  /** The record with its file made ready, or null when the file was refused (and left the batch). */
+  async #prepare(record: GofileHistoryModel): Promise<GofileHistoryModel | null> {
+    const prepare = this.#local.prepare;
+    const file = record.file;
+    const id = record.localId ?? '';
+    if (!prepare || !file) return record;
+    this.#setPreparing(id, true);
+    try {
+      const ready = await prepare(file, record.toId ?? this.state.deviceUid ?? '');
+      const size = ready.blob?.size ?? record.size;
+      const names = new Set(this.state.records.filter((r) => r !== record).map((r) => r.fileName));
+      const fileName =
+        ready.name === file.name ? record.fileName : freeName(jpegName(record.fileName), (n) => names.has(n));
+      const next = record.copyWith({
+        fileName,
+        extension: extensionOf(fileName),
+        size,
+        sizeMib: size === null ? null : size / MEBIBYTE,
+      });
+      this.#ready.set(id, ready);
+      this.#replace(record, next);
+      return next;
+    } catch (e) {
+      this.#log('@@@ file not sent', e);
+      this.#local.toast(e instanceof PhotoRefusedError ? e.text : unreadablePhotoText(file.name));
+      this.state = { ...this.state, records: this.state.records.filter((r) => r.localId !== record.localId) };
+      return null;
+    } finally {
+      this.#setPreparing(id, false);
+    }
+  }
+
+  #replace(record: GofileHistoryModel, next: GofileHistoryModel): void {
+    this.state = {
+      ...this.state,
+      records: this.state.records.map((r) => (r.localId === record.localId ? next : r)),
+    };
+  }
+
+  #setPreparing(localId: string, on: boolean): void {
+    const preparing = new Set(this.state.preparing);
+    if (on) preparing.add(localId);
+    else preparing.delete(localId);
+    this.state = { ...this.state, preparing };
   }
 
   #otherRetry(deviceUid: string): TransferBatch['retry'] {

@@ -4,6 +4,7 @@ import { albumKit, albumLists, settle } from '../album/albumTestKit.ts';
 import { photoAlbumListProvider } from '../album/PhotoAlbumListStateNotifier.ts';
 import { albumReceivedFileSink, RECEIVED_IDS_KEY } from './albumReceivedFileSink.ts';
 import type { ReceivedFileSink, WaitingTransfer } from './ports.ts';
+import { fetchReceivedFile } from './fetchReceivedFile.ts';
 import { MAX_TRIES, ReceiverQueue } from './ReceiverQueue.ts';
 
 /** The album as the receiver sees it: names claimed with "_1", "_2", … when taken. */
@@ -36,7 +37,12 @@ interface FakeInbox {
 
 function kit(
   records: WaitingTransfer[],
-  opts: { failing?: Set<string>; album?: FakeAlbum; service?: FakeInbox } = {},
+  opts: {
+    failing?: Set<string>;
+    album?: FakeAlbum;
+    service?: FakeInbox;
+    fetchFile?: (link: string) => Promise<Blob>;
+  } = {},
 ) {
   const t0 = Date.now();
   const events: string[] = [];
@@ -64,6 +70,7 @@ function kit(
     sink: album,
     fetchFile: async (link) => {
       events.push(`fetch ${link} @${at()}`);
+      if (opts.fetchFile) return opts.fetchFile(link);
       await new Promise((r) => setTimeout(r, 100));
       if (opts.failing?.has(link)) throw new Error('404');
       return new Blob([link]);
@@ -198,6 +205,30 @@ describe('ReceiverQueue', () => {
     expect(next.events.filter((e) => e.startsWith('report'))).toEqual([
       expect.stringMatching(/^report 5 → uid-phone,uid-tablet @/),
     ]);
+  });
+
+  it('a link that never answers is given up after 15 s: the next record arrives, the stalled one stays waiting', async () => {
+    const stalled = 'http://h/1';
+    const k = kit([rec(1, 'a.jpg'), rec(2, 'b.jpg')], {
+      // the real download over a host that takes the connection and never answers the first one
+      fetchFile: (link) =>
+        fetchReceivedFile(link, {
+          fetch: async (url) =>
+            url === stalled
+              ? new Promise<Response>(() => {})
+              : new Response('jpg', { headers: { 'content-type': 'image/jpeg' } }),
+        }),
+    });
+    const run = k.queue.request('uid-phone');
+    await vi.advanceTimersByTimeAsync(50 + 15_000 + 500 + 500);
+    await run;
+    expect([...k.album.files.keys()]).toEqual(['b.jpg']);
+    expect(k.service.marked).toEqual([2]);
+    expect(k.events.filter((e) => e.startsWith('report')).map((e) => e.split(' @')[0])).toEqual([
+      'report 2 → uid-phone',
+    ]);
+    expect(k.queue.busy).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a failed list ends the run quietly', async () => {

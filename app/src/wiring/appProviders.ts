@@ -8,16 +8,18 @@ import {
 } from '../common/platform/webSocket/webSocketProvider.ts';
 import { provider } from '../common/state/container.ts';
 import { DeviceLinkConnection } from '../deviceLink/DeviceLinkConnection.ts';
+import { browserScreen, frameScreensProvider } from '../deviceLink/FrameScreens.ts';
 import { LinkAnswers } from '../deviceLink/LinkAnswers.ts';
 import { albumReceivedFileSink } from '../transfer/albumReceivedFileSink.ts';
-import { fetchReceivedFile } from '../transfer/fetchReceivedFile.ts';
+import { fileHostSettingsProvider } from '../transfer/fileHostSettings.ts';
 import { GofileClient } from '../transfer/GofileClient.ts';
 import { GofileConfigStateNotifier } from '../transfer/GofileConfigStateNotifier.ts';
 import { GofileHistoryListStateNotifier } from '../transfer/GofileHistoryListStateNotifier.ts';
 import { gofileHistoryRepositoryProvider } from '../transfer/GofileHistoryRepository.ts';
 import { GofileHistorySaveRequestStateNotifier } from '../transfer/GofileHistorySaveRequestStateNotifier.ts';
 import { gofileRepositoryProvider } from '../transfer/GofileRepository.ts';
-import { gofileTransferInbox } from '../transfer/gofileTransferInbox.ts';
+import { gofileTransferInbox, receivedFileFetcher } from '../transfer/gofileTransferInbox.ts';
+import { photoPreparerProvider } from '../transfer/prepare/PhotoPreparer.ts';
 import { ReceiverQueue } from '../transfer/ReceiverQueue.ts';
 import { UserModel } from '../user/model/UserModel.ts';
 import { DeviceHealth } from '../user/provider/DeviceHealth.ts';
@@ -36,6 +38,7 @@ export const deviceLinkProvider = provider<DeviceLinkConnection>('deviceLinkProv
     // The same single renewal as the HTTP client's, looked at before every (re)connect.
     renewAccessToken: () => ref.read(tokenRenewalProvider).renewAccessToken(),
     identity: () => userMe.state,
+    screen: browserScreen,
   });
 });
 
@@ -94,6 +97,8 @@ export const gofileHistorySaveRequestProvider = provider<GofileHistorySaveReques
       {
         username: () => (userMe.state instanceof UserModel ? userMe.state.username : null),
         fileSize: (file) => GofileClient.getFileSize(file, ref.read(fsProvider)),
+        prepare: (file, uid) =>
+          ref.read(photoPreparerProvider).prepare(file, ref.read(frameScreensProvider).of(uid)),
         toast: (text) => void CustomToast.basicToast(text),
       },
     );
@@ -108,7 +113,7 @@ export const receiverQueueProvider = provider<ReceiverQueue>('receiverQueueProvi
   return new ReceiverQueue({
     inbox: gofileTransferInbox(ref.read(gofileHistoryListProvider), ref.read(gofileConfigProvider)),
     sink: albumReceivedFileSink(ref),
-    fetchFile: (url) => fetchReceivedFile(url),
+    fetchFile: receivedFileFetcher(ref.read(gofileConfigProvider), () => ref.read(fileHostSettingsProvider)),
     myUid: () => userMe.state.deviceUid,
     allDevices: () => devices.state.map((d) => d.deviceUid),
     report: (id, to) => link.sendDownloadComplete(id, to),

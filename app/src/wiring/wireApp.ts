@@ -11,6 +11,7 @@ import {
   receiverQueueProvider,
 } from './appProviders.ts';
 import { appLog } from '../common/log/appLog.ts';
+import { frameScreensProvider } from '../deviceLink/FrameScreens.ts';
 
 /**
  * Once at start: what the device link delivers goes to the holders that act on it, and a sign-out
@@ -48,7 +49,11 @@ export function wireApp(
         .catch((e: unknown) => log('device link start failed', e));
     }),
     link.on('healthCheck', (hc) => void answers().answerHealthCheck(hc)),
-    link.on('healthCheckResponse', (m) => health().changeDeviceHealthState(m)),
+    link.on('healthCheckResponse', (m) => {
+      // The screen a device names is what photos sent to it are sized for.
+      ref.read(frameScreensProvider).note(m);
+      health().changeDeviceHealthState(m);
+    }),
     link.on('brightness', (level) => void answers().setBrightness(level)),
     link.on('fileDownload', (sender) => requestDownloads(sender)),
     // "fileDownload-resp": the record is shown as done on the sender's screen.

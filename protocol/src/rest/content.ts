@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { storedText } from './common.ts';
 
 /** A build number; older services sent it as a number. */
 const buildNumber = z.union([z.string(), z.number()]).nullish();
@@ -35,10 +36,10 @@ export const boardReply = z.array(boardEntryRecord);
 
 /** Body of "/support". */
 export const supportRequest = z.object({
-  title: z.string().max(200),
-  content: z.string().trim().min(1).max(5000),
-  category: z.string().max(100).nullish(),
-  username: z.string().max(100).nullish(),
+  title: storedText(200),
+  content: storedText(5000).trim().min(1),
+  category: storedText(100).nullish(),
+  username: storedText(100).nullish(),
 });
 export type SupportRequest = z.input<typeof supportRequest>;
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { rowId, storedText } from './common.ts';
 
 const SCHEDULE_WEEKDAYS = ['월', '화', '수', '목', '금', '토', '일'] as const;
 
@@ -39,24 +40,24 @@ const activated = z.enum(['active', 'disable']);
 
 /** Body of a new schedule and of a change; "id" names the schedule to change. */
 export const scheduleSaveRequest = z.object({
-  id: z.number().int().positive().nullish(),
-  name: z.string().max(100).nullish(),
-  action: z.string().max(20).nullish(),
+  id: rowId.nullish(),
+  name: storedText(100).nullish(),
+  action: storedText(20).nullish(),
   bright: z.number().min(0).max(1),
   days,
   stTime: hhmm.nullish(),
   endTime: hhmm.nullish(),
   activated,
-  username: z.string().max(100).nullish(),
+  username: storedText(100).nullish(),
   index: z.number().int().nullish(),
 });
 export type ScheduleSaveRequest = z.input<typeof scheduleSaveRequest>;
 
-export const scheduleUpdateRequest = scheduleSaveRequest.extend({ id: z.number().int().positive() });
+export const scheduleUpdateRequest = scheduleSaveRequest.extend({ id: rowId });
 
 /** The activation switch reads only id and the flag; the rest of the body is checked loosely. */
 export const scheduleActivatedRequest = z.looseObject({
-  id: z.number().int().positive(),
+  id: rowId,
   activated,
 });
 

@@ -1,31 +1,30 @@
 import { z } from 'zod';
+import { storedText } from './common.ts';
 
 export const TRANSFER_STATUSES = ['started', 'uploaded', 'downloaded', 'deleted'] as const;
 
 const optionalText = (max: number) =>
-  z
-    .string()
-    .max(max)
+  storedText(max)
     .nullish()
     .transform((v) => v ?? '');
 
 /** One transfer record as the sender writes it; id, times and "fromId" are the service's own. */
 const transferRequestRecord = z.object({
   id: z.number().int().nullish(),
-  fileName: z.string().min(1).max(255),
-  cloudPath: z.string().max(255),
-  fromId: z.string().max(100).nullish(),
-  toId: z.string().min(1).max(100),
+  fileName: storedText(255).min(1),
+  cloudPath: storedText(255),
+  fromId: storedText(100).nullish(),
+  toId: storedText(100).min(1),
   size: z.number().int().min(0).nullish(),
   temp1: z.number().min(0).nullish(),
   temp2: optionalText(2048),
   temp3: optionalText(255),
   temp4: optionalText(255),
-  extension: z.string().max(255),
+  extension: storedText(255),
   fit: z.number().int().min(0).max(1),
   status: z.enum(TRANSFER_STATUSES),
-  createTime: z.string().max(40).nullish(),
-  updateTime: z.string().max(40).nullish(),
+  createTime: storedText(40).nullish(),
+  updateTime: storedText(40).nullish(),
   file: z.unknown().optional(),
 });
 

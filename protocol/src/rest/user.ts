@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { storedText } from './common.ts';
 
 /** "/user/me": the account and the calling device, with the app's update gate. */
 export const userMeRecord = z.object({
@@ -14,9 +15,9 @@ export const userMeRecord = z.object({
 
 /** Body of both nickname changes; the account comes from the token, not from "username" or "phone". */
 export const userUpdateRequest = z.object({
-  username: z.string().max(100).nullish(),
-  deviceUid: z.string().min(1).max(100),
-  phone: z.string().max(30).nullish(),
+  username: storedText(100).nullish(),
+  deviceUid: storedText(100).min(1),
+  phone: storedText(30).nullish(),
   nickname: z
     .string()
     .trim()

@@ -30,7 +30,7 @@ export function deviceModelFrom(ua: string | undefined): string | null {
 
 export const authRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const { smsCodes, grants, tokens, repos, now, config, deviceLists, access } = app.services;
+  const { smsCodes, grants, tokens, repos, now, config, deviceLists, access, accountEvents } = app.services;
 
   app.get(
     '/auth/send-sms-cert',
@@ -67,7 +67,12 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
       if (at < 0) throw new HttpError(400, 'Login id must be phone@deviceId');
       const phone = phoneFrom(user.slice(0, at));
       const platformDeviceId = user.slice(at + 1);
-      if (platformDeviceId.length === 0 || platformDeviceId.length > 200) {
+      // NUL cannot be stored on PostgreSQL; refused alike on both databases.
+      if (
+        platformDeviceId.length === 0 ||
+        platformDeviceId.length > 200 ||
+        platformDeviceId.includes('\u0000')
+      ) {
         throw new HttpError(400, 'Invalid device id');
       }
       if (!secret || secret.length > 200) throw new HttpError(401, WRONG_SECRET);
@@ -91,14 +96,15 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  /** Sign-out: this device's refresh tokens stop working at once. */
+  /** Sign-out: this device's tokens stop working at once, on every node, and its sockets close. */
   app.post('/auth/logout', { onRequest: authenticate }, async (req, reply) => {
     const c = callerOf(req);
     const { deviceIds } = await access.requireAccess(c, 'device.manage', { devices: [c.deviceUid] });
     const deviceId = deviceIds.get(c.deviceUid) as number;
-    await tokens.revokeDevice(deviceId);
+    await tokens.signOut(deviceId, c.deviceUid);
     // A frame signed out is no one's shared frame any more.
     await endFrameFamily(app.services, { deviceId, uid: c.deviceUid, ownerAccountId: c.accountId });
+    accountEvents.emit('signedOut', c.accountId, c.deviceUid);
     return reply.code(204).send();
   });
 

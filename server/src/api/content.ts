@@ -2,10 +2,12 @@ import { createHash } from 'node:crypto';
 import { boardReply, commonDataRecord } from '@lumiko/protocol';
 import type { FastifyPluginAsync, FastifyRequest, onSendHookHandler } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { publicOrigin } from '../origin.ts';
 
-/** The origin the app reaches the service at: PUBLIC_URL, or the request's own. */
+/** The origin the app reaches the service at: PUBLIC_URL, or the request's own when its host is trusted. */
 export function originOf(req: FastifyRequest): string {
-  return req.server.services.config.publicUrl ?? `${req.protocol}://${req.host}`;
+  const { publicUrl, allowedHosts } = req.server.services.config;
+  return publicOrigin(req, publicUrl, allowedHosts);
 }
 
 export const contentRoutes: FastifyPluginAsync = async (plain) => {

@@ -1,6 +1,7 @@
 import { gofileConfigRecord } from '@lumiko/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { ownOrigins } from '../origin.ts';
 import { authenticate, callerOf } from './http.ts';
 
 export const tokenRoutes: FastifyPluginAsync = async (plain) => {
@@ -14,11 +15,19 @@ export const tokenRoutes: FastifyPluginAsync = async (plain) => {
     async (req) => {
       const c = callerOf(req);
       services.access.requireLocalAccess(c, 'account.manage', { account: c.accountId });
-      if (services.fileHostCredentials) return services.fileHostCredentials.issue(c);
+      const { config } = services;
+      if (services.fileHostCredentials) {
+        const own = ownOrigins(req, config.publicUrl, config.allowedHosts);
+        return {
+          ...(await services.fileHostCredentials.issue(c)),
+          downloadOrigins: [...own, ...config.filehostDownloadOrigins],
+        };
+      }
       return {
-        daccessToken: services.config.gofileToken ?? '',
+        daccessToken: config.gofileToken ?? '',
         dappKey: '',
-        dappSecret: services.config.gofileFolderId ?? '',
+        dappSecret: config.gofileFolderId ?? '',
+        downloadOrigins: config.filehostDownloadOrigins,
       };
     },
   );

@@ -71,12 +71,7 @@ export class SmsCodes {
    * anyone could lock a phone out.
    */
   async verify(phone: string, code: string): Promise<boolean> {
-    if (this.#review.has(phone)) {
-      const expected = this.options.reviewCode ?? '';
-      return (
-        expected.length === code.length && crypto.timingSafeEqual(Buffer.from(expected), Buffer.from(code))
-      );
-    }
+    if (this.#review.has(phone)) return this.#verifyReview(phone, code);
     const now = this.options.now();
     // Every attempt spends a try before the comparison, so parallel guesses cannot exceed the limit.
     const stored = await this.#codes.spendTry(phone, MAX_TRIES_PER_CODE, now);
@@ -87,6 +82,23 @@ export class SmsCodes {
       return false;
     }
     return this.#codes.deleteCode(phone, hash);
+  }
+
+  /**
+   * A review number's code never changes, so only the day's failure count stands between it and a
+   * guesser. The try is counted as a failure before the comparison, so that parallel guesses cannot
+   * all pass the lock-out check together; a right code takes its count back.
+   */
+  async #verifyReview(phone: string, code: string): Promise<boolean> {
+    const now = this.options.now();
+    const counted = await this.#codes.addEventReturningId(phone, 'fail', now);
+    const fails = await this.#codes.countEvents(phone, 'fail', now - DAY);
+    if (fails > MAX_FAILS_PER_DAY) return false;
+    const expected = this.options.reviewCode ?? '';
+    const right =
+      expected.length === code.length && crypto.timingSafeEqual(Buffer.from(expected), Buffer.from(code));
+    if (right) await this.#codes.deleteEvent(counted);
+    return right;
   }
 
   async recordFailure(phone: string): Promise<void> {

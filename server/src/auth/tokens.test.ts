@@ -72,7 +72,12 @@ describe('TokenService', () => {
 
   it('verifies its own access token until it expires', async () => {
     const t = await tokens.issueAccessToken(device);
-    expect(await tokens.verifyAccessToken(t)).toEqual({ ...device, phone: '01012345678', username: 'u1' });
+    expect(await tokens.verifyAccessToken(t)).toEqual({
+      ...device,
+      phone: '01012345678',
+      username: 'u1',
+      issuedAtMs: now,
+    });
     now += 60_000;
     expect(await tokens.verifyAccessToken(t)).toBeNull();
   });

@@ -12,6 +12,8 @@ export interface AccessClaims {
   deviceUid: string;
   phone: string;
   username: string;
+  /** When the token was made (epoch ms). */
+  issuedAtMs: number;
 }
 
 /** The records tokens are checked against. */
@@ -33,6 +35,8 @@ interface VerifiedClaims {
   accountId: number;
   deviceUid: string;
   exp: number;
+  /** When the token was made, in milliseconds, so that a sign-out ends it and not the next sign-in's. */
+  issuedAtMs: number;
 }
 
 interface CallerRow {
@@ -40,6 +44,8 @@ interface CallerRow {
   deviceId: number;
   phone: string;
   username: string;
+  /** The device's last sign-out: its tokens made up to then are refused. */
+  revokedAt: number | null;
 }
 
 const ISSUER = 'lumiko';
@@ -108,7 +114,7 @@ export class TokenService {
 
   async issueAccessToken(c: { accountId: number; deviceUid: string }): Promise<string> {
     const nowSec = Math.floor(this.#now() / 1000);
-    return new SignJWT({ typ: ACCESS_TYP, did: c.deviceUid })
+    return new SignJWT({ typ: ACCESS_TYP, did: c.deviceUid, ims: this.#now() })
       .setProtectedHeader({ alg: ALG })
       .setIssuer(ISSUER)
       .setAudience(AUDIENCE)
@@ -125,7 +131,7 @@ export class TokenService {
   async verifyAccessToken(token: string): Promise<AccessClaims | null> {
     const claims = this.#verified.get(token) ?? (await this.#checkOnce(token));
     if (!claims || claims.exp * 1000 <= this.#now()) return null;
-    return this.#caller(claims.accountId, claims.deviceUid);
+    return this.#caller(claims);
   }
 
   /**
@@ -137,7 +143,7 @@ export class TokenService {
     if (!claims) return undefined;
     if (claims.exp * 1000 <= this.#now()) return null;
     const row = this.#callers.peek(claims.deviceUid);
-    return row === undefined ? undefined : callerOf(row, claims.accountId, claims.deviceUid);
+    return row === undefined ? undefined : callerOf(row, claims);
   }
 
   /** Requests that arrive together with a new token share one signature check. */
@@ -154,6 +160,7 @@ export class TokenService {
     let sub: string | undefined;
     let did: unknown;
     let exp: number | undefined;
+    let issuedAtMs: number | undefined;
     try {
       const { payload } = await jwtVerify(token, await this.#verifyKey, {
         algorithms: [ALG],
@@ -166,13 +173,16 @@ export class TokenService {
       sub = payload.sub;
       did = payload.did;
       exp = payload.exp;
+      // tokens made before `ims` count as made at the end of their second
+      issuedAtMs =
+        typeof payload.ims === 'number' ? payload.ims : ((payload.iat ?? 0) as number) * 1000 + 999;
     } catch (err) {
       if (err instanceof joseErrors.JOSEError) return null;
       throw err;
     }
     const accountId = Number(sub);
     if (!Number.isSafeInteger(accountId) || typeof did !== 'string' || typeof exp !== 'number') return null;
-    const claims = { accountId, deviceUid: did, exp };
+    const claims = { accountId, deviceUid: did, exp, issuedAtMs: issuedAtMs ?? 0 };
     if (this.#verified.size >= 10_000) this.#verified.clear();
     this.#verified.set(token, claims);
     return claims;
@@ -233,6 +243,17 @@ export class TokenService {
     await this.#refreshTokens.revokeDevice(deviceId);
   }
 
+  /**
+   * A sign-out: the device's refresh tokens go, and its access tokens made until now are refused on
+   * every node (each node reads the revocation with the device's owner) until the last has expired.
+   */
+  async signOut(deviceId: number, deviceUid: string): Promise<void> {
+    const now = this.#now();
+    await this.#refreshTokens.revokeDevice(deviceId);
+    await this.#refreshTokens.revokeAccess(deviceUid, now, now + this.options.accessTtlSec * 1000 + 1000);
+    this.#callers.invalidate(deviceUid);
+  }
+
   async revokeAccount(accountId: number): Promise<void> {
     await this.#refreshTokens.revokeAccount(accountId);
     this.#callers.clear();
@@ -243,17 +264,36 @@ export class TokenService {
     this.#callers.clear();
   }
 
-  async #caller(accountId: number, deviceUid: string): Promise<AccessClaims | null> {
-    const row = await this.#callers.get(
-      deviceUid,
-      async () => (await this.#devices.owner(accountId, deviceUid))[0],
-    );
-    return callerOf(row, accountId, deviceUid);
+  /**
+   * Whether the sign-in behind checked claims still holds, its expiry aside: false once the device
+   * signed out after the token was made, or its account was deleted.
+   */
+  async stillSignedIn(c: AccessClaims): Promise<boolean> {
+    const { accountId, deviceUid, issuedAtMs } = c;
+    return (await this.#caller({ accountId, deviceUid, issuedAtMs, exp: 0 })) !== null;
+  }
+
+  async #caller(claims: VerifiedClaims): Promise<AccessClaims | null> {
+    const { accountId, deviceUid } = claims;
+    const row = await this.#callers.get(deviceUid, async () => {
+      const found = (await this.#devices.owner(accountId, deviceUid))[0];
+      return found && { ...found, revokedAt: found.revokedAt === null ? null : Number(found.revokedAt) };
+    });
+    return callerOf(row, claims);
   }
 }
 
-/** The caller, when the device is still the token's account's. */
-function callerOf(row: CallerRow | undefined, accountId: number, deviceUid: string): AccessClaims | null {
+/** The caller, when the device is still the token's account's and has not signed out since the token was made. */
+function callerOf(row: CallerRow | undefined, claims: VerifiedClaims): AccessClaims | null {
+  const { accountId, deviceUid } = claims;
   if (!row || row.accountId !== accountId) return null;
-  return { accountId, deviceId: row.deviceId, deviceUid, phone: row.phone, username: row.username };
+  if (row.revokedAt !== null && claims.issuedAtMs <= row.revokedAt) return null;
+  return {
+    accountId,
+    deviceId: row.deviceId,
+    deviceUid,
+    phone: row.phone,
+    username: row.username,
+    issuedAtMs: claims.issuedAtMs,
+  };
 }

@@ -9,6 +9,8 @@ export interface StoredFile {
   size: number;
   mime: string;
   createdAt: number;
+  /** The name it was uploaded under, as the sender gave it (never part of a path). */
+  name?: string;
 }
 
 const sha = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
@@ -158,6 +160,16 @@ export class FileStore {
       const m = /^([0-9a-f-]{36})\.(\d+)$/.exec(n);
       return m ? [{ id: m[1]!, size: Number(m[2]) }] : [];
     });
+  }
+
+  /** The account's stored files. */
+  async list(accountId: number): Promise<StoredFile[]> {
+    const files: StoredFile[] = [];
+    for (const f of await this.#markers(accountId)) {
+      const rec = await this.get(f.id);
+      if (rec && rec.accountId === accountId) files.push(rec);
+    }
+    return files;
   }
 
   /** Bytes the account's stored files take. */

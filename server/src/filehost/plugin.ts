@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
@@ -19,7 +20,9 @@ import {
   UNAVAILABLE_MESSAGE,
 } from '../errors.ts';
 import type { FileHostCredentials, FileHostGrant } from './credentials.ts';
+import { publicOrigin } from '../origin.ts';
 import { type FileStore, linkId } from './fileStore.ts';
+import { publicApi } from './publicApi.ts';
 import { GifFrameCheck, MAX_HEADER_BYTES, MAX_PIXELS, sniff } from './sniff.ts';
 
 export interface FileHostOptions {
@@ -33,14 +36,31 @@ export interface FileHostOptions {
   maxPixels?: number;
   /** Stored bytes one account may hold. */
   quotaBytes?: number;
+  /** Where running uploads hold their part of the quota, shared by every node. */
+  reservations?: QuotaReservations;
   /** The one upload server this host names in `/servers`. */
   serverName: string;
   publicUrl?: string | undefined;
+  /** Hosts trusted in the Host header without `publicUrl` (unset: this machine's own). */
+  allowedHosts?: readonly string[] | undefined;
   /** How long shutdown waits for running uploads before cutting them off. */
   shutdownGraceMs: number;
   /** A stored file is deleted this long after its upload at the latest (its links' expiry). */
   retentionMs?: number;
 }
+
+/** Space of an account's quota held by uploads under way. */
+export interface QuotaReservations {
+  /** False when the account's stored files (`storedBytes`) and other uploads leave too little. */
+  reserve(
+    r: { id: string; accountId: number; bytes: number; quota: number; now: number; expiresAt: number },
+    storedBytes: () => Promise<number>,
+  ): Promise<boolean>;
+  release(id: string): Promise<void>;
+}
+
+/** A reservation of a node that died mid-upload lapses after this long. */
+const RESERVATION_TTL_MS = 3600_000;
 
 type Status = 'ok' | GofileErrorStatus | 'error-storageFull';
 
@@ -65,6 +85,9 @@ const MESSAGES: Record<Exclude<Status, 'ok'>, string> = {
   'error-badRequest': 'Malformed upload',
   'error-storageFull': '서버의 저장 공간이 부족합니다. 잠시 후 다시 시도해 주세요.',
 };
+
+/** HEIC/HEIF (HEVC) pictures: the sending app converts them; an upload of one as it is would play black. */
+const NOT_SHOWABLE_MESSAGE = 'HEIC/HEIF pictures cannot be shown on a frame; send them as JPEG';
 
 function answer<T>(reply: FastifyReply, status: Status, data: T): FastifyReply {
   const body: GofileResponse<T> = { status, data };
@@ -227,6 +250,12 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
   const maxPixels = opts.maxPixels ?? MAX_PIXELS;
   const retentionMs = opts.retentionMs ?? 30 * 24 * 3600_000;
   const quota = opts.quotaBytes ?? Number.POSITIVE_INFINITY;
+  const { reservations } = opts;
+  // A release that fails (database away) leaves the space held until the reservation lapses.
+  const releaseReservation = (id: string) =>
+    reservations?.release(id).catch((err: unknown) => {
+      app.log.warn({ err: loggableError(err) }, 'file host: quota reservation not released');
+    });
 
   // A token counts only while its account lives: deleting the account revokes it.
   const grantOf = async (req: FastifyRequest): Promise<FileHostGrant | null> => {
@@ -255,11 +284,27 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
       const grant = await grantOf(req);
       if (!grant) return fail(reply, 'error-auth');
       if (!req.isMultipart()) return fail(reply, 'error-badRequest');
-      const used = Number.isFinite(quota) ? await store.usage(grant.accountId) : 0;
-      const announced = Number(req.headers['content-length'] ?? 0);
-      // The announced length holds the form's few field bytes too, so this errs on the early side by a little.
-      if (used + Math.max(0, announced - 1024) > quota) {
-        return fail(reply, 'error-tooLarge', quotaMessage(quota));
+      // The whole announced body is held before a byte is written: the file is never larger, and
+      // parallel uploads on any node see each other's share. Without a length, the largest file is held.
+      const announced = Number(req.headers['content-length']);
+      const held =
+        Number.isFinite(announced) && announced > 0 ? Math.min(announced, opts.maxBytes) : opts.maxBytes;
+      let reservation: string | null = null;
+      if (Number.isFinite(quota)) {
+        const id = crypto.randomUUID();
+        const now = Date.now();
+        const stored = () => store.usage(grant.accountId);
+        const r = {
+          id,
+          accountId: grant.accountId,
+          bytes: held,
+          quota,
+          now,
+          expiresAt: now + RESERVATION_TTL_MS,
+        };
+        const ok = reservations ? await reservations.reserve(r, stored) : (await stored()) + held <= quota;
+        if (!ok) return fail(reply, 'error-tooLarge', quotaMessage(quota));
+        if (reservations) reservation = id;
       }
 
       uploads.add(req);
@@ -283,15 +328,9 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
           received = await receive(part.file, tempPath, maxPixels);
         }
         if (!received) throw new UploadRefused('error-badRequest');
-        if (
-          folderId === null ||
-          !access.checkAccess(actorOf(grant), 'filehost.upload', { folder: folderId })
-        ) {
+        // Without a folder, as the public host's clients may send it: the account's own.
+        if (!access.checkAccess(actorOf(grant), 'filehost.upload', { folder: folderId ?? grant.folderId })) {
           throw new UploadRefused('error-forbidden');
-        }
-        // parallel uploads of one account may pass the first check together
-        if ((await store.usage(grant.accountId)) + received.size > quota) {
-          throw new UploadRefused('error-tooLarge', quotaMessage(quota));
         }
         storing = true;
         const rec = await store.commit(tempPath, {
@@ -299,6 +338,7 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
           folderId: grant.folderId,
           size: received.size,
           mime: received.mime,
+          name: fileName.slice(0, 255),
         });
         return answer<GofileUploadData>(reply, 'ok', {
           fileId: rec.id,
@@ -307,6 +347,9 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
           size: rec.size,
           mimetype: rec.mime,
           parentFolder: rec.folderId,
+          type: 'file',
+          createTime: Math.floor(rec.createdAt / 1000),
+          fileName,
         });
       } catch (err) {
         await fs.promises.rm(tempPath, { force: true });
@@ -316,7 +359,11 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
           return fail(
             reply,
             err.status,
-            err.status === 'error-tooLarge' ? (err.detail ?? undefined) : undefined,
+            err.status === 'error-tooLarge'
+              ? (err.detail ?? undefined)
+              : err.detail === 'not-showable'
+                ? NOT_SHOWABLE_MESSAGE
+                : undefined,
           );
         }
         const code = (err as { code?: string }).code;
@@ -336,6 +383,8 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
         return fail(reply, 'error-badRequest');
       } finally {
         uploads.delete(req);
+        // after the commit: the stored file's marker already counts what the reservation held
+        if (reservation) await releaseReservation(reservation);
       }
     },
   );
@@ -352,12 +401,13 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
         return fail(reply, 'error-notFound');
       }
       const secret = await store.createLink(rec);
-      const origin = opts.publicUrl ?? `${req.protocol}://${req.host}`;
+      const origin = publicOrigin(req, opts.publicUrl, opts.allowedHosts);
       // The public host's shape; links here are open to any address and need no credentials.
       return answer<GofileDirectLinkData>(reply, 'ok', {
         id: linkId(secret),
         directLink: `${origin}/filehost/download/${secret}`,
         expireTime: Math.floor((rec.createdAt + retentionMs) / 1000),
+        sourceIpsAllowed: [],
         domainsAllowed: [],
         auth: [],
       });
@@ -392,6 +442,8 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
         .send(blob.createReadStream());
     },
   );
+
+  publicApi(app, { store, grantOf, fail, answer });
 
   app.addHook('preClose', async () => {
     const deadline = Date.now() + opts.shutdownGraceMs;

@@ -5,7 +5,9 @@
 export type SniffResult =
   | { kind: 'more' }
   | { kind: 'ok'; mime: string; width?: number; height?: number }
-  | { kind: 'reject'; reason: 'unknown-type' | 'too-many-pixels' | 'unreadable-header' };
+  | { kind: 'reject'; reason: RejectReason };
+
+export type RejectReason = 'unknown-type' | 'too-many-pixels' | 'unreadable-header' | 'not-showable';
 
 /** About what a frame's screen can show; a 50 MP picture already decodes to some 200 MB. */
 export const MAX_PIXELS = 50_000_000;
@@ -15,6 +17,8 @@ export const MAX_HEADER_BYTES = 1024 * 1024;
 const ascii = (b: Buffer, at: number, len: number) => b.toString('latin1', at, at + len);
 
 const HEIF_BRANDS = new Set(['avif', 'avis', 'heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
+/** HEIF whose pictures are HEVC-coded (what phones take), as opposed to AVIF. */
+const HEVC_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx']);
 const VIDEO_BRANDS = new Set([
   'isom',
   'iso2',
@@ -128,7 +132,11 @@ function isoMedia(b: Buffer, limit: number): SniffResult {
   for (let at = 16; at + 4 <= ftypSize; at += 4) brands.push(ascii(b, at, 4));
   const major = brands[0]!;
   if (HEIF_BRANDS.has(major) || (!VIDEO_BRANDS.has(major) && brands.some((x) => HEIF_BRANDS.has(x)))) {
-    return heif(b, major === 'avif' || major === 'avis' ? 'image/avif' : 'image/heic', limit);
+    const isAvif = (x: string) => x === 'avif' || x === 'avis';
+    const avif = isAvif(major) || (!HEVC_BRANDS.has(major) && brands.some(isAvif));
+    // Browsers decode AVIF but not HEVC-coded HEIF: a frame would play such a picture as a black screen.
+    if (!avif) return { kind: 'reject', reason: 'not-showable' };
+    return heif(b, 'image/avif', limit);
   }
   if (brands.some((x) => VIDEO_BRANDS.has(x))) {
     return { kind: 'ok', mime: major === 'qt  ' ? 'video/quicktime' : 'video/mp4' };

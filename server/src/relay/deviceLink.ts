@@ -91,8 +91,9 @@ interface Envelope {
   r?: string[];
   /** the frame as received */
   m?: string;
-  /** the account was deleted: close its sockets */
-  x?: 1;
+  /** 1: the account was deleted, close its sockets; 2: device `d` signed out, close its sockets */
+  x?: 1 | 2;
+  d?: string;
   /** a frame from another account (a family one): the sender's account, device and message type */
   a?: number;
   s?: string;
@@ -254,6 +255,39 @@ export class DeviceLinkRelay {
     }
   }
 
+  /** Closes every socket of one device on every node, e.g. when it signs out. */
+  async closeDevice(accountId: number, deviceUid: string): Promise<void> {
+    this.#closeLocal(accountId, deviceUid);
+    if (this.backplane.distributed) {
+      const env: Envelope = { o: this.backplane.nodeId, x: 2, d: deviceUid };
+      await this.backplane.publish(topicOf(accountId), JSON.stringify(env));
+    }
+  }
+
+  /**
+   * Checks every socket of this node against its token again (`Identity.recheck`) and closes those
+   * whose device signed out or whose account was deleted: after the bus was away, the word of it
+   * may never have come.
+   */
+  async recheckAll(): Promise<number> {
+    let closed = 0;
+    const conns = [...this.#all];
+    // a few at a time, so that a node with many sockets does not flood the database
+    for (let i = 0; i < conns.length; i += 50) {
+      await Promise.all(
+        conns.slice(i, i + 50).map(async (c) => {
+          const recheck = c.identity.recheck;
+          if (!recheck || c.ws.readyState !== 1) return;
+          if (!(await recheck().catch(() => true))) {
+            c.ws.close(CLOSE_POLICY, 'signed out');
+            closed++;
+          }
+        }),
+      );
+    }
+    return closed;
+  }
+
   /** Closes every socket with `code`; those whose peer does not answer the close within `ms` are cut. */
   async closeAll(code: number, reason: string, ms = 2000): Promise<void> {
     for (const c of [...this.#all]) c.ws.close(code, reason);
@@ -266,10 +300,14 @@ export class DeviceLinkRelay {
     this.#pinger.stop();
   }
 
-  #closeLocal(accountId: number): void {
+  #closeLocal(accountId: number, deviceUid?: string): void {
     const devices = this.#accounts.get(accountId);
     if (!devices) return;
-    for (const conns of devices.values()) for (const c of conns) c.ws.close(CLOSE_POLICY, 'account closed');
+    for (const [uid, conns] of devices) {
+      if (deviceUid !== undefined && uid !== deviceUid) continue;
+      for (const c of conns)
+        c.ws.close(CLOSE_POLICY, deviceUid === undefined ? 'account closed' : 'signed out');
+    }
   }
 
   #detach(conn: Conn): void {
@@ -551,6 +589,10 @@ export class DeviceLinkRelay {
     if (env.o === this.backplane.nodeId) return;
     if (env.x === 1) {
       this.#closeLocal(accountId);
+      return;
+    }
+    if (env.x === 2) {
+      if (typeof env.d === 'string') this.#closeLocal(accountId, env.d);
       return;
     }
     const devices = this.#accounts.get(accountId);

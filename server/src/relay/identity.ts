@@ -5,6 +5,8 @@ export interface Identity {
   phone: string;
   /** When the token runs out (epoch ms); the device link is closed then, so that the app renews it. */
   expiresAt?: number;
+  /** Whether the token still holds now (its device has not signed out, its account lives). */
+  recheck?: () => Promise<boolean>;
 }
 
 /** Verifies an access token; null for a bad, expired or revoked one. */

@@ -5,17 +5,37 @@ import { type RelayLog, silentLog } from './log.ts';
 
 const RELEASE_IF_OWNER = `if redis.call('get', KEYS[1]) == ARGV[1] then return redis.call('del', KEYS[1]) else return 0 end`;
 
-// KEYS: the groups; ARGV: member, now, expiry, then the cap of each group. All or none.
+// KEYS: the groups; ARGV: member, now, expiry, the node lease prefix, then the cap of each group.
+// All or none. A full group first drops the slots of nodes whose lease lapsed (a node that died).
 const ACQUIRE_SLOTS = `
+local alive = {}
+local function live(m)
+  local node = string.match(m, '^([^:]+):')
+  if alive[node] == nil then alive[node] = redis.call('exists', ARGV[4] .. node) == 1 end
+  return alive[node]
+end
 for i, k in ipairs(KEYS) do
   redis.call('zremrangebyscore', k, '-inf', ARGV[2])
-  if not redis.call('zscore', k, ARGV[1]) and redis.call('zcard', k) >= tonumber(ARGV[3 + i]) then return 0 end
+  local cap = tonumber(ARGV[4 + i])
+  if not redis.call('zscore', k, ARGV[1]) and redis.call('zcard', k) >= cap then
+    for _, m in ipairs(redis.call('zrange', k, 0, -1)) do
+      if not live(m) then redis.call('zrem', k, m) end
+    end
+    if redis.call('zcard', k) >= cap then return 0 end
+  end
 end
 for i, k in ipairs(KEYS) do
   redis.call('zadd', k, ARGV[3], ARGV[1])
   redis.call('pexpireat', k, ARGV[3])
 end
 return 1`;
+
+/**
+ * A node's lease: kept alive every second while the node runs. Without it the node's sockets do not
+ * count against a cap and its devices are not present, long before their own entries expire.
+ */
+const LEASE_MS = 3000;
+const LEASE_REFRESH_MS = 1000;
 
 // KEYS[1]: the account's refusals; ARGV: now, window, max, ticket.
 const TAKE_REFUSAL = `
@@ -64,6 +84,7 @@ export class RedisBackplane implements Backplane {
   /** Sign-in codes this node holds: code → owner and expiry. */
   readonly #codes = new Map<string, { owner: string; expires: number }>();
   readonly #refresh: NodeJS.Timeout;
+  readonly #lease: NodeJS.Timeout;
   readonly #ttlMs: number;
   readonly #log: RelayLog;
   #lost = false;
@@ -95,6 +116,17 @@ export class RedisBackplane implements Backplane {
     this.#sub.on('close', () => this.#subscribing.clear());
     this.#refresh = setInterval(() => void this.#refreshPresence(), Math.floor(this.#ttlMs / 3));
     this.#refresh.unref();
+    this.#lease = setInterval(() => void this.#renewLease().catch(() => undefined), LEASE_REFRESH_MS);
+    this.#lease.unref();
+  }
+
+  #leaseKey(nodeId: string): string {
+    return `${this.#p}node:${nodeId}`;
+  }
+
+  async #renewLease(): Promise<void> {
+    if (this.#cmd.status !== 'ready') return;
+    await this.#cmd.set(this.#leaseKey(this.nodeId), '1', 'PX', LEASE_MS);
   }
 
   static async connect(url: string, options: RedisBackplaneOptions = {}): Promise<RedisBackplane> {
@@ -102,6 +134,7 @@ export class RedisBackplane implements Backplane {
       const b = new RedisBackplane(url, options);
       try {
         await Promise.all([b.#cmd.connect(), b.#sub.connect()]);
+        await b.#renewLease();
         b.#sub.on('ready', () => void b.#resubscribe());
         b.#cmd.on('ready', () => void b.#reassert());
         b.#cmd.on('close', () => {
@@ -189,6 +222,7 @@ export class RedisBackplane implements Backplane {
 
   /** After a reconnect: presence, slots and live codes written again at once. */
   async #reassert(): Promise<void> {
+    await this.#renewLease().catch(() => undefined);
     await this.#refreshPresence();
     const now = Date.now();
     const p = this.#cmd.pipeline();
@@ -229,7 +263,15 @@ export class RedisBackplane implements Backplane {
 
   async presentAmong(accountId: number, deviceUids: string[]): Promise<Set<string>> {
     const members = await this.#cmd.zrangebyscore(`${this.#p}presence:${accountId}`, Date.now(), '+inf');
-    const live = new Set(members.map((m) => m.slice(0, m.indexOf('\n'))));
+    // devices of a node whose lease lapsed are gone, whatever their entries say
+    const nodes = [...new Set(members.map((m) => m.slice(m.indexOf('\n') + 1, m.lastIndexOf(':'))))];
+    const leases = nodes.length > 0 ? await this.#cmd.mget(nodes.map((n) => this.#leaseKey(n))) : [];
+    const dead = new Set(nodes.filter((_, i) => leases[i] === null));
+    const live = new Set(
+      members
+        .filter((m) => !dead.has(m.slice(m.indexOf('\n') + 1, m.lastIndexOf(':'))))
+        .map((m) => m.slice(0, m.indexOf('\n'))),
+    );
     return new Set(deviceUids.filter((uid) => live.has(uid)));
   }
 
@@ -284,7 +326,7 @@ export class RedisBackplane implements Backplane {
     const member = `${this.nodeId}:${connId}`;
     const keys = groups.map((g) => `${this.#p}slots:${g.key}`);
     const now = Date.now();
-    const args = [member, now, now + this.#ttlMs, ...groups.map((g) => g.max)];
+    const args = [member, now, now + this.#ttlMs, this.#leaseKey(''), ...groups.map((g) => g.max)];
     const ok = (await this.#cmd.eval(ACQUIRE_SLOTS, keys.length, ...keys, ...args)) === 1;
     if (ok) this.#slots.set(member, keys);
     return ok;
@@ -301,8 +343,10 @@ export class RedisBackplane implements Backplane {
 
   async close(): Promise<void> {
     clearInterval(this.#refresh);
+    clearInterval(this.#lease);
     if (this.#cmd.status === 'ready') {
       const p = this.#cmd.pipeline();
+      p.del(this.#leaseKey(this.nodeId));
       for (const { key, member } of this.#present.values()) p.zrem(key, member);
       for (const [member, keys] of this.#slots) for (const key of keys) p.zrem(key, member);
       for (const [code, held] of this.#codes)

@@ -92,11 +92,19 @@ export async function registerRelayAndFileHost(
   await app.register(relay, {
     authenticate: async (token) => {
       const c = await services.tokens.verifyAccessToken(token);
+      const recheck = () => (c ? services.tokens.stillSignedIn(c) : Promise.resolve(false));
       return (
-        c && { accountId: c.accountId, deviceUid: c.deviceUid, phone: c.phone, expiresAt: expiryOf(token) }
+        c && {
+          accountId: c.accountId,
+          deviceUid: c.deviceUid,
+          phone: c.phone,
+          expiresAt: expiryOf(token),
+          recheck,
+        }
       );
     },
-    isLive: (identity) => access.isLive(identity),
+    // a sign-out ends a socket's sign-in too
+    isLive: (identity) => identity.recheck?.() ?? access.isLive(identity),
     access,
     backplane,
     grants: services.grants,
@@ -137,9 +145,23 @@ export async function registerRelayAndFileHost(
       (err: unknown) => log.warn({ err: loggableError(err), accountId }, 'file host: removing files failed'),
     );
   };
+  const onSignedOut = (accountId: number, deviceUid: string) => {
+    app.deviceLink.closeDevice(accountId, deviceUid).catch((err: unknown) => {
+      app.log.error({ err, accountId }, "could not tell other nodes to close a signed-out device's link");
+    });
+  };
+  // The word of a deletion or sign-out sent while the bus was away never came: every socket is checked.
+  backplane.onResubscribed(() => {
+    app.deviceLink.recheckAll().then(
+      (closed) => closed > 0 && app.log.info({ closed }, 'bus back: sockets of ended sign-ins closed'),
+      (err: unknown) => app.log.warn({ err: loggableError(err) }, 'bus back: socket check failed'),
+    );
+  });
   services.accountEvents.on('deleted', onDeleted);
+  services.accountEvents.on('signedOut', onSignedOut);
   app.addHook('onClose', async () => {
     services.accountEvents.off('deleted', onDeleted);
+    services.accountEvents.off('signedOut', onSignedOut);
   });
 
   // Photos stay only as long as the transfer needs them.
@@ -178,8 +200,10 @@ export async function registerRelayAndFileHost(
     maxBytes: config.filehostMaxBytes,
     maxPixels: config.filehostMaxPixels,
     quotaBytes: config.filehostQuotaBytes,
+    reservations: lookups,
     serverName: config.filehostServer,
     publicUrl: config.publicUrl,
+    allowedHosts: config.allowedHosts,
     shutdownGraceMs: config.shutdownGraceMs,
     retentionMs,
   });

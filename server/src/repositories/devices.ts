@@ -20,11 +20,13 @@ export class DeviceRepository {
       db
         .selectFrom('device')
         .innerJoin('account', 'account.id', 'device.account_id')
+        .leftJoin('access_revocation', 'access_revocation.device_uid', 'device.uid')
         .select([
           'device.account_id as accountId',
           'device.id as deviceId',
           'account.phone',
           'account.username',
+          'access_revocation.revoked_at as revokedAt',
         ])
         .where('device.uid', '=', deviceUid)
         .where('device.account_id', '=', accountId),

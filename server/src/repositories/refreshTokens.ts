@@ -3,6 +3,19 @@ import { PostgresAdapter } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { ownedBy } from './scope.ts';
 
+declare module '../db/types.ts' {
+  interface Tables {
+    access_revocation: AccessRevocationRow;
+  }
+}
+
+/** A signed-out device: its access tokens issued up to `revoked_at` are refused. */
+export interface AccessRevocationRow {
+  device_uid: string;
+  revoked_at: number;
+  expires_at: number;
+}
+
 export const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
 export const newRefreshToken = () => crypto.randomBytes(32).toString('base64url');
 
@@ -99,8 +112,23 @@ export class RefreshTokenRepository {
     await this.db.deleteFrom('refresh_token').$call(ownedBy(accountId)).execute();
   }
 
-  /** Drops tokens past their lifetime, replaced ones included. */
+  /**
+   * Refuses the device's access tokens issued up to `revokedAt` (a sign-out); kept until the last
+   * of them has expired by itself.
+   */
+  async revokeAccess(deviceUid: string, revokedAt: number, expiresAt: number): Promise<void> {
+    await this.db
+      .insertInto('access_revocation')
+      .values({ device_uid: deviceUid, revoked_at: revokedAt, expires_at: expiresAt })
+      .onConflict((oc) =>
+        oc.column('device_uid').doUpdateSet({ revoked_at: revokedAt, expires_at: expiresAt }),
+      )
+      .execute();
+  }
+
+  /** Drops tokens past their lifetime, replaced ones included, and revocations no token needs. */
   async purge(now: number): Promise<void> {
     await this.db.deleteFrom('refresh_token').where('expires_at', '<=', now).execute();
+    await this.db.deleteFrom('access_revocation').where('expires_at', '<=', now).execute();
   }
 }

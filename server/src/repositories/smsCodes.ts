@@ -25,6 +25,20 @@ export class SmsCodeRepository {
     await this.db.insertInto('sign_in_event').values({ phone, kind, at }).execute();
   }
 
+  /** Counts the event and answers its id, so that it can be taken back. */
+  async addEventReturningId(phone: string, kind: SignInEventRow['kind'], at: number): Promise<number> {
+    const row = await this.db
+      .insertInto('sign_in_event')
+      .values({ phone, kind, at })
+      .returning(['id'])
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  }
+
+  async deleteEvent(id: number): Promise<void> {
+    await this.db.deleteFrom('sign_in_event').where('id', '=', id).execute();
+  }
+
   async dropEvents(phone: string, upTo: number): Promise<void> {
     await this.db.deleteFrom('sign_in_event').where('phone', '=', phone).where('at', '<=', upTo).execute();
   }

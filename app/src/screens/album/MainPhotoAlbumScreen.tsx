@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { add, ellipsisVertical, images, playCircle, trashOutline } from 'ionicons/icons';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { CustomToast } from '../../common/component/CustomToast.ts';
 import { EmptyColumn } from '../../common/component/EmptyColumn.tsx';
 import { useProviderRef, useWatch } from '../../common/state/react.tsx';
 import { useNavigation } from '../../route/navigation.ts';
@@ -37,10 +38,17 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
   const pickPhotos = async () => {
     setBusy(true);
     try {
-      const picked = await ref.read(customImagePickerProvider).picker.pickImages();
+      const albumPicker = ref.read(customImagePickerProvider);
+      const picked = await albumPicker.picker.pickImages();
+      if (picked.length === 0) {
+        setBusy(false);
+        return;
+      }
+      const { files, refused } = await albumPicker.readyForAlbum(picked);
       setBusy(false);
-      if (picked.length === 0) return;
-      ref.read(selectPictureProvider).setXFileList(picked);
+      if (refused.length > 0) CustomToast.basicToast(refused.join('\n'));
+      if (files.length === 0) return;
+      ref.read(selectPictureProvider).setXFileList(files);
       nav.pushNamed(RouteName.selectPictureControl);
     } catch (e) {
       setBusy(false);

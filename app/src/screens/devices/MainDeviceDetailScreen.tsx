@@ -43,7 +43,7 @@ import {
   STATUS_CONNECTED,
   sendTap,
 } from './DeviceDetailController.ts';
-import { megabytes, type TransferRowIcon, transferRowText } from './transferRow.ts';
+import { megabytes, percent, type TransferRowIcon, transferRowText } from './transferRow.ts';
 import { GofileHistoryStatus, type GofileHistoryModel } from '../../transfer/GofileHistoryModel.ts';
 import { appLog } from '../../common/log/appLog.ts';
 import {
@@ -308,6 +308,7 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
                 key={`b-${r.localId}`}
                 record={r}
                 sending={isUploading && !batch.failed.has(r.localId ?? '')}
+                preparing={batch.preparing.has(r.localId ?? '')}
                 sent={batch.sent.get(r.localId ?? '')}
               />
             ))}
@@ -356,15 +357,17 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
 function TransferRow({
   record,
   sending,
+  preparing = false,
   sent,
 }: {
   record: GofileHistoryModel;
   sending: boolean;
+  preparing?: boolean;
   sent?: number;
 }) {
-  const t = transferRowText(record, sending);
+  const t = transferRowText(record, sending, preparing);
   const size = record.size ?? 0;
-  const inFlight = t.icon === 'upload';
+  const inFlight = t.icon === 'upload' && !preparing;
   return (
     <div className="dd-row" data-testid="transfer-row" data-status={record.status} data-label={t.label}>
       <div className="dd-row-when">
@@ -380,6 +383,9 @@ function TransferRow({
             <IonProgressBar value={Math.min(1, (sent ?? 0) / size)} aria-label={`${t.name} 전송 진행`} />
             <span className="dd-row-bytes" data-testid="transfer-bytes">
               {megabytes(Math.min(sent ?? 0, size))} / {megabytes(size)}
+            </span>
+            <span className="dd-row-percent" data-testid="transfer-percent">
+              {percent(sent ?? 0, size)}
             </span>
           </span>
         )}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GofileHistoryModel, type GofileHistoryStatus } from '../../transfer/GofileHistoryModel.ts';
-import { transferRowText } from './transferRow.ts';
+import { percent, transferRowText } from './transferRow.ts';
 
 const record = (fileName: string, status: GofileHistoryStatus, createTime: string | null = null) =>
   new GofileHistoryModel({
@@ -41,5 +41,27 @@ describe('transfer row', () => {
     // 14:05 is stamped "02" in the name, as 02:05 is
     const r = record('20240102020509_IMG_1.jpg', 'deleted', at.toISOString());
     expect(transferRowText(r, false)).toMatchObject({ date, time });
+  });
+});
+
+describe('a file on its way', () => {
+  it.each([
+    [true, true, '준비 중'],
+    [true, false, '전송중'],
+    [false, true, '전송 실패'],
+  ])('sending %s, preparing %s → %s', (sending, preparing, label) => {
+    expect(transferRowText(record('20240102020509_IMG_1.HEIC', 'started'), sending, preparing).label).toBe(
+      label,
+    );
+  });
+
+  it.each([
+    [0, 100, '0%'],
+    [35, 100, '35%'],
+    [999, 1000, '99%'],
+    [1200, 1000, '100%'],
+    [10, 0, '0%'],
+  ])('%i of %i bytes → %s', (sent, size, text) => {
+    expect(percent(sent, size)).toBe(text);
   });
 });

@@ -13,6 +13,7 @@ export interface TransferRowText {
   readonly label: string;
 }
 
+export const LABEL_PREPARING = '준비 중';
 export const LABEL_SENDING = '전송중';
 export const LABEL_RECEIVING = '수신중';
 export const LABEL_DONE = '완료';
@@ -29,7 +30,11 @@ const STAMPED = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})_(.+)$/s;
  * What a row of the transfer list shows. `sending` is true for a record of the batch that is still
  * on its way; a started record that is not (its upload or link failed) is shown as failed.
  */
-export function transferRowText(record: GofileHistoryModel, sending: boolean): TransferRowText {
+export function transferRowText(
+  record: GofileHistoryModel,
+  sending: boolean,
+  preparing = false,
+): TransferRowText {
   const m = STAMPED.exec(record.fileName);
   // The name's stamp has a 12-hour hour without AM/PM; the record's own time tells them apart.
   const made = record.createTime ? new Date(record.createTime) : null;
@@ -44,7 +49,7 @@ export function transferRowText(record: GofileHistoryModel, sending: boolean): T
   switch (record.status) {
     case GofileHistoryStatus.STARTED:
       return sending
-        ? { date, time, name, icon: 'upload', label: LABEL_SENDING }
+        ? { date, time, name, icon: 'upload', label: preparing ? LABEL_PREPARING : LABEL_SENDING }
         : { date, time, name, icon: 'failed', label: LABEL_FAILED };
     case GofileHistoryStatus.UPLOADED:
       return { date, time, name, icon: 'download', label: LABEL_RECEIVING };
@@ -52,6 +57,11 @@ export function transferRowText(record: GofileHistoryModel, sending: boolean): T
       // Reported on this screen ("deleted") or recorded by the service ("downloaded"): both arrived.
       return { date, time, name, icon: 'check', label: LABEL_DONE };
   }
+}
+
+/** "35%" of an upload, never past 100. */
+export function percent(sent: number, size: number): string {
+  return `${size > 0 ? Math.min(100, Math.floor((sent / size) * 100)) : 0}%`;
 }
 
 /** "2.4 MB", one decimal. */

@@ -63,6 +63,7 @@ describe('DeviceHealth', () => {
 
   it.each([
     ['"hc-resp" marks its sender running with its brightness', 'uid-a', '0.85', ['running', 0.85]],
+    ['"hc-resp" naming a screen too', 'uid-a', '0.85;1280x800', ['running', 0.85]],
     ['"hc-resp" "closed" from the relay marks its sender offline', 'uid-b', 'closed', ['closed', undefined]],
   ])('%s', async (_what, senderUid, data, expected) => {
     const k = await healthKit();

@@ -1,4 +1,10 @@
-import { HEALTH_CLOSED, parseBrightness, type WsMessageModel, WsMessageType } from '@lumiko/protocol';
+import {
+  HEALTH_CLOSED,
+  parseBrightness,
+  readHealthAnswer,
+  type WsMessageModel,
+  WsMessageType,
+} from '@lumiko/protocol';
 import { provider } from '../../common/state/container.ts';
 import { StateNotifier } from '../../common/state/StateNotifier.ts';
 import type { MyDeviceModel } from '../model/MyDeviceModel.ts';
@@ -86,7 +92,7 @@ export class MyDeviceListStateNotifier extends StateNotifier<readonly MyDeviceMo
    * reported, and the answer then applies.
    */
   changeDeviceHealthRunning(m: WsMessageModel): void {
-    const t = m.data ?? '0.5';
+    const t = readHealthAnswer(m.data ?? '0.5').brightness;
     const bright = t === 'running' || t === 'night' ? 0.5 : parseBrightness(t);
     if (bright === null) return;
     const known = this.state.find((d) => d.deviceUid === m.senderUid);

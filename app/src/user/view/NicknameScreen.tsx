@@ -5,7 +5,8 @@ import { FocusNode } from '../../common/component/FocusNode.ts';
 import { DefaultLayout } from '../../common/layout/DefaultLayout.tsx';
 import { useProviderRef } from '../../common/state/react.tsx';
 import { useNavigation } from '../../route/navigation.ts';
-import { RoutePath } from '../../route/paths.ts';
+import { type AppLocation, RoutePath } from '../../route/paths.ts';
+import { takePendingShare } from '../../route/pendingShare.ts';
 import { userMeProvider } from '../provider/UserMeStateNotifier.ts';
 
 /** Names this device right after its first sign-in. */
@@ -27,7 +28,8 @@ export function NicknameScreen() {
   const save = () => {
     if (!nickname) return;
     void ref.read(userMeProvider).saveMyNickname(nickname);
-    nav.go(RoutePath.root);
+    // A share that waited for this sign-in comes next; otherwise home.
+    nav.go((takePendingShare() as AppLocation | null) ?? RoutePath.root);
   };
 
   return (

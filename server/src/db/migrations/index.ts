@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as core from './0001_core.ts';
 import * as refreshRotation from './0002_refresh_rotation.ts';
 import * as family from './0003_family.ts';
+import * as security from './0004_security.ts';
 
 /**
  * Every migration of the service, applied in the order of their names. Append new ones with a
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_refresh_rotation': refreshRotation,
   '0003_family': family,
+  '0004_security': security,
 };

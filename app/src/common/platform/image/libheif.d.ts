@@ -1,0 +1,17 @@
+/** The parts of the WebAssembly build of libheif this app uses. */
+declare module 'libheif-js/libheif-wasm/libheif-bundle.mjs' {
+  export interface HeifImage {
+    get_width(): number;
+    get_height(): number;
+    display(
+      target: { data: Uint8ClampedArray; width: number; height: number },
+      done: (result: { data: Uint8ClampedArray; width: number; height: number } | null) => void,
+    ): void;
+    free(): void;
+  }
+  export interface LibHeif {
+    HeifDecoder: new () => { decode(bytes: Uint8Array): HeifImage[] };
+  }
+  const factory: () => LibHeif;
+  export default factory;
+}
