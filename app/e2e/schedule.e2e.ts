@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, type Service, test } from './fixtures.ts';
 import { makePhoto, seed } from './frameKit.ts';
+import { settled } from './settle.ts';
 import { openSignInFromMyPage, phoneFor, signInOnLoginScreen, smsFileFor } from './signIn.ts';
 
 const smsFile = smsFileFor('schedule');
@@ -78,8 +79,14 @@ async function pickTime(page: Page, which: 'start' | 'end', time: string) {
       await expect(columns.nth(i)).toHaveJSProperty('value', Number(part), { timeout: 2_000 });
     }).toPass({ timeout: 15_000 });
   }
+  // The screen has taken the turn of the wheels (its picker time is what the picker shows).
+  await expect(picker.locator('ion-datetime')).toHaveJSProperty(
+    'value',
+    `2024-01-01T${time.slice(0, 2)}:${time.slice(2)}:00`,
+  );
   await picker.getByRole('button', { name: '확인' }).click();
   await expect(picker).toBeHidden();
+  await expect(page.getByTestId(`time-${which}`)).toContainText(`${time.slice(0, 2)} : ${time.slice(2)}`);
 }
 
 test('a guest sees the card, gets the sign-in sheet from it, and the frame home asks nothing of the schedules', async ({
@@ -388,7 +395,9 @@ test("after signing out and in as another phone, the first account's schedules a
   // Sign out from my info; everything happens inside the running app, no reload.
   await backFrom(page, card(page));
   await expect(tabs).toBeVisible();
+  await settled(page);
   await tabs.getByRole('button', { name: '내 정보' }).click();
+  await settled(page);
   await page.getByTestId('my-name').click();
   await page.waitForURL('**/myInfo');
   await page.getByRole('button', { name: '로그아웃' }).click();
