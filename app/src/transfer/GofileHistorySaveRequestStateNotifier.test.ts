@@ -279,22 +279,22 @@ describe('files made ready before they are sent', () => {
     const sending = k.n.startUpload('frame-1', [file('a.jpg', 'one'), file('IMG_2.HEIC', 'two')]);
     await vi.advanceTimersByTimeAsync(0);
     const ids = k.n.state.records.map((r) => r.localId);
-    // Last picked first: the HEIC is prepared first, alone.
+    // In the order picked: the JPEG is prepared first, alone.
     expect([...k.n.state.preparing]).toEqual([ids[0]]);
     expect(k.uploads).toEqual([]);
     p.releases.shift()!();
     await vi.advanceTimersByTimeAsync(0);
     // Its copy uploads while the next file is being prepared.
-    expect(k.uploads.map((u) => u.fileName)).toEqual(['20240102020509_IMG_2.jpg']);
+    expect(k.uploads.map((u) => u.fileName)).toEqual(['20240102020509_a.jpg']);
     expect([...k.n.state.preparing]).toEqual([ids[1]]);
     p.releases.shift()!();
     expect(await run(sending)).toBe('sent');
-    expect(await Promise.all(k.uploads.map((u) => u.blob.text()))).toEqual(['small-two', 'small-one']);
+    expect(await Promise.all(k.uploads.map((u) => u.blob.text()))).toEqual(['small-one', 'small-two']);
     expect(k.saved[0]?.map((r) => [r.fileName.slice(15), r.extension, r.size])).toEqual([
-      ['IMG_2.jpg', 'jpg', 9],
       ['a.jpg', 'jpg', 9],
+      ['IMG_2.jpg', 'jpg', 9],
     ]);
-    expect(p.asked).toEqual(['IMG_2.HEIC → frame-1', 'a.jpg → frame-1']);
+    expect(p.asked).toEqual(['a.jpg → frame-1', 'IMG_2.HEIC → frame-1']);
     expect(k.n.state.preparing.size).toBe(0);
   });
 
@@ -313,8 +313,8 @@ describe('files made ready before they are sent', () => {
     expect(await run(sending)).toBe('sent');
     expect(k.events).toEqual([`toast ${unreadablePhotoText('broken.jpg')}`, 'save', 'fileDownload frame-1']);
     expect(k.saved[0]?.map((r) => [r.fileName.slice(15), r.status])).toEqual([
-      ['c.jpg', GofileHistoryStatus.STARTED],
       ['a.jpg', GofileHistoryStatus.UPLOADED],
+      ['c.jpg', GofileHistoryStatus.STARTED],
     ]);
     // The upload that failed is kept for a retry as it was picked; the refused file is not.
     expect(k.n.state.retry?.files.map((f) => [f.name, f.blob?.size])).toEqual([['c.jpg', 5]]);
