@@ -326,7 +326,9 @@ test('the screens of a signed-in owner and his frame pass the judge', async ({
     await judge(page, 'devices', p);
     await tile(page, '거실 액자').click();
     await expect(page).toHaveURL(/\/deviceDetail/);
-    await expect(shownPage(page).getByText('거실 액자').first()).toBeVisible();
+    // The detail screen's own content: its page exists before the judge waits for it to settle.
+    await expect(page.getByTestId('device-detail')).toBeVisible();
+    await expect(page.getByTestId('device-name')).toHaveText('거실 액자');
     await judge(page, 'device-detail', p);
     await shownPage(page).getByRole('button', { name: '닉네임 변경' }).click();
     await judgeDialog(page, 'device-detail-nickname', p, '취소');

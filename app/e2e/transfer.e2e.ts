@@ -124,10 +124,10 @@ test('a refused upload is shown as failed and can be sent again; a file that is 
     await (await chooser).setFiles([fake, hugeGif, big]);
     await expect(rows(phone.page)).toHaveCount(3);
     await expect(phone.page.getByTestId('send-count')).toHaveText('3장 중 0장 전송됨');
-    await expect(phone.page.getByTestId('transfer-bytes').first()).not.toHaveText(/^0\.0 MB/, {
-      timeout: 20_000,
-    });
-    await expect(phone.page.getByTestId('transfer-percent').first()).toHaveText(/^\d+%$/);
+    // The big photo's row shows its progress (the rows run in the order picked).
+    const bigRow = rows(phone.page).filter({ hasText: 'big.jpg' });
+    await expect(bigRow.getByTestId('transfer-bytes')).not.toHaveText(/^0\.0 MB/, { timeout: 20_000 });
+    await expect(bigRow.getByTestId('transfer-percent')).toHaveText(/^\d+%$/);
     await phone.page.screenshot({ path: `${shots}/${project}-sending.png` });
     await restore();
     // A second tap while sending only says so.
