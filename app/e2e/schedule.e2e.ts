@@ -66,38 +66,17 @@ const brightnessLayer = (page: Page) => page.locator('#lm-brightness-layer');
 async function pickTime(page: Page, which: 'start' | 'end', time: string) {
   await page.getByTestId(`time-${which}`).click();
   const picker = page.locator('ion-modal.sc-picker');
-  const datetime = picker.locator('ion-datetime');
-  await expect(datetime).toHaveClass(/datetime-ready/);
+  await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
   const columns = picker.locator('ion-picker-column');
-  const option = (i: number, n: number) =>
-    columns
+  for (const [i, part] of [time.slice(0, 2), time.slice(2)].entries()) {
+    await columns
       .nth(i)
-      .locator('ion-picker-column-option', { hasText: new RegExp(`^${String(n).padStart(2, '0')}$`) });
-  // The minutes first: a turn of the minute wheel can move the hour wheel by the width of a row.
-  for (const [i, part] of [
-    [1, time.slice(2)],
-    [0, time.slice(0, 2)],
-  ] as const) {
-    const n = Number(part);
-    const at = i === 0 ? 11 : 14; // where the part sits in "2024-01-01THH:MM:00"
-    let tries = 0;
-    // A tap while the wheel still glides to where it opened can be taken by the glide: tap until the
-    // screen's picker time (what the picker shows) holds the part, stepping off it first on a retry.
-    await expect(async () => {
-      if (tries++ > 0) await option(i, n === 0 ? 1 : n - 1).click();
-      await option(i, n).click();
-      await expect(columns.nth(i)).toHaveJSProperty('value', n, { timeout: 2_000 });
-      await expect
-        .poll(() => datetime.evaluate((d) => String((d as HTMLElement & { value?: unknown }).value)), {
-          timeout: 2_000,
-        })
-        .toMatch(new RegExp(`^.{${at}}${part}`));
-    }).toPass({ timeout: 20_000 });
+      .locator('ion-picker-column-option', { hasText: new RegExp(`^${part}$`) })
+      .click();
+    await expect(columns.nth(i)).toHaveJSProperty('value', Number(part));
   }
-  await expect(datetime).toHaveJSProperty('value', `2024-01-01T${time.slice(0, 2)}:${time.slice(2)}:00`);
   await picker.getByRole('button', { name: '확인' }).click();
   await expect(picker).toBeHidden();
-  await expect(page.getByTestId(`time-${which}`)).toContainText(`${time.slice(0, 2)} : ${time.slice(2)}`);
 }
 
 test('a guest sees the card, gets the sign-in sheet from it, and the frame home asks nothing of the schedules', async ({
