@@ -75,7 +75,7 @@ const slowUpload = async (page: Page) => {
     });
 };
 
-test('a refused upload is shown as failed and can be sent again; a file that is no photo is refused at the picker; an offline device gets no picker; progress while sending', async ({
+test('a refused upload is shown as failed and can be sent again; a file that is no photo is refused at the picker; an offline device still gets the picker; progress while sending', async ({
   browser,
   viewport,
 }, testInfo) => {
@@ -92,14 +92,16 @@ test('a refused upload is shown as failed and can be sent again; a file that is 
     await openDeviceTab(phone.page);
     const frameTile = tile(phone.page, '안방 액자');
 
-    // Offline: the send card only asks for the device to be connected.
+    // Offline: no slider, yet the picker opens (photos wait for the device); nothing picked, nothing sent.
     await phone.page.getByRole('button', { name: '새로고침' }).click();
     await expect(frameTile.getByTestId('device-status')).toHaveText('오프라인', { timeout: 10_000 });
     await frameTile.locator('.dc-tile-main').click();
     await expect(phone.page.getByTestId('detail-status')).toHaveText('오프라인');
     await expect(phone.page.getByRole('slider', { name: '밝기 조절' })).toHaveCount(0);
+    const offlinePick = phone.page.waitForEvent('filechooser');
     await phone.page.getByRole('button', { name: '사진 전송하기' }).click();
-    await expect(phone.page.getByText('기기를 온라인 상태로 연결해 주세요.')).toBeVisible();
+    await (await offlinePick).setFiles([]);
+    await expect(rows(phone.page)).toHaveCount(0);
     await phone.page.screenshot({ path: `${shots}/${project}-offline.png` });
     await phone.page.getByTestId('device-detail').locator('ion-back-button').click();
 

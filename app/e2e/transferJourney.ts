@@ -156,7 +156,8 @@ export async function transferJourney(o: JourneyOptions) {
     await frame.page.close();
     const second = [makeJpeg(o.work, 'IMG_0004.jpg', 'purple'), makeJpeg(o.work, 'IMG_0005.jpg', 'yellow')];
     await pickAndSend(phone.page, second);
-    await expect.poll(() => rowLabels(phone.page), { timeout: 30_000 }).toEqual(['수신중', '수신중']);
+    // The frame answers no health check now: they wait for it.
+    await expect.poll(() => rowLabels(phone.page), { timeout: 30_000 }).toEqual(['대기 중', '대기 중']);
 
     // Back: the frame fetches them on reconnecting and reports them to the phone.
     const again = await frame.context.newPage();

@@ -123,6 +123,17 @@ export interface Config {
   httpRequestTimeoutMs: number;
   /** A connection that sends and receives nothing for this long is closed; uploads live by this one. */
   httpIdleTimeoutMs: number;
+
+  /** The length of an alert hour: thresholds, the hours an alert names and the 14 quiet days count in it. */
+  alertHourMs: number;
+  /** How often each node's watchdog looks at the frames and sends what is due. */
+  alertSweepMs: number;
+  /** A node that took an alert and died before sending it loses it to another node after this long. */
+  alertClaimMs: number;
+  /** VAPID keys of Web Push (every node must share them); generated once into the data directory when unset. */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  vapidSubject: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -268,6 +279,12 @@ export function loadConfig(env: Env = process.env): Config {
     httpHeadersTimeoutMs: int(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000),
     httpRequestTimeoutMs: int(env, 'HTTP_REQUEST_TIMEOUT_MS', 30_000),
     httpIdleTimeoutMs: int(env, 'HTTP_IDLE_TIMEOUT_MS', 30_000),
+    alertHourMs: int(env, 'ALERT_HOUR_MS', 3_600_000),
+    alertSweepMs: int(env, 'ALERT_SWEEP_MS', 60_000),
+    alertClaimMs: int(env, 'ALERT_CLAIM_MS', 60_000),
+    vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY'),
+    vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY'),
+    vapidSubject: text(env, 'VAPID_SUBJECT') ?? 'mailto:admin@localhost',
   };
   if (smsSender === 'file' && !config.smsFile) config.smsFile = path.join(dataDir, 'sms.jsonl');
   if (smsSender === 'webhook' && !config.smsWebhookUrl) {
@@ -277,6 +294,12 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error('NODE_ID must be 1-64 letters, digits, "-" or "_"');
   }
   if (config.wsPresenceTtlMs < 3000) throw new Error('WS_PRESENCE_TTL_MS must be at least 3000');
+  if (config.alertHourMs < 1 || config.alertSweepMs < 1) {
+    throw new Error('ALERT_HOUR_MS and ALERT_SWEEP_MS must be at least 1');
+  }
+  if ((config.vapidPublicKey === undefined) !== (config.vapidPrivateKey === undefined)) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together');
+  }
   if (config.reviewPhones.length > 0 && !/^\d{5}$/.test(config.reviewCode ?? '')) {
     throw new Error('REVIEW_PHONES needs REVIEW_CODE of five digits');
   }

@@ -12,6 +12,8 @@ import { SmsCodes } from './auth/smsCodes.ts';
 import { createSmsSender } from './auth/smsSender.ts';
 import { loadTokenKey, TokenService } from './auth/tokens.ts';
 import { AccessService } from './access/access.ts';
+import { AlertWatchdog } from './alerts/watchdog.ts';
+import { loadVapidKeys, WebPushSender } from './alerts/webPush.ts';
 import { api } from './api/index.ts';
 // relay and file host
 import {
@@ -338,6 +340,24 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
     deviceLists: new ReadCache(cacheReads),
     redis: redisOf(backplane),
     fileHostCredentials: credentials,
+    alerts: new AlertWatchdog({
+      repo: repos.alerts,
+      // the relay is registered below; presence is asked only once the watchdog runs
+      presence: { presentAmong: (accountId, uids) => app.deviceLink.presentAmong(accountId, uids) },
+      push: new WebPushSender(
+        loadVapidKeys(config.dataDir, {
+          publicKey: config.vapidPublicKey,
+          privateKey: config.vapidPrivateKey,
+        }),
+        config.vapidSubject,
+      ),
+      sms: smsSender,
+      now,
+      hourMs: config.alertHourMs,
+      sweepMs: config.alertSweepMs,
+      claimMs: config.alertClaimMs,
+      log: app.log.child({ area: 'alerts' }),
+    }),
   };
   app.decorate('services', services);
   const drain = new Drain();
@@ -368,6 +388,9 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
 
   // relay and file host
   await registerRelayAndFileHost(app, services, { backplane, credentials, store: deps.fileStore });
+  // Registered after the relay, so it stops before the bus it reads presence from closes.
+  app.addHook('onClose', () => services.alerts.stop());
+  services.alerts.start();
 
   if (config.metricsToken) {
     metrics.gather({ relay: app.deviceLink, login: app.loginChannel, health: () => readiness(services) });

@@ -1,4 +1,5 @@
 import type { AccessService } from './access/access.ts';
+import type { AlertWatchdog } from './alerts/watchdog.ts';
 import type { FileStore } from './filehost/fileStore.ts';
 import type { GofileConfig } from '@lumiko/protocol';
 import type { Redis } from 'ioredis';
@@ -45,6 +46,8 @@ export interface Services {
   deviceLists: ReadCache<number, Buffer>;
   /** The Redis the nodes share (set with REDIS_URL): per-address limits live there too. */
   redis: Redis | undefined;
+  /** Frame care: the watchdog of this node and the Web Push key it signs with. */
+  alerts: AlertWatchdog;
   /** The bundled file host's; without it `/token/gofile` answers the configured outside host. */
   fileHostCredentials?: FileHostCredentials;
 }

@@ -287,6 +287,31 @@ const restRows: Row[] = [
     { ...OF_A, owner: 404, member: 200 },
   ],
   ['GET /token/gofile', (who) => rest('GET', '/token/gofile', who), SELF],
+  ['GET /alerts/settings', (who) => rest('GET', '/alerts/settings', who), SELF],
+  [
+    'PUT /alerts/settings',
+    (who) =>
+      rest('PUT', '/alerts/settings', who, {
+        offline: true,
+        offlineAfterHours: 6,
+        newPhotos: true,
+        push: false,
+        sms: false,
+      }),
+    SELF,
+  ],
+  ['GET /alerts/vapid', (who) => rest('GET', '/alerts/vapid', who), SELF],
+  [
+    'PUT /alerts/push',
+    (who) =>
+      rest('PUT', '/alerts/push', who, {
+        endpoint: 'https://push.example.test/sub',
+        keys: { p256dh: 'BPub', auth: 'secret' },
+      }),
+    SELF,
+  ],
+  ['DELETE /alerts/push', (who) => rest('DELETE', '/alerts/push', who), SELF],
+  ['GET /alerts/frames', (who) => rest('GET', '/alerts/frames', who), SELF],
   ['POST /support', (who) => rest('POST', '/support', who, { title: 't', content: 'c' }), SELF],
   [
     'POST /auth/logout',

@@ -90,7 +90,8 @@ describe('backup and restore', () => {
         if (res.status === 200) acked.push({ title, at: Date.now() });
       }
     });
-    await new Promise((r) => setTimeout(r, 500));
+    // the backup starts once writes are acknowledged, however busy the machine is
+    while (acked.length < 25) await new Promise((r) => setTimeout(r, 10));
     const backupDir = path.join(tmp('backups'), 'today');
     const started = Date.now();
     const made = await ops(['backup', backupDir], env);

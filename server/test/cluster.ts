@@ -227,9 +227,22 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         }),
       );
     });
+    // A port found free can be taken by another test's process before the node binds it; until the
+    // balancer's configuration names the ports, such a node starts again on another one.
+    const firstStart = async (i: number): Promise<ClusterNode> => {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return await startNode(i);
+        } catch (err) {
+          const taken = String(err).includes('EADDRINUSE');
+          if (!taken || attempt >= 3 || options.nodePorts?.[i] !== undefined) throw err;
+          nodePorts[i] = await freePort();
+        }
+      }
+    };
     // The first one makes the schema; the others then find it in place.
-    await startNode(0);
-    await Promise.all(Array.from({ length: count - 1 }, (_, i) => startNode(i + 1)));
+    await firstStart(0);
+    await Promise.all(Array.from({ length: count - 1 }, (_, i) => firstStart(i + 1)));
 
     const cfg = path.join(dir, 'haproxy.cfg');
     const statsSocket = path.join(dir, 'haproxy.sock');

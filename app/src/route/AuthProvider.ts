@@ -2,6 +2,7 @@ import { takePendingShare } from './pendingShare.ts';
 import { sessionHooksProvider } from '../common/http/SessionHooks.ts';
 import { type Listenable, provider, type Ref } from '../common/state/container.ts';
 import type { UserModelBase } from '../user/model/UserModelBase.ts';
+import { pendingInviteProvider } from '../family/pendingInvite.ts';
 import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
 import { frameModeProvider } from '../user/provider/FrameModeStateNotifier.ts';
 import { readFrameModeForRules } from './frameModeSource.ts';
@@ -56,7 +57,12 @@ export class AuthProvider implements Listenable {
 
   /** What the redirect rules read, at the moment of each evaluation. */
   redirectContext(): RedirectContext {
-    return { user: this.user, frameMode: () => this.frameMode(), pendingShare: () => takePendingShare() };
+    return {
+      user: this.user,
+      frameMode: () => this.frameMode(),
+      pendingShare: () => takePendingShare(),
+      pendingInvite: () => this.#ref.read(pendingInviteProvider).value,
+    };
   }
 
   /**

@@ -27,6 +27,8 @@ export const RoutePath = {
   loginQr: '/login/qr',
   nickname: '/nickname',
   tutorial: '/tutorial',
+  invite: '/invite',
+  sharedFrame: '/sharedFrame',
 } as const;
 
 export type RoutePathValue = (typeof RoutePath)[keyof typeof RoutePath];
@@ -63,6 +65,8 @@ export const RouteLocation = {
     withParams(RoutePath.framePicture, { repeatTime: Math.trunc(repeatTime) }),
   frameClock: (is24HourYn: string): AppLocation => withParams(RoutePath.frameClock, { is24HourYn }),
   deviceDetail: (index: number): AppLocation => withParams(RoutePath.deviceDetail, { index }),
+  invite: (code: string): AppLocation => withParams(RoutePath.invite, { code }),
+  sharedFrame: (frameUid: string): AppLocation => withParams(RoutePath.sharedFrame, { frameUid }),
   deviceDetailOf: (deviceUid: string): AppLocation =>
     withParams(RoutePath.deviceDetail, { index: 0, deviceUid }),
   selectPictureControl: (q: { editIndex?: number | string; fit?: string } = {}): AppLocation =>

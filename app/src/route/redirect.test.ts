@@ -131,6 +131,24 @@ describe('redirect evaluation', () => {
   });
 });
 
+describe('invite links', () => {
+  const withInvite = (location: string, user: UserModelBase, pending: string | null) =>
+    resolveLocation(location, { user, frameMode: () => picture10, pendingInvite: () => pending }).location;
+
+  it.each<[string, string, UserModelBase, string | null, string]>([
+    ['a guest signs in first', '/invite?code=ABCDEFGH', guest, 'ABCDEFGH', '/login'],
+    ['a signed-in phone opens it at once', '/invite?code=ABCDEFGH', named, null, '/invite?code=ABCDEFGH'],
+    ['after signing in, back to the invite', '/login', named, 'ABCDEFGH', '/invite?code=ABCDEFGH'],
+    ['a new account names its device first', '/login', member(''), 'ABCDEFGH', '/nickname'],
+    ['then the root leads to the invite', '/', named, 'ABCDEFGH', '/invite?code=ABCDEFGH'],
+    ['without a pending invite the root stays', '/', named, null, '/'],
+    ['a first start still shows the intro', '/invite?code=ABCDEFGH', firstGuest, 'ABCDEFGH', '/intro'],
+    ['typed codes: the screen without one', '/invite', named, null, '/invite'],
+  ])('%s', (_what, location, user, pending, to) => {
+    expect(withInvite(location, user, pending)).toBe(to);
+  });
+});
+
 describe('a share that waits for a sign-in', () => {
   const memoryStore = () => {
     const m = new Map<string, string>();

@@ -17,6 +17,8 @@ export interface RedirectContext {
   readonly user: UserModelBase;
   /** Read when a frame rule runs; the rules never subscribe to it. */
   readonly frameMode: () => FrameModeForRules;
+  /** The code of an invite link the app was opened at, until its join screen took it. */
+  readonly pendingInvite?: () => string | null;
   /** A share waiting for this sign-in, handed out once (see `pendingShare.ts`). */
   readonly pendingShare?: () => string | null;
 }
@@ -26,6 +28,7 @@ export function memberRedirectLogic(
   user: UserModelBase,
   location: string,
   pendingShare: () => string | null = () => null,
+  pendingInvite: string | null = null,
 ): string | null {
   if (user.kind === 'loading') return null;
   if (location === RoutePath.login && user.kind === 'user') {
@@ -33,6 +36,10 @@ export function memberRedirectLogic(
     return nickname !== '' ? (pendingShare() ?? RoutePath.root) : RoutePath.nickname;
   }
   if (user.getIsFirstUser()) return RoutePath.intro;
+  // An invite link opened by a guest: sign in first, then back to the invite.
+  if (parseLocation(location).path === RoutePath.invite && user.kind !== 'user') return RoutePath.login;
+  if (pendingInvite !== null && user.kind === 'user' && location === RoutePath.root)
+    return RouteLocation.invite(pendingInvite);
   if (user.kind === 'guest' && location === RoutePath.frameSchedule) return RoutePath.root;
   if (location === RoutePath.splash) return RoutePath.root;
   return null;
@@ -92,7 +99,7 @@ export function resolveLocation(location: string, ctx: RedirectContext, limit = 
 }
 
 function nextLocation(location: string, ctx: RedirectContext): string | null {
-  const top = memberRedirectLogic(ctx.user, location, ctx.pendingShare);
+  const top = memberRedirectLogic(ctx.user, location, ctx.pendingShare, ctx.pendingInvite?.() ?? null);
   if (top !== null && top !== location) return top;
   const route = matchRoute(parseLocation(location).path);
   if (!route) return null;

@@ -161,6 +161,11 @@ describe('initialRouteOf', () => {
     ['/open/anything', '', '/'],
     ['/opener', '', '/opener'],
     ['/frame/picture', '?repeatTime=7', '/frame/picture?repeatTime=7'],
+    // Invite links: the join screen with the code as the service compares it.
+    ['/invite/ABCDEFGH', '', '/invite?code=ABCDEFGH'],
+    ['/invite/abcd-efgh/', '', '/invite?code=ABCDEFGH'],
+    ['/invite/%E0%A4%A', '', '/invite/%E0%A4%A'],
+    ['/invite', '', '/invite'],
   ])('%s%s starts at %s', (pathname, search, expected) => {
     expect(initialRouteOf(pathname, search)).toBe(expected);
   });

@@ -2,7 +2,10 @@ import { OPEN_PATH } from '../common/platform/links/BrowserLinks.ts';
 import { provider } from '../common/state/container.ts';
 import { AppRouter } from './AppRouter.ts';
 import { authProvider } from './AuthProvider.ts';
-import { RoutePath } from './paths.ts';
+import { inviteCodeOfPath } from '../family/inviteCode.ts';
+import { pendingInviteProvider } from '../family/pendingInvite.ts';
+import { RouteLocation, RoutePath } from './paths.ts';
+import { parseLocation } from './routes.ts';
 
 /**
  * The platform's initial route: the address the app was opened at. An "/open…" link is an ordinary
@@ -10,6 +13,9 @@ import { RoutePath } from './paths.ts';
  */
 export function initialRouteOf(pathname: string, search: string): string {
   if (pathname === OPEN_PATH || pathname.startsWith(`${OPEN_PATH}/`)) return RoutePath.root;
+  // An invite link "/invite/{code}" is the join screen with its code.
+  const code = inviteCodeOfPath(pathname);
+  if (code !== null) return RouteLocation.invite(code);
   return pathname + search;
 }
 
@@ -22,9 +28,14 @@ export const initialRouteProvider = provider<string>('initialRouteProvider', () 
 /** The router, built once; `AuthProvider` is its refresh trigger. */
 export const routerProvider = provider<AppRouter>('routerProvider', (ref) => {
   const auth = ref.read(authProvider);
+  const initialRoute = ref.read(initialRouteProvider);
+  // Kept apart from the location: a guest signs in first and comes back to it.
+  const opened = parseLocation(initialRoute);
+  if (opened.path === RoutePath.invite && opened.query.get('code'))
+    ref.read(pendingInviteProvider).value = opened.query.get('code');
   const router = new AppRouter({
     context: () => auth.redirectContext(),
-    initialRoute: ref.read(initialRouteProvider),
+    initialRoute,
   });
   auth.subscribe(router.refresh);
   return router;

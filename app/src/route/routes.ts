@@ -25,7 +25,9 @@ export type ScreenKey =
   | 'LoginScreen'
   | 'LoginShowQrScreen'
   | 'NicknameScreen'
-  | 'TutorialScreen';
+  | 'TutorialScreen'
+  | 'InviteJoinScreen'
+  | 'SharedFrameScreen';
 
 /** Route-level rules; evaluated by `redirect.ts`. */
 export type RouteRule = 'frameEntry' | 'frameMode';
@@ -85,6 +87,8 @@ export const routeTable: readonly RouteDecl[] = [
       { path: 'sendReport', screen: 'SendReportScreen' },
       { path: 'noticeList', screen: 'NoticeListScreen' },
       { path: 'qrScanner', name: 'qrScanner', screen: 'QRScannerScreen' },
+      { path: 'invite', screen: 'InviteJoinScreen' },
+      { path: 'sharedFrame', screen: 'SharedFrameScreen' },
       { path: 'share', screen: 'ShareTargetScreen' },
     ],
   },

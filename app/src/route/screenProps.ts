@@ -9,6 +9,10 @@ export interface ScreenProps {
   deviceUid?: string;
   editIndex?: string;
   fit?: string;
+  /** The invite code a join screen opens with ("" when it is typed there). */
+  inviteCode?: string;
+  /** The shared frame a member's frame screen is for. */
+  frameUid?: string;
   /** The share a "where to" screen is for. */
   shareId?: string;
 }
@@ -39,6 +43,12 @@ export function screenPropsFor(path: string, query: URLSearchParams): ScreenProp
       if (editIndex !== null) props.editIndex = editIndex;
       if (fit !== null) props.fit = fit;
       return props;
+    }
+    case RoutePath.invite:
+      return { inviteCode: query.get('code') ?? '' };
+    case RoutePath.sharedFrame: {
+      const frameUid = query.get('frameUid');
+      return frameUid ? { frameUid } : null;
     }
     case RoutePath.share: {
       const shareId = query.get('id');

@@ -91,6 +91,12 @@ export const screens: Record<ScreenKey, ScreenCode> = {
   TutorialScreen: loadScreen(() =>
     import('../screens/tutorial/TutorialScreen.tsx').then((m) => m.TutorialScreen),
   ),
+  InviteJoinScreen: loadScreen(() =>
+    import('../screens/family/InviteJoinScreen.tsx').then((m) => m.InviteJoinScreen),
+  ),
+  SharedFrameScreen: loadScreen(() =>
+    import('../screens/devices/SharedFrameScreen.tsx').then((m) => m.SharedFrameScreen),
+  ),
 };
 
 for (const [key, screen] of Object.entries(screens))

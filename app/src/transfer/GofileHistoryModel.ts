@@ -36,6 +36,8 @@ const storedTransfer = z.object({
   status: z.enum(TRANSFER_STATUSES),
   createTime: s.createTime,
   updateTime: s.updateTime,
+  // The family name of a member who sent it; absent or null for the owner's own.
+  senderName: z.string().nullish(),
 });
 
 export interface GofileHistoryFields {
@@ -61,6 +63,8 @@ export interface GofileHistoryFields {
   file?: XFile | null;
   /** Names the record within its batch on this device; never written. */
   localId?: string | null;
+  /** The family name of the member who sent it; null for the owner's own. Read only. */
+  senderName?: string | null;
 }
 
 /** One file of a transfer. */
@@ -82,6 +86,7 @@ export class GofileHistoryModel {
   readonly updateTime: string | null;
   readonly file: XFile | null;
   readonly localId: string | null;
+  readonly senderName: string | null;
 
   constructor(f: GofileHistoryFields) {
     this.id = f.id ?? null;
@@ -101,6 +106,7 @@ export class GofileHistoryModel {
     this.updateTime = f.updateTime ?? null;
     this.file = f.file ?? null;
     this.localId = f.localId ?? null;
+    this.senderName = f.senderName ?? null;
     Object.freeze(this);
   }
 
@@ -161,6 +167,7 @@ export class GofileHistoryModel {
       updateTime: this.updateTime,
       file: this.file,
       localId: this.localId,
+      senderName: this.senderName,
     };
   }
 }

@@ -1,3 +1,4 @@
+import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PhotoRefusedError, unreadablePhotoText } from '../album/photoRefusal.ts';
 import type { XFile } from '../album/XFile.ts';
@@ -23,7 +24,7 @@ function kit(
   opts: {
     servers?: unknown[];
     refuse?: Set<string>;
-    saveFails?: boolean;
+    saveFails?: boolean | Error;
     prepare?: SaveRequestLocal['prepare'];
   } = {},
 ) {
@@ -62,7 +63,8 @@ function kit(
     {
       async saveGofileHistoryList(records) {
         events.push('save');
-        if (opts.saveFails) throw new Error('service down');
+        if (opts.saveFails)
+          throw opts.saveFails instanceof Error ? opts.saveFails : new Error('service down');
         saved.push([...records]);
         return records.map((r) =>
           GofileHistoryModel.fromJson({
@@ -101,6 +103,18 @@ function kit(
       serverReplies = r;
     },
   };
+}
+
+/** The service's answer to a member removed from the frame, as the HTTP client raises it. */
+function notMember() {
+  const config = { headers: new AxiosHeaders() };
+  return new AxiosError('refused', 'ERR_BAD_REQUEST', config, null, {
+    status: 403,
+    statusText: '',
+    headers: {},
+    config,
+    data: { status: 403, message: 'Not a member', reason: 'notMember' },
+  });
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -187,6 +201,15 @@ describe('sending a batch', () => {
     expect(k.n.state.records.every((r) => k.n.state.failed.has(r.localId ?? ''))).toBe(true);
     expect(k.n.state.retry?.files).toHaveLength(2);
     expect(k.events).toEqual(['save', 'fileDownload frame-1']);
+  });
+
+  it.each([
+    ['a frame no longer shared', notMember(), { deviceUid: 'frame-1', reason: 'notMember' }],
+    ['a failure that never reached the service', new Error('offline'), null],
+  ])('a refused save names its reason for the screen: %s', async (_what, error, refused) => {
+    const k = kit({ saveFails: error });
+    await run(k.n.startUpload('frame-1', [file('a.jpg')]));
+    expect(k.n.state.refused).toEqual(refused);
   });
 
   it('refuses a second transfer while one runs, and opening the screen does not empty a running batch', async () => {

@@ -1,6 +1,7 @@
 import { freeName, stampedName } from '../album/albumNames.ts';
 import { jpegName, PhotoRefusedError, unreadablePhotoText } from '../album/photoRefusal.ts';
 import type { XFile } from '../album/XFile.ts';
+import { refusalOf } from '../common/http/refusal.ts';
 import { StateNotifier } from '../common/state/StateNotifier.ts';
 import { extensionOf, GofileHistoryModel, GofileHistoryStatus } from './GofileHistoryModel.ts';
 import type { DeviceLinkConnection } from '../deviceLink/DeviceLinkConnection.ts';
@@ -39,6 +40,8 @@ export interface TransferBatch {
   readonly preparing: ReadonlySet<string>;
   /** The files of the last batch that did not get through, for a retry. */
   readonly retry: { readonly deviceUid: string; readonly files: readonly XFile[] } | null;
+  /** The service refused the last save to that device, with its reason (e.g. "notMember"). */
+  readonly refused: { readonly deviceUid: string; readonly reason: string | null } | null;
 }
 
 const IDLE: TransferBatch = Object.freeze({
@@ -49,6 +52,7 @@ const IDLE: TransferBatch = Object.freeze({
   sent: new Map<string, number>(),
   preparing: new Set<string>(),
   retry: null,
+  refused: null,
 });
 
 export type StartUploadResult = 'sent' | 'busy' | 'gaveUp';
@@ -261,9 +265,11 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
       this.#list.setSavedBatch(deviceUid, saved);
     } catch (e) {
       this.#log(`@@@ ${e instanceof Error ? e.message : String(e)}`);
+      const r = refusalOf(e);
       // Nothing of an unsaved batch reaches the device: every record failed.
       this.state = {
         ...this.state,
+        refused: r.status === null ? null : { deviceUid, reason: r.reason },
         failed: new Set(records.map((r) => r.localId ?? '')),
         retry: { deviceUid, files: records.flatMap((r) => r.file ?? []) },
       };

@@ -21,6 +21,8 @@ import { gofileRepositoryProvider } from '../transfer/GofileRepository.ts';
 import { gofileTransferInbox, receivedFileFetcher } from '../transfer/gofileTransferInbox.ts';
 import { photoPreparerProvider } from '../transfer/prepare/PhotoPreparer.ts';
 import { ReceiverQueue } from '../transfer/ReceiverQueue.ts';
+import { familyRepositoryProvider } from '../family/FamilyRepository.ts';
+import { SharedFrameListStateNotifier } from '../family/SharedFrameListStateNotifier.ts';
 import { UserModel } from '../user/model/UserModel.ts';
 import { DeviceHealth } from '../user/provider/DeviceHealth.ts';
 import { myDeviceListProvider } from '../user/provider/MyDeviceListStateNotifier.ts';
@@ -52,6 +54,20 @@ export const linkAnswersProvider = provider<LinkAnswers>(
     }),
 );
 
+/** The frames of other accounts shared with this one, with their live state. */
+export const sharedFrameListProvider = provider<SharedFrameListStateNotifier>(
+  'sharedFrameListProvider',
+  (ref) => {
+    const userMe = ref.read(userMeProvider);
+    const link = ref.read(deviceLinkProvider);
+    return new SharedFrameListStateNotifier({
+      repo: ref.read(familyRepositoryProvider),
+      me: () => userMe.state,
+      send: (m) => link.send(m),
+    });
+  },
+);
+
 export const deviceHealthProvider = provider<DeviceHealth>('deviceHealthProvider', (ref) => {
   const userMe = ref.read(userMeProvider);
   const answers = ref.read(linkAnswersProvider);
@@ -60,6 +76,8 @@ export const deviceHealthProvider = provider<DeviceHealth>('deviceHealthProvider
     ref.read(myDeviceListProvider),
     () => userMe.state,
     () => answers.currentBrightness(),
+    // Shared frames are checked with the account's own devices.
+    [ref.read(sharedFrameListProvider)],
   );
 });
 

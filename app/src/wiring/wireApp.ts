@@ -9,6 +9,7 @@ import {
   gofileHistorySaveRequestProvider,
   linkAnswersProvider,
   receiverQueueProvider,
+  sharedFrameListProvider,
 } from './appProviders.ts';
 import { appLog } from '../common/log/appLog.ts';
 import { frameScreensProvider } from '../deviceLink/FrameScreens.ts';
@@ -65,6 +66,7 @@ export function wireApp(
       if (made.has(gofileConfigProvider)) ref.read(gofileConfigProvider).clear();
       if (made.has(gofileHistoryListProvider)) ref.read(gofileHistoryListProvider).clear();
       if (made.has(gofileHistorySaveRequestProvider)) ref.read(gofileHistorySaveRequestProvider).reset();
+      if (made.has(sharedFrameListProvider)) ref.read(sharedFrameListProvider).clear();
     }),
   ];
   return () => {

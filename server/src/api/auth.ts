@@ -80,9 +80,8 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
         throw new HttpError(429, '인증 시도 횟수를 초과했습니다. 내일 다시 시도해 주세요.');
       }
       // An unknown phone gets the same answer as a wrong code.
-      const ok = /^\d{5}$/.test(secret)
-        ? await smsCodes.verify(phone, secret)
-        : await grants.consume(phone, secret);
+      const byCode = /^\d{5}$/.test(secret);
+      const ok = byCode ? await smsCodes.verify(phone, secret) : await grants.consume(phone, secret);
       if (!ok) throw new HttpError(401, WRONG_SECRET);
       const d = await repos.accounts.signInDevice(
         phone,
@@ -92,6 +91,8 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
         tokens.refreshTtlMs,
       );
       deviceLists.invalidate(d.accountId);
+      // A device the phone let in by its shown code is a frame: the watchdog looks after it.
+      if (!byCode) await repos.alerts.watch(d.deviceId, now());
       return { refreshToken: d.refreshToken, accessToken: await tokens.issueAccessToken(d) };
     },
   );
@@ -104,6 +105,8 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     await tokens.signOut(deviceId, c.deviceUid);
     // A frame signed out is no one's shared frame any more.
     await endFrameFamily(app.services, { deviceId, uid: c.deviceUid, ownerAccountId: c.accountId });
+    // no more alerts about it or to it
+    await repos.alerts.forgetDevice(deviceId);
     accountEvents.emit('signedOut', c.accountId, c.deviceUid);
     return reply.code(204).send();
   });

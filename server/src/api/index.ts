@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import { alertRoutes } from './alerts.ts';
 import { authRoutes } from './auth.ts';
 import { contentRoutes } from './content.ts';
 import { familyRoutes } from './family.ts';
@@ -54,4 +55,5 @@ export const api: FastifyPluginAsync = async (app) => {
   await app.register(tokenRoutes);
   await app.register(contentRoutes);
   await app.register(supportRoutes);
+  await app.register(alertRoutes);
 };

@@ -151,6 +151,13 @@ export class DeviceLinkRelay {
     return this.#all.size;
   }
 
+  /** The uids among `deviceUids` with a socket open on this node or, with the shared bus, on any node. */
+  async presentAmong(accountId: number, deviceUids: string[]): Promise<Set<string>> {
+    if (this.backplane.distributed) return this.backplane.presentAmong(accountId, deviceUids);
+    const local = this.#accounts.get(accountId);
+    return new Set(deviceUids.filter((uid) => (local?.get(uid)?.size ?? 0) > 0));
+  }
+
   /**
    * Runs before the upgrade completes, so that an open socket is already reachable from every node.
    * Null when the device or the account already has as many sockets as it may.

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { AccessRepository } from './access.ts';
+import { AlertRepository } from './alerts.ts';
 import { AccountRepository } from './accounts.ts';
 import { DeviceRepository } from './devices.ts';
 import { FamilyRepository } from './family.ts';
@@ -13,6 +14,7 @@ import { TransferRepository } from './transfers.ts';
 /** Every SQL statement of the service lives in one of these, one per area. */
 export interface Repositories {
   access: AccessRepository;
+  alerts: AlertRepository;
   accounts: AccountRepository;
   devices: DeviceRepository;
   family: FamilyRepository;
@@ -27,6 +29,7 @@ export interface Repositories {
 export function createRepositories(db: Db): Repositories {
   return {
     access: new AccessRepository(db),
+    alerts: new AlertRepository(db),
     accounts: new AccountRepository(db),
     devices: new DeviceRepository(db),
     family: new FamilyRepository(db),

@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyedTimers } from '../../common/util/debounce.ts';
-import {
-  DeviceDetailController,
-  deviceStatusOf,
-  sendTap,
-  TOAST_BUSY,
-  TOAST_OFFLINE,
-} from './DeviceDetailController.ts';
+import { DeviceDetailController, deviceStatusOf, sendTap, TOAST_BUSY } from './DeviceDetailController.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -60,8 +54,10 @@ describe('brightness slider', () => {
 
 describe('status and the send card', () => {
   it.each([
-    ['closed', false, '오프라인', TOAST_OFFLINE],
-    ['waiting', false, '확인중', TOAST_OFFLINE],
+    // A device that is off still gets photos: they wait on the service for its next connection.
+    ['closed', false, '오프라인', null],
+    ['waiting', false, '확인중', null],
+    ['closed', true, '오프라인', TOAST_BUSY],
     ['running', true, '연결됨', TOAST_BUSY],
     ['running', false, '연결됨', null],
     ['0.5', false, '연결됨', null],
@@ -69,8 +65,6 @@ describe('status and the send card', () => {
     const status = deviceStatusOf(health);
     expect(status.text).toBe(text);
     expect(status.image).toBe(text === '연결됨' ? 'asset/img/device_on.png' : 'asset/img/device_off.png');
-    expect(sendTap(status, uploading)).toEqual(
-      toast === null ? { kind: 'pick' } : { kind: 'toast', text: toast },
-    );
+    expect(sendTap(uploading)).toEqual(toast === null ? { kind: 'pick' } : { kind: 'toast', text: toast });
   });
 });

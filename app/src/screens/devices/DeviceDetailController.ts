@@ -5,7 +5,6 @@ export const BRIGHTNESS_TAG = 'changeBrightness';
 export const BRIGHTNESS_DEBOUNCE_MS = 500;
 export const STATUS_CONNECTED = '연결됨';
 
-export const TOAST_OFFLINE = '기기를 온라인 상태로 연결해 주세요.';
 export const TOAST_BUSY = '파일 전송 중입니다.\n전송 완료까지 현재 화면에서 대기해주세요.';
 
 export interface DeviceStatus {
@@ -21,9 +20,11 @@ export function deviceStatusOf(health: DeviceHealth): DeviceStatus {
 
 export type SendTap = { kind: 'toast'; text: string } | { kind: 'pick' };
 
-/** A tap on "사진 전송하기": only a connected device with no transfer running gets the picker. */
-export function sendTap(status: DeviceStatus, isUploading: boolean): SendTap {
-  if (status.text !== STATUS_CONNECTED) return { kind: 'toast', text: TOAST_OFFLINE };
+/**
+ * A tap on "사진 전송하기": the picker unless a transfer is running. A device that is off gets its
+ * photos at its next connection.
+ */
+export function sendTap(isUploading: boolean): SendTap {
   if (isUploading) return { kind: 'toast', text: TOAST_BUSY };
   return { kind: 'pick' };
 }

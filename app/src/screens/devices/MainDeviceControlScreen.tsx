@@ -4,7 +4,11 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { EmptyColumn } from '../../common/component/EmptyColumn.tsx';
 import { assetUrl } from '../../common/platform/assets/assets.ts';
 import { useProviderRef, useWatch } from '../../common/state/react.tsx';
-import { deviceHealthProvider, deviceLinkProvider } from '../../wiring/appProviders.ts';
+import {
+  deviceHealthProvider,
+  deviceLinkProvider,
+  sharedFrameListProvider,
+} from '../../wiring/appProviders.ts';
 import { RenderSocketChannelWidget } from '../shared/RenderSocketChannelWidget.tsx';
 import { RoutePath } from '../../route/paths.ts';
 import { useNavigation } from '../../route/navigation.ts';
@@ -13,6 +17,7 @@ import { myDeviceListProvider } from '../../user/provider/MyDeviceListStateNotif
 import { useScreenController } from '../../common/component/useScreenController.ts';
 import { DeviceControlController, NIGHT_LEVEL, REFRESH_MS, SUN_LEVEL } from './DeviceControlController.ts';
 import { useMain3Sheet } from './Main3Component.tsx';
+import { SharedFramesSection } from './SharedFramesSection.tsx';
 import './deviceControl.css';
 
 export const NO_NICKNAME = '<닉네임 없음>';
@@ -28,8 +33,11 @@ export function MainDeviceControlScreen() {
   const controller = useScreenController(() => {
     const link = ref.read(deviceLinkProvider);
     const list = ref.read(myDeviceListProvider);
+    const shared = ref.read(sharedFrameListProvider);
     return new DeviceControlController({
-      reload: () => list.getMyDeviceList(),
+      reload: async () => {
+        await Promise.all([list.getMyDeviceList(), shared.getSharedFrameList()]);
+      },
       healthCheck: async () => {
         if (link.status !== 'open') return false;
         await ref.read(deviceHealthProvider).sendHealthCheckAllDevice();
@@ -114,6 +122,7 @@ export function MainDeviceControlScreen() {
             ))}
           </div>
         )}
+        <SharedFramesSection />
       </IonContent>
       {guide.sheet}
     </div>

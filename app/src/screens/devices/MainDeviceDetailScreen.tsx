@@ -7,22 +7,13 @@ import {
   IonIcon,
   IonModal,
   IonPage,
-  IonProgressBar,
   IonRange,
   IonSpinner,
   IonToolbar,
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import {
-  alertCircle,
-  checkmarkCircle,
-  cloudDownloadOutline,
-  cloudUploadOutline,
-  createOutline,
-  imagesOutline,
-  refresh,
-} from 'ionicons/icons';
+import { createOutline, imagesOutline, refresh } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { CustomTextFormField } from '../../common/component/CustomTextFormField.tsx';
 import { CustomToast } from '../../common/component/CustomToast.ts';
@@ -43,8 +34,7 @@ import {
   STATUS_CONNECTED,
   sendTap,
 } from './DeviceDetailController.ts';
-import { megabytes, percent, type TransferRowIcon, transferRowText } from './transferRow.ts';
-import { GofileHistoryStatus, type GofileHistoryModel } from '../../transfer/GofileHistoryModel.ts';
+import { GofileHistoryStatus } from '../../transfer/GofileHistoryModel.ts';
 import { appLog } from '../../common/log/appLog.ts';
 import {
   deviceHealthProvider,
@@ -53,19 +43,14 @@ import {
   gofileHistoryListProvider,
   gofileHistorySaveRequestProvider,
 } from '../../wiring/appProviders.ts';
+import { FamilySection } from './FamilySection.tsx';
+import { TransferRow } from './TransferRow.tsx';
 import { NO_NICKNAME } from './MainDeviceControlScreen.tsx';
 import './deviceDetail.css';
 
 const TITLE_OFFSET = 120;
 const EXPANDED_HEIGHT = 200;
 const MEASURE_DELAY_MS = 100;
-
-const ROW_ICONS: Record<TransferRowIcon, string> = {
-  upload: cloudUploadOutline,
-  download: cloudDownloadOutline,
-  check: checkmarkCircle,
-  failed: alertCircle,
-};
 
 /** One device of the account: its state, its nickname, its brightness, and photos sent to it. */
 export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: ScreenProps) {
@@ -145,11 +130,15 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
     ref
       .read(gofileHistorySaveRequestProvider)
       .startUpload(uid, files)
+      .then((r) => {
+        // A device that is off answers "closed": its rows then read as waiting for it.
+        if (r === 'sent') return ref.read(deviceHealthProvider).sendHealthCheckAllDevice();
+      })
       .catch((e: unknown) => appLog.debug('@@@ transfer failed', e));
   };
 
   const tapSend = async () => {
-    const tap = sendTap(status, isUploading);
+    const tap = sendTap(isUploading);
     if (tap.kind === 'toast') {
       void CustomToast.basicToast(tap.text);
       return;
@@ -164,7 +153,7 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
   };
 
   const tapRetry = () => {
-    const tap = sendTap(status, isUploading);
+    const tap = sendTap(isUploading);
     if (tap.kind === 'toast') void CustomToast.basicToast(tap.text);
     else startUpload(retry);
   };
@@ -310,12 +299,14 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
                 sending={isUploading && !batch.failed.has(r.localId ?? '')}
                 preparing={batch.preparing.has(r.localId ?? '')}
                 sent={batch.sent.get(r.localId ?? '')}
+                online={connected}
               />
             ))}
             {listRows.map((r, i) => (
-              <TransferRow key={`l-${r.id ?? i}`} record={r} sending={false} />
+              <TransferRow key={`l-${r.id ?? i}`} record={r} sending={false} online={connected} />
             ))}
           </div>
+          {uid !== null && <FamilySection frameUid={uid} frameName={name} visit={visit} />}
         </div>
         {filler > 0 && <div style={{ height: filler }} />}
         <RenderSocketChannelWidget />
@@ -351,49 +342,5 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
         </div>
       </IonModal>
     </IonPage>
-  );
-}
-
-function TransferRow({
-  record,
-  sending,
-  preparing = false,
-  sent,
-}: {
-  record: GofileHistoryModel;
-  sending: boolean;
-  preparing?: boolean;
-  sent?: number;
-}) {
-  const t = transferRowText(record, sending, preparing);
-  const size = record.size ?? 0;
-  const inFlight = t.icon === 'upload' && !preparing;
-  return (
-    <div className="dd-row" data-testid="transfer-row" data-status={record.status} data-label={t.label}>
-      <div className="dd-row-when">
-        {t.date !== null && <span className="dd-row-date">{t.date}</span>}
-        {t.time !== null && <span className="dd-row-time">{t.time}</span>}
-      </div>
-      <div className="dd-row-main">
-        <span className="dd-row-name" data-testid="transfer-name">
-          {t.name}
-        </span>
-        {inFlight && size > 0 && (
-          <span className="dd-row-progress">
-            <IonProgressBar value={Math.min(1, (sent ?? 0) / size)} aria-label={`${t.name} 전송 진행`} />
-            <span className="dd-row-bytes" data-testid="transfer-bytes">
-              {megabytes(Math.min(sent ?? 0, size))} / {megabytes(size)}
-            </span>
-            <span className="dd-row-percent" data-testid="transfer-percent">
-              {percent(sent ?? 0, size)}
-            </span>
-          </span>
-        )}
-      </div>
-      <div className={`dd-row-state dd-row-${t.icon}`}>
-        <IonIcon icon={ROW_ICONS[t.icon]} aria-hidden="true" />
-        <span data-testid="transfer-label">{t.label}</span>
-      </div>
-    </div>
   );
 }

@@ -42,6 +42,21 @@ describe('transfer row', () => {
     const r = record('20240102020509_IMG_1.jpg', 'deleted', at.toISOString());
     expect(transferRowText(r, false)).toMatchObject({ date, time });
   });
+
+  it.each([
+    // status, device online → label, note
+    ['uploaded', true, '수신중', null],
+    ['uploaded', false, '대기 중', '액자가 연결되면 전송돼요.'],
+    ['started', false, '전송중', null],
+    ['downloaded', false, '완료', null],
+  ] as const)('%s to a device online %s → %s', (status, online, label, note) => {
+    expect(
+      transferRowText(record('20240102020509_a.jpg', status), status === 'started', false, online),
+    ).toMatchObject({
+      label,
+      note,
+    });
+  });
 });
 
 describe('a file on its way', () => {

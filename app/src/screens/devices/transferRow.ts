@@ -1,6 +1,6 @@
 import { type GofileHistoryModel, GofileHistoryStatus } from '../../transfer/GofileHistoryModel.ts';
 
-export type TransferRowIcon = 'upload' | 'download' | 'check' | 'failed';
+export type TransferRowIcon = 'upload' | 'download' | 'check' | 'failed' | 'waiting';
 
 export interface TransferRowText {
   /** "03월 05일", or null for a name without the stamp. */
@@ -11,6 +11,8 @@ export interface TransferRowText {
   readonly name: string;
   readonly icon: TransferRowIcon;
   readonly label: string;
+  /** A second line under the name, or null. */
+  readonly note: string | null;
 }
 
 export const LABEL_PREPARING = '준비 중';
@@ -18,6 +20,8 @@ export const LABEL_SENDING = '전송중';
 export const LABEL_RECEIVING = '수신중';
 export const LABEL_DONE = '완료';
 export const LABEL_FAILED = '전송 실패';
+export const LABEL_WAITING = '대기 중';
+export const NOTE_WAITING = '액자가 연결되면 전송돼요.';
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -29,11 +33,14 @@ const STAMPED = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})_(.+)$/s;
 /**
  * What a row of the transfer list shows. `sending` is true for a record of the batch that is still
  * on its way; a started record that is not (its upload or link failed) is shown as failed.
+ * `preparing` marks a batch record still being made ready. `deviceOnline` is false while the receiving device is not connected: an uploaded record then
+ * waits on the service for the device's next connection.
  */
 export function transferRowText(
   record: GofileHistoryModel,
   sending: boolean,
   preparing = false,
+  deviceOnline = true,
 ): TransferRowText {
   const m = STAMPED.exec(record.fileName);
   // The name's stamp has a 12-hour hour without AM/PM; the record's own time tells them apart.
@@ -49,13 +56,15 @@ export function transferRowText(
   switch (record.status) {
     case GofileHistoryStatus.STARTED:
       return sending
-        ? { date, time, name, icon: 'upload', label: preparing ? LABEL_PREPARING : LABEL_SENDING }
-        : { date, time, name, icon: 'failed', label: LABEL_FAILED };
+        ? { date, time, name, icon: 'upload', label: preparing ? LABEL_PREPARING : LABEL_SENDING, note: null }
+        : { date, time, name, icon: 'failed', label: LABEL_FAILED, note: null };
     case GofileHistoryStatus.UPLOADED:
-      return { date, time, name, icon: 'download', label: LABEL_RECEIVING };
+      return deviceOnline
+        ? { date, time, name, icon: 'download', label: LABEL_RECEIVING, note: null }
+        : { date, time, name, icon: 'waiting', label: LABEL_WAITING, note: NOTE_WAITING };
     default:
       // Reported on this screen ("deleted") or recorded by the service ("downloaded"): both arrived.
-      return { date, time, name, icon: 'check', label: LABEL_DONE };
+      return { date, time, name, icon: 'check', label: LABEL_DONE, note: null };
   }
 }
 

@@ -1,3 +1,4 @@
+import type { WsMessageModel } from '@lumiko/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encoded, FakeBrightness, linkKit, ME, PHONE, sentOn } from '../../deviceLink/deviceLinkTestKit.ts';
 import { DeviceHealth } from './DeviceHealth.ts';
@@ -133,5 +134,39 @@ describe('health check window', () => {
     await vi.advanceTimersByTimeAsync(800);
     await second;
     expect(states(k)['uid-a']?.[0]).toBe('running');
+  });
+});
+
+describe('DeviceHealth with another party (frames shared with the account)', () => {
+  it('the party joins the check on "open", hears the answers, and is closed after the window', async () => {
+    const k = linkKit();
+    const { list } = deviceList(['uid-a']);
+    await list.getMyDeviceList();
+    const heard: string[] = [];
+    const party = {
+      sendDeviceHealthCheck: (send: (m: WsMessageModel) => void) => {
+        send({ type: 'hc', senderUid: ME, receiverUidList: ['shared-1'], data: null, phone: PHONE });
+        return 7;
+      },
+      changeAllDeviceWaitingToClosed: (since: number) => heard.push(`close since ${since}`),
+      changeDeviceHealthState: (m: { senderUid: string; data: string | null }) =>
+        heard.push(`${m.senderUid} ${m.data}`),
+    };
+    const health = new DeviceHealth(
+      k.connection,
+      list,
+      () => me,
+      async () => 1,
+      [party],
+    );
+    k.connection.on('healthCheckResponse', (m) => health.changeDeviceHealthState(m));
+    k.connection.onStatus((s) => {
+      if (s === 'open') void health.afterOpen();
+    });
+    const { socket } = await k.open();
+    expect(sentOn(socket).map((m) => m.receiverUidList)).toEqual([['uid-a'], ['shared-1']]);
+    socket.receive(encoded({ type: 'hc-resp', senderUid: 'shared-1', data: '0.5' }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(heard).toEqual(['shared-1 0.5', 'close since 7']);
   });
 });
