@@ -12,6 +12,7 @@ import {
 import { pgUnavailable, startPgCluster } from '../../server/test/pg.ts';
 import { redisUnavailable, startRedis } from '../../server/test/redis.ts';
 import { freePort, launchService, type ServiceProcess } from '../../server/test/serviceProcess.ts';
+import { markEnteredPages } from './settle.ts';
 import { signInOnLoginScreen, type TestPhone } from './signIn.ts';
 
 export interface ServiceNode {
@@ -104,6 +105,7 @@ export async function deviceContext(
   options: BrowserContextOptions = {},
 ) {
   const context = await browser.newContext({ baseURL, viewport: viewport ?? undefined, ...options });
+  await context.addInitScript(markEnteredPages);
   const page = await context.newPage();
   await page.goto('/healthz');
   await page.evaluate((prefs) => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { test as base } from '@playwright/test';
 import { serviceEntry } from '../../server/test/buildService.ts';
 import { freePort, launchService } from '../../server/test/serviceProcess.ts';
+import { markEnteredPages } from './settle.ts';
 
 export { freePort };
 
@@ -50,6 +51,11 @@ export const test = base.extend<{ serviceEnv: Record<string, string>; service: S
   },
   baseURL: async ({ service }, use) => {
     await use(service.url);
+  },
+  // Every page tells `settled` when its entering transition is done.
+  context: async ({ context }, use) => {
+    await context.addInitScript(markEnteredPages);
+    await use(context);
   },
 });
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
+import { settled } from './settle.ts';
 
 // Shared steps of the frame-role browser tests: media made with ImageMagick and ffmpeg, a guest
 // past the first-run screens, the album tab, and what the album really holds.
@@ -102,12 +103,7 @@ export async function expectAlbum(page: Page, count: number, fits?: string[]): P
 /** A screenshot after the page has settled its transitions. */
 export async function shot(page: Page, dir: string, name: string, project: string) {
   fs.mkdirSync(dir, { recursive: true });
-  // Page transitions and fades are web animations; the picture is taken once none runs.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await settled(page);
   await page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
   );

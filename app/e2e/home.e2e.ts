@@ -242,6 +242,36 @@ test('notice list: the active notices in the service order, each opening to its 
   }
 });
 
+test('my page: "공지사항" above "건의사항 쪽지 보내기" opens the notices; its dot goes once they were shown', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await tabButton(page, '내 정보').click();
+  await expect(page.getByText('건의사항 쪽지 보내기')).toBeVisible();
+  const rows = page.locator('ion-item');
+  const titles = await rows.allInnerTexts();
+  const feedback = titles.findIndex((t) => t.includes('건의사항 쪽지 보내기'));
+  expect(titles[feedback - 1]).toContain('공지사항');
+  const noticeRow = rows.filter({ hasText: '공지사항' });
+  await expect(noticeRow.getByTestId('notice-dot')).toBeVisible();
+  await noticeRow.click();
+  await expect(page).toHaveURL(/\/noticeList$/);
+  await expect(page.getByTestId('notice-list').locator('.cs-notice-head')).toHaveCount(2);
+  await page.locator('ion-back-button:visible').click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(noticeRow).toBeVisible();
+  await expect(noticeRow.getByTestId('notice-dot')).toHaveCount(0);
+  // Read is read after a restart too.
+  const board = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/board' && r.ok());
+  await page.reload();
+  await tabButton(page, '내 정보').click();
+  await board;
+  await expect(noticeRow).toBeVisible();
+  // The loaded board has reached the screen once a frame has been drawn after it.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(page.getByTestId('notice-dot')).toHaveCount(0);
+});
+
 test('event page', async ({ page }, testInfo) => {
   await page.goto('/event');
   await expect(page.locator('ion-title', { hasText: '이벤트' })).toBeVisible({ timeout: 15_000 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, type Service, test } from './fixtures.ts';
 import { makePhoto, seed } from './frameKit.ts';
+import { settled } from './settle.ts';
 import { openSignInFromMyPage, phoneFor, signInOnLoginScreen, smsFileFor } from './signIn.ts';
 
 const smsFile = smsFileFor('schedule');
@@ -326,6 +327,20 @@ async function createFromCard(page: Page, name: string, start: number) {
   await expect(card(page)).toContainText(name);
 }
 
+/**
+ * Moves the page's clock one schedule tick at a time, at most `ticks` times, until the brightness
+ * layer shows `want` ('none' when there is no layer). A tick's work settles before the next read.
+ */
+async function ticksUntil(page: Page, want: string, ticks: number) {
+  const layer = brightnessLayer(page);
+  let seen = '';
+  for (let i = 0; i < ticks && seen !== want; i++) {
+    await page.clock.runFor(8_000);
+    seen = (await layer.count()) === 0 ? 'none' : await layer.evaluate((el) => getComputedStyle(el).opacity);
+  }
+  expect(seen).toBe(want);
+}
+
 test('a schedule that starts in a few minutes dims the playing slideshow at its minute and restores it at its end', async ({
   page,
 }, testInfo) => {
@@ -347,18 +362,11 @@ test('a schedule that starts in a few minutes dims the playing slideshow at its 
   await page.clock.pauseAt(start - 20_000);
   await page.clock.runFor(16_000);
   await expect(brightnessLayer(page)).toHaveCount(0);
-  // The first tick in the minute dims to the schedule's level. The tick's work is asynchronous, so
-  // the clock moves on a second at a time until it shows (well inside the schedule's minute).
-  await page.clock.runFor(8_000);
-  const opacityAfterASecond = async () => {
-    await page.clock.runFor(1_000);
-    const layer = brightnessLayer(page);
-    return (await layer.count()) === 0 ? 'none' : layer.evaluate((el) => getComputedStyle(el).opacity);
-  };
-  await expect.poll(opacityAfterASecond, { timeout: 20_000 }).toBe('0.5');
-  // One minute later it ends and the screen is the system's again.
-  await page.clock.runFor(50_000);
-  await expect.poll(opacityAfterASecond, { timeout: 20_000 }).toBe('none');
+  // The first tick in the minute dims to the schedule's level; one minute later it ends and the
+  // screen is the system's again. The clock moves one tick at a time, however slow the machine.
+  await ticksUntil(page, '0.5', 2);
+  await ticksUntil(page, 'none', 9);
+  expect(await page.evaluate(() => Date.now())).toBeGreaterThanOrEqual(start + 60_000);
   await expect(page).toHaveURL(/\/frame\/picture/);
 });
 
@@ -377,7 +385,9 @@ test("after signing out and in as another phone, the first account's schedules a
   // Sign out from my info; everything happens inside the running app, no reload.
   await backFrom(page, card(page));
   await expect(tabs).toBeVisible();
+  await settled(page);
   await tabs.getByRole('button', { name: '내 정보' }).click();
+  await settled(page);
   await page.getByTestId('my-name').click();
   await page.waitForURL('**/myInfo');
   await page.getByRole('button', { name: '로그아웃' }).click();
@@ -414,4 +424,59 @@ test("after signing out and in as another phone, the first account's schedules a
   await page.clock.runFor(90_000);
   await expect(brightnessLayer(page)).toHaveCount(0);
   await expect(page).toHaveURL(/\/frame\/clock/);
+});
+
+test('the time picker opens at the current minute, also when the creation screen was opened earlier', async ({
+  page,
+}, testInfo) => {
+  await signedInFrame(page, 'picker-now', testInfo.project.name);
+  await openFrameHome(page);
+  await card(page).getByRole('button', { name: '추가' }).click();
+  await expect(page).toHaveURL(/\/frame\/schedule\/save$/);
+  await expect(page.getByTestId('time-start')).toBeVisible();
+  // Two minutes go by on the creation screen before the picker is opened.
+  const later = new Date(Date.now() + 120_000);
+  await page.clock.setFixedTime(later);
+  await page.getByTestId('time-start').click();
+  const datetime = page.locator('ion-modal.sc-picker ion-datetime');
+  await expect(datetime).toHaveClass(/datetime-ready/);
+  const hhmm = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Asia/Seoul',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(later);
+  await expect(datetime).toHaveJSProperty('value', `2024-01-01T${hhmm}:00`);
+});
+
+test('the schedule list reads the schedules again each time it is entered', async ({
+  page,
+  service,
+}, testInfo) => {
+  const token = await signedInFrame(page, 'list-again', testInfo.project.name);
+  await openFrameHome(page);
+  await card(page).getByRole('button', { name: '취침 예약 목록' }).click();
+  await expect(page).toHaveURL(/\/frame\/schedule$/);
+  await expect(page.getByText('저장된 스케줄이 없어요.')).toBeVisible();
+  await backFrom(page, page.getByRole('button', { name: '추가', exact: true }));
+  await expect(page).toHaveURL(/\/frame$/);
+  // Another device of the account adds one meanwhile.
+  const res = await fetch(`${service.url}/api/schedule`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      name: '다른 기기에서',
+      action: 'N',
+      bright: 0,
+      days: '월/화/수/목/금/토/일',
+      stTime: '2300',
+      endTime: '0600',
+      activated: 'active',
+    }),
+  });
+  expect(res.status).toBe(200);
+  await card(page).getByRole('button', { name: '취침 예약 목록' }).click();
+  await expect(page).toHaveURL(/\/frame\/schedule$/);
+  await expect(page.getByTestId('schedule-row')).toHaveCount(1);
+  await expect(page.getByTestId('schedule-row')).toContainText('다른 기기에서');
 });

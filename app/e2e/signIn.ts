@@ -65,6 +65,7 @@ export async function signInOnLoginScreen(
   smsFile: string,
   phone: TestPhone,
   nickname = '거실 액자',
+  options: { onNickname?: () => Promise<void> } = {},
 ): Promise<string> {
   await typePhone(page, phone.digits.slice(3));
   await expect(page.locator('ion-input input')).toHaveValue(phone.typed);
@@ -77,6 +78,8 @@ export async function signInOnLoginScreen(
   const { accessToken } = (await (await login).json()) as { accessToken: string };
   await page.waitForURL((u) => u.pathname === '/nickname' || u.pathname === '/');
   if (new URL(page.url()).pathname === '/nickname') {
+    await expect(page.locator('ion-textarea textarea')).toBeVisible();
+    await options.onNickname?.();
     await page.locator('ion-textarea textarea').fill(nickname);
     await page.getByRole('button', { name: '저장하기' }).click();
     await page.waitForURL((u) => u.pathname === '/');

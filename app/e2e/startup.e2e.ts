@@ -75,9 +75,9 @@ test('the splash draws in its inlined font slice and fetches no font file; the s
       return document.fonts.check('900 33px "SUITE Splash"', 'Lumiko 나만의 디지털 액자');
     }),
   ).toBe(true);
-  await expect(page.locator('.lm-splash-wave')).toBeVisible();
-  // The app's own splash took the static one's place.
+  // The app's own splash takes the static one's place (both draw the same wave while they overlap).
   await expect(page.locator('#lm-static-splash')).toHaveCount(0);
+  await expect(page.locator('ion-content .lm-splash-wave')).toBeVisible();
   const beforeApp = [...fonts];
   await expect(page).toHaveURL(/\/$/, { timeout: 10_000 });
   await expect(page.locator('nav.rt-bar')).toBeVisible();

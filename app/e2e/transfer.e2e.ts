@@ -126,10 +126,10 @@ test('a refused upload is shown as failed and can be sent again; a file that is 
     await (await chooser).setFiles([fake, hugeGif, big]);
     await expect(rows(phone.page)).toHaveCount(3);
     await expect(phone.page.getByTestId('send-count')).toHaveText('3장 중 0장 전송됨');
-    await expect(phone.page.getByTestId('transfer-bytes').first()).not.toHaveText(/^0\.0 MB/, {
-      timeout: 20_000,
-    });
-    await expect(phone.page.getByTestId('transfer-percent').first()).toHaveText(/^\d+%$/);
+    // The big photo's row shows its progress (the rows run in the order picked).
+    const bigRow = rows(phone.page).filter({ hasText: 'big.jpg' });
+    await expect(bigRow.getByTestId('transfer-bytes')).not.toHaveText(/^0\.0 MB/, { timeout: 20_000 });
+    await expect(bigRow.getByTestId('transfer-percent')).toHaveText(/^\d+%$/);
     await phone.page.screenshot({ path: `${shots}/${project}-sending.png` });
     await restore();
     // A second tap while sending only says so.
@@ -141,7 +141,7 @@ test('a refused upload is shown as failed and can be sent again; a file that is 
       timeout: 30_000,
     });
 
-    await expect.poll(() => rowLabels(phone.page), { timeout: 60_000 }).toEqual(['완료', '전송 실패']);
+    await expect.poll(() => rowLabels(phone.page), { timeout: 60_000 }).toEqual(['전송 실패', '완료']);
     const retry = phone.page.getByRole('button', { name: /실패한 사진 1장 다시 전송/ });
     await expect(retry).toBeVisible();
     await phone.page.screenshot({ path: `${shots}/${project}-failed.png` });

@@ -121,11 +121,11 @@ export async function transferJourney(o: JourneyOptions) {
     await pickAndSend(phone.page, first);
     await expect(rows(phone.page)).toHaveCount(3);
     await expect(phone.page.getByTestId('transfer-label').first()).toHaveText(/^(준비 중|전송중)$/);
-    // The batch runs from the last pick to the first.
+    // The batch runs in the order picked, and so it stays: in the list, on the service, in the album.
     await expect(phone.page.getByTestId('transfer-name')).toHaveText([
-      'IMG_0003.jpg',
-      'IMG_0002.jpg',
       'IMG_0001.jpg',
+      'IMG_0002.jpg',
+      'IMG_0003.jpg',
     ]);
     await expect(phone.page.getByText('수신중').first()).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => rowLabels(phone.page), { timeout: 30_000 }).toEqual(['완료', '완료', '완료']);
@@ -135,7 +135,7 @@ export async function transferJourney(o: JourneyOptions) {
     // The running slideshow takes up a received photo.
     const album = await frameAlbum(frame.page);
     const received = album.names.filter((n) => n !== 'seed.jpg');
-    expect(received).toHaveLength(3);
+    expect(received.map(ownName)).toEqual(['IMG_0001.jpg', 'IMG_0002.jpg', 'IMG_0003.jpg']);
     await expect(
       frame.page
         .locator(received.map((n) => `[data-layer] canvas[data-ready="/documents/${n}"]`).join(', '))
@@ -169,6 +169,13 @@ export async function transferJourney(o: JourneyOptions) {
     await phone.page.getByTestId('device-detail').locator('ion-back-button').click();
     await openDetail(phone.page, '거실 액자');
     await expect.poll(() => rowLabels(phone.page), { timeout: 15_000 }).toEqual(Array(5).fill('완료'));
+    await expect(phone.page.getByTestId('transfer-name')).toHaveText([
+      'IMG_0004.jpg',
+      'IMG_0005.jpg',
+      'IMG_0001.jpg',
+      'IMG_0002.jpg',
+      'IMG_0003.jpg',
+    ]);
   } finally {
     await closeAll(frame.context, phone.context);
   }

@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App.tsx';
 import { adsProvider } from './common/platform/ads/adsProvider.ts';
-import { ProviderContainer } from './common/state/container.ts';
+import { override, ProviderContainer } from './common/state/container.ts';
 import './fonts/fonts.css';
 import { removeStaticSplash } from './common/view/staticSplash.ts';
 import { wireSignOut } from './route/AuthProvider.ts';
@@ -12,6 +12,8 @@ import { RoutePath } from './route/paths.ts';
 import { routerProvider } from './route/router.ts';
 import { wireApp } from './wiring/wireApp.ts';
 import { appLog } from './common/log/appLog.ts';
+import { boardListProvider } from './screens/cs/provider/BoardListStateNotifier.ts';
+import { noticeBoardProvider } from './screens/shared/NoticeNewsNotifier.ts';
 
 /** Devices that get test ads: a build setting, comma separated. */
 function adTestDeviceIds(): string[] {
@@ -24,7 +26,10 @@ function adTestDeviceIds(): string[] {
 
 document.documentElement.lang = 'ko';
 
-const container = new ProviderContainer();
+// The my page's notice dot follows the board, which lives with the notice screens.
+const container = new ProviderContainer([
+  override(noticeBoardProvider, (ref) => ref.read(boardListProvider)),
+]);
 
 wireSignOut(container.ref);
 wireApp(container.ref);

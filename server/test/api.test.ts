@@ -458,10 +458,9 @@ describe.each(dialects)('REST service on $name', (d) => {
       // The sender is taken from the token, not from the body.
       expect(records[1]?.fromId).toBe(phone.username);
 
+      // A batch reads back in the order it was sent.
       const list = await call('GET', `/gofileHistory/${frame.deviceUid}`, { token: phone.accessToken });
-      expect((list.body as { id: number }[]).map((r) => r.id).sort()).toEqual(
-        records.map((r) => r.id).sort(),
-      );
+      expect((list.body as { id: number }[]).map((r) => r.id)).toEqual(records.map((r) => r.id));
 
       const down = await call('GET', `/gofileHistory/down/${frame.deviceUid}`, { token: frame.accessToken });
       expect((down.body as { fileName: string }[]).map((r) => r.fileName)).toEqual(['20261220083000_a.jpg']);

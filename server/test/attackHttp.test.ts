@@ -3,7 +3,6 @@ import net from 'node:net';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_CSP } from '../src/server.ts';
 import { type AttackSetup, startAttackSetup, until } from './attackHarness.ts';
 import { fileHostCreds, RAW_UPLOAD_TAIL, startRawUpload } from './fileHostHarness.ts';
 import { signIn as reviewSignIn } from './relayHarness.ts';
@@ -111,8 +110,13 @@ describe('sign-in lock-out, sign-out and a full disk', () => {
 
   it('does not lock a phone out for secrets tried while it has no live code', async () => {
     const phone = '01055550001';
-    for (let i = 0; i < 20; i++) {
-      const secret = i % 2 ? String(10_000 + i) : `not-a-grant-${i}`;
+    // 20 five-digit codes reach the code check (the lock-out's threshold), then a few grant-shaped
+    // secrets that never do.
+    const secrets = [
+      ...Array.from({ length: 20 }, (_, i) => String(10_000 + i)),
+      ...Array.from({ length: 3 }, (_, i) => `not-a-grant-${i}`),
+    ];
+    for (const secret of secrets) {
       const res = await call('POST', '/auth/login', { basic: `${phone}@attacker:${secret}` });
       expect(res.body).toMatchObject({ message: WRONG });
     }
@@ -192,11 +196,21 @@ describe('security headers', () => {
     async (p) => {
       const res = await fetch(`${svc.url}${p}`);
       const csp = res.headers.get('content-security-policy') ?? '';
-      expect(csp).toBe(APP_CSP);
-      expect(csp).toContain("frame-ancestors 'none'");
+      // The policy itself, directive by directive: scripts only from the service, never inline.
+      const directives = Object.fromEntries(
+        csp.split(/;\s*/).map((d) => {
+          const [name = '', ...sources] = d.trim().split(/\s+/);
+          return [name, sources];
+        }),
+      );
       // Only WebAssembly may be compiled; no script from text, inline or eval.
-      expect(csp).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
-      expect(csp).toContain("media-src 'self' blob:");
+      expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(directives['default-src']).toEqual(["'self'"]);
+      expect(directives['object-src']).toEqual(["'none'"]);
+      expect(directives['frame-ancestors']).toEqual(["'none'"]);
+      expect(directives['base-uri']).toEqual(["'self'"]);
+      expect(directives['media-src']).toEqual(["'self'", 'blob:']);
+      expect(Object.values(directives).flat()).not.toContain("'unsafe-eval'");
       expect(res.headers.get('x-frame-options')).toBe('DENY');
     },
   );

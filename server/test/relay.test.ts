@@ -211,6 +211,15 @@ describe.each(relaySetups)('%s', (_setup, withRedis) => {
     it("accepts the service's own origin and a Bearer header", async () => {
       const own = await TestSocket.open(linkUrl(svc.ws, phoneDev.accessToken), { origin: svc.url });
       const bearer = await TestSocket.open(svc.ws, { authorization: `Bearer ${phoneDev.accessToken}` });
+      // Both are links of the phone: an "hc" to its tablet, never connected, is answered for it.
+      for (const s of [own, bearer]) {
+        s.send(frame('hc', phoneDev.deviceUid, [tabletDev.deviceUid], null, PHONES[0]));
+        expect(await s.next((m) => m.type === 'hc-resp')).toMatchObject({
+          senderUid: tabletDev.deviceUid,
+          data: 'closed',
+        });
+        expect(s.closed).toBeNull();
+      }
       own.close();
       bearer.close();
     });

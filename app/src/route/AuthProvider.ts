@@ -5,6 +5,7 @@ import type { UserModelBase } from '../user/model/UserModelBase.ts';
 import { pendingInviteProvider } from '../family/pendingInvite.ts';
 import { frameResumeProvider } from '../user/provider/FrameResume.ts';
 import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
+import { frameModeProvider } from '../user/provider/FrameModeStateNotifier.ts';
 import { readFrameModeForRules } from './frameModeSource.ts';
 import type { FrameModeForRules, RedirectContext } from './redirect.ts';
 
@@ -24,6 +25,15 @@ export class AuthProvider implements Listenable {
       if (next === this.#previous) return;
       this.#previous = next;
       this.notifyListeners();
+    });
+    // A frame rule that ran while the configuration was still loading decided nothing ("/frame"
+    // stayed without a configuration); the rules run again once it is known.
+    const frameMode = ref.read(frameModeProvider);
+    let loading = this.frameMode()?.kind === 'loading';
+    frameMode.subscribe(() => {
+      const was = loading;
+      loading = this.frameMode()?.kind === 'loading';
+      if (was && !loading) this.notifyListeners();
     });
   }
 

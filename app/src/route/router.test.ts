@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiConfigProvider } from '../common/http/apiConfig.ts';
 import { override, ProviderContainer } from '../common/state/container.ts';
+import { ValueNotifier } from '../common/state/StateNotifier.ts';
 import {
   MemoryPreferenceBackend,
   PreferenceStore,
@@ -51,7 +52,7 @@ function app(
   frameMode: FrameModeState = clock,
   opts: { secure?: FakeSecureStore; restBaseUrl?: string } = {},
 ) {
-  const frame = { state: frameMode };
+  const frame = new ValueNotifier<FrameModeState>(frameMode);
   const cleared: string[] = [];
   const container = new ProviderContainer([
     override(secureStorageProvider, () => opts.secure ?? new FakeSecureStore()),
@@ -89,12 +90,25 @@ describe('the router in its container', () => {
     router.go('/');
     router.push('/frame/route');
     expect(router.location).toBe('/frame/clock?is24HourYn=Y');
-    frame.state = null;
+    frame.value = null;
     router.go('/frame');
     expect(router.state.stack.map((e) => e.location)).toEqual(['/', '/frame', '/frame/alert']);
 
     await container.read(userMeProvider).logout();
     expect(router.location).toBe('/intro');
+    container.dispose();
+  });
+
+  it('a "/frame" reached while the configuration loads moves on to the alert once it is known', async () => {
+    vi.useFakeTimers();
+    const { container, router, frame } = app(new FrameModeModelLoading());
+    await vi.advanceTimersByTimeAsync(1500);
+    container.read(userMeProvider).updateIsFirstUser();
+    router.go('/');
+    router.push('/frame');
+    expect(router.location).toBe('/frame');
+    frame.value = null;
+    expect(router.state.stack.map((e) => e.location)).toEqual(['/', '/frame', '/frame/alert']);
     container.dispose();
   });
 

@@ -49,6 +49,23 @@ describe('transfer list', () => {
     expect(h.state).toBe(before);
   });
 
+  it('keeps each batch in its sending order: the list newest batch first, the downloads oldest first', async () => {
+    // Two batches; the service may send a batch in any order of ids.
+    const h = holder([
+      json(12, '2024-01-02T00:00:00Z'),
+      json(11, '2024-01-02T00:00:00Z'),
+      json(10, '2024-01-02T00:00:00Z'),
+      json(2, '2024-01-01T00:00:00Z'),
+      json(1, '2024-01-01T00:00:00Z'),
+    ]);
+    await h.getGofileHistoryList('frame-1');
+    expect(h.state.records.map((r) => r.id)).toEqual([10, 11, 12, 1, 2]);
+    expect((await h.getDownloadList('me')).map((r) => r.id)).toEqual([1, 2, 10, 11, 12]);
+    // The batch just saved reads as it will when the screen is opened again.
+    h.setSavedBatch('frame-1', [...h.state.records].reverse());
+    expect(h.state.records.map((r) => r.id)).toEqual([10, 11, 12, 1, 2]);
+  });
+
   it.each([
     ['a missing file name', { fileName: undefined }],
     ['an unknown status', { status: 'lost' }],

@@ -1,5 +1,10 @@
 import { StateNotifier } from '../common/state/StateNotifier.ts';
-import { type GofileHistoryModel, GofileHistoryStatus, newestFirst } from './GofileHistoryModel.ts';
+import {
+  type GofileHistoryModel,
+  GofileHistoryStatus,
+  newestFirst,
+  sendingOrder,
+} from './GofileHistoryModel.ts';
 import { appLog } from '../common/log/appLog.ts';
 
 /** The transfers shown on a detail screen, and the device they were sent to. */
@@ -42,10 +47,13 @@ export class GofileHistoryListStateNotifier extends StateNotifier<GofileHistoryL
     if (generation === this.#generation) this.state = { deviceUid, records };
   }
 
-  /** Records waiting for this device, newest first; empty on failure. The state is not touched. */
+  /**
+   * Records waiting for this device in the order they were sent, so the album gets them in that
+   * order; empty on failure. The state is not touched.
+   */
   async getDownloadList(deviceUid: string): Promise<GofileHistoryModel[]> {
     try {
-      return newestFirst(await this.#d.getDownloadList(deviceUid));
+      return sendingOrder(await this.#d.getDownloadList(deviceUid));
     } catch (e) {
       this.#log('@@@ getDownloadList failed', e);
       return [];

@@ -178,10 +178,25 @@ export function extensionOf(name: string): string {
   return dot < 0 ? name : name.slice(dot + 1);
 }
 
-/** Newest first by creation time; two records of which either lacks one count as equal. */
+/**
+ * Newest first by creation time; the records of one batch share it and keep their sending order
+ * (by id). Two records of which either lacks a creation time count as equal.
+ */
 export function newestFirst(list: readonly GofileHistoryModel[]): GofileHistoryModel[] {
   return [...list].sort((a, b) => {
     if (!a.createTime || !b.createTime) return 0;
-    return Date.parse(b.createTime) - Date.parse(a.createTime);
+    return Date.parse(b.createTime) - Date.parse(a.createTime) || byId(a, b);
   });
+}
+
+/** The order the records were sent in: oldest first, by creation time and then by id. */
+export function sendingOrder(list: readonly GofileHistoryModel[]): GofileHistoryModel[] {
+  return [...list].sort((a, b) => {
+    if (!a.createTime || !b.createTime) return 0;
+    return Date.parse(a.createTime) - Date.parse(b.createTime) || byId(a, b);
+  });
+}
+
+function byId(a: GofileHistoryModel, b: GofileHistoryModel): number {
+  return a.id !== null && b.id !== null ? a.id - b.id : 0;
 }

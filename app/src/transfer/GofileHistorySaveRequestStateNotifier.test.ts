@@ -131,22 +131,22 @@ describe('sending a batch', () => {
     const files = [file('a.jpg', 'one'), file('b.jpg', 'two'), file('c.jpg', 'three')];
     const p = k.n.startUpload('frame-1', files);
     await vi.advanceTimersByTimeAsync(0);
-    // Every record is there at once, last pick first, all sending.
+    // Every record is there at once, in the order picked, all sending.
     expect(k.n.state.records.map((r) => [r.fileName, r.status])).toEqual([
-      ['20240102020509_c.jpg', 'started'],
-      ['20240102020509_b.jpg', 'started'],
       ['20240102020509_a.jpg', 'started'],
+      ['20240102020509_b.jpg', 'started'],
+      ['20240102020509_c.jpg', 'started'],
     ]);
     expect(k.n.state.isUploading).toBe(true);
     expect(await run(p)).toBe('sent');
 
     const [batch] = k.saved;
     expect(batch?.map((r) => [r.fileName.slice(15), r.status, r.cloudPath, r.directLink !== ''])).toEqual([
-      ['c.jpg', GofileHistoryStatus.UPLOADED, 'f-three', true],
-      ['b.jpg', GofileHistoryStatus.STARTED, 'contentId', false],
       ['a.jpg', GofileHistoryStatus.UPLOADED, 'f-one', true],
+      ['b.jpg', GofileHistoryStatus.STARTED, 'contentId', false],
+      ['c.jpg', GofileHistoryStatus.UPLOADED, 'f-three', true],
     ]);
-    expect(batch?.[0]).toMatchObject({ fromId: 'kim', toId: 'frame-1', size: 5, extension: 'jpg', fit: 1 });
+    expect(batch?.[0]).toMatchObject({ fromId: 'kim', toId: 'frame-1', size: 3, extension: 'jpg', fit: 1 });
     expect(k.events).toEqual(['save', 'fileDownload frame-1']);
     // The batch is emptied into the device's list; the refused file is kept for a retry.
     expect(k.n.state.records).toEqual([]);
@@ -162,13 +162,13 @@ describe('sending a batch', () => {
       file('b.jpg', 'two'),
       file('c.jpg', 'three'),
     ]);
-    // c (uploaded: 2 × 300 ms), then b refused (300 ms)
+    // a (uploaded: 2 × 300 ms), then b refused (300 ms)
     await vi.advanceTimersByTimeAsync(900);
     const byName = (n: string) => k.n.state.records.find((r) => r.fileName.endsWith(n));
     expect(k.n.state.failed.has(byName('b.jpg')?.localId ?? '')).toBe(true);
-    expect(byName('c.jpg')?.status).toBe('uploaded');
-    expect(byName('a.jpg')?.status).toBe('started');
-    expect(k.n.state.failed.has(byName('a.jpg')?.localId ?? '')).toBe(false);
+    expect(byName('a.jpg')?.status).toBe('uploaded');
+    expect(byName('c.jpg')?.status).toBe('started');
+    expect(k.n.state.failed.has(byName('c.jpg')?.localId ?? '')).toBe(false);
     await run(p);
   });
 
@@ -177,8 +177,8 @@ describe('sending a batch', () => {
     await run(k.n.startUpload('frame-1', [file('IMG.jpg', 'first'), file('IMG.jpg', 'second')]));
     const [batch] = k.saved;
     expect(batch?.map((r) => [r.fileName, r.cloudPath])).toEqual([
-      ['20240102020509_IMG_1.jpg', 'f-second'],
       ['20240102020509_IMG.jpg', 'f-first'],
+      ['20240102020509_IMG_1.jpg', 'f-second'],
     ]);
     expect(new Set(k.uploads.map((u) => u.fileName)).size).toBe(2);
   });
@@ -302,22 +302,22 @@ describe('files made ready before they are sent', () => {
     const sending = k.n.startUpload('frame-1', [file('a.jpg', 'one'), file('IMG_2.HEIC', 'two')]);
     await vi.advanceTimersByTimeAsync(0);
     const ids = k.n.state.records.map((r) => r.localId);
-    // Last picked first: the HEIC is prepared first, alone.
+    // In the order picked: the JPEG is prepared first, alone.
     expect([...k.n.state.preparing]).toEqual([ids[0]]);
     expect(k.uploads).toEqual([]);
     p.releases.shift()!();
     await vi.advanceTimersByTimeAsync(0);
     // Its copy uploads while the next file is being prepared.
-    expect(k.uploads.map((u) => u.fileName)).toEqual(['20240102020509_IMG_2.jpg']);
+    expect(k.uploads.map((u) => u.fileName)).toEqual(['20240102020509_a.jpg']);
     expect([...k.n.state.preparing]).toEqual([ids[1]]);
     p.releases.shift()!();
     expect(await run(sending)).toBe('sent');
-    expect(await Promise.all(k.uploads.map((u) => u.blob.text()))).toEqual(['small-two', 'small-one']);
+    expect(await Promise.all(k.uploads.map((u) => u.blob.text()))).toEqual(['small-one', 'small-two']);
     expect(k.saved[0]?.map((r) => [r.fileName.slice(15), r.extension, r.size])).toEqual([
-      ['IMG_2.jpg', 'jpg', 9],
       ['a.jpg', 'jpg', 9],
+      ['IMG_2.jpg', 'jpg', 9],
     ]);
-    expect(p.asked).toEqual(['IMG_2.HEIC → frame-1', 'a.jpg → frame-1']);
+    expect(p.asked).toEqual(['a.jpg → frame-1', 'IMG_2.HEIC → frame-1']);
     expect(k.n.state.preparing.size).toBe(0);
   });
 
@@ -336,8 +336,8 @@ describe('files made ready before they are sent', () => {
     expect(await run(sending)).toBe('sent');
     expect(k.events).toEqual([`toast ${unreadablePhotoText('broken.jpg')}`, 'save', 'fileDownload frame-1']);
     expect(k.saved[0]?.map((r) => [r.fileName.slice(15), r.status])).toEqual([
-      ['c.jpg', GofileHistoryStatus.STARTED],
       ['a.jpg', GofileHistoryStatus.UPLOADED],
+      ['c.jpg', GofileHistoryStatus.STARTED],
     ]);
     // The upload that failed is kept for a retry as it was picked; the refused file is not.
     expect(k.n.state.retry?.files.map((f) => [f.name, f.blob?.size])).toEqual([['c.jpg', 5]]);

@@ -320,7 +320,8 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
         file,
         localId: `${batch}-${i}`,
       });
-      this.state = { ...this.state, records: [record, ...this.state.records] };
+      // In the order the files were picked: the order of the list, the service and the album.
+      this.state = { ...this.state, records: [...this.state.records, record] };
     }
   }
 

@@ -1,4 +1,5 @@
 import type { Ref } from '../common/state/container.ts';
+import { myDeviceListProvider } from '../user/provider/MyDeviceListStateNotifier.ts';
 import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
 import {
   deviceHealthProvider,
@@ -38,7 +39,11 @@ export function wireApp(
   };
   const offs = [
     link.onStatus((status) => {
-      if (status !== 'open') return;
+      if (status !== 'open') {
+        // Offline, this device cannot tell how the others are: none of them reads "연결됨".
+        if (ref.container.has(myDeviceListProvider)) ref.read(myDeviceListProvider).linkLost();
+        return;
+      }
       requestDownloads(null);
       health()
         .afterOpen()

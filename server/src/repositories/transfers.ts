@@ -26,7 +26,10 @@ export class TransferRepository {
     });
   }
 
-  /** Transfers to a device (only those of `senderAccountId` when given), newest first; withdrawn ones are gone. */
+  /**
+   * Transfers to a device (only those of `senderAccountId` when given), newest batch
+   * first, a batch in the order it was sent; withdrawn ones are gone.
+   */
   toDevice(deviceId: number, limit: number, senderAccountId?: number) {
     let q = this.db
       .selectFrom('gofile_history')
@@ -34,7 +37,7 @@ export class TransferRepository {
       .where('to_device_id', '=', deviceId)
       .where('status', '!=', 'withdrawn');
     if (senderAccountId !== undefined) q = q.$call(ownedBy(senderAccountId));
-    return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+    return q.orderBy('created_at', 'desc').orderBy('id').limit(limit).execute();
   }
 
   /** Uploaded files with a link that wait for a device, oldest first. */

@@ -19,8 +19,8 @@ export function EmptyColumn({
   subMessage1,
   subMessage2,
   iconColor = '#d6d6d6',
-  messageColor = '#9e9e9e',
-  subMessageColor = '#9e9e9e',
+  messageColor = '#5f6368',
+  subMessageColor = '#666b70',
 }: EmptyColumnProps) {
   return (
     <div className="lm-empty-column" data-empty-column="">

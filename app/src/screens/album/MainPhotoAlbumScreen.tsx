@@ -139,7 +139,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
                   </button>
                 </div>
                 <div className="pa-divider" />
-                <button type="button" className="pa-wide" onClick={() => nav.go(RoutePath.basicVideo)}>
+                <button type="button" className="pa-wide" onClick={() => nav.push(RoutePath.basicVideo)}>
                   기본 제공 배경
                 </button>
                 <div className="pa-divider" />
@@ -174,7 +174,12 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
           <IonSpinner color="light" />
         </div>
       )}
-      <IonModal isOpen={sheet} className="pa-sheet" onDidDismiss={() => setSheet(false)}>
+      <IonModal
+        isOpen={sheet}
+        className="pa-sheet"
+        aria-label="사진첩 관리"
+        onDidDismiss={() => setSheet(false)}
+      >
         <div className="pa-sheet-body">
           <IonButton expand="block" color="danger" onClick={() => setConfirm(true)}>
             전체 삭제
@@ -183,6 +188,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
         <IonModal
           isOpen={confirm}
           className="pa-dialog"
+          aria-label="전체 목록 삭제"
           onDidDismiss={() => {
             setConfirm(false);
             if (closeSheetAfterDialog.current) {
@@ -191,7 +197,7 @@ export function MainPhotoAlbumScreen({ tabController }: { tabController: TabCont
             }
           }}
         >
-          <div className="pa-dialog-box" role="dialog">
+          <div className="pa-dialog-box" role="dialog" aria-label="전체 목록 삭제">
             <h2>
               <IonIcon aria-hidden="true" icon={trashOutline} />
               전체 목록 삭제

@@ -316,6 +316,7 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
         isOpen={nicknameOpen}
         backdropDismiss={false}
         className="lm-dialog dd-dialog"
+        aria-label="닉네임 변경"
         onDidPresent={() => nicknameFocus.requestFocus()}
       >
         <div className="dd-dialog-body" role="dialog" aria-label="닉네임 변경">

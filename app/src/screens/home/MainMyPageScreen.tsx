@@ -7,7 +7,8 @@ import { useProviderRef, useWatch } from '../../common/state/react.tsx';
 import { useNavigation } from '../../route/navigation.ts';
 import { RouteName, RoutePath } from '../../route/paths.ts';
 import { userMeProvider } from '../../user/provider/UserMeStateNotifier.ts';
-import { configuredLinks, type MenuRow, myPageMenu, tapMenuRow } from './myPageMenu.ts';
+import { noticeNewsProvider } from '../shared/NoticeNewsNotifier.ts';
+import { configuredLinks, type MenuRow, myPageMenu, NOTICE_ROW_TITLE, tapMenuRow } from './myPageMenu.ts';
 
 const NO_NICKNAME = '<닉네임 없음>';
 
@@ -16,6 +17,7 @@ export function MainMyPageScreen() {
   const ref = useProviderRef();
   const nav = useNavigation();
   const user = useWatch(userMeProvider);
+  const unreadNotice = useWatch(noticeNewsProvider);
   const groups = useMemo(
     () => myPageMenu(configuredLinks(), { signedIn: user.isSignedIn }),
     [user.isSignedIn],
@@ -87,7 +89,24 @@ export function MainMyPageScreen() {
                   style={{ '--background': 'transparent', '--padding-start': '8px' }}
                 >
                   <IonIcon slot="start" icon={row.icon} aria-hidden="true" style={{ color: '#4a4f55' }} />
-                  <IonLabel style={{ fontSize: 16, fontWeight: 600 }}>{row.title}</IonLabel>
+                  <IonLabel style={{ fontSize: 16, fontWeight: 600 }}>
+                    {row.title}
+                    {row.title === NOTICE_ROW_TITLE && unreadNotice && (
+                      <span
+                        role="img"
+                        aria-label="새 공지"
+                        data-testid="notice-dot"
+                        style={{
+                          display: 'inline-block',
+                          width: 8,
+                          height: 8,
+                          borderRadius: '50%',
+                          background: '#d93025',
+                          margin: '0 0 8px 6px',
+                        }}
+                      />
+                    )}
+                  </IonLabel>
                   <IonIcon slot="end" icon={chevronForward} aria-hidden="true" style={{ color: '#b0b4b9' }} />
                 </IonItem>
               ))}

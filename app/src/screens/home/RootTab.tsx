@@ -234,7 +234,13 @@ function BottomBar(props: { index: number; onTap: (i: number) => void }) {
 function GoStoreDialog({ open }: { open: boolean }) {
   const ref = useProviderRef();
   return (
-    <IonModal isOpen={open} backdropDismiss={false} className="rt-dialog" canDismiss={false}>
+    <IonModal
+      isOpen={open}
+      backdropDismiss={false}
+      className="rt-dialog"
+      canDismiss={false}
+      aria-label="App 업데이트 필요"
+    >
       <div className="rt-dialog-box" role="alertdialog" aria-labelledby="rt-store-title">
         <h2 id="rt-store-title">App 업데이트 필요</h2>
         <p>{'지원 종료된 버전을 사용중입니다. \n최신 버전 App으로 업데이트 해주세요.'}</p>

@@ -26,7 +26,7 @@ describe('my-page menu', () => {
       [
         [null, ['상품 구매']],
         [null, ['액자 설정', '상세정보', '새 기기 연결하기']],
-        ['피드백', ['건의사항 쪽지 보내기', '카카오톡 1:1 문의하기']],
+        ['피드백', ['공지사항', '건의사항 쪽지 보내기', '카카오톡 1:1 문의하기']],
       ],
     ],
     [
@@ -34,7 +34,7 @@ describe('my-page menu', () => {
       configuredLinks({}),
       [
         [null, ['액자 설정', '상세정보', '새 기기 연결하기']],
-        ['피드백', ['건의사항 쪽지 보내기']],
+        ['피드백', ['공지사항', '건의사항 쪽지 보내기']],
       ],
     ],
     [
@@ -43,7 +43,7 @@ describe('my-page menu', () => {
       [
         [null, ['상품 구매']],
         [null, ['액자 설정', '상세정보', '새 기기 연결하기']],
-        ['피드백', ['건의사항 쪽지 보내기']],
+        ['피드백', ['공지사항', '건의사항 쪽지 보내기']],
       ],
     ],
   ])('groups with %s', (_, menuLinks, expected) => {
@@ -68,6 +68,7 @@ describe('my-page menu', () => {
     ['상세정보', false, ['push /myInfo']], // a guest sees the account screen too
     ['새 기기 연결하기', false, [`toast ${CONNECT_AFTER_LOGIN_TEXT}`, 'push /login']],
     ['새 기기 연결하기', true, ['push /qrScanner']],
+    ['공지사항', false, ['push /noticeList']],
     ['건의사항 쪽지 보내기', true, ['push /sendReport']],
     ['카카오톡 1:1 문의하기', true, [`open ${links.chatInquiry}`]],
   ])('%s (signed in: %s) → %j', (title, signedIn, expected) => {

@@ -1,6 +1,7 @@
 import {
   chatbubbleOutline,
   mailOutline,
+  megaphoneOutline,
   notificationsOutline,
   personCircleOutline,
   settingsOutline,
@@ -20,6 +21,7 @@ export type MenuRow =
   | { readonly title: string; readonly target: string; readonly isExternal: true; readonly icon: string };
 
 export const QR_SCANNER_ROUTE = RoutePath.qrScanner;
+export const NOTICE_ROW_TITLE = '공지사항';
 export const CONNECT_AFTER_LOGIN_TEXT = '로그인 후 다른 기기를 연결할 수 있어요.';
 
 export interface MyPageLinks {
@@ -74,6 +76,8 @@ export function myPageMenu(links: MyPageLinks, opts: { signedIn?: boolean } = {}
     {
       heading: '피드백',
       rows: [
+        // The service's notices have no other way in.
+        { title: NOTICE_ROW_TITLE, target: RoutePath.noticeList, isExternal: false, icon: megaphoneOutline },
         { title: '건의사항 쪽지 보내기', target: RoutePath.sendReport, isExternal: false, icon: mailOutline },
         {
           title: '카카오톡 1:1 문의하기',

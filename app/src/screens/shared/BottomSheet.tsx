@@ -22,6 +22,7 @@ export function BottomSheet({
     <IonModal
       isOpen={isOpen}
       className="login-sheet"
+      aria-label={title}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onDidDismiss={(e) => {

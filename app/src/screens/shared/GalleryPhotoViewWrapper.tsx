@@ -27,6 +27,10 @@ export function GalleryPhotoViewWrapper(props: {
       <div
         ref={pager}
         className="gl-pager"
+        // Reachable by keyboard: the arrow keys turn the pages of a focused scroller.
+        role="region"
+        aria-label="사진 넘기기"
+        tabIndex={0}
         data-page={page}
         onScroll={(e) => {
           const el = e.currentTarget;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { frame, ME, PHONE } from '../../deviceLink/deviceLinkTestKit.ts';
 import { device, deviceList } from './deviceTestKit.ts';
 import { MyDeviceListStateNotifier } from './MyDeviceListStateNotifier.ts';
@@ -27,6 +27,45 @@ describe('MyDeviceListStateNotifier', () => {
     await list.getMyDeviceList();
     list.changeDeviceHealthRunning(frame({ type: 'hc-resp', senderUid: 'uid-a', data }));
     expect([list.state[0]?.health, list.state[0]?.bright]).toEqual(['running', bright]);
+  });
+
+  it.each([
+    ['a device the list does not know yet (just signed in)', false],
+    ['a device still without its nickname', true],
+  ])(
+    'an answer from %s reads the list again: the nickname shows, the live states stay',
+    async (_w, listed) => {
+      const { list, service } = deviceList(['uid-a']);
+      if (listed) service.devices.push(device('uid-new'));
+      await list.getMyDeviceList();
+      list.changeDeviceHealthRunning(frame({ type: 'hc-resp', senderUid: 'uid-a', data: '0.3' }));
+      const loads = service.loads;
+      // The new frame has saved its nickname by the time it answers.
+      service.devices = [
+        ...service.devices.filter((d) => d.deviceUid !== 'uid-new'),
+        device('uid-new', '거실'),
+      ];
+      list.changeDeviceHealthRunning(frame({ type: 'hc-resp', senderUid: 'uid-new', data: '0.7' }));
+      await vi.waitFor(() =>
+        expect(list.state.find((d) => d.deviceUid === 'uid-new')?.health).toBe('running'),
+      );
+      expect(service.loads).toBe(loads + 1);
+      expect(list.state.map((d) => [d.deviceUid, d.nickname, d.health, d.bright])).toEqual([
+        ['uid-a', '기기 uid-a', 'running', 0.3],
+        ['uid-new', '거실', 'running', 0.7],
+      ]);
+      // Known and named: an answer reads nothing again.
+      list.changeDeviceHealthRunning(frame({ type: 'hc-resp', senderUid: 'uid-new', data: '0.5' }));
+      expect(service.loads).toBe(loads + 1);
+    },
+  );
+
+  it('when this device goes offline, no other device reads as connected', async () => {
+    const { list } = deviceList(['uid-a', 'uid-b']);
+    await list.getMyDeviceList();
+    list.changeDeviceHealthRunning(frame({ type: 'hc-resp', senderUid: 'uid-a', data: '0.3' }));
+    list.linkLost();
+    expect(list.state.map((d) => d.health)).toEqual(['closed', 'closed']);
   });
 
   it('an "hc-resp" whose data is no brightness leaves the list as it was', async () => {

@@ -34,6 +34,7 @@ export class MyDeviceListStateNotifier extends StateNotifier<readonly MyDeviceMo
   /** Counts answers; a device's entry is the count at its latest answer. */
   #answers = 0;
   readonly #answeredAt = new Map<string, number>();
+  readonly #reloading = new Map<string, Promise<void>>();
 
   constructor(deps: MyDeviceListDeps) {
     super([]);
@@ -85,15 +86,63 @@ export class MyDeviceListStateNotifier extends StateNotifier<readonly MyDeviceMo
     this.state = this.state.map((d) => (closes(d) ? d.copyWith({ health: 'closed' }) : d));
   }
 
+  /**
+   * A device's answer. One the list does not know yet (just signed in), or one still without a
+   * nickname, means the list on the service has changed: it is read again, keeping what the link
+   * reported, and the answer then applies.
+   */
   changeDeviceHealthRunning(m: WsMessageModel): void {
     const t = readHealthAnswer(m.data ?? '0.5').brightness;
     const bright = t === 'running' || t === 'night' ? 0.5 : parseBrightness(t);
     if (bright === null) return;
-    if (!this.state.some((d) => d.deviceUid === m.senderUid)) return;
-    this.#answeredAt.set(m.senderUid, ++this.#answers);
+    const known = this.state.find((d) => d.deviceUid === m.senderUid);
+    if (!known?.nickname) {
+      this.#reloadFor(m.senderUid)
+        .then(() => {
+          if (known || this.state.some((d) => d.deviceUid === m.senderUid))
+            this.#applyRunning(m.senderUid, bright);
+        })
+        .catch((e: unknown) => this.#log(`${LOAD_FAILED_PREFIX}${String(e)}`));
+      if (!known) return;
+    }
+    this.#applyRunning(m.senderUid, bright);
+  }
+
+  #applyRunning(deviceUid: string, bright: number): void {
+    if (!this.state.some((d) => d.deviceUid === deviceUid)) return;
+    this.#answeredAt.set(deviceUid, ++this.#answers);
     this.state = this.state.map((d) =>
-      d.deviceUid === m.senderUid ? d.copyWith({ health: 'running', bright }) : d,
+      d.deviceUid === deviceUid ? d.copyWith({ health: 'running', bright }) : d,
     );
+  }
+
+  /** One reload at a time per answering device; the live state of every device is kept. */
+  #reloadFor(deviceUid: string): Promise<void> {
+    const running = this.#reloading.get(deviceUid);
+    if (running) return running;
+    const generation = this.#generation;
+    const p = this.#d
+      .loadDevices()
+      .then((list) => {
+        if (generation !== this.#generation) return;
+        const mine = this.#d.me().deviceUid;
+        const live = new Map(this.state.map((d) => [d.deviceUid, d]));
+        this.state = list
+          .filter((d) => d.deviceUid !== mine)
+          .map((d) => {
+            const was = live.get(d.deviceUid);
+            return was ? d.copyWith({ health: was.health, bright: was.bright }) : d;
+          });
+      })
+      .finally(() => this.#reloading.delete(deviceUid));
+    this.#reloading.set(deviceUid, p);
+    return p;
+  }
+
+  /** This device's own link is down: nothing it shows of the others is known any more. */
+  linkLost(): void {
+    if (!this.state.some((d) => d.health !== 'closed')) return;
+    this.state = this.state.map((d) => (d.health === 'closed' ? d : d.copyWith({ health: 'closed' })));
   }
 
   changeDeviceHealthClosed(m: WsMessageModel): void {

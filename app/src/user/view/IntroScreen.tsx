@@ -83,7 +83,8 @@ export function IntroScreen() {
     } else nav.go(RoutePath.tutorial);
   };
 
-  const grey: CSSProperties = { color: '#7b7b7b', fontSize: 20 };
+  // The lines rest at 80 % opacity: this grey still reads at 4.5:1 on white there.
+  const grey: CSSProperties = { color: '#4a4d50', fontSize: 20 };
   const line: CSSProperties = { margin: '10px 0', fontSize: 20, whiteSpace: 'pre', color: '#222' };
 
   return (

@@ -46,7 +46,7 @@ export function NicknameScreen() {
         <p style={{ fontSize: 20, fontWeight: 700, color: '#222', margin: '16px 0 6px' }}>
           이 기기의 별명을 저장해 주세요.
         </p>
-        <p style={{ fontSize: 15, color: '#8a8f94', margin: '0 0 20px' }}>(예시) 아이폰 11, 침실 S21</p>
+        <p style={{ fontSize: 15, color: '#666b70', margin: '0 0 20px' }}>(예시) 아이폰 11, 침실 S21</p>
         <CustomTextFormField
           hintText="별명 입력"
           autofocus

@@ -93,10 +93,10 @@ describe('SendReportController', () => {
   }
 
   it.each([
-    ['saved', SUPPORT_SAVE_COMPLETE, [THANKS_TEXT], 1, ''],
-    ['refused by the service', 'Bad request', [SEND_FAILED_TEXT], 0, '좋아요'],
-    ['service unreachable', new Error('offline'), [SEND_FAILED_TEXT], 0, '좋아요'],
-  ])('%s: toasts %j, closes %i time(s), leaves %j', async (_n, outcome, toasts, closed, left) => {
+    ['saved', [THANKS_TEXT], 1, '', SUPPORT_SAVE_COMPLETE],
+    ['refused by the service', [SEND_FAILED_TEXT], 0, '좋아요', 'Bad request'],
+    ['service unreachable', [SEND_FAILED_TEXT], 0, '좋아요', new Error('offline')],
+  ])('%s: toasts %j, closes %i time(s), leaves %j', async (_n, toasts, closed, left, outcome) => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const s = screen({ outcome });
     await s.controller.send();

@@ -24,6 +24,7 @@ ion-modal.lm-dialog .ion-page { position: relative; display: block; contain: con
 .lm-dialog-title { font-size: 16px; font-weight: 700; color: #222; margin: 0 0 12px; display: flex; align-items: center; gap: 8px; }
 .lm-dialog-text { font-size: 15px; color: #555; margin: 0 0 8px; line-height: 1.5; }
 .lm-dialog-buttons { display: flex; justify-content: center; gap: 12px; margin-top: 14px; }
+.lm-dialog-buttons ion-button { min-height: 44px; min-width: 64px; }
 `;
 
 interface AlertRequest {
@@ -46,7 +47,15 @@ function Dialog({
   onPresented?: () => void;
 }) {
   return (
-    <IonModal isOpen={open} backdropDismiss={false} className="lm-dialog" onDidPresent={onPresented}>
+    // The dialog's name is read when it is built: a new name builds a new one.
+    <IonModal
+      key={label}
+      isOpen={open}
+      backdropDismiss={false}
+      className="lm-dialog"
+      aria-label={label}
+      onDidPresent={onPresented}
+    >
       <div className="lm-dialog-body" role="dialog" aria-label={label}>
         {children}
       </div>
@@ -172,7 +181,8 @@ export function MyInfoScreen() {
                 size="small"
                 fill="outline"
                 onClick={nicknameChangeAlert}
-                style={{ height: 30, margin: 0 }}
+                className="lm-tap"
+                style={{ margin: 0 }}
               >
                 변경
               </IonButton>
@@ -185,10 +195,10 @@ export function MyInfoScreen() {
           <div
             style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 32, gap: 4 }}
           >
-            <IonButton fill="clear" color="dark" onClick={logout}>
+            <IonButton fill="clear" color="dark" className="lm-tap" onClick={logout}>
               로그아웃
             </IonButton>
-            <IonButton fill="clear" color="medium" onClick={deleteAccount}>
+            <IonButton fill="clear" color="medium" className="lm-tap" onClick={deleteAccount}>
               회원 탈퇴
             </IonButton>
           </div>

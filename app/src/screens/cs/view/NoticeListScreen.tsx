@@ -3,6 +3,7 @@ import { chevronDown } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { DefaultLayout } from '../../../common/layout/DefaultLayout.tsx';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
+import { noticeNewsProvider } from '../../shared/NoticeNewsNotifier.ts';
 import type { BoardModel } from '../model/BoardModel.ts';
 import { noticeBodyText, noticeDateText } from '../model/noticeText.ts';
 import { boardListProvider } from '../provider/BoardListStateNotifier.ts';
@@ -17,6 +18,10 @@ export function NoticeListScreen() {
   useEffect(() => {
     void ref.read(boardListProvider).getBoardList();
   }, []);
+  // What the list shows counts as read; a list that loads while it is open too.
+  useEffect(() => {
+    ref.read(noticeNewsProvider).markSeen(notices.map((n) => n.id));
+  }, [ref, notices]);
   return (
     <DefaultLayout title="새 소식" bodyMargin="10px 16px 24px">
       <div className="cs-notices" data-testid="notice-list">

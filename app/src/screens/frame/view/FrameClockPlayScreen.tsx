@@ -57,7 +57,9 @@ export function FrameClockPlayScreen() {
   const exitTo = (location: AppLocation) => {
     ref.read(isPowerOnProvider).value = false;
     session?.session.leave();
-    nav.go(location);
+    // The frame home lies right below: step back to it, so no second entry of it is left behind.
+    if (location === RoutePath.frame && nav.canPop()) nav.pop();
+    else nav.go(location);
   };
   const exitRef = useRef(exitTo);
   exitRef.current = exitTo;

@@ -58,7 +58,9 @@ export function FramePicturePlayScreen({ repeatTime = 5 }: ScreenProps) {
     ref.read(isPowerOnProvider).value = false;
     session?.session.leave();
     if (tab !== undefined) switchRootTab(ref, tab);
-    nav.go(location);
+    // The frame home lies right below: step back to it, so no second entry of it is left behind.
+    if (location === RoutePath.frame && nav.canPop()) nav.pop();
+    else nav.go(location);
   };
   const exitRef = useRef(exitTo);
   exitRef.current = exitTo;

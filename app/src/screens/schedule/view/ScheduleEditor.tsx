@@ -57,6 +57,8 @@ export function ScheduleEditor({ mode }: ScheduleEditorProps) {
   const bright = creating ? brightLocal : request.bright;
 
   const [pickerTime, setPickerTime] = useState(() => timeOf(new Date()));
+  // Until the user turns a wheel, the creation picker opens at the minute it is opened.
+  const turned = useRef(false);
   const [picking, setPicking] = useState<Which | null>(null);
   const [busy, setBusy] = useState(false);
   const [focus] = useState(() => new FocusNode());
@@ -109,8 +111,13 @@ export function ScheduleEditor({ mode }: ScheduleEditorProps) {
     if (!creating) {
       const stored = which === 'start' ? request.stTime : request.endTime;
       setPickerTime(stored ?? timeOf(new Date()));
-    }
+    } else if (!turned.current) setPickerTime(timeOf(new Date()));
     setPicking(which);
+  };
+
+  const picked = (time: string) => {
+    if (picking !== null && time !== pickerTime) turned.current = true;
+    setPickerTime(time);
   };
 
   const confirmPicker = () => {
@@ -290,7 +297,7 @@ export function ScheduleEditor({ mode }: ScheduleEditorProps) {
         title={picking === 'end' ? '종료 시간' : '시작 시간'}
         open={picking !== null}
         time={pickerTime}
-        onPicked={setPickerTime}
+        onPicked={picked}
         onConfirm={confirmPicker}
         onClose={closePicker}
       />

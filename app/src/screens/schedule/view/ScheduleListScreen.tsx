@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal, IonToggle, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonToggle, useIonAlert, useIonViewWillEnter } from '@ionic/react';
 import { createOutline, ellipsisVertical } from 'ionicons/icons';
 import { Fragment, useRef, useState } from 'react';
 import { EmptyColumn } from '../../../common/component/EmptyColumn.tsx';
@@ -27,6 +27,13 @@ export function ScheduleListScreen() {
   // The schedule whose sheet is open; its id, not its position, names it from here on.
   const target = useRef<ScheduleModel | null>(null);
   const choice = useRef<SheetChoice>(null);
+  // Another device of the account may have changed the schedules since the list was read.
+  useIonViewWillEnter(() => {
+    ref
+      .read(scheduleListProvider)
+      .getSchedule()
+      .catch((e: unknown) => appLog.debug('@@@ schedule list not reloaded', e));
+  });
 
   const addOne = () => {
     ref
@@ -115,6 +122,7 @@ export function ScheduleListScreen() {
                   </div>
                 </div>
                 <IonToggle
+                  className="sc-list-toggle"
                   aria-label={`${s.name} 사용`}
                   checked={s.activated === 'active'}
                   onIonChange={(e) => flipActivated(ref.read(scheduleListProvider), s.id, e.detail.checked)}
@@ -139,6 +147,7 @@ export function ScheduleListScreen() {
       <IonModal
         isOpen={sheetOpen}
         className="sc-sheet"
+        aria-label="예약 스케줄 변경하기"
         breakpoints={[0, 1]}
         initialBreakpoint={1}
         onDidDismiss={onSheetClosed}

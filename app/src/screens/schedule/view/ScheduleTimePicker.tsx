@@ -19,7 +19,8 @@ export function ScheduleTimePicker({
   onClose: () => void;
 }) {
   return (
-    <IonModal isOpen={open} className="sc-picker" onDidDismiss={onClose}>
+    // The dialog's name is read when it is built: a new name builds a new one.
+    <IonModal key={title} isOpen={open} className="sc-picker" aria-label={title} onDidDismiss={onClose}>
       <div className="sc-picker-body" role="dialog" aria-label={title}>
         <h2 className="sc-picker-title">{title}</h2>
         <IonDatetime

@@ -41,7 +41,7 @@ export function DDayChangeDialog(props: {
       aria-label="D-Day 설정"
       onDidPresent={() => focusNode.requestFocus()}
     >
-      <div className="fm-dialog-box" role="dialog">
+      <div className="fm-dialog-box" role="dialog" aria-label="D-Day 설정">
         <h2 className="fm-dialog-title">D-Day 설정</h2>
         <p>D-day 이름을 입력해 주세요.</p>
         <CustomTextFormField autofocus focusNode={focusNode} initialValue={name} onChanged={setName} />
@@ -67,7 +67,12 @@ export function DDayChangeDialog(props: {
           </IonButton>
         </div>
       </div>
-      <IonModal isOpen={picking} className="fm-dialog fm-date-dialog" onDidDismiss={() => setPicking(false)}>
+      <IonModal
+        isOpen={picking}
+        className="fm-dialog fm-date-dialog"
+        aria-label="날짜 선택"
+        onDidDismiss={() => setPicking(false)}
+      >
         <div className="fm-date-box">
           <IonDatetime
             presentation="date"
@@ -109,8 +114,8 @@ export function DDayDeleteDialog(props: {
   onDelete: () => void;
 }) {
   return (
-    <IonModal isOpen backdropDismiss={false} className="fm-dialog">
-      <div className="fm-dialog-box" role="dialog">
+    <IonModal isOpen backdropDismiss={false} className="fm-dialog" aria-label="D-day 삭제">
+      <div className="fm-dialog-box" role="dialog" aria-label="D-day 삭제">
         <h2 className="fm-dialog-title">선택한 D-day를 삭제 하시겠어요?</h2>
         <p>이름: {props.title}</p>
         <p>날짜: {props.date}</p>

@@ -138,8 +138,14 @@ export function DeleteEntryDialog(props: {
     nav.pop();
   };
   return (
-    <IonModal isOpen={props.open} className="ch-dialog" onDidDismiss={props.onClose}>
-      <div className="ch-dialog-box" role="dialog">
+    <IonModal
+      key={props.title}
+      isOpen={props.open}
+      className="ch-dialog"
+      aria-label={props.title}
+      onDidDismiss={props.onClose}
+    >
+      <div className="ch-dialog-box" role="dialog" aria-label={props.title}>
         <h2>
           <IonIcon aria-hidden="true" icon={trashOutline} />
           {props.title}
