@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { asReturningGuest, makePhoto, makeVideo, photoAlbum, rootTab, seed, shot } from './frameKit.ts';
-import { settled } from './settle.ts';
+import { axeFindings, smallTargets } from './a11yKit.ts';
 import { deviceContext, openDeviceTab, signIn, tile } from './deviceLinkKit.ts';
 import { phoneFor, signInOnLoginScreen, smsFileFor } from './signIn.ts';
 
@@ -23,54 +22,6 @@ test.afterAll(() => {
   fs.rmSync(smsFile, { force: true });
   if (media) fs.rmSync(media, { recursive: true, force: true });
 });
-
-/** Serious and critical axe findings on what is shown now, one line each. */
-async function axeFindings(page: Page): Promise<string[]> {
-  await settled(page);
-  const result = await new AxeBuilder({ page })
-    // Pages Ionic keeps hidden in the stack are not on screen.
-    .exclude('.ion-page-hidden')
-    .analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary}`));
-}
-
-/** Visible tappable controls smaller than 44 × 44 px. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const selector = [
-      'button',
-      'a[href]',
-      '[role="button"]',
-      'ion-button',
-      'ion-item[button]',
-      'ion-toggle',
-      'ion-back-button',
-      'input[type="checkbox"]',
-      'ion-input',
-    ].join(',');
-    const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
-      if (el.closest('.ion-page-hidden')) continue;
-      // A control drawn inside an Ionic host is measured as the host.
-      if (el.tagName === 'BUTTON' && el.closest('ion-button, ion-item, ion-back-button')) continue;
-      // A checkbox inside its label: the label is the target.
-      const target = el.matches('input[type="checkbox"]') ? (el.closest('label') ?? el) : el;
-      if (!target.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
-      const r = target.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      if (r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth) continue;
-      if (r.width < 43.5 || r.height < 43.5) {
-        const name = (target.getAttribute('aria-label') ?? target.textContent ?? '').trim().slice(0, 30);
-        out.push(
-          `${target.tagName.toLowerCase()}.${target.className} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`,
-        );
-      }
-    }
-    return out;
-  });
-}
 
 async function judge(page: Page, name: string, project: string) {
   const findings = await axeFindings(page);

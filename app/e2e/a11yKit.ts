@@ -2,15 +2,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
-
-/** Waits until no page transition or fade is running, so the judge sees the settled screen. */
-export async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
+import { settled } from './settle.ts';
 
 /** Serious and critical axe findings on what is shown now, one line each. */
 export async function axeFindings(page: Page, within?: string): Promise<string[]> {

@@ -125,7 +125,8 @@ test('a refused upload is shown as failed and can be sent again; a file that is 
     await phone.page.getByRole('button', { name: '사진 전송하기' }).click();
     await (await chooser).setFiles([fake, hugeGif, big]);
     await expect(rows(phone.page)).toHaveCount(3);
-    await expect(phone.page.getByTestId('send-count')).toHaveText('3장 중 0장 전송됨');
+    // The file that is no photo leaves the batch as soon as its turn to be prepared comes.
+    await expect(phone.page.getByTestId('send-count')).toHaveText(/^[23]장 중 0장 전송됨$/);
     // The big photo's row shows its progress (the rows run in the order picked).
     const bigRow = rows(phone.page).filter({ hasText: 'big.jpg' });
     await expect(bigRow.getByTestId('transfer-bytes')).not.toHaveText(/^0\.0 MB/, { timeout: 20_000 });

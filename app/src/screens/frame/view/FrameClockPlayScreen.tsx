@@ -56,6 +56,9 @@ export function FrameClockPlayScreen() {
 
   const exitTo = (location: AppLocation) => {
     ref.read(isPowerOnProvider).value = false;
+    // Left by hand: the next start stays on the frame home, also when the page closes before this
+    // screen's own clean-up has run.
+    ref.read(frameResumeProvider).left();
     session?.session.leave();
     // The frame home lies right below: step back to it, so no second entry of it is left behind.
     if (location === RoutePath.frame && nav.canPop()) nav.pop();

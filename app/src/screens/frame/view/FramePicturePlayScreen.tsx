@@ -56,6 +56,9 @@ export function FramePicturePlayScreen({ repeatTime = 5 }: ScreenProps) {
 
   const exitTo = (location: AppLocation, tab?: number) => {
     ref.read(isPowerOnProvider).value = false;
+    // Left by hand: the next start stays on the frame home, also when the page closes before this
+    // screen's own clean-up has run.
+    ref.read(frameResumeProvider).left();
     session?.session.leave();
     if (tab !== undefined) switchRootTab(ref, tab);
     // The frame home lies right below: step back to it, so no second entry of it is left behind.
