@@ -17,6 +17,8 @@ export const WsMessageType = {
   fileDownload: 'fileDownload',
   fileDownloadResponse: 'fileDownload-resp',
   gofileLogin: 'gofileLogin',
+  /** Sent by the service alone: a receipt or heart for a sent photo; data is a `transferEventNotice`. */
+  transferEvent: 'transferEvent',
 } as const;
 
 /** The "hc-resp" data a relay sends in the name of a device that is not connected. */

@@ -4,6 +4,7 @@ export * from './common.ts';
 export * from './content.ts';
 export * from './family.ts';
 export * from './myDevice.ts';
+export * from './receipts.ts';
 export * from './schedule.ts';
 export * from './transfer.ts';
 export * from './user.ts';

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { storedText } from './common.ts';
+import { TRANSFER_MESSAGE_MAX } from './receipts.ts';
 
 export const TRANSFER_STATUSES = ['started', 'uploaded', 'downloaded', 'deleted'] as const;
 
@@ -26,6 +27,8 @@ const transferRequestRecord = z.object({
   createTime: storedText(40).nullish(),
   updateTime: storedText(40).nullish(),
   file: z.unknown().optional(),
+  /** The sender's words for this sending; empty means none. */
+  message: storedText(TRANSFER_MESSAGE_MAX).nullish(),
 });
 
 export const transferBatchRequest = z.array(transferRequestRecord).max(500);
@@ -50,6 +53,14 @@ export const transferRecord = z.object({
   file: z.null(),
   /** The family name of a member who sent it; null for the owner's own. */
   senderName: z.string().nullable(),
+  /** The nickname of the sending device when it sent. */
+  fromNickname: z.string().nullable(),
+  /** The sender's words, null for none. */
+  message: z.string().nullable(),
+  /** The first time the frame showed it (ISO), null until then. */
+  shownAt: z.string().nullable(),
+  /** The latest heart the frame sent back for it (ISO), null for none. */
+  heartAt: z.string().nullable(),
 });
 
 export const transferListReply = z.array(transferRecord);

@@ -45,5 +45,9 @@ export function historyJson(row: Selectable<GofileHistoryRow>, toUid: string) {
     updateTime: iso(row.updated_at),
     file: null,
     senderName: row.sender_name,
+    fromNickname: null,
+    message: null,
+    shownAt: null,
+    heartAt: null,
   };
 }
