@@ -38,6 +38,10 @@ const storedTransfer = z.object({
   updateTime: s.updateTime,
   // The family name of a member who sent it; absent or null for the owner's own.
   senderName: z.string().nullish(),
+  fromNickname: z.string().nullish(),
+  message: z.string().nullish(),
+  shownAt: z.string().nullish(),
+  heartAt: z.string().nullish(),
 });
 
 export interface GofileHistoryFields {
@@ -65,6 +69,14 @@ export interface GofileHistoryFields {
   localId?: string | null;
   /** The family name of the member who sent it; null for the owner's own. Read only. */
   senderName?: string | null;
+  /** The sending device's nickname when it sent. Read only. */
+  fromNickname?: string | null;
+  /** The sender's words for the sending ("한마디"); null or empty for none. */
+  message?: string | null;
+  /** When the frame first showed it (ISO); read only. */
+  shownAt?: string | null;
+  /** The latest heart the frame sent back for it (ISO); read only. */
+  heartAt?: string | null;
 }
 
 /** One file of a transfer. */
@@ -87,6 +99,10 @@ export class GofileHistoryModel {
   readonly file: XFile | null;
   readonly localId: string | null;
   readonly senderName: string | null;
+  readonly fromNickname: string | null;
+  readonly message: string | null;
+  readonly shownAt: string | null;
+  readonly heartAt: string | null;
 
   constructor(f: GofileHistoryFields) {
     this.id = f.id ?? null;
@@ -107,6 +123,10 @@ export class GofileHistoryModel {
     this.file = f.file ?? null;
     this.localId = f.localId ?? null;
     this.senderName = f.senderName ?? null;
+    this.fromNickname = f.fromNickname ?? null;
+    this.message = f.message || null;
+    this.shownAt = f.shownAt ?? null;
+    this.heartAt = f.heartAt ?? null;
     Object.freeze(this);
   }
 
@@ -141,6 +161,7 @@ export class GofileHistoryModel {
       createTime: this.createTime,
       updateTime: this.updateTime,
       file: null,
+      ...(this.message ? { message: this.message } : {}),
     };
   }
 
@@ -168,6 +189,10 @@ export class GofileHistoryModel {
       file: this.file,
       localId: this.localId,
       senderName: this.senderName,
+      fromNickname: this.fromNickname,
+      message: this.message,
+      shownAt: this.shownAt,
+      heartAt: this.heartAt,
     };
   }
 }
