@@ -1,4 +1,5 @@
 // Zod schemas of the REST records: the service checks requests and replies with them, the app reads them.
+export * from './alerts.ts';
 export * from './auth.ts';
 export * from './common.ts';
 export * from './content.ts';

@@ -5,7 +5,7 @@ import { storedText } from './common.ts';
 export const TRANSFER_EVENT_KINDS = ['shown', 'heart'] as const;
 export type TransferEventKind = (typeof TRANSFER_EVENT_KINDS)[number];
 
-/** The words a sender adds to every photo of one sending. */
+/** The words a sender adds to every photo of one sending, in characters as a person counts them. */
 export const TRANSFER_MESSAGE_MAX = 40;
 
 const isoTime = z.string().max(40).datetime({ offset: true });

@@ -28,7 +28,9 @@ const transferRequestRecord = z.object({
   updateTime: storedText(40).nullish(),
   file: z.unknown().optional(),
   /** The sender's words for this sending; empty means none. */
-  message: storedText(TRANSFER_MESSAGE_MAX).nullish(),
+  message: storedText(4 * TRANSFER_MESSAGE_MAX)
+    .refine((m) => [...m].length <= TRANSFER_MESSAGE_MAX, `at most ${TRANSFER_MESSAGE_MAX} characters`)
+    .nullish(),
 });
 
 export const transferBatchRequest = z.array(transferRequestRecord).max(500);

@@ -1,43 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import {
+  type AlertSettings,
+  alertSettingsRecord,
+  awayFrameRecord,
+  pushSubscriptionRequest,
+  vapidKeyReply,
+} from '@lumiko/protocol';
 import { z } from 'zod';
 import { authenticate, callerOf, iso } from './http.ts';
-
-const alertSettingsRecord = z.object({
-  offline: z.boolean(),
-  offlineAfterHours: z.union([z.literal(1), z.literal(3), z.literal(6), z.literal(12), z.literal(24)]),
-  newPhotos: z.boolean(),
-  push: z.boolean(),
-  sms: z.boolean(),
-});
-
-// Push services are reached over the web only; a subscription names one of them.
-const pushSubscriptionRequest = z.object({
-  endpoint: z
-    .string()
-    .max(2000)
-    .refine((u) => /^https?:\/\//i.test(u) && URL.canParse(u), 'endpoint must be an http(s) URL'),
-  keys: z.object({
-    p256dh: z
-      .string()
-      .min(1)
-      .max(200)
-      .regex(/^[A-Za-z0-9_-]+=*$/),
-    auth: z
-      .string()
-      .min(1)
-      .max(100)
-      .regex(/^[A-Za-z0-9_-]+=*$/),
-  }),
-});
-
-const awayFrameRecord = z.object({
-  frameUid: z.string(),
-  nickname: z.string().nullable(),
-  offlineSince: z.string().nullable(),
-  offlineHours: z.number().int(),
-  shared: z.boolean(),
-});
 
 /** The caller's alert choices, his device's push subscription, and his frames that are away. */
 export const alertRoutes: FastifyPluginAsync = async (plain) => {
@@ -53,7 +24,7 @@ export const alertRoutes: FastifyPluginAsync = async (plain) => {
 
   app.get('/alerts/settings', { schema: { response: { 200: alertSettingsRecord } } }, async (req) => {
     const c = own(req);
-    return (await repos.alerts.settings(c.accountId)) as z.infer<typeof alertSettingsRecord>;
+    return (await repos.alerts.settings(c.accountId)) as AlertSettings;
   });
 
   app.put(
@@ -62,18 +33,14 @@ export const alertRoutes: FastifyPluginAsync = async (plain) => {
     async (req) => {
       const c = own(req);
       await repos.alerts.saveSettings(c.accountId, req.body, now());
-      return (await repos.alerts.settings(c.accountId)) as z.infer<typeof alertSettingsRecord>;
+      return (await repos.alerts.settings(c.accountId)) as AlertSettings;
     },
   );
 
-  app.get(
-    '/alerts/vapid',
-    { schema: { response: { 200: z.object({ publicKey: z.string() }) } } },
-    async (req) => {
-      own(req);
-      return { publicKey: alerts.publicKey };
-    },
-  );
+  app.get('/alerts/vapid', { schema: { response: { 200: vapidKeyReply } } }, async (req) => {
+    own(req);
+    return { publicKey: alerts.publicKey };
+  });
 
   async function callerDevice(req: Parameters<typeof callerOf>[0]) {
     const c = own(req);

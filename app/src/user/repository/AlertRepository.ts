@@ -1,18 +1,23 @@
+import {
+  type AlertSettings,
+  type AwayFrame,
+  alertSettingsRecord,
+  awayFrameRecord,
+  type PushSubscriptionRecord,
+  vapidKeyReply,
+} from '@lumiko/protocol';
 import { restFrameProvider } from '../../common/http/httpClient.ts';
 import { type JsonRecord, Result, type RestFrame } from '../../common/http/RestFrame.ts';
 import { provider } from '../../common/state/container.ts';
+import { readRecord } from '../../common/util/json.ts';
 
-export const OFFLINE_AFTER_HOURS = [1, 3, 6, 12, 24] as const;
-export type OfflineAfterHours = (typeof OFFLINE_AFTER_HOURS)[number];
-
-/** The account's alert choices. */
-export interface AlertSettings {
-  readonly offline: boolean;
-  readonly offlineAfterHours: OfflineAfterHours;
-  readonly newPhotos: boolean;
-  readonly push: boolean;
-  readonly sms: boolean;
-}
+export {
+  type AlertSettings,
+  type AwayFrame,
+  OFFLINE_AFTER_HOURS,
+  type OfflineAfterHours,
+  type PushSubscriptionRecord,
+} from '@lumiko/protocol';
 
 export const DEFAULT_ALERT_SETTINGS: AlertSettings = {
   offline: true,
@@ -22,50 +27,8 @@ export const DEFAULT_ALERT_SETTINGS: AlertSettings = {
   sms: false,
 };
 
-/** A frame of the account (or shared with it) that has been off longer than the account's threshold. */
-export interface AwayFrame {
-  readonly frameUid: string;
-  readonly nickname: string | null;
-  readonly offlineSince: string | null;
-  readonly offlineHours: number;
-  /** Shared with this account by its owner (its screen is the member's frame screen). */
-  readonly shared: boolean;
-}
-
-/** What a browser's push subscription hands the service. */
-export interface PushSubscriptionRecord {
-  readonly endpoint: string;
-  readonly keys: { readonly p256dh: string; readonly auth: string };
-}
-
-function obj(json: unknown): Record<string, unknown> {
-  if (typeof json !== 'object' || json === null) throw new Error('not a record');
-  return json as Record<string, unknown>;
-}
-
-function settingsFromJson(json: unknown): AlertSettings {
-  const o = obj(json);
-  const hours = OFFLINE_AFTER_HOURS.find((h) => h === o.offlineAfterHours) ?? 6;
-  return {
-    offline: o.offline !== false,
-    offlineAfterHours: hours,
-    newPhotos: o.newPhotos !== false,
-    push: o.push === true,
-    sms: o.sms === true,
-  };
-}
-
-function awayFrameFromJson(json: unknown): AwayFrame {
-  const o = obj(json);
-  if (typeof o.frameUid !== 'string') throw new Error('frameUid missing');
-  return {
-    frameUid: o.frameUid,
-    nickname: typeof o.nickname === 'string' ? o.nickname : null,
-    offlineSince: typeof o.offlineSince === 'string' ? o.offlineSince : null,
-    offlineHours: typeof o.offlineHours === 'number' ? Math.floor(o.offlineHours) : 0,
-    shared: o.shared === true,
-  };
-}
+const settingsFromJson = (json: unknown) => readRecord(alertSettingsRecord, json, 'AlertSettings');
+const awayFrameFromJson = (json: unknown) => readRecord(awayFrameRecord, json, 'AwayFrame');
 
 const body = (value: object): JsonRecord => ({ toJson: () => ({ ...value }) });
 
@@ -101,7 +64,7 @@ export class AlertRepository {
       method: 'GET',
       path: '/alerts/vapid',
       authenticated: true,
-      result: Result.record((json) => String(obj(json).publicKey ?? '')),
+      result: Result.record((json) => readRecord(vapidKeyReply, json, 'VapidKey').publicKey),
     });
   }
 
