@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonModal,
   IonPage,
   IonRange,
   IonSpinner,
@@ -14,11 +13,10 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { createOutline, imagesOutline, refresh } from 'ionicons/icons';
+import { NicknameDialog } from '../shared/Dialog.tsx';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { CustomTextFormField } from '../../common/component/CustomTextFormField.tsx';
 import { CustomToast } from '../../common/component/CustomToast.ts';
 import { EmptyColumn } from '../../common/component/EmptyColumn.tsx';
-import { FocusNode } from '../../common/component/FocusNode.ts';
 import { assetUrl } from '../../common/platform/assets/assets.ts';
 import { mediaPickerProvider } from '../../common/platform/mediaPicker/mediaPickerProvider.ts';
 import { useProviderRef, useWatch } from '../../common/state/react.tsx';
@@ -71,7 +69,6 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
   const [brightness, setBrightness] = useState(0);
   const [nicknameOpen, setNicknameOpen] = useState(false);
   const [nicknameInput, setNicknameInput] = useState('');
-  const [nicknameFocus] = useState(() => new FocusNode());
   const content = useRef<HTMLDivElement>(null);
   const [contentHeight, setContentHeight] = useState(0);
   const [viewHeight, setViewHeight] = useState(() => window.innerHeight);
@@ -163,9 +160,9 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
     setNicknameOpen(true);
   };
 
-  const saveNickname = async () => {
-    if (nicknameInput === '' || uid === null) return;
-    await ref.read(userMeProvider).saveDeviceNickname(uid, nicknameInput);
+  const saveNickname = async (nickname: string) => {
+    if (uid === null) return;
+    await ref.read(userMeProvider).saveDeviceNickname(uid, nickname);
     setNicknameOpen(false);
     void ref.read(deviceHealthProvider).sendHealthCheckAllDevice();
   };
@@ -312,35 +309,12 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
         <RenderSocketChannelWidget />
       </IonContent>
 
-      <IonModal
-        isOpen={nicknameOpen}
-        backdropDismiss={false}
-        className="lm-dialog dd-dialog"
-        aria-label="닉네임 변경"
-        onDidPresent={() => nicknameFocus.requestFocus()}
-      >
-        <div className="dd-dialog-body" role="dialog" aria-label="닉네임 변경">
-          <p className="dd-dialog-title">
-            <IonIcon icon={createOutline} aria-hidden="true" />
-            변경할 닉네임을 입력해 주세요.
-          </p>
-          {nicknameOpen && (
-            <CustomTextFormField
-              initialValue={nicknameInput}
-              autofocus
-              errorText={nicknameInput === '' ? '닉네임을 입력해 주세요' : undefined}
-              focusNode={nicknameFocus}
-              onChanged={setNicknameInput}
-            />
-          )}
-          <div className="dd-dialog-buttons">
-            <IonButton fill="outline" color="medium" onClick={() => setNicknameOpen(false)}>
-              취소
-            </IonButton>
-            <IonButton onClick={() => void saveNickname()}>저장</IonButton>
-          </div>
-        </div>
-      </IonModal>
+      <NicknameDialog
+        open={nicknameOpen}
+        initialValue={nicknameInput}
+        onCancel={() => setNicknameOpen(false)}
+        onSave={(nickname) => void saveNickname(nickname)}
+      />
     </IonPage>
   );
 }

@@ -1,66 +1,20 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import { createOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
-import { CustomTextFormField } from '../../../common/component/CustomTextFormField.tsx';
-import { FocusNode } from '../../../common/component/FocusNode.ts';
 import { DefaultLayout } from '../../../common/layout/DefaultLayout.tsx';
 import { useProviderRef, useWatch } from '../../../common/state/react.tsx';
 import { fetchVersionManifest } from '../../shared/AppVersionGate.ts';
+import { Dialog, NicknameDialog } from '../../shared/Dialog.tsx';
 import { useNavigation } from '../../../route/navigation.ts';
 import { RoutePath } from '../../../route/paths.ts';
 import { userMeProvider } from '../../../user/provider/UserMeStateNotifier.ts';
 import { readVersionText, versionRowText } from './appVersionText.ts';
 import { appLog } from '../../../common/log/appLog.ts';
 
-const css = `
-ion-modal.lm-dialog {
-  --width: min(340px, calc(100vw - 48px));
-  --height: auto;
-  --border-radius: 18px;
-  --box-shadow: 0 10px 40px rgba(0, 0, 0, 0.25);
-}
-ion-modal.lm-dialog .ion-page { position: relative; display: block; contain: content; }
-.lm-dialog-body { padding: 22px 20px 14px; }
-.lm-dialog-title { font-size: 16px; font-weight: 700; color: #222; margin: 0 0 12px; display: flex; align-items: center; gap: 8px; }
-.lm-dialog-text { font-size: 15px; color: #555; margin: 0 0 8px; line-height: 1.5; }
-.lm-dialog-buttons { display: flex; justify-content: center; gap: 12px; margin-top: 14px; }
-.lm-dialog-buttons ion-button { min-height: 44px; min-width: 64px; }
-`;
-
 interface AlertRequest {
   title: string;
   content: string;
   confirmLabel: string;
   action: () => Promise<void> | void;
-}
-
-/** A dialog that only its buttons close. */
-function Dialog({
-  open,
-  label,
-  children,
-  onPresented,
-}: {
-  open: boolean;
-  label: string;
-  children: ReactNode;
-  onPresented?: () => void;
-}) {
-  return (
-    // The dialog's name is read when it is built: a new name builds a new one.
-    <IonModal
-      key={label}
-      isOpen={open}
-      backdropDismiss={false}
-      className="lm-dialog"
-      aria-label={label}
-      onDidPresent={onPresented}
-    >
-      <div className="lm-dialog-body" role="dialog" aria-label={label}>
-        {children}
-      </div>
-    </IonModal>
-  );
 }
 
 function InfoRow({ label, value, trailing }: { label: string; value: string; trailing?: ReactNode }) {
@@ -99,7 +53,6 @@ export function MyInfoScreen() {
   const [edited, setEdited] = useState('');
   const [alert, setAlert] = useState<AlertRequest | null>(null);
   const [busy, setBusy] = useState(false);
-  const [nicknameFocus] = useState(() => new FocusNode());
 
   // getAppVersion: the whole version text of the build manifest, build number included.
   useEffect(() => {
@@ -127,9 +80,8 @@ export function MyInfoScreen() {
     setEditing(true);
   };
 
-  const saveNickname = () => {
-    if (!edited) return;
-    void ref.read(userMeProvider).saveMyNickname(edited);
+  const saveNickname = (nickname: string) => {
+    void ref.read(userMeProvider).saveMyNickname(nickname);
     setEditing(false);
   };
 
@@ -169,7 +121,6 @@ export function MyInfoScreen() {
 
   return (
     <DefaultLayout title="내 정보" backgroundColor="#ffffff">
-      <style>{css}</style>
       <div style={{ overflowY: 'auto', height: '100%', maxWidth: 720, margin: '0 auto' }}>
         <InfoRow label="전화번호" value={user.phone} />
         <InfoRow
@@ -205,27 +156,12 @@ export function MyInfoScreen() {
         )}
       </div>
 
-      <Dialog open={editing} label="닉네임 변경" onPresented={() => nicknameFocus.requestFocus()}>
-        <p className="lm-dialog-title">
-          <IonIcon icon={createOutline} aria-hidden="true" />
-          변경할 닉네임을 입력해 주세요.
-        </p>
-        {editing && (
-          <CustomTextFormField
-            initialValue={edited}
-            autofocus
-            errorText={edited === '' ? '닉네임을 입력해 주세요' : undefined}
-            focusNode={nicknameFocus}
-            onChanged={setEdited}
-          />
-        )}
-        <div className="lm-dialog-buttons">
-          <IonButton fill="outline" color="medium" onClick={() => setEditing(false)}>
-            취소
-          </IonButton>
-          <IonButton onClick={saveNickname}>저장</IonButton>
-        </div>
-      </Dialog>
+      <NicknameDialog
+        open={editing}
+        initialValue={edited}
+        onCancel={() => setEditing(false)}
+        onSave={saveNickname}
+      />
 
       <Dialog open={alert !== null} label={alert?.title ?? ''}>
         <p className="lm-dialog-title">{alert?.title}</p>
