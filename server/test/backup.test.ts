@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { fileHostCreds } from './fileHostHarness.ts';
+import { fileHostCreds, storeWithLink } from './fileHostHarness.ts';
 import { PHONES, serviceEnv, signIn } from './relayHarness.ts';
 import { freePort, launchService } from './serviceProcess.ts';
 
@@ -58,21 +58,8 @@ describe('backup and restore', () => {
     const svc = await launchService(port, before, env);
     const who = await signIn(svc.url, PHONES[0], 'backed-up');
     const creds = await fileHostCreds(svc.url, who.accessToken);
-    const form = new FormData();
-    form.append('folderId', creds.dappSecret);
-    form.append('file', new Blob([new Uint8Array(png())]), 'a.png');
-    const up = await fetch(`${svc.url}/filehost/store1/contents/uploadfile`, {
-      method: 'POST',
-      body: form,
-      headers: { authorization: `Bearer ${creds.daccessToken}` },
-    });
-    const fileId = ((await up.json()) as { data: { id: string } }).data.id;
-    const link = await fetch(`${svc.url}/filehost/contents/${fileId}/directlinks`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${creds.daccessToken}` },
-    });
-    const linkPath = new URL(((await link.json()) as { data: { directLink: string } }).data.directLink)
-      .pathname;
+    const stored = await storeWithLink(svc.url, creds, new Uint8Array(png()));
+    const linkPath = new URL(stored.directLink).pathname;
 
     // writers that go on through the backup; each acknowledged write is noted with its time
     const acked: Array<{ title: string; at: number }> = [];

@@ -38,3 +38,29 @@ export function startRawUpload(url: string, creds: GofileConfig, restLength: num
 
 /** The bytes that close the file part and the form of `startRawUpload`. */
 export const RAW_UPLOAD_TAIL = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
+
+/** Stores `bytes` in the account's folder and makes its direct link, as a sending phone does. */
+export async function storeWithLink(
+  url: string,
+  creds: GofileConfig,
+  bytes: BlobPart,
+  name = 'a.png',
+): Promise<{ fileId: string; directLink: string }> {
+  const auth = { authorization: `Bearer ${creds.daccessToken}` };
+  const form = new FormData();
+  form.append('folderId', creds.dappSecret);
+  form.append('file', new Blob([bytes]), name);
+  const up = await fetch(`${url}/filehost/store1/contents/uploadfile`, {
+    method: 'POST',
+    body: form,
+    headers: auth,
+  });
+  if (up.status !== 200) throw new Error(`upload refused with ${up.status}`);
+  const fileId = ((await up.json()) as { data: { id: string } }).data.id;
+  const link = await fetch(`${url}/filehost/contents/${fileId}/directlinks`, {
+    method: 'POST',
+    headers: auth,
+  });
+  if (link.status !== 200) throw new Error(`direct link refused with ${link.status}`);
+  return { fileId, directLink: ((await link.json()) as { data: { directLink: string } }).data.directLink };
+}

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { encodeWsMessage } from '@lumiko/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileHostCreds } from './fileHostHarness.ts';
+import { fileHostCreds, storeWithLink } from './fileHostHarness.ts';
 import {
   frame,
   linkUrl,
@@ -91,20 +91,7 @@ describe('metrics', () => {
     await a.flush();
 
     const creds = await fileHostCreds(svc.url, phone.accessToken);
-    const form = new FormData();
-    form.append('folderId', creds.dappSecret);
-    form.append('file', new Blob([new Uint8Array(png())]), 'a.png');
-    const up = await fetch(`${svc.url}/filehost/store1/contents/uploadfile`, {
-      method: 'POST',
-      body: form,
-      headers: { authorization: `Bearer ${creds.daccessToken}` },
-    });
-    const fileId = ((await up.json()) as { data: { id: string } }).data.id;
-    const link = await fetch(`${svc.url}/filehost/contents/${fileId}/directlinks`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${creds.daccessToken}` },
-    });
-    const { directLink } = ((await link.json()) as { data: { directLink: string } }).data;
+    const { fileId, directLink } = await storeWithLink(svc.url, creds, new Uint8Array(png()));
     const got = Buffer.from(await (await fetch(directLink)).arrayBuffer());
 
     const count = (text: string, route: string, status: number, method = 'GET') =>
