@@ -206,12 +206,10 @@ export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
     }
     // The reports are stored: a device that misses the word reads it from its list later.
     for (const r of await Promise.allSettled(sends)) {
-      if (r.status === 'rejected') logUnsent((r.reason as Error).message);
+      if (r.status === 'rejected') {
+        app.log.warn({ err: (r.reason as Error).message }, 'transfer event not sent to other nodes');
+      }
     }
-  }
-
-  function logUnsent(err: string) {
-    app.log.warn({ err }, 'transfer event not sent to other nodes');
   }
 
   /** The latest showings and hearts of the caller's own sendings, newest first. */
