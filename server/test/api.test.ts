@@ -454,6 +454,11 @@ describe.each(dialects)('REST service on $name', (d) => {
         file: null,
         // the owner's own record names no family member
         senderName: null,
+        // a phone without a nickname, no words, nothing reported by the frame yet
+        fromNickname: null,
+        message: null,
+        shownAt: null,
+        heartAt: null,
       });
       // The sender is taken from the token, not from the body.
       expect(records[1]?.fromId).toBe(phone.username);

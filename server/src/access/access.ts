@@ -70,6 +70,20 @@ function relationOf(actor: Actor, ownerAccountId: number): Relation | null {
   return actor.accountId === Number(ownerAccountId) ? 'owner' : null;
 }
 
+/** How the actor relates to a transfer record: its sender, its receiving device, that device's owner. */
+function transferRelations(
+  actor: Actor,
+  row: { account_id: number; toUid: string; toAccountId: number },
+): Relation[] {
+  const out: Relation[] = [];
+  if (actor.accountId === Number(row.account_id)) out.push('owner');
+  if (actor.accountId === Number(row.toAccountId)) {
+    out.push('frameOwner');
+    if (actor.deviceUid === row.toUid) out.push('receiver');
+  }
+  return out;
+}
+
 /**
  * Every access decision of the service: `requireAccess` for requests (throws `AccessDenied`),
  * `checkAccess` for the relay's and file host's per-message path (answers from this node's view,
@@ -99,15 +113,21 @@ export class AccessService {
     }
     if ('transfer' in target) {
       const row = await this.repo.transfer(target.transfer);
-      // The sender's account, and the device the record is addressed to.
-      const receiver =
-        row !== undefined && actor.deviceUid === row.toUid && actor.accountId === Number(row.toAccountId);
-      const relation = row && (receiver || relationOf(actor, row.account_id)) ? 'owner' : null;
-      if (!allows(right, relation)) throw new AccessDenied(404, 'Transfer record not found');
+      if (!row || !transferRelations(actor, row).some((r) => allows(right, r))) {
+        throw new AccessDenied(404, 'Transfer record not found');
+      }
       return NONE;
     }
     this.requireLocalAccess(actor, right, target);
     return NONE;
+  }
+
+  /** The records among `ids` that pass `right` (a batch answers each record on its own). */
+  async allowedTransfers(actor: Actor, right: Right, ids: readonly number[]): Promise<Set<number>> {
+    const rows = await this.repo.transfers([...new Set(ids)]);
+    return new Set(
+      rows.filter((row) => transferRelations(actor, row).some((r) => allows(right, r))).map((r) => r.id),
+    );
   }
 
   /** `requireAccess` for a target known without the database, at once (hot routes answer without a promise). */

@@ -3,7 +3,8 @@ import { WsMessageType } from '@lumiko/protocol';
 /**
  * Every right the service checks, and which relation to the target passes it: `owner` is the
  * target's own account, `member` an account its owner shared the target frame with, `sharedFrame`
- * a frame towards the devices of its members.
+ * a frame towards the devices of its members. Towards a transfer record `owner` is its sender's
+ * account, `receiver` the device it is addressed to and `frameOwner` the account that device is of.
  */
 export type Right =
   /** Own profile, own device list, deleting the account, file-host credentials. */
@@ -24,6 +25,12 @@ export type Right =
   | 'transfer.receive'
   /** Marking a transfer record downloaded. */
   | 'transfer.write'
+  /** Reporting a received photo's showing or a heart: the device it was sent to only. */
+  | 'transfer.report'
+  /** Learning of a record's showing or heart, on REST and on the device link. */
+  | 'transfer.receipt'
+  /** Device-link messages that the service alone sends. */
+  | 'link.fromService'
   | 'schedule.manage'
   /** Inviting to a frame and removing its members. */
   | 'family.manage'
@@ -34,7 +41,7 @@ export type Right =
   /** Making direct links to a stored file. */
   | 'filehost.download';
 
-export type Relation = 'owner' | 'member' | 'sharedFrame';
+export type Relation = 'owner' | 'member' | 'sharedFrame' | 'receiver' | 'frameOwner';
 
 /** Who passes each right, by relation to the target. */
 export const RIGHTS: Readonly<Record<Right, readonly Relation[]>> = {
@@ -47,7 +54,11 @@ export const RIGHTS: Readonly<Record<Right, readonly Relation[]>> = {
   // a member sees only his own records to that frame
   'transfer.read': ['owner', 'member'],
   'transfer.receive': ['owner'],
-  'transfer.write': ['owner'],
+  'transfer.write': ['owner', 'receiver'],
+  'transfer.report': ['receiver'],
+  // a member never learns of another member's records; the frame's owner of all of them
+  'transfer.receipt': ['owner', 'frameOwner'],
+  'link.fromService': [],
   'schedule.manage': ['owner'],
   'family.manage': ['owner'],
   'family.leave': ['member'],
@@ -62,6 +73,8 @@ export function linkRight(type: string): Right {
       return 'device.state';
     case WsMessageType.fileDownload:
       return 'device.sendPhotos';
+    case WsMessageType.transferEvent:
+      return 'link.fromService';
     case WsMessageType.healthCheckResponse:
     case WsMessageType.fileDownloadResponse:
       return 'device.answer';

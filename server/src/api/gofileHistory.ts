@@ -1,14 +1,23 @@
 import {
   deviceUidParams,
   doneReply,
+  encodeWsMessage,
   idParams,
+  TRANSFER_NEWS_MAX,
+  type TransferEventNotice,
   transferBatchRequest,
+  transferEventBatch,
+  transferEventBatchReply,
   transferListReply,
+  transferNewsReply,
+  WsMessageType,
 } from '@lumiko/protocol';
+import type { Selectable } from 'kysely';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { AccessDenied } from '../access/access.ts';
-import { authenticate, callerOf, HttpError, notFound } from './http.ts';
+import type { GofileHistoryRow } from '../db/types.ts';
+import { authenticate, callerOf, HttpError, iso, notFound } from './http.ts';
 import { historyJson } from './records.ts';
 
 export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
@@ -16,6 +25,12 @@ export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
   const { repos, now, access } = app.services;
   app.addHook('onRequest', authenticate);
   const listReply = { response: { 200: transferListReply } };
+
+  /** A list's records with the frame's reports of them, read in one query. */
+  async function listJson(rows: Selectable<GofileHistoryRow>[], toUid: (i: number) => string) {
+    const events = await repos.receipts.eventsOf(rows.map((r) => r.id));
+    return rows.map((r, i) => historyJson(r, toUid(i), events.get(r.id)));
+  }
 
   /** A refused batch: a frame whose family the caller has left (or was removed from) says so. */
   async function refusedBatch(accountId: number, uids: string[]): Promise<never> {
@@ -46,6 +61,7 @@ export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
           : null,
       );
     }
+    const device = c.deviceUid === null ? undefined : await repos.devices.byUid(c.accountId, c.deviceUid);
     const t = now();
     const saved = await repos.transfers.insertAll(
       c.accountId,
@@ -65,6 +81,8 @@ export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
         created_at: t,
         updated_at: t,
         sender_name: names.get(r.toId) ?? null,
+        message: r.message?.trim() ? r.message : null,
+        from_nickname: device?.nickname ?? null,
       })),
     );
     return saved.map((row, i) => historyJson(row, records[i]?.toId ?? ''));
@@ -77,7 +95,7 @@ export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
     const { deviceIds, relations } = await access.requireAccess(c, 'transfer.read', { devices: [deviceUid] });
     const sender = relations.get(deviceUid) === 'member' ? c.accountId : undefined;
     const rows = await repos.transfers.toDevice(deviceIds.get(deviceUid) as number, 500, sender);
-    return rows.map((r) => historyJson(r, deviceUid));
+    return listJson(rows, () => deviceUid);
   });
 
   /** What waits for the calling device itself, whoever sent it: uploaded files with a link, oldest first. */
@@ -89,7 +107,7 @@ export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
       const { deviceUid } = req.params;
       const { deviceIds } = await access.requireAccess(c, 'transfer.receive', { devices: [deviceUid] });
       const rows = await repos.transfers.waitingFor(deviceIds.get(deviceUid) as number, 500);
-      return rows.map((r) => historyJson(r, c.deviceUid));
+      return listJson(rows, () => deviceUid);
     },
   );
 
@@ -105,4 +123,109 @@ export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
       return 1 as const;
     },
   );
+
+  /**
+   * The receiving frame reports showings and hearts from its outbox; each report is answered on
+   * its own, and a stored one goes at once to the sender's and the frame owner's devices.
+   */
+  app.post(
+    '/gofileHistory/events',
+    { schema: { body: transferEventBatch, response: { 200: transferEventBatchReply } } },
+    async (req) => {
+      const c = callerOf(req);
+      const { events } = req.body;
+      const ids = events.map((e) => e.transferId);
+      const allowed = await access.allowedTransfers(c, 'transfer.report', ids);
+      const senders = new Map(
+        (await repos.receipts.liveRecords([...allowed])).map((r) => [r.id, Number(r.account_id)]),
+      );
+      const t = now();
+      const results = [];
+      const stored: Array<{ transferId: number; kind: 'shown' | 'heart'; at: number; sender: number }> = [];
+      // In order: the frame sent them as they happened.
+      for (const e of events) {
+        const sender = senders.get(e.transferId);
+        if (sender === undefined) {
+          results.push({ key: e.key, outcome: 'refused' as const });
+          continue;
+        }
+        const at = Math.min(Date.parse(e.at), t);
+        const fresh = await repos.receipts.store({
+          transfer_id: e.transferId,
+          kind: e.kind,
+          day: e.kind === 'heart' ? e.day : '',
+          at,
+          created_at: t,
+        });
+        if (fresh) stored.push({ transferId: e.transferId, kind: e.kind, at, sender });
+        results.push({ key: e.key, outcome: fresh ? ('stored' as const) : ('repeat' as const) });
+      }
+      if (stored.length > 0) await tell(c.accountId, c.deviceUid ?? '', stored);
+      return { results };
+    },
+  );
+
+  /** Each stored report to the devices of every account that may learn of it, on every node. */
+  async function tell(
+    frameAccount: number,
+    frameUid: string,
+    stored: Array<{ transferId: number; kind: 'shown' | 'heart'; at: number; sender: number }>,
+  ): Promise<void> {
+    const frame = await repos.devices.byUid(frameAccount, frameUid);
+    const ids = stored.map((s) => s.transferId);
+    const recipients = new Set([frameAccount, ...stored.map((s) => s.sender)]);
+    const may = new Map<number, Set<number>>();
+    for (const account of recipients) {
+      may.set(
+        account,
+        await access.allowedTransfers({ accountId: account, deviceUid: null }, 'transfer.receipt', ids),
+      );
+    }
+    const sends: Promise<void>[] = [];
+    for (const s of stored) {
+      for (const account of new Set([s.sender, frameAccount])) {
+        if (!may.get(account)?.has(s.transferId)) continue;
+        const notice: TransferEventNotice = {
+          transferId: s.transferId,
+          kind: s.kind,
+          at: iso(s.at),
+          frameUid,
+          frameNickname: frame?.nickname ?? null,
+          own: account === s.sender,
+          shared: account !== frameAccount,
+        };
+        const text = encodeWsMessage({
+          type: WsMessageType.transferEvent,
+          senderUid: frameUid,
+          receiverUidList: [],
+          data: JSON.stringify(notice),
+          phone: null,
+        });
+        sends.push(app.deviceLink.sendToAccount(account, text));
+      }
+    }
+    // The reports are stored: a device that misses the word reads it from its list later.
+    for (const r of await Promise.allSettled(sends)) {
+      if (r.status === 'rejected') {
+        app.log.warn({ err: (r.reason as Error).message }, 'transfer event not sent to other nodes');
+      }
+    }
+  }
+
+  /** The latest showings and hearts of the caller's own sendings, newest first. */
+  app.get('/gofileHistory/news', { schema: { response: { 200: transferNewsReply } } }, async (req) => {
+    const c = callerOf(req);
+    const rows = await repos.receipts.news(c.accountId, TRANSFER_NEWS_MAX);
+    return rows.map(
+      (r): TransferEventNotice => ({
+        transferId: Number(r.transfer_id),
+        kind: r.kind,
+        at: iso(Number(r.at)),
+        frameUid: r.frameUid,
+        frameNickname: r.frameNickname,
+        own: true,
+        shared: Number(r.frameAccountId) !== c.accountId,
+      }),
+    );
+  });
 };

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { GofileHistoryRow, ScheduleRow } from '../db/types.ts';
+import type { RecordEvents } from '../repositories/receipts.ts';
 import type { ScheduleRepository } from '../repositories/schedules.ts';
 import { compact, iso } from './http.ts';
 
@@ -26,7 +27,8 @@ export async function accountSchedules(
   return rows.map((r) => scheduleJson(r, owner));
 }
 
-export function historyJson(row: Selectable<GofileHistoryRow>, toUid: string) {
+/** `events` are the frame's reports of the record, read for the whole list at once. */
+export function historyJson(row: Selectable<GofileHistoryRow>, toUid: string, events?: RecordEvents) {
   return {
     id: row.id,
     fileName: row.file_name,
@@ -45,9 +47,9 @@ export function historyJson(row: Selectable<GofileHistoryRow>, toUid: string) {
     updateTime: iso(row.updated_at),
     file: null,
     senderName: row.sender_name,
-    fromNickname: null,
-    message: null,
-    shownAt: null,
-    heartAt: null,
+    fromNickname: row.from_nickname,
+    message: row.message,
+    shownAt: events?.shownAt != null ? iso(events.shownAt) : null,
+    heartAt: events?.heartAt != null ? iso(events.heartAt) : null,
   };
 }

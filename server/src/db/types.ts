@@ -16,6 +16,7 @@ export interface Tables {
   support: SupportRow;
   frame_member: FrameMemberRow;
   frame_invite: FrameInviteRow;
+  transfer_event: TransferEventRow;
 }
 
 export interface AccountRow {
@@ -97,6 +98,22 @@ export interface GofileHistoryRow {
   updated_at: number;
   /** The family name of a member who sent it; null for the frame owner's own. */
   sender_name: string | null;
+  /** The sender's words for the photos of one sending; null for none. */
+  message: string | null;
+  /** The nickname of the device it was sent from, at the time it was sent. */
+  from_nickname: string | null;
+}
+
+/** A frame's report of a received photo: its first showing, or a heart (one a day). */
+export interface TransferEventRow {
+  id: Generated<number>;
+  transfer_id: number;
+  kind: 'shown' | 'heart';
+  /** '' for 'shown'; the frame's 'YYYY-MM-DD' for 'heart'. */
+  day: string;
+  /** When it happened on the frame, never later than the service's clock. */
+  at: number;
+  created_at: number;
 }
 
 export interface SupportRow {

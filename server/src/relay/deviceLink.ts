@@ -91,8 +91,11 @@ interface Envelope {
   r?: string[];
   /** the frame as received */
   m?: string;
-  /** 1: the account was deleted, close its sockets; 2: device `d` signed out, close its sockets */
-  x?: 1 | 2;
+  /**
+   * 1: the account was deleted, close its sockets; 2: device `d` signed out, close its sockets;
+   * 3: `m` is the service's own message to every socket of the account
+   */
+  x?: 1 | 2 | 3;
   d?: string;
   /** a frame from another account (a family one): the sender's account, device and message type */
   a?: number;
@@ -269,6 +272,26 @@ export class DeviceLinkRelay {
       const env: Envelope = { o: this.backplane.nodeId, x: 2, d: deviceUid };
       await this.backplane.publish(topicOf(accountId), JSON.stringify(env));
     }
+  }
+
+  /**
+   * Sends the service's own message to every socket of an account on every node; the caller has
+   * checked that the account may learn of it.
+   */
+  async sendToAccount(accountId: number, text: string): Promise<void> {
+    this.#sendLocal(accountId, Buffer.from(text));
+    if (this.backplane.distributed) {
+      const env: Envelope = { o: this.backplane.nodeId, x: 3, m: text };
+      await this.backplane.publish(topicOf(accountId), JSON.stringify(env));
+    }
+  }
+
+  #sendLocal(accountId: number, buf: Buffer): void {
+    const devices = this.#accounts.get(accountId);
+    if (!devices) return;
+    const all: Conn[] = [];
+    for (const conns of devices.values()) all.push(...conns);
+    if (all.length > 0) this.#fanOut(all, buf);
   }
 
   /**
@@ -600,6 +623,10 @@ export class DeviceLinkRelay {
     }
     if (env.x === 2) {
       if (typeof env.d === 'string') this.#closeLocal(accountId, env.d);
+      return;
+    }
+    if (env.x === 3) {
+      if (typeof env.m === 'string') this.#sendLocal(accountId, Buffer.from(env.m));
       return;
     }
     const devices = this.#accounts.get(accountId);

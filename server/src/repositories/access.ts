@@ -47,4 +47,20 @@ export class AccessRepository {
       .where('gofile_history.id', '=', id)
       .executeTakeFirst();
   }
+
+  /** `transfer` for many records at once; unknown ids are left out. */
+  transfers(ids: readonly number[]) {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom('gofile_history')
+      .innerJoin('device', 'device.id', 'gofile_history.to_device_id')
+      .select([
+        'gofile_history.id',
+        'gofile_history.account_id',
+        'device.uid as toUid',
+        'device.account_id as toAccountId',
+      ])
+      .where('gofile_history.id', 'in', [...ids])
+      .execute();
+  }
 }

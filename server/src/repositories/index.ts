@@ -6,6 +6,7 @@ import { DeviceRepository } from './devices.ts';
 import { FamilyRepository } from './family.ts';
 import { FeedbackRepository } from './feedback.ts';
 import { FileHostRepository } from './fileHost.ts';
+import { ReceiptRepository } from './receipts.ts';
 import { RefreshTokenRepository } from './refreshTokens.ts';
 import { ScheduleRepository } from './schedules.ts';
 import { SmsCodeRepository } from './smsCodes.ts';
@@ -24,6 +25,7 @@ export interface Repositories {
   transfers: TransferRepository;
   feedback: FeedbackRepository;
   fileHost: FileHostRepository;
+  receipts: ReceiptRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -39,5 +41,6 @@ export function createRepositories(db: Db): Repositories {
     transfers: new TransferRepository(db),
     feedback: new FeedbackRepository(db),
     fileHost: new FileHostRepository(db),
+    receipts: new ReceiptRepository(db),
   };
 }
