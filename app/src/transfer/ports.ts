@@ -10,7 +10,13 @@ export interface ReceivedFileSink {
    * Stores the bytes under the claimed name and adds the album entry, noting the transfer record's
    * id with the album; releases the claim either way.
    */
-  addReceivedFile(name: string, blob: Blob, fit: string, recordId: number, from?: TransferSender): Promise<void>;
+  addReceivedFile(
+    name: string,
+    blob: Blob,
+    fit: string,
+    recordId: number,
+    from?: TransferSender,
+  ): Promise<void>;
   /** True when the album already holds the file of this transfer record (kept across restarts). */
   wasStored(recordId: number): boolean;
 }

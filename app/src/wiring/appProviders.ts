@@ -142,12 +142,15 @@ export const receiverQueueProvider = provider<ReceiverQueue>('receiverQueueProvi
 });
 
 /** The frame's receipts and hearts, kept until the service has them. */
-export const transferEventOutboxProvider = provider<TransferEventOutbox>('transferEventOutboxProvider', (ref) => {
-  const link = ref.read(deviceLinkProvider);
-  const repo = ref.read(transferEventRepositoryProvider);
-  return new TransferEventOutbox({
-    store: ref.read(preferenceStoreProvider),
-    post: (events) => repo.postEvents(events),
-    isUp: () => link.status === 'open',
-  });
-});
+export const transferEventOutboxProvider = provider<TransferEventOutbox>(
+  'transferEventOutboxProvider',
+  (ref) => {
+    const link = ref.read(deviceLinkProvider);
+    const repo = ref.read(transferEventRepositoryProvider);
+    return new TransferEventOutbox({
+      store: ref.read(preferenceStoreProvider),
+      post: (events) => repo.postEvents(events),
+      isUp: () => link.status === 'open',
+    });
+  },
+);

@@ -91,7 +91,9 @@ export function FramePicturePlayScreen({ repeatTime = 5 }: ScreenProps) {
           const s = slideshowRef.current?.state;
           return heartTargetOf(ref.read(receivedPhotoNotesProvider), s?.entries[s.currentIndex]);
         },
-        sendHeart: heartSender(ref.read(receivedPhotoNotesProvider), () => ref.read(transferEventOutboxProvider)),
+        sendHeart: heartSender(ref.read(receivedPhotoNotesProvider), () =>
+          ref.read(transferEventOutboxProvider),
+        ),
       }),
   );
 

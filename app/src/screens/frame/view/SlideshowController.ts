@@ -72,7 +72,9 @@ export class SlideshowController {
     this.#spotlight = options.spotlight ?? null;
     const spot = this.#spotlight;
     // Photos that came while the slideshow was not playing open it.
-    const entries = spot ? [...album.filter((e) => spot.fresh(e)), ...album.filter((e) => !spot.fresh(e))] : album;
+    const entries = spot
+      ? [...album.filter((e) => spot.fresh(e)), ...album.filter((e) => !spot.fresh(e))]
+      : album;
     this.#state = {
       entries,
       currentIndex: 0,
@@ -154,7 +156,14 @@ export class SlideshowController {
     if (found < 0) {
       // The entry showing is gone too: the new photos start the list.
       const entries = [...arrived, ...rest];
-      this.#set({ ...s, entries, currentIndex: 0, firstIndex: 0, secondIndex: 1 % entries.length, showFirst: true });
+      this.#set({
+        ...s,
+        entries,
+        currentIndex: 0,
+        firstIndex: 0,
+        secondIndex: 1 % entries.length,
+        showFirst: true,
+      });
       this.#becameCurrent(FADE_MS);
     } else {
       const entries = [...rest.slice(0, found + 1), ...arrived, ...rest.slice(found + 1)];

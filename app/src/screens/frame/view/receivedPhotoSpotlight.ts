@@ -44,7 +44,10 @@ export function slideshowSpotlight(
 }
 
 /** The received photo an entry is, for the heart button; null for one imported on the frame. */
-export function heartTargetOf(notes: ReceivedPhotoNotes, entry: PhotoAlbumFileModel | undefined): HeartTarget | null {
+export function heartTargetOf(
+  notes: ReceivedPhotoNotes,
+  entry: PhotoAlbumFileModel | undefined,
+): HeartTarget | null {
   const note = entry ? notes.get(entry.fileName) : null;
   return note ? { fileName: note.fileName, label: note.label } : null;
 }
