@@ -138,3 +138,43 @@ test("the banner carries the sender's words, keeps to a fifth of the height and 
   expect(box.x + box.width).toBeGreaterThan(size.width * 0.6);
   await page.screenshot({ path: `${shots}/${testInfo.project.name}-words-upside-down.png` });
 });
+
+test('"새 사진 먼저 보기" off: a new photo waits its turn and carries no banner', async ({
+  page,
+}, testInfo) => {
+  const note = {
+    fileName: 'light.jpg',
+    transferId: 7,
+    label: '큰딸',
+    message: null,
+    receivedAt: Date.now(),
+    showings: 0,
+    shownReported: false,
+    heartDay: null,
+  };
+  await seed(
+    page,
+    {
+      ...photoAlbum(['dark.jpg', 'light.jpg']),
+      repeatTime: 30,
+      isLockMode: true,
+      receivedPhotoNoteList: JSON.stringify([note]),
+    },
+    { 'dark.jpg': makeJpeg(work, 'dark.jpg', 'black'), 'light.jpg': makeJpeg(work, 'light.jpg', 'white') },
+  );
+  await page.goto('/manage');
+  const row = page.locator('.fm-row[data-row="새 사진 먼저 보기"]');
+  await expect(row).toContainText('On');
+  await row.click();
+  await expect(row).toContainText('Off');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('lumiko.spotlightNewPhotos')))
+    .toBe('false');
+  await page.screenshot({ path: `${shots}/${testInfo.project.name}-setting-off.png` });
+
+  await playPictures(page);
+  const shown = page.locator('[data-layer][data-shown="true"]');
+  await expect(shown).toHaveAttribute('data-file', 'dark.jpg');
+  await expect(shown.locator('canvas')).toHaveAttribute('data-ready', '/documents/dark.jpg');
+  await expect(page.getByTestId('spotlight-banner')).toHaveCount(0);
+});

@@ -118,7 +118,9 @@ export function FrameManageSubWidgetScreen({ frameMode }: { frameMode: string })
                   if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) run(row.action);
                 }}
               >
-                <span className="fm-label">{row.label}</span>
+                <span className={row.action === 'toggleSpotlight' ? 'fm-label fm-label-wide' : 'fm-label'}>
+                  {row.label}
+                </span>
                 <span className="fm-value">{valueCell(row)}</span>
                 <IonIcon aria-hidden="true" icon={chevronForward} className="fm-chevron" />
               </div>
