@@ -5,6 +5,8 @@ import { photoAlbumListProvider } from '../album/PhotoAlbumListStateNotifier.ts'
 import { albumReceivedFileSink, RECEIVED_IDS_KEY } from './albumReceivedFileSink.ts';
 import type { ReceivedFileSink, WaitingTransfer } from './ports.ts';
 import { fetchReceivedFile } from './fetchReceivedFile.ts';
+import { PreferenceStore } from '../common/storage/PreferenceStore.ts';
+import { ReceivedPhotoNotes, receivedPhotoNotesProvider } from './ReceivedPhotoNotes.ts';
 import { MAX_TRIES, ReceiverQueue } from './ReceiverQueue.ts';
 
 /** The album as the receiver sees it: names claimed with "_1", "_2", … when taken. */
@@ -295,5 +297,29 @@ describe('albumReceivedFileSink over the album store', () => {
       sink.addReceivedFile(await sink.claimFreeName('b.jpg'), new Blob(['b']), '1', 42),
     ).rejects.toThrow();
     expect(sink.wasStored(42)).toBe(false);
+  });
+
+  it('notes who sent a received photo beside the album; a failed store leaves no note', async () => {
+    vi.useRealTimers();
+    const f = albumKit();
+    const sink = albumReceivedFileSink(f.ref);
+    const notes = f.container.read(receivedPhotoNotesProvider);
+    await f.container.read(photoAlbumListProvider).loaded;
+    const name = await sink.claimFreeName('a.jpg');
+    await sink.addReceivedFile(name, new Blob(['a']), '1', 41, { label: '큰딸', message: '할머니 사랑해요' });
+    f.prefs.flush();
+    const again = new ReceivedPhotoNotes(new PreferenceStore(f.backend));
+    expect(again.get(name)).toMatchObject({
+      transferId: 41,
+      label: '큰딸',
+      message: '할머니 사랑해요',
+      showings: 0,
+    });
+    f.fs.failWrites = true;
+    const b = await sink.claimFreeName('b.jpg');
+    await expect(
+      sink.addReceivedFile(b, new Blob(['b']), '1', 42, { label: '큰딸', message: null }),
+    ).rejects.toThrow();
+    expect(notes.get(b)).toBeNull();
   });
 });

@@ -111,7 +111,7 @@ export class ReceiverQueue {
     try {
       const blob = await this.#d.fetchFile(record.link);
       const name = await sink.claimFreeName(record.fileName);
-      await sink.addReceivedFile(name, blob, String(record.fit), record.id);
+      await sink.addReceivedFile(name, blob, String(record.fit), record.id, record.from);
       return true;
     } catch (e) {
       this.#tries.set(record.id, (this.#tries.get(record.id) ?? 0) + 1);

@@ -8,6 +8,7 @@ import { appLog } from '../common/log/appLog.ts';
 import type { Ref } from '../common/state/container.ts';
 import { preferenceStoreProvider } from '../common/storage/PreferenceStore.ts';
 import type { ReceivedFileSink } from './ports.ts';
+import { receivedPhotoNotesProvider } from './ReceivedPhotoNotes.ts';
 
 /**
  * Preference key of the transfer record ids whose files the album took, beside the album's own
@@ -26,11 +27,20 @@ export function albumReceivedFileSink(ref: Ref): ReceivedFileSink {
     isSafeName: isSafeReceivedName,
     claimFreeName: (name) => importer().claimReceivedName(name),
     wasStored: (recordId) => storedIds().includes(String(recordId)),
-    async addReceivedFile(name, blob, fit, recordId) {
+    async addReceivedFile(name, blob, fit, recordId, from) {
       const fs = await readyFileSystem(ref);
       const target = joinPath(fs.documentsDir, name);
       try {
         await fs.writeBytes(target, blob);
+        // The note first: the slideshow that sees the new album entry looks for it at once.
+        if (from)
+          ref.read(receivedPhotoNotesProvider).add({
+            fileName: name,
+            transferId: recordId,
+            label: from.label,
+            message: from.message,
+            receivedAt: Date.now(),
+          });
         await ref.read(photoAlbumListProvider).addFile(PHOTO_KIND, name, fit, target);
         // In memory at once, so the next run sees it even before the write lands.
         const ids = [...storedIds().filter((id) => id !== String(recordId)), String(recordId)];
@@ -38,6 +48,7 @@ export function albumReceivedFileSink(ref: Ref): ReceivedFileSink {
           .setStringList(RECEIVED_IDS_KEY, ids.slice(-RECEIVED_IDS_KEPT))
           .catch((e: unknown) => appLog.debug('@@@ received ids write failed', e));
       } catch (e) {
+        if (from) ref.read(receivedPhotoNotesProvider).forget(name);
         deleteExistingFile(fs, target);
         throw e;
       } finally {

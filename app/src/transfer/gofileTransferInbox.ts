@@ -3,6 +3,7 @@ import type { FileHostSettings } from './fileHostSettings.ts';
 import type { GofileConfigStateNotifier } from './GofileConfigStateNotifier.ts';
 import type { GofileHistoryListStateNotifier } from './GofileHistoryListStateNotifier.ts';
 import type { TransferInbox } from './ports.ts';
+import { UNKNOWN_SENDER } from './ReceivedPhotoNotes.ts';
 
 /** The receiver's side of the transfer history, through the transfer holders. */
 export function gofileTransferInbox(
@@ -13,7 +14,17 @@ export function gofileTransferInbox(
     async getDownloadList(deviceUid) {
       const records = await list.getDownloadList(deviceUid);
       return records.flatMap((r) =>
-        r.id === null ? [] : [{ id: r.id, fileName: r.fileName, link: r.directLink, fit: r.fit }],
+        r.id === null
+          ? []
+          : [
+              {
+                id: r.id,
+                fileName: r.fileName,
+                link: r.directLink,
+                fit: r.fit,
+                from: { label: r.senderName || r.fromNickname || UNKNOWN_SENDER, message: r.message },
+              },
+            ],
       );
     },
     refreshConfig: () => config.getGofileConfig(),

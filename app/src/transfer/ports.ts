@@ -10,9 +10,21 @@ export interface ReceivedFileSink {
    * Stores the bytes under the claimed name and adds the album entry, noting the transfer record's
    * id with the album; releases the claim either way.
    */
-  addReceivedFile(name: string, blob: Blob, fit: string, recordId: number): Promise<void>;
+  addReceivedFile(
+    name: string,
+    blob: Blob,
+    fit: string,
+    recordId: number,
+    from?: TransferSender,
+  ): Promise<void>;
   /** True when the album already holds the file of this transfer record (kept across restarts). */
   wasStored(recordId: number): boolean;
+}
+
+/** Who sent a record, as the frame names them, and the words that came with it. */
+export interface TransferSender {
+  readonly label: string;
+  readonly message: string | null;
 }
 
 /** One transfer record waiting for this device, as far as the receiver needs it. */
@@ -22,6 +34,7 @@ export interface WaitingTransfer {
   /** The direct download link. */
   readonly link: string;
   readonly fit: number;
+  readonly from?: TransferSender;
 }
 
 /** The service's side of the receiver run. */

@@ -21,6 +21,9 @@ import { gofileRepositoryProvider } from '../transfer/GofileRepository.ts';
 import { gofileTransferInbox, receivedFileFetcher } from '../transfer/gofileTransferInbox.ts';
 import { photoPreparerProvider } from '../transfer/prepare/PhotoPreparer.ts';
 import { ReceiverQueue } from '../transfer/ReceiverQueue.ts';
+import { TransferEventOutbox } from '../transfer/TransferEventOutbox.ts';
+import { transferEventRepositoryProvider } from '../transfer/TransferEventRepository.ts';
+import { preferenceStoreProvider } from '../common/storage/PreferenceStore.ts';
 import { familyRepositoryProvider } from '../family/FamilyRepository.ts';
 import { SharedFrameListStateNotifier } from '../family/SharedFrameListStateNotifier.ts';
 import { UserModel } from '../user/model/UserModel.ts';
@@ -137,3 +140,17 @@ export const receiverQueueProvider = provider<ReceiverQueue>('receiverQueueProvi
     report: (id, to) => link.sendDownloadComplete(id, to),
   });
 });
+
+/** The frame's receipts and hearts, kept until the service has them. */
+export const transferEventOutboxProvider = provider<TransferEventOutbox>(
+  'transferEventOutboxProvider',
+  (ref) => {
+    const link = ref.read(deviceLinkProvider);
+    const repo = ref.read(transferEventRepositoryProvider);
+    return new TransferEventOutbox({
+      store: ref.read(preferenceStoreProvider),
+      post: (events) => repo.postEvents(events),
+      isUp: () => link.status === 'open',
+    });
+  },
+);

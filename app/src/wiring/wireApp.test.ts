@@ -20,7 +20,9 @@ import {
   gofileHistorySaveRequestProvider,
   linkAnswersProvider,
   receiverQueueProvider,
+  transferEventOutboxProvider,
 } from './appProviders.ts';
+import type { TransferEventOutbox } from '../transfer/TransferEventOutbox.ts';
 import { wireApp } from './wireApp.ts';
 
 beforeEach(() => {
@@ -58,6 +60,7 @@ async function wiredKit(opts: { created?: boolean } = {}) {
   const user = new ValueNotifier<UserModelBase>(me);
   const runs: Array<string | null> = [];
   const resets: number[] = [];
+  const drains: number[] = [];
   const history = new GofileHistoryListStateNotifier({
     getGofileHistoryList: async () => [record(1), record(2)],
     getDownloadList: async () => [],
@@ -78,6 +81,10 @@ async function wiredKit(opts: { created?: boolean } = {}) {
       receiverQueueProvider,
       () => ({ request: async (r: string | null) => void runs.push(r) }) as unknown as ReceiverQueue,
     ),
+    override(
+      transferEventOutboxProvider,
+      () => ({ drain: async () => void drains.push(1) }) as unknown as TransferEventOutbox,
+    ),
     override(gofileHistoryListProvider, () => history),
     override(gofileConfigProvider, () => config),
     override(
@@ -92,7 +99,7 @@ async function wiredKit(opts: { created?: boolean } = {}) {
     container.read(gofileConfigProvider);
     container.read(gofileHistorySaveRequestProvider);
   }
-  return { ...link, devices, user, runs, resets, history, config, container, unwire, logs };
+  return { ...link, devices, user, runs, resets, drains, history, config, container, unwire, logs };
 }
 
 describe('wireApp', () => {
@@ -100,6 +107,8 @@ describe('wireApp', () => {
     const k = await wiredKit();
     const { socket } = await k.open();
     expect(k.runs).toEqual([null]);
+    // Receipts and hearts kept while away go out too.
+    expect(k.drains).toEqual([1]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(sentOn(socket).map((m) => m.type)).toEqual(['hc', 'hc-resp']);
     socket.receive(encoded({ type: 'hc', senderUid: 'uid-a' }));

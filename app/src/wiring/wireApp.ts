@@ -10,6 +10,7 @@ import {
   linkAnswersProvider,
   receiverQueueProvider,
   sharedFrameListProvider,
+  transferEventOutboxProvider,
 } from './appProviders.ts';
 import { appLog } from '../common/log/appLog.ts';
 import { frameScreensProvider } from '../deviceLink/FrameScreens.ts';
@@ -37,7 +38,18 @@ export function wireApp(
       .request(requester)
       .catch((e: unknown) => log('@@@ receiver run failed', e));
   };
+  // Receipts and hearts kept while the link was down go out as it comes up.
+  const drainOutbox = () => {
+    if (!userMe.state.isSignedIn) return;
+    ref
+      .read(transferEventOutboxProvider)
+      .drain()
+      .catch((e: unknown) => log('@@@ outbox drain failed', e));
+  };
+  const onOnline = () => drainOutbox();
+  globalThis.addEventListener?.('online', onOnline);
   const offs = [
+    () => globalThis.removeEventListener?.('online', onOnline),
     link.onStatus((status) => {
       if (status !== 'open') {
         // Offline, this device cannot tell how the others are: none of them reads "연결됨".
@@ -45,6 +57,7 @@ export function wireApp(
         return;
       }
       requestDownloads(null);
+      drainOutbox();
       health()
         .afterOpen()
         .catch((e: unknown) => log('device link start failed', e));

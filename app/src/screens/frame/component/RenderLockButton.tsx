@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { lockClosed, shuffle } from 'ionicons/icons';
+import { heart, lockClosed, shuffle } from 'ionicons/icons';
 import { type MouseEvent, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { LockOverlayController } from './LockOverlayController.ts';
 import './playback.css';
@@ -20,6 +20,8 @@ export function RenderLockButton({
   withShuffle: boolean;
 }) {
   const visible = useSyncExternalStore(controller.subscribe, () => controller.visible);
+  const heartTarget = useSyncExternalStore(controller.subscribe, () => controller.heart);
+  const notice = useSyncExternalStore(controller.subscribe, () => controller.notice);
   const box = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const el = box.current;
@@ -42,14 +44,28 @@ export function RenderLockButton({
       data-visible={visible}
     >
       <div className="fp-lock-buttons">
-        <button
-          type="button"
-          className="fp-lock-button"
-          aria-label="잠금 해제"
-          onClick={tap(() => controller.lockButton())}
-        >
-          <IonIcon aria-hidden="true" icon={lockClosed} />
-        </button>
+        <div className="fp-lock-row">
+          <button
+            type="button"
+            className="fp-lock-button"
+            aria-label="잠금 해제"
+            onClick={tap(() => controller.lockButton())}
+          >
+            <IonIcon aria-hidden="true" icon={lockClosed} />
+          </button>
+          {heartTarget && (
+            <button
+              type="button"
+              className="fp-lock-button fp-heart-button"
+              aria-label="하트 보내기"
+              data-testid="heart-button"
+              data-photo={heartTarget.fileName}
+              onClick={tap(() => controller.heartButton())}
+            >
+              <IonIcon aria-hidden="true" icon={heart} />
+            </button>
+          )}
+        </div>
         {withShuffle && (
           <button
             type="button"
@@ -60,6 +76,9 @@ export function RenderLockButton({
             <IonIcon aria-hidden="true" icon={shuffle} />
           </button>
         )}
+        <div className="fp-heart-notice" role="status" data-testid="heart-notice">
+          {notice}
+        </div>
       </div>
     </div>
   );

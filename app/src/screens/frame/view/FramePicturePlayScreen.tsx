@@ -22,7 +22,10 @@ import { isPowerOnProvider } from '../../../user/provider/isPowerOnProvider.ts';
 import { photoAlbumListProvider } from '../../../album/PhotoAlbumListStateNotifier.ts';
 import { switchRootTab } from '../../../user/provider/tabControllerProvider.ts';
 import { playbackSession } from './playbackDeps.ts';
-import { SlideshowController, type SlideshowState } from './SlideshowController.ts';
+import { SlideshowController, type SlideshowState, type SpotBanner } from './SlideshowController.ts';
+import { receivedPhotoNotesProvider } from '../../../transfer/ReceivedPhotoNotes.ts';
+import { transferEventOutboxProvider } from '../../../wiring/appProviders.ts';
+import { heartSender, heartTargetOf, slideshowSpotlight } from './receivedPhotoSpotlight.ts';
 import '../component/playback.css';
 
 export const SETTINGS_INCOMPLETE = ' 액자 설정을 완료해 주세요.';
@@ -69,7 +72,10 @@ export function FramePicturePlayScreen({ repeatTime = 5 }: ScreenProps) {
   exitRef.current = exitTo;
 
   const slideshow = useScreenController(() => {
-    const c = new SlideshowController(ref.read(photoAlbumListProvider).state, repeatTime);
+    const outbox = () => ref.read(transferEventOutboxProvider);
+    const c = new SlideshowController(ref.read(photoAlbumListProvider).state, repeatTime, {
+      spotlight: slideshowSpotlight(ref.read(receivedPhotoNotesProvider), outbox),
+    });
     c.start();
     return c;
   });
@@ -81,6 +87,13 @@ export function FramePicturePlayScreen({ repeatTime = 5 }: ScreenProps) {
         isLockMode: () => ref.read(frameInfoProvider).state.isLockMode,
         exit: () => exitRef.current(RoutePath.frame),
         shuffle: () => slideshowRef.current?.shuffle(),
+        heartTarget: () => {
+          const s = slideshowRef.current?.state;
+          return heartTargetOf(ref.read(receivedPhotoNotesProvider), s?.entries[s.currentIndex]);
+        },
+        sendHeart: heartSender(ref.read(receivedPhotoNotesProvider), () =>
+          ref.read(transferEventOutboxProvider),
+        ),
       }),
   );
 
@@ -147,6 +160,7 @@ function AlbumAnimation({
     return (
       <div className="fp-layer fp-shown" data-layer="single" data-index={0}>
         <Entry entry={s.entries[0]!} index={0} state={s} looping isSoundOn={isSoundOn} size={size} />
+        {s.banner && <SpotlightBanner banner={s.banner} />}
       </div>
     );
   }
@@ -157,10 +171,12 @@ function AlbumAnimation({
         className={shown ? 'fp-layer fp-shown' : 'fp-layer'}
         data-layer={which}
         data-index={index}
+        data-file={entry.fileName}
         data-shown={shown}
         aria-hidden={!shown}
       >
         <Entry entry={entry} index={index} state={s} looping={false} isSoundOn={isSoundOn} size={size} />
+        {shown && index === s.currentIndex && s.banner && <SpotlightBanner banner={s.banner} />}
       </div>
     );
   };
@@ -168,6 +184,16 @@ function AlbumAnimation({
     <div className="fp-album" data-order={s.entries.map((e) => e.fileName).join('/')}>
       {layer('first', s.firstIndex, s.showFirst)}
       {layer('second', s.secondIndex, !s.showFirst)}
+    </div>
+  );
+}
+
+/** Who sent the photo on screen, and their words: it fades in and out with its photo. */
+function SpotlightBanner({ banner }: { banner: SpotBanner }) {
+  return (
+    <div className="fp-banner" data-testid="spotlight-banner">
+      <span className="fp-banner-from">{`${banner.label}님이 보낸 사진`}</span>
+      {banner.message && <span className="fp-banner-message">{banner.message}</span>}
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { FrameClockModeModel, FramePictureModeModel } from '../../../../user/mod
 import { frameModeProvider } from '../../../../user/provider/FrameModeStateNotifier.ts';
 import { photoAlbumListProvider } from '../../../../album/PhotoAlbumListStateNotifier.ts';
 import { switchRootTab } from '../../../../user/provider/tabControllerProvider.ts';
+import { receivedPhotoNotesProvider } from '../../../../transfer/ReceivedPhotoNotes.ts';
 import { DDayChangeDialog, DDayDeleteDialog } from './DDayDialogs.tsx';
 import {
   dDayList,
@@ -38,7 +39,9 @@ export function FrameManageSubWidgetScreen({ frameMode }: { frameMode: string })
   const picture = config instanceof FramePictureModeModel ? config : null;
   const clock = config instanceof FrameClockModeModel ? config : null;
   const info = infoBoxFor(frameMode);
-  const cards = settingCards(frameMode, config, album.length);
+  const notes = ref.read(receivedPhotoNotesProvider);
+  const [spotlightOn, setSpotlightOn] = useState(() => notes.spotlightOn);
+  const cards = settingCards(frameMode, config, album.length, spotlightOn);
 
   const run = (action: RowAction) => {
     const store = ref.read(frameModeProvider);
@@ -52,6 +55,10 @@ export function FrameManageSubWidgetScreen({ frameMode }: { frameMode: string })
         return;
       case 'toggleSound':
         if (picture) store.updateSoundOn(!picture.isSoundOn);
+        return;
+      case 'toggleSpotlight':
+        notes.setSpotlightOn(!spotlightOn);
+        setSpotlightOn(!spotlightOn);
         return;
       case 'selectClock':
         nav.pushNamed(RouteName.selectClockControl);
@@ -111,7 +118,9 @@ export function FrameManageSubWidgetScreen({ frameMode }: { frameMode: string })
                   if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) run(row.action);
                 }}
               >
-                <span className="fm-label">{row.label}</span>
+                <span className={row.action === 'toggleSpotlight' ? 'fm-label fm-label-wide' : 'fm-label'}>
+                  {row.label}
+                </span>
                 <span className="fm-value">{valueCell(row)}</span>
                 <IonIcon aria-hidden="true" icon={chevronForward} className="fm-chevron" />
               </div>

@@ -53,7 +53,7 @@ describe('settingCards', () => {
       0,
       [
         ['파일 추가하기=사진을 선택해 주세요'],
-        ['사진 넘기기=', '소리 재생=Off'],
+        ['사진 넘기기=', '소리 재생=Off', '새 사진 먼저 보기=On'],
         ['회전 고정=화면 고정 안함'],
       ],
     ],
@@ -62,14 +62,22 @@ describe('settingCards', () => {
       'P',
       picture({ isSoundOn: true, rotate: 1 }),
       3,
-      [['파일 추가하기=총  3 장 선택됨'], ['사진 넘기기=', '소리 재생=On'], ['회전 고정=거꾸로 회전']],
+      [
+        ['파일 추가하기=총  3 장 선택됨'],
+        ['사진 넘기기=', '소리 재생=On', '새 사진 먼저 보기=On'],
+        ['회전 고정=거꾸로 회전'],
+      ],
     ],
     [
       'photo mode while the clock is still configured',
       'P',
       clock(),
       3,
-      [['파일 추가하기='], ['사진 넘기기=', '소리 재생='], ['회전 고정=화면 고정 안함']],
+      [
+        ['파일 추가하기='],
+        ['사진 넘기기=', '소리 재생=', '새 사진 먼저 보기=On'],
+        ['회전 고정=화면 고정 안함'],
+      ],
     ],
     [
       'clock defaults',
@@ -95,6 +103,14 @@ describe('settingCards', () => {
     ['unknown mode: rotation only', 'X', null, 0, [['회전 고정=화면 고정 안함']]],
   ])('%s', (_name, mode, config, size, expected) => {
     expect(values(settingCards(mode, config, size))).toEqual(expected);
+  });
+
+  it('"새 사진 먼저 보기" reads the frame\'s own setting', () => {
+    expect(values(settingCards('P', picture(), 1, false))[1]).toEqual([
+      '사진 넘기기=',
+      '소리 재생=Off',
+      '새 사진 먼저 보기=Off',
+    ]);
   });
 
   it('the album size warning is red and the repeat field only exists with a photo configuration', () => {

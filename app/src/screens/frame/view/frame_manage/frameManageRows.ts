@@ -6,7 +6,14 @@ import {
 
 /** What a tap on a setting row does. */
 export type RowAction =
-  'addFile' | 'focusRepeatTime' | 'toggleSound' | 'selectClock' | 'toggle24Hour' | 'toggleDDay' | 'rotate';
+  | 'addFile'
+  | 'focusRepeatTime'
+  | 'toggleSound'
+  | 'toggleSpotlight'
+  | 'selectClock'
+  | 'toggle24Hour'
+  | 'toggleDDay'
+  | 'rotate';
 
 export interface SettingRow {
   label: string;
@@ -44,8 +51,16 @@ export function infoBoxFor(mode: string): InfoBox {
   return { image: 'asset/img/picture_move.gif', heading: null, lines: [] };
 }
 
-/** The setting cards of a mode, in order; each inner list is one card. The rotation card comes last. */
-export function settingCards(mode: string, config: FrameModeState, albumSize: number): SettingRow[][] {
+/**
+ * The setting cards of a mode, in order; each inner list is one card. The rotation card comes last.
+ * `spotlightOn` is the frame's own "새 사진 먼저 보기".
+ */
+export function settingCards(
+  mode: string,
+  config: FrameModeState,
+  albumSize: number,
+  spotlightOn = true,
+): SettingRow[][] {
   const picture = config instanceof FramePictureModeModel ? config : null;
   const clock = config instanceof FrameClockModeModel ? config : null;
   const cards: SettingRow[][] = [];
@@ -57,6 +72,7 @@ export function settingCards(mode: string, config: FrameModeState, albumSize: nu
     cards.push([
       { label: '사진 넘기기', value: '', action: 'focusRepeatTime', repeatTimeField: !!picture },
       { label: '소리 재생', value: picture ? (picture.isSoundOn ? 'On' : 'Off') : '', action: 'toggleSound' },
+      { label: '새 사진 먼저 보기', value: spotlightOn ? 'On' : 'Off', action: 'toggleSpotlight' },
     ]);
   } else if (mode === 'CL') {
     cards.push([
