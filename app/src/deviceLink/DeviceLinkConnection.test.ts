@@ -281,7 +281,11 @@ describe('incoming messages', () => {
       { type: 'transferEvent', senderUid: 'uid-a', data: JSON.stringify({ ...NOTICE, kind: 'kiss' }) },
       [],
     ],
-    ['"transferEvent" that is no JSON is dropped', { type: 'transferEvent', senderUid: 'uid-a', data: '{' }, []],
+    [
+      '"transferEvent" that is no JSON is dropped',
+      { type: 'transferEvent', senderUid: 'uid-a', data: '{' },
+      [],
+    ],
     ['"gofileLogin" is accepted and ignored', { type: 'gofileLogin', senderUid: 'uid-a', data: 'x' }, []],
     ['an unknown type is ignored', { type: 'shutdown', senderUid: 'uid-a', data: '1' }, []],
   ])('%s', async (_what, m, expected) => {

@@ -21,6 +21,7 @@ import { gofileRepositoryProvider } from '../transfer/GofileRepository.ts';
 import { gofileTransferInbox, receivedFileFetcher } from '../transfer/gofileTransferInbox.ts';
 import { photoPreparerProvider } from '../transfer/prepare/PhotoPreparer.ts';
 import { ReceiverQueue } from '../transfer/ReceiverQueue.ts';
+import { TransferNewsStateNotifier } from '../transfer/TransferNewsStateNotifier.ts';
 import { familyRepositoryProvider } from '../family/FamilyRepository.ts';
 import { SharedFrameListStateNotifier } from '../family/SharedFrameListStateNotifier.ts';
 import { UserModel } from '../user/model/UserModel.ts';
@@ -137,3 +138,19 @@ export const receiverQueueProvider = provider<ReceiverQueue>('receiverQueueProvi
     report: (id, to) => link.sendDownloadComplete(id, to),
   });
 });
+
+/** The home tab's latest receipts and hearts of the account's sendings. */
+export const transferNewsProvider = provider<TransferNewsStateNotifier>('transferNewsProvider', (ref) => {
+  const repo = ref.read(gofileHistoryRepositoryProvider);
+  const userMe = ref.read(userMeProvider);
+  return new TransferNewsStateNotifier({
+    load: () => repo.getTransferNews(),
+    signedIn: () => userMe.state.isSignedIn,
+  });
+});
+
+/** A toast at the top, wherever the user is; tests read what would have been shown. */
+export const appToastProvider = provider<(text: string) => void>(
+  'appToastProvider',
+  () => (text) => CustomToast.basicToast(text),
+);
