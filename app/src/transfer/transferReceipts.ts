@@ -21,7 +21,11 @@ export function transferMessageOf(text: string | null | undefined): string | nul
 
 export const frameNameOf = (n: Pick<TransferEventNotice, 'frameNickname'>) => n.frameNickname ?? '액자';
 
-/** The toast for a heart that came back for one's own photo; null for anything else. */
-export function heartToastText(n: TransferEventNotice): string | null {
-  return n.kind === 'heart' && n.own ? `${frameNameOf(n)}에서 하트가 왔어요 ♥` : null;
+/**
+ * The toast for a heart that came back for one's own photo; null for anything else. The frame that
+ * sent it is told too when it is of the same account, and says its own words for it.
+ */
+export function heartToastText(n: TransferEventNotice, myDeviceUid: string): string | null {
+  if (n.kind !== 'heart' || !n.own || n.frameUid === myDeviceUid) return null;
+  return `${frameNameOf(n)}에서 하트가 왔어요 ♥`;
 }

@@ -215,6 +215,8 @@ describe('wireApp', () => {
       ['a showing is no toast', {}, []],
       // The owner learns of a member's photo on his frame, but the heart was not for him.
       ["a heart for a member's photo is no toast", { kind: 'heart', own: false }, []],
+      // The frame that sent the heart is of the same account: it is told, but says its own words.
+      ['the frame that sent the heart shows no toast', { kind: 'heart', frameUid: me.deviceUid }, []],
     ])('%s; the open list shows it and the home card reloads', async (_what, extra, toasts) => {
       const k = await wiredKit({ created: true });
       await k.history.getGofileHistoryList('uid-a');

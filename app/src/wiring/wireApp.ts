@@ -68,7 +68,7 @@ export function wireApp(
       const made = ref.container;
       if (made.has(gofileHistoryListProvider)) ref.read(gofileHistoryListProvider).noteTransferEvent(n);
       if (made.has(transferNewsProvider)) void ref.read(transferNewsProvider).refresh();
-      const toast = heartToastText(n);
+      const toast = heartToastText(n, userMe.state.deviceUid);
       if (toast !== null && userMe.state.isSignedIn) ref.read(appToastProvider)(toast);
     }),
     // The file-host token, the transfer list and the batch are the account's: they go with it.

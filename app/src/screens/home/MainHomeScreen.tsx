@@ -14,7 +14,6 @@ import { transferNewsProvider } from '../../wiring/appProviders.ts';
 import { GalleryItemThumbnail } from '../shared/GalleryItemThumbnail.tsx';
 import { GalleryPhotoViewWrapper } from '../shared/GalleryPhotoViewWrapper.tsx';
 import { useLoginSheet } from '../shared/LoginComponent.tsx';
-import { RenderSocketChannelWidget } from '../shared/RenderSocketChannelWidget.tsx';
 import { HOME_PICTURES, type StoreItemView, shownStoreItems, galleryOfUseCases } from './homeContent.ts';
 import { NEWS_TITLE, newsRows } from './transferNews.ts';
 import './mainHome.css';
@@ -200,8 +199,6 @@ export function MainHomeScreen({
           document.body,
         )}
       {loginSheet.sheet}
-      {/* Receipts and hearts come on the device link, wherever in the app the user is. */}
-      {user.isSignedIn && <RenderSocketChannelWidget />}
     </div>
   );
 }
