@@ -21,6 +21,7 @@ function record(k: ReturnType<typeof linkKit>) {
     'brightness',
     'fileDownload',
     'fileDownloadResponse',
+    'transferEvent',
   ] as const)
     k.connection.on(type, (e) => got.push([type, e]));
   return got;
@@ -212,6 +213,16 @@ describe('DeviceLinkConnection', () => {
   });
 });
 
+const NOTICE = {
+  transferId: 7,
+  kind: 'heart',
+  at: '2026-12-21T05:00:00.000Z',
+  frameUid: 'uid-a',
+  frameNickname: '거실',
+  own: true,
+  shared: false,
+};
+
 describe('incoming messages', () => {
   type Incoming = Partial<WsMessageModel> & { type: string; senderUid: string };
   it.each<[string, Incoming, Array<[keyof DeviceLinkEvents, unknown]>]>([
@@ -258,6 +269,21 @@ describe('incoming messages', () => {
     [
       '"fileDownload-resp" beyond a safe integer is dropped',
       { type: 'fileDownload-resp', senderUid: 'uid-a', data: '99999999999999999999' },
+      [],
+    ],
+    [
+      '"transferEvent" gives the notice the service sent',
+      { type: 'transferEvent', senderUid: 'uid-a', data: JSON.stringify(NOTICE) },
+      [['transferEvent', NOTICE]],
+    ],
+    [
+      '"transferEvent" whose data is not a notice is dropped',
+      { type: 'transferEvent', senderUid: 'uid-a', data: JSON.stringify({ ...NOTICE, kind: 'kiss' }) },
+      [],
+    ],
+    [
+      '"transferEvent" that is no JSON is dropped',
+      { type: 'transferEvent', senderUid: 'uid-a', data: '{' },
       [],
     ],
     ['"gofileLogin" is accepted and ignored', { type: 'gofileLogin', senderUid: 'uid-a', data: 'x' }, []],

@@ -5,6 +5,8 @@ import {
   formatHealthAnswer,
   parseBrightness,
   type ScreenSize,
+  type TransferEventNotice,
+  transferEventNotice,
   type WsMessageModel,
   WsMessageType,
 } from '@lumiko/protocol';
@@ -32,6 +34,8 @@ export interface DeviceLinkEvents {
   fileDownload: string;
   /** "fileDownload-resp": the id of the record the receiver reported done. */
   fileDownloadResponse: number;
+  /** "transferEvent" (from the service only): a sent photo was shown, or a heart came back. */
+  transferEvent: TransferEventNotice;
 }
 
 /** Who this device is on the link. */
@@ -83,6 +87,7 @@ export class DeviceLinkConnection {
     brightness: new Set(),
     fileDownload: new Set(),
     fileDownloadResponse: new Set(),
+    transferEvent: new Set(),
   };
 
   constructor(deps: DeviceLinkConnectionDeps) {
@@ -218,6 +223,12 @@ export class DeviceLinkConnection {
         if (Number.isSafeInteger(id)) this.#emit('fileDownloadResponse', id);
         return;
       }
+      case WsMessageType.transferEvent: {
+        const notice = parseTransferEvent(m.data);
+        if (notice) this.#emit('transferEvent', notice);
+        else this.#log('transferEvent dropped');
+        return;
+      }
       default:
         // "gofileLogin" and unknown types are accepted and ignored.
         return;
@@ -305,5 +316,15 @@ export class DeviceLinkConnection {
       this.#timer = null;
       if (epoch === this.#epoch && this.#refs > 0) this.#start();
     }, delay * 1000);
+  }
+}
+
+function parseTransferEvent(data: string | null): TransferEventNotice | null {
+  if (data === null) return null;
+  try {
+    const r = transferEventNotice.safeParse(JSON.parse(data));
+    return r.success ? r.data : null;
+  } catch {
+    return null;
   }
 }

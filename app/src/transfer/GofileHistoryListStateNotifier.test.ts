@@ -98,3 +98,49 @@ describe('transfer list', () => {
     expect(h.state.records.map((r) => r.id)).toEqual([1]);
   });
 });
+
+describe('receipts and hearts on an open list', () => {
+  const notice = (transferId: number, kind: 'shown' | 'heart', at: string) => ({
+    transferId,
+    kind,
+    at,
+    frameUid: 'frame-1',
+    frameNickname: '거실',
+    own: true,
+    shared: false,
+  });
+  const T1 = '2024-01-05T01:00:00.000Z';
+  const T2 = '2024-01-05T02:00:00.000Z';
+
+  it.each<[string, Record<string, unknown>, ReturnType<typeof notice>[], [string | null, string | null]]>([
+    ['a first showing marks the row', {}, [notice(2, 'shown', T1)], [T1, null]],
+    ['a heart marks the row', {}, [notice(2, 'heart', T1)], [null, T1]],
+    ['the earlier showing stays the first', { shownAt: T1 }, [notice(2, 'shown', T2)], [T1, null]],
+    ['a later heart replaces an older one', { heartAt: T1 }, [notice(2, 'heart', T2)], [null, T2]],
+    [
+      'an older heart arriving late is not shown over a newer one',
+      { heartAt: T2 },
+      [notice(2, 'heart', T1)],
+      [null, T2],
+    ],
+    ['a record not on the list changes nothing', {}, [notice(9, 'shown', T1)], [null, null]],
+  ])('%s', async (_what, stored, events, [shownAt, heartAt]) => {
+    const h = holder([json(1, '2024-01-01T00:00:00Z'), json(2, '2024-01-02T00:00:00Z', stored)]);
+    await h.getGofileHistoryList('frame-1');
+    const before = h.state.records.find((r) => r.id === 1);
+    for (const e of events) h.noteTransferEvent(e);
+    expect(h.state.records.find((r) => r.id === 2)).toMatchObject({ shownAt, heartAt });
+    // The other rows stay as they were.
+    expect(h.state.records.find((r) => r.id === 1)).toBe(before);
+  });
+
+  it('an event that changes nothing does not redraw the list', async () => {
+    const h = holder([json(2, '2024-01-02T00:00:00Z', { shownAt: T1 })]);
+    await h.getGofileHistoryList('frame-1');
+    let draws = 0;
+    h.subscribe(() => draws++);
+    h.noteTransferEvent(notice(2, 'shown', T2));
+    h.noteTransferEvent(notice(3, 'heart', T2));
+    expect(draws).toBe(0);
+  });
+});

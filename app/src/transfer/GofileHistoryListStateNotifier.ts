@@ -6,6 +6,7 @@ import {
   sendingOrder,
 } from './GofileHistoryModel.ts';
 import { appLog } from '../common/log/appLog.ts';
+import type { TransferEventNotice } from '@lumiko/protocol';
 
 /** The transfers shown on a detail screen, and the device they were sent to. */
 export interface GofileHistoryList {
@@ -77,6 +78,28 @@ export class GofileHistoryListStateNotifier extends StateNotifier<GofileHistoryL
       records: this.state.records.map((r) =>
         r.id === id ? r.copyWith({ status: GofileHistoryStatus.DELETED }) : r,
       ),
+    };
+  }
+
+  /**
+   * A receipt or heart from the device link: the row shows it at once. The first showing is the one
+   * kept; a heart shows the latest.
+   */
+  noteTransferEvent(n: TransferEventNotice): void {
+    const record = this.state.records.find((r) => r.id === n.transferId);
+    if (!record) return;
+    const next =
+      n.kind === 'shown'
+        ? record.shownAt !== null && Date.parse(record.shownAt) <= Date.parse(n.at)
+          ? record
+          : record.copyWith({ shownAt: n.at })
+        : record.heartAt !== null && Date.parse(record.heartAt) >= Date.parse(n.at)
+          ? record
+          : record.copyWith({ heartAt: n.at });
+    if (next === record) return;
+    this.state = {
+      deviceUid: this.state.deviceUid,
+      records: this.state.records.map((r) => (r === record ? next : r)),
     };
   }
 

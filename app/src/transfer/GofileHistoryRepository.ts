@@ -3,6 +3,7 @@ import { restFrameProvider } from '../common/http/httpClient.ts';
 import { provider } from '../common/state/container.ts';
 import { type GofileConfig, gofileConfigRecord, GofileHistoryModel } from './GofileHistoryModel.ts';
 import { readRecord } from '../common/util/json.ts';
+import { type TransferEventNotice, transferNewsReply } from '@lumiko/protocol';
 
 type Caller = Pick<RestFrame, 'call'>;
 
@@ -46,6 +47,16 @@ export class GofileHistoryRepository {
       path: `/gofileHistory/toStatus/${id}`,
       authenticated: true,
       result: Result.int,
+    });
+  }
+
+  /** The latest receipts and hearts of this account's sendings, newest first. */
+  getTransferNews(): Promise<TransferEventNotice[]> {
+    return this.#call({
+      method: 'GET',
+      path: '/gofileHistory/news',
+      authenticated: true,
+      result: Result.record((j) => readRecord(transferNewsReply, j, 'TransferNews')),
     });
   }
 

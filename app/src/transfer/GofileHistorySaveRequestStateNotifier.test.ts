@@ -224,6 +224,32 @@ describe('sending a batch', () => {
   });
 });
 
+describe('the words that go with a sending', () => {
+  it.each<[string, string | null, string | null]>([
+    ['typed words, blanks around them dropped', '  할머니 사랑해요 ', '할머니 사랑해요'],
+    ['nothing typed', '', null],
+    ['only blanks', '   ', null],
+    ['none given', null, null],
+    // Counted as a person counts: 40 emoji fit, the 41st is cut.
+    ['too long a paste is cut to 40 characters', '😀'.repeat(41), '😀'.repeat(40)],
+  ])('%s', async (_what, typed, sent) => {
+    const k = kit({ refuse: new Set(['two']) });
+    await run(k.n.startUpload('frame-1', [file('a.jpg', 'one'), file('b.jpg', 'two')], typed));
+    const [batch] = k.saved;
+    expect(batch?.map((r) => r.message)).toEqual([sent, sent]);
+    expect(batch?.map((r) => 'message' in r.toJson())).toEqual([sent !== null, sent !== null]);
+    // The failed photo keeps its words for the retry.
+    expect(k.n.state.retry).toMatchObject({ deviceUid: 'frame-1', message: sent });
+  });
+
+  it('a later sending without words sends none', async () => {
+    const k = kit();
+    await run(k.n.startUpload('frame-1', [file('a.jpg')], '안녕'));
+    await run(k.n.startUpload('frame-1', [file('b.jpg')]));
+    expect(k.saved.map((b) => b.map((r) => r.message))).toEqual([['안녕'], [null]]);
+  });
+});
+
 describe('the server from the file host', () => {
   it.each([
     ['ok', [{ name: 'store1' }], 'store1'],

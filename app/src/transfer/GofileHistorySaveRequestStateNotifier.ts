@@ -11,6 +11,7 @@ import type { GofileHistoryRepository } from './GofileHistoryRepository.ts';
 import type { DirectLinkResult, GofileRepository, UploadResult } from './GofileRepository.ts';
 import { SERVER_NAME_PATTERN } from './fileHostSettings.ts';
 import { appLog } from '../common/log/appLog.ts';
+import { transferMessageOf } from './transferReceipts.ts';
 
 export const NO_DATA = 'noData';
 /** Server-list requests that found no server before a transfer gives up. */
@@ -39,7 +40,12 @@ export interface TransferBatch {
   /** Local ids of the records whose file is being made ready to send (converted, resized). */
   readonly preparing: ReadonlySet<string>;
   /** The files of the last batch that did not get through, for a retry. */
-  readonly retry: { readonly deviceUid: string; readonly files: readonly XFile[] } | null;
+  readonly retry: {
+    readonly deviceUid: string;
+    readonly files: readonly XFile[];
+    /** The words that went with them, sent again with the retry. */
+    readonly message: string | null;
+  } | null;
   /** The service refused the last save to that device, with its reason (e.g. "notMember"). */
   readonly refused: { readonly deviceUid: string; readonly reason: string | null } | null;
 }
@@ -95,6 +101,8 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
   readonly #log: (message: string, error?: unknown) => void;
   readonly #now: () => Date;
   #batches = 0;
+  /** The words of the sending that runs now. */
+  #message: string | null = null;
   /** What is sent for each record, by local id; the record keeps the picked file for a retry. */
   readonly #ready = new Map<string, XFile>();
 
@@ -166,9 +174,15 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
   /**
    * A whole transfer to one device: a server (up to six tries, 7 s apart), fresh file-host
    * settings, one record per file, the uploads, the save, and the notice to the device.
+   * `message` ("한마디") goes with every photo of the sending.
    */
-  async startUpload(deviceUid: string, files: readonly XFile[]): Promise<StartUploadResult> {
+  async startUpload(
+    deviceUid: string,
+    files: readonly XFile[],
+    message: string | null = null,
+  ): Promise<StartUploadResult> {
     if (this.state.isUploading) return 'busy';
+    this.#message = transferMessageOf(message);
     const retry = this.state.retry?.deviceUid === deviceUid ? null : this.state.retry;
     this.state = { ...IDLE, deviceUid, isUploading: true, retry };
     try {
@@ -178,7 +192,7 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
       for (;;) {
         if (retryCount >= MAX_SERVER_TRIES) {
           this.#local.toast(TOAST_GAVE_UP);
-          this.state = { ...this.state, retry: { deviceUid, files: [...files] } };
+          this.state = { ...this.state, retry: { deviceUid, files: [...files], message: this.#message } };
           return 'gaveUp';
         }
         server = await this.getServer();
@@ -260,7 +274,10 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
         records: [],
         failed: new Set(),
         sent: new Map(),
-        retry: failedFiles.length > 0 ? { deviceUid, files: failedFiles } : this.#otherRetry(deviceUid),
+        retry:
+          failedFiles.length > 0
+            ? { deviceUid, files: failedFiles, message: this.#message }
+            : this.#otherRetry(deviceUid),
       };
       this.#list.setSavedBatch(deviceUid, saved);
     } catch (e) {
@@ -271,7 +288,7 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
         ...this.state,
         refused: r.status === null ? null : { deviceUid, reason: r.reason },
         failed: new Set(records.map((r) => r.localId ?? '')),
-        retry: { deviceUid, files: records.flatMap((r) => r.file ?? []) },
+        retry: { deviceUid, files: records.flatMap((r) => r.file ?? []), message: this.#message },
       };
     }
   }
@@ -319,6 +336,7 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
         createTime: made.toISOString(),
         file,
         localId: `${batch}-${i}`,
+        message: this.#message,
       });
       // In the order the files were picked: the order of the list, the service and the album.
       this.state = { ...this.state, records: [...this.state.records, record] };

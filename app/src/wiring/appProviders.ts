@@ -24,6 +24,7 @@ import { ReceiverQueue } from '../transfer/ReceiverQueue.ts';
 import { TransferEventOutbox } from '../transfer/TransferEventOutbox.ts';
 import { transferEventRepositoryProvider } from '../transfer/TransferEventRepository.ts';
 import { preferenceStoreProvider } from '../common/storage/PreferenceStore.ts';
+import { TransferNewsStateNotifier } from '../transfer/TransferNewsStateNotifier.ts';
 import { familyRepositoryProvider } from '../family/FamilyRepository.ts';
 import { SharedFrameListStateNotifier } from '../family/SharedFrameListStateNotifier.ts';
 import { UserModel } from '../user/model/UserModel.ts';
@@ -153,4 +154,20 @@ export const transferEventOutboxProvider = provider<TransferEventOutbox>(
       isUp: () => link.status === 'open',
     });
   },
+);
+
+/** The home tab's latest receipts and hearts of the account's sendings. */
+export const transferNewsProvider = provider<TransferNewsStateNotifier>('transferNewsProvider', (ref) => {
+  const repo = ref.read(gofileHistoryRepositoryProvider);
+  const userMe = ref.read(userMeProvider);
+  return new TransferNewsStateNotifier({
+    load: () => repo.getTransferNews(),
+    signedIn: () => userMe.state.isSignedIn,
+  });
+});
+
+/** A toast at the top, wherever the user is; tests read what would have been shown. */
+export const appToastProvider = provider<(text: string) => void>(
+  'appToastProvider',
+  () => (text) => CustomToast.basicToast(text),
 );

@@ -13,7 +13,9 @@ import { UserModelGuest } from '../user/model/UserModelBase.ts';
 import { deviceList, me } from '../user/provider/deviceTestKit.ts';
 import { myDeviceListProvider } from '../user/provider/MyDeviceListStateNotifier.ts';
 import { type UserMeStateNotifier, userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
+import { TransferNewsStateNotifier } from '../transfer/TransferNewsStateNotifier.ts';
 import {
+  appToastProvider,
   deviceLinkProvider,
   gofileConfigProvider,
   gofileHistoryListProvider,
@@ -21,6 +23,7 @@ import {
   linkAnswersProvider,
   receiverQueueProvider,
   transferEventOutboxProvider,
+  transferNewsProvider,
 } from './appProviders.ts';
 import type { TransferEventOutbox } from '../transfer/TransferEventOutbox.ts';
 import { wireApp } from './wireApp.ts';
@@ -72,7 +75,18 @@ async function wiredKit(opts: { created?: boolean } = {}) {
     signedIn: () => user.value.isSignedIn,
     log: () => {},
   });
+  const toasts: string[] = [];
+  let newsLoads = 0;
+  const news = new TransferNewsStateNotifier({
+    load: async () => {
+      newsLoads++;
+      return [];
+    },
+    signedIn: () => user.value.isSignedIn,
+  });
   const container = new ProviderContainer([
+    override(appToastProvider, () => (t: string) => void toasts.push(t)),
+    override(transferNewsProvider, () => news),
     override(deviceLinkProvider, () => link.connection),
     override(userMeProvider, () => user as unknown as UserMeStateNotifier),
     override(myDeviceListProvider, () => devices),
@@ -99,7 +113,22 @@ async function wiredKit(opts: { created?: boolean } = {}) {
     container.read(gofileConfigProvider);
     container.read(gofileHistorySaveRequestProvider);
   }
-  return { ...link, devices, user, runs, resets, drains, history, config, container, unwire, logs };
+  return {
+    ...link,
+    devices,
+    user,
+    runs,
+    resets,
+    drains,
+    history,
+    config,
+    container,
+    unwire,
+    logs,
+    toasts,
+    news,
+    newsLoads: () => newsLoads,
+  };
 }
 
 describe('wireApp', () => {
@@ -167,5 +196,62 @@ describe('wireApp', () => {
     socket.receive(encoded({ type: 'fileDownload', senderUid: 'uid-a', data: '' }));
     expect(k.runs).toEqual([]);
     expect(socket.sent).toEqual([]);
+  });
+
+  describe('a receipt or heart from the service', () => {
+    const event = (extra: Record<string, unknown>) =>
+      encoded({
+        type: 'transferEvent',
+        senderUid: 'uid-a',
+        data: JSON.stringify({
+          transferId: 2,
+          kind: 'shown',
+          at: '2024-01-05T01:00:00.000Z',
+          frameUid: 'uid-a',
+          frameNickname: '거실',
+          own: true,
+          shared: false,
+          ...extra,
+        }),
+      });
+
+    it.each<[string, Record<string, unknown>, string[]]>([
+      ["a heart for one's own photo is told", { kind: 'heart' }, ['거실에서 하트가 왔어요 ♥']],
+      [
+        'a heart from a frame without a nickname names "액자"',
+        { kind: 'heart', frameNickname: null },
+        ['액자에서 하트가 왔어요 ♥'],
+      ],
+      ['a showing is no toast', {}, []],
+      // The owner learns of a member's photo on his frame, but the heart was not for him.
+      ["a heart for a member's photo is no toast", { kind: 'heart', own: false }, []],
+      // The frame that sent the heart is of the same account: it is told, but says its own words.
+      ['the frame that sent the heart shows no toast', { kind: 'heart', frameUid: me.deviceUid }, []],
+    ])('%s; the open list shows it and the home card reloads', async (_what, extra, toasts) => {
+      const k = await wiredKit({ created: true });
+      await k.history.getGofileHistoryList('uid-a');
+      k.container.read(transferNewsProvider);
+      const { socket } = await k.open();
+      socket.receive(event(extra));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(k.toasts).toEqual(toasts);
+      const row = k.history.state.records.find((r) => r.id === 2);
+      expect(extra.kind === 'heart' ? row?.heartAt : row?.shownAt).toBe('2024-01-05T01:00:00.000Z');
+      expect(k.newsLoads()).toBe(1);
+    });
+
+    it('makes no holder that no screen has made, and tells nothing after a sign-out', async () => {
+      const k = await wiredKit();
+      const { socket } = await k.open();
+      socket.receive(event({ kind: 'heart' }));
+      expect([gofileHistoryListProvider, transferNewsProvider].map((p) => k.container.has(p))).toEqual([
+        false,
+        false,
+      ]);
+      expect(k.toasts).toEqual(['거실에서 하트가 왔어요 ♥']);
+      k.user.value = new UserModelGuest(false);
+      socket.receive(event({ kind: 'heart' }));
+      expect(k.toasts).toHaveLength(1);
+    });
   });
 });

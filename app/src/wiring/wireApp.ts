@@ -2,6 +2,7 @@ import type { Ref } from '../common/state/container.ts';
 import { myDeviceListProvider } from '../user/provider/MyDeviceListStateNotifier.ts';
 import { userMeProvider } from '../user/provider/UserMeStateNotifier.ts';
 import {
+  appToastProvider,
   deviceHealthProvider,
   deviceLinkProvider,
   gofileConfigProvider,
@@ -11,7 +12,9 @@ import {
   receiverQueueProvider,
   sharedFrameListProvider,
   transferEventOutboxProvider,
+  transferNewsProvider,
 } from './appProviders.ts';
+import { heartToastText } from '../transfer/transferReceipts.ts';
 import { appLog } from '../common/log/appLog.ts';
 import { frameScreensProvider } from '../deviceLink/FrameScreens.ts';
 
@@ -72,6 +75,15 @@ export function wireApp(
     link.on('fileDownload', (sender) => requestDownloads(sender)),
     // "fileDownload-resp": the record is shown as done on the sender's screen.
     link.on('fileDownloadResponse', (id) => ref.read(gofileHistoryListProvider).updateStateComplete(id)),
+    // A receipt or heart: an open transfer list and the home card show it, and a heart for one's
+    // own photo is told at once.
+    link.on('transferEvent', (n) => {
+      const made = ref.container;
+      if (made.has(gofileHistoryListProvider)) ref.read(gofileHistoryListProvider).noteTransferEvent(n);
+      if (made.has(transferNewsProvider)) void ref.read(transferNewsProvider).refresh();
+      const toast = heartToastText(n, userMe.state.deviceUid);
+      if (toast !== null && userMe.state.isSignedIn) ref.read(appToastProvider)(toast);
+    }),
     // The file-host token, the transfer list and the batch are the account's: they go with it.
     userMe.subscribe(() => {
       if (userMe.state.isSignedIn) return;
@@ -80,6 +92,7 @@ export function wireApp(
       if (made.has(gofileHistoryListProvider)) ref.read(gofileHistoryListProvider).clear();
       if (made.has(gofileHistorySaveRequestProvider)) ref.read(gofileHistorySaveRequestProvider).reset();
       if (made.has(sharedFrameListProvider)) ref.read(sharedFrameListProvider).clear();
+      if (made.has(transferNewsProvider)) ref.read(transferNewsProvider).clear();
     }),
   ];
   return () => {

@@ -21,6 +21,7 @@ import { assetUrl } from '../../common/platform/assets/assets.ts';
 import { mediaPickerProvider } from '../../common/platform/mediaPicker/mediaPickerProvider.ts';
 import { useProviderRef, useWatch } from '../../common/state/react.tsx';
 import { RenderSocketChannelWidget } from '../shared/RenderSocketChannelWidget.tsx';
+import { SendMessageField } from '../shared/SendMessageField.tsx';
 import type { ScreenProps } from '../../route/screenProps.ts';
 import type { XFile } from '../../album/XFile.ts';
 import { myDeviceListProvider } from '../../user/provider/MyDeviceListStateNotifier.ts';
@@ -68,6 +69,7 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
   const [showTitle, setShowTitle] = useState(false);
   const [brightness, setBrightness] = useState(0);
   const [nicknameOpen, setNicknameOpen] = useState(false);
+  const [message, setMessage] = useState('');
   const [nicknameInput, setNicknameInput] = useState('');
   const content = useRef<HTMLDivElement>(null);
   const [contentHeight, setContentHeight] = useState(0);
@@ -119,14 +121,15 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
   const batchRows = mine ? batch.records : [];
   const listRows = history.deviceUid === uid ? history.records : [];
   const isUploading = batch.isUploading;
-  const retry = batch.retry?.deviceUid === uid && !isUploading ? batch.retry.files : [];
+  const retryOfThis = batch.retry?.deviceUid === uid && !isUploading ? batch.retry : null;
+  const retry = retryOfThis?.files ?? [];
   const filler = viewHeight - contentHeight - 80;
 
-  const startUpload = (files: readonly XFile[]) => {
+  const startUpload = (files: readonly XFile[], words: string | null) => {
     if (uid === null) return;
     ref
       .read(gofileHistorySaveRequestProvider)
-      .startUpload(uid, files)
+      .startUpload(uid, files, words)
       .then((r) => {
         // A device that is off answers "closed": its rows then read as waiting for it.
         if (r === 'sent') return ref.read(deviceHealthProvider).sendHealthCheckAllDevice();
@@ -146,13 +149,16 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
     } catch (e) {
       appLog.debug('@@@ photo pick failed', e);
     }
-    if (picked.length > 0) startUpload(picked);
+    if (picked.length === 0) return;
+    // The words go with this sending; the next one starts without them.
+    startUpload(picked, message);
+    setMessage('');
   };
 
   const tapRetry = () => {
     const tap = sendTap(isUploading);
     if (tap.kind === 'toast') void CustomToast.basicToast(tap.text);
-    else startUpload(retry);
+    else startUpload(retry, retryOfThis?.message ?? null);
   };
 
   const nicknameChangeAlert = () => {
@@ -240,6 +246,7 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
             </div>
           </section>
 
+          <SendMessageField value={message} onChange={setMessage} />
           <button type="button" className="dd-card dd-send" onClick={() => void tapSend()}>
             <IonIcon icon={imagesOutline} aria-hidden="true" className="dd-send-icon" />
             <span className="dd-send-text">

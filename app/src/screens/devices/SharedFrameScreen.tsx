@@ -9,6 +9,7 @@ import { DefaultLayout } from '../../common/layout/DefaultLayout.tsx';
 import { mediaPickerProvider } from '../../common/platform/mediaPicker/mediaPickerProvider.ts';
 import { useProviderRef, useWatch } from '../../common/state/react.tsx';
 import { RenderSocketChannelWidget } from '../shared/RenderSocketChannelWidget.tsx';
+import { SendMessageField } from '../shared/SendMessageField.tsx';
 import { TOAST_NOT_MEMBER, TOAST_TRY_LATER } from '../../family/familyTexts.ts';
 import { useNavigation } from '../../route/navigation.ts';
 import { RoutePath } from '../../route/paths.ts';
@@ -44,6 +45,7 @@ export function SharedFrameScreen({ frameUid = '' }: ScreenProps) {
   const history = useWatch(gofileHistoryListProvider);
   const frame = frames.find((f) => f.frameUid === frameUid);
   const [checking, setChecking] = useState(false);
+  const [message, setMessage] = useState('');
 
   const watcher = useScreenController(() => {
     const shared = ref.read(sharedFrameListProvider);
@@ -86,8 +88,8 @@ export function SharedFrameScreen({ frameUid = '' }: ScreenProps) {
     backToDevices();
   };
 
-  const startUpload = async (files: readonly XFile[]) => {
-    const r = await ref.read(gofileHistorySaveRequestProvider).startUpload(frameUid, files);
+  const startUpload = async (files: readonly XFile[], words: string) => {
+    const r = await ref.read(gofileHistorySaveRequestProvider).startUpload(frameUid, files, words);
     const refused = ref.read(gofileHistorySaveRequestProvider).state.refused;
     if (refused?.deviceUid === frameUid && refused.reason === 'notMember') {
       notMember();
@@ -116,7 +118,10 @@ export function SharedFrameScreen({ frameUid = '' }: ScreenProps) {
       return;
     }
     const picked = await ref.read(mediaPickerProvider).pickImages();
-    if (picked.length > 0) await startUpload(picked);
+    if (picked.length === 0) return;
+    // The words go with this sending; the next one starts without them.
+    setMessage('');
+    await startUpload(picked, message);
   };
 
   const askLeave = () => {
@@ -158,6 +163,7 @@ export function SharedFrameScreen({ frameUid = '' }: ScreenProps) {
           </div>
         </section>
 
+        <SendMessageField value={message} onChange={setMessage} />
         <button
           type="button"
           className="dd-card dd-send"

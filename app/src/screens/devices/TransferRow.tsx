@@ -7,7 +7,15 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import type { GofileHistoryModel } from '../../transfer/GofileHistoryModel.ts';
-import { megabytes, percent, type TransferRowIcon, transferRowText } from './transferRow.ts';
+import {
+  HEART,
+  LABEL_SHOWN,
+  megabytes,
+  percent,
+  shownTimeLabel,
+  type TransferRowIcon,
+  transferRowText,
+} from './transferRow.ts';
 
 const ROW_ICONS: Record<TransferRowIcon, string> = {
   upload: cloudUploadOutline,
@@ -34,8 +42,18 @@ export function TransferRow({
   const t = transferRowText(record, sending, preparing, online);
   const size = record.size ?? 0;
   const inFlight = t.icon === 'upload' && !preparing;
+  const shown = shownTimeLabel(record.shownAt);
+  const hearted = record.heartAt !== null;
   return (
-    <div className="dd-row" data-testid="transfer-row" data-status={record.status} data-label={t.label}>
+    <div
+      className="dd-row"
+      data-testid="transfer-row"
+      data-id={record.id ?? undefined}
+      data-status={record.status}
+      data-label={t.label}
+      data-shown={shown !== null}
+      data-heart={hearted}
+    >
       <div className="dd-row-when">
         {t.date !== null && <span className="dd-row-date">{t.date}</span>}
         {t.time !== null && <span className="dd-row-time">{t.time}</span>}
@@ -52,6 +70,30 @@ export function TransferRow({
         {t.note !== null && (
           <span className="dd-row-note" data-testid="transfer-note">
             {t.note}
+          </span>
+        )}
+        {record.message !== null && (
+          <span className="dd-row-message" data-testid="transfer-message">
+            {record.message}
+          </span>
+        )}
+        {(shown !== null || hearted) && (
+          <span className="dd-row-receipt">
+            {shown !== null && (
+              <span className="dd-row-shown" data-testid="transfer-shown">
+                {LABEL_SHOWN} <time dateTime={record.shownAt ?? undefined}>{shown}</time>
+              </span>
+            )}
+            {hearted && (
+              <span
+                className="dd-row-heart"
+                data-testid="transfer-heart"
+                role="img"
+                aria-label="하트를 받았어요"
+              >
+                {HEART}
+              </span>
+            )}
           </span>
         )}
         {inFlight && size > 0 && (

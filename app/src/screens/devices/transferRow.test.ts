@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GofileHistoryModel, type GofileHistoryStatus } from '../../transfer/GofileHistoryModel.ts';
-import { percent, transferRowText } from './transferRow.ts';
+import { percent, shownTimeLabel, transferRowText } from './transferRow.ts';
 
 const record = (fileName: string, status: GofileHistoryStatus, createTime: string | null = null) =>
   new GofileHistoryModel({
@@ -78,5 +78,40 @@ describe('a file on its way', () => {
     [10, 0, '0%'],
   ])('%i of %i bytes → %s', (sent, size, text) => {
     expect(percent(sent, size)).toBe(text);
+  });
+});
+
+describe('when the frame first showed a photo', () => {
+  afterEach(() => vi.useRealTimers());
+  // Local times, so the table holds in any time zone: the device's own calendar decides "today".
+  const local = (mo: number, d: number, h: number, mi: number, s = 0, ms = 0) =>
+    new Date(2026, mo - 1, d, h, mi, s, ms);
+
+  it.each<[string, Date, Date, string]>([
+    ['earlier today: the time alone', local(12, 21, 9, 5), local(12, 21, 14, 0), '09:05'],
+    ['24-hour clock in the afternoon', local(12, 21, 17, 30), local(12, 21, 18, 0), '17:30'],
+    ['at midnight, a moment into today', local(12, 21, 0, 0), local(12, 21, 0, 0, 1), '00:00'],
+    [
+      'a moment before midnight, seen just after',
+      local(12, 20, 23, 59, 59, 999),
+      local(12, 21, 0, 0),
+      '12월 20일 23:59',
+    ],
+    ['yesterday evening, seen late today', local(12, 20, 22, 10), local(12, 21, 23, 59), '12월 20일 22:10'],
+    [
+      'the same date a year before is another day',
+      local(1, 1, 8, 0),
+      new Date(2027, 0, 1, 9, 0),
+      '1월 1일 08:00',
+    ],
+    ['a single-digit month and day are not padded', local(3, 5, 7, 4), local(12, 21, 7, 4), '3월 5일 07:04'],
+  ])('%s', (_what, shown, now, label) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+    expect(shownTimeLabel(shown.toISOString())).toBe(label);
+  });
+
+  it.each([null, 'not a time'])('no label for %s', (shownAt) => {
+    expect(shownTimeLabel(shownAt, local(12, 21, 12, 0))).toBeNull();
   });
 });

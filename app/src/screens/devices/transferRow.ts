@@ -68,6 +68,25 @@ export function transferRowText(
   }
 }
 
+export const LABEL_SHOWN = '액자에 표시됨';
+export const HEART = '♥';
+
+/**
+ * When the frame first showed the photo, on this device's clock: "HH:mm" today, "M월 d일 HH:mm" on
+ * another day; null when it has not been shown (or the time is unreadable).
+ */
+export function shownTimeLabel(shownAt: string | null, now: Date = new Date()): string | null {
+  if (shownAt === null) return null;
+  const at = new Date(shownAt);
+  if (Number.isNaN(at.getTime())) return null;
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  const today =
+    at.getFullYear() === now.getFullYear() &&
+    at.getMonth() === now.getMonth() &&
+    at.getDate() === now.getDate();
+  return today ? time : `${at.getMonth() + 1}월 ${at.getDate()}일 ${time}`;
+}
+
 /** "35%" of an upload, never past 100. */
 export function percent(sent: number, size: number): string {
   return `${size > 0 ? Math.min(100, Math.floor((sent / size) * 100)) : 0}%`;

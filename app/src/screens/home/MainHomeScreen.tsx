@@ -1,3 +1,4 @@
+import { useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { assetUrl } from '../../common/platform/assets/assets.ts';
@@ -9,16 +10,27 @@ import { commonDataProvider } from '../../user/provider/CommonDataStateNotifier.
 import { awayFramesProvider } from '../../user/provider/AwayFramesStateNotifier.ts';
 import { userMeProvider } from '../../user/provider/UserMeStateNotifier.ts';
 import type { TabController } from '../../user/provider/tabControllerProvider.ts';
+import { transferNewsProvider } from '../../wiring/appProviders.ts';
 import { GalleryItemThumbnail } from '../shared/GalleryItemThumbnail.tsx';
 import { GalleryPhotoViewWrapper } from '../shared/GalleryPhotoViewWrapper.tsx';
 import { useLoginSheet } from '../shared/LoginComponent.tsx';
 import { HOME_PICTURES, type StoreItemView, shownStoreItems, galleryOfUseCases } from './homeContent.ts';
+import { NEWS_TITLE, newsRows } from './transferNews.ts';
 import './mainHome.css';
 
 const DEVICE_TAB = 2;
 
-/** The home tab: banner, main buttons, tutorial card, use cases and shop items. */
-export function MainHomeScreen({ tabController }: { tabController: TabController }) {
+/**
+ * The home tab: away frames, the latest news of one's sendings, banner, main buttons, tutorial card,
+ * use cases and shop items. `active` is whether the home tab is the one shown.
+ */
+export function MainHomeScreen({
+  tabController,
+  active = true,
+}: {
+  tabController: TabController;
+  active?: boolean;
+}) {
   const ref = useProviderRef();
   const nav = useNavigation();
   const user = useWatch(userMeProvider);
@@ -27,6 +39,15 @@ export function MainHomeScreen({ tabController }: { tabController: TabController
   useEffect(() => {
     if (user.isSignedIn) void ref.read(awayFramesProvider).refresh();
   }, [ref, user]);
+  const news = useWatch(transferNewsProvider);
+  // Entering the tab, or the page coming back, loads the news again; so does each event (wiring).
+  const [visit, setVisit] = useState(0);
+  useIonViewWillEnter(() => setVisit((v) => v + 1));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each visit loads again
+  useEffect(() => {
+    if (active) void ref.read(transferNewsProvider).refresh();
+  }, [ref, user, active, visit]);
+  const rows = useMemo(() => newsRows(news), [news]);
   const loginSheet = useLoginSheet();
   const [viewerAt, setViewerAt] = useState<number | null>(null);
 
@@ -74,6 +95,31 @@ export function MainHomeScreen({ tabController }: { tabController: TabController
             <span className="mh-away-sub">전원과 Wi-Fi를 확인해 주세요.</span>
           </button>
         ))}
+        {rows.length > 0 && (
+          <section className="mh-card mh-news" aria-labelledby="mh-news-title" data-testid="news-card">
+            <h2 id="mh-news-title" className="mh-news-title">
+              {NEWS_TITLE}
+            </h2>
+            <ul className="mh-news-list">
+              {rows.map((r) => (
+                <li key={r.key}>
+                  <button
+                    type="button"
+                    className="mh-news-row"
+                    data-testid="news-row"
+                    data-kind={r.kind}
+                    onClick={() => nav.push(r.opens)}
+                  >
+                    <span className={`mh-news-icon mh-news-${r.kind}`} aria-hidden="true">
+                      {r.kind === 'heart' ? '♥' : '✓'}
+                    </span>
+                    <span className="mh-news-text">{r.text}</span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </section>
+        )}
         <button
           type="button"
           className="mh-card mh-banner"

@@ -185,7 +185,7 @@ export function RootTab() {
           style={{ transform: `translateX(${-index * 25}%)`, transitionDuration: `${TAB_SWITCH_MS}ms` }}
         >
           <TabPane active={index === 0} mounted={visited.has(0)}>
-            <MainHomeScreen tabController={controller} />
+            <MainHomeScreen tabController={controller} active={index === 0} />
           </TabPane>
           <TabPane active={index === 1} mounted={visited.has(1) || index === 1}>
             <Preloaded code={mainPhotoAlbumScreen} props={{ tabController: controller }} />

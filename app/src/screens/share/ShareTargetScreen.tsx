@@ -15,6 +15,7 @@ import {
   deviceLinkProvider,
   gofileHistorySaveRequestProvider,
 } from '../../wiring/appProviders.ts';
+import { SendMessageField } from '../shared/SendMessageField.tsx';
 import { SHARE_TITLE, shareTargets } from './shareTargets.ts';
 import './share.css';
 
@@ -29,6 +30,7 @@ export function ShareTargetScreen({ shareId }: ScreenProps) {
   const me = useWatch(userMeProvider);
   const devices = useWatch(myDeviceListProvider);
   const [files, setFiles] = useState<PickedFile[] | null>(null);
+  const [message, setMessage] = useState('');
 
   useEffect(() => {
     let live = true;
@@ -77,7 +79,7 @@ export function ShareTargetScreen({ shareId }: ScreenProps) {
 
   const choose = (deviceUid: string) => {
     if (!files || files.length === 0) return;
-    const sending = ref.read(gofileHistorySaveRequestProvider).startUpload(deviceUid, files);
+    const sending = ref.read(gofileHistorySaveRequestProvider).startUpload(deviceUid, files, message);
     nav.go(RouteLocation.deviceDetailOf(deviceUid));
     sending.then(discard).catch((e: unknown) => appLog.debug('@@@ shared photos not sent', e));
   };
@@ -116,23 +118,26 @@ export function ShareTargetScreen({ shareId }: ScreenProps) {
             </IonButton>
           </>
         ) : (
-          <ul className="sh-list">
-            {targets.map((t) => (
-              <li key={t.deviceUid}>
-                <button
-                  type="button"
-                  className="sh-target"
-                  data-testid="share-frame"
-                  data-connected={t.connected}
-                  disabled={!t.connected || !files || files.length === 0}
-                  onClick={() => choose(t.deviceUid)}
-                >
-                  <span className="sh-name">{t.name}</span>
-                  <span className="sh-status">{t.status}</span>
-                </button>
-              </li>
-            ))}
-          </ul>
+          <>
+            <SendMessageField value={message} onChange={setMessage} />
+            <ul className="sh-list">
+              {targets.map((t) => (
+                <li key={t.deviceUid}>
+                  <button
+                    type="button"
+                    className="sh-target"
+                    data-testid="share-frame"
+                    data-connected={t.connected}
+                    disabled={!t.connected || !files || files.length === 0}
+                    onClick={() => choose(t.deviceUid)}
+                  >
+                    <span className="sh-name">{t.name}</span>
+                    <span className="sh-status">{t.status}</span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </>
         )}
         <IonButton className="sh-cancel" fill="outline" color="medium" onClick={cancel}>
           취소
