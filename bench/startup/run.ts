@@ -30,6 +30,8 @@ const appDist = process.env.APP_DIST ? path.resolve(process.env.APP_DIST) : path
 const work = path.join(here, '.work');
 const RUNS = Number(process.env.RUNS ?? 3);
 const LH_RUNS = Number(process.env.LH_RUNS ?? 3);
+/** SITES=blank,floor measures only those (for a quick look; the ratios need all). */
+const ONLY = process.env.SITES?.split(',');
 const CPU_SLOWDOWN = 4;
 const NETWORK = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
 const VIEWPORT = { width: 390, height: 844 };
@@ -118,12 +120,24 @@ createRoot(document.getElementById('root')!).render(<App />);
     root: src,
     base: '/',
     plugins: [react()],
-    // One copy of Ionic and React, as in the app (the router package carries an older Ionic of its own).
+    // The app's own copies of Ionic, React and the router, as the app is built with (bench's own
+    // install would otherwise give a second React, and the router package an older Ionic).
     resolve: {
       alias: [
-        { find: /^@ionic\/react$/, replacement: packageDir('@ionic/react') },
-        { find: /^@ionic\/react\/(.*)$/, replacement: `${packageDir('@ionic/react')}/$1` },
-      ],
+        '@ionic/react',
+        '@ionic/react-router',
+        'react',
+        'react-dom',
+        'react-router',
+        'react-router-dom',
+      ].flatMap((name) => {
+        const dir = packageDir(name);
+        const esc = name.replace(/[/]/g, '\\/');
+        return [
+          { find: new RegExp(`^${esc}$`), replacement: dir },
+          { find: new RegExp(`^${esc}\\/(.*)$`), replacement: `${dir}/$1` },
+        ];
+      }),
     },
     build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
   });
@@ -303,15 +317,32 @@ async function loadOnce(ctx: BrowserContext, site: Site, cold: boolean, ready: s
   // The page's own transfer (what its first screen costs); the service worker's fetches are not
   // the page's and show only in the proxy's count.
   let pageBytes = 0;
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
   cdp.on('Network.loadingFinished', (e) => {
     pageBytes += e.encodedDataLength;
   });
   site.resetBytes();
   await page.goto(`${site.origin}/`, { waitUntil: 'commit', timeout: 120_000 });
-  await page.waitForFunction(() => (window as unknown as { __perf: Probe }).__perf.ready > 0, null, {
-    timeout: 120_000,
-    polling: 50,
-  });
+  await page
+    .waitForFunction(() => (window as unknown as { __perf: Probe }).__perf.ready > 0, null, {
+      timeout: 120_000,
+      polling: 50,
+    })
+    .catch(async (e) => {
+      const where = await page.evaluate((sel) => {
+        const el = document.querySelector(sel);
+        const up: string[] = [];
+        for (let n = el; n; n = n.parentElement) up.push(`${n.tagName.toLowerCase()}.${n.className}`);
+        return `${location.pathname}: ${up.join(' < ') || 'no element'}`;
+      }, ready);
+      throw new Error(`${site.name}: "${ready}" not shown (${where}; ${errors.join('; ') || 'no error'})`, {
+        cause: e,
+      });
+    });
   const readyBytes = pageBytes;
   await page.waitForLoadState('networkidle', { timeout: 120_000 }).catch(() => {});
   // Quiet time so that late long tasks and LCP candidates are counted.
@@ -396,6 +427,7 @@ export interface Spread {
 }
 
 function spread(xs: number[]): Spread {
+  if (xs.length === 0) return { median: Number.NaN, min: Number.NaN, max: Number.NaN };
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   const median = s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
@@ -424,6 +456,7 @@ async function measure(browser: Browser, targets: Target[]): Promise<Results[]> 
   const samples = targets.map(() => ({ cold: [] as Sample[], warm: [] as Sample[] }));
   for (let i = 0; i < RUNS; i++) {
     for (const [t, target] of targets.entries()) {
+      if (ONLY && !ONLY.includes(target.site.name)) continue;
       const ctx = await browser.newContext({ viewport: VIEWPORT, locale: 'ko-KR' });
       // tsx names functions through a helper the page does not have.
       await ctx.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
