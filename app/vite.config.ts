@@ -17,6 +17,47 @@ const here = path.dirname(fileURLToPath(import.meta.url));
  * sockets, file host) are never answered. Route matchers are copied into the worker as source, so
  * they use nothing from this file.
  */
+/** Root screens (and the root tabs' own tabs): a start opens at one of them right after the splash. */
+const FIRST_SCREENS =
+  /[\\/](RootTab|MainDeviceControlScreen|MainDeviceControlGuestScreen|MainPhotoAlbumScreen|MainMyPageScreen|IntroScreen|FrameRootScreen)\.tsx$/;
+/** Code the worker never fetches ahead: the HEIF decoder waits for the first HEIF photo. */
+const NOT_AHEAD = /^assets\/heifCopyWorker-/;
+/** The shell's and the root screens' code (filled by `offlineSplit` before Workbox runs). */
+const firstFiles = new Set<string>();
+const REST_LIST = 'offline-rest.json';
+
+/**
+ * Splits the offline copy in two. The worker precaches the shell and the root screens at install;
+ * the other screens' code is listed in offline-rest.json, which the worker fetches into its cache
+ * when the page tells it the device is idle after the first screen (public/sw-rest.js).
+ */
+function offlineSplit(): Plugin {
+  return {
+    name: 'lumiko:offline-split',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      firstFiles.clear();
+      const chunks = new Map(
+        Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
+      );
+      const take = (file: string) => {
+        if (firstFiles.has(file)) return;
+        firstFiles.add(file);
+        const chunk = chunks.get(file);
+        if (!chunk) return;
+        for (const css of chunk.viteMetadata?.importedCss ?? []) firstFiles.add(css);
+        for (const dep of chunk.imports) take(dep);
+      };
+      for (const c of chunks.values())
+        if (c.isEntry || (c.facadeModuleId && FIRST_SCREENS.test(c.facadeModuleId))) take(c.fileName);
+      const rest = Object.keys(bundle)
+        .filter((f) => /^assets\/.*\.(js|css)$/.test(f) && !firstFiles.has(f) && !NOT_AHEAD.test(f))
+        .sort();
+      this.emitFile({ type: 'asset', fileName: REST_LIST, source: JSON.stringify(rest) });
+    },
+  };
+}
+
 const serviceWorker = VitePWA({
   strategies: 'generateSW',
   filename: 'sw.js',
@@ -31,20 +72,20 @@ const serviceWorker = VitePWA({
       'assets/suite-latin-*.woff2',
       'assets/suite-app-*.woff2',
     ],
-    // The test harness is never part of the app; big media waits until first use; the version
-    // text must come fresh from the service. The HEIF decoder (2 MB) is fetched when a HEIF photo
-    // is first picked, and cached then.
-    globIgnores: [
-      'harness.html',
-      'assets/harness*',
-      'asset/video/**',
-      'version.yaml',
-      'assets/heifCopyWorker-*',
-    ],
+    // Big media waits until first use; the version text must come fresh from the service. The HEIF
+    // decoder (2 MB) is fetched when a HEIF photo is first picked, and cached then.
+    globIgnores: ['asset/video/**', 'version.yaml', 'assets/heifCopyWorker-*'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Code beyond the shell and the root screens is not precached (offlineSplit above).
+    manifestTransforms: [
+      async (entries) => ({
+        manifest: entries.filter((e) => !/^assets\/.*\.(js|css)$/.test(e.url) || firstFiles.has(e.url)),
+        warnings: [],
+      }),
+    ],
     // The worker's own handlers beside Workbox's caching: photos shared to the installed app
     // (public/share-target.js), and alerts (push and notification taps, public/sw-alerts.js).
-    importScripts: ['/share-target.js', '/sw-alerts.js'],
+    importScripts: ['/share-target.js', '/sw-alerts.js', '/sw-rest.js'],
     cleanupOutdatedCaches: true,
     skipWaiting: true,
     clientsClaim: true,
@@ -63,6 +104,12 @@ const serviceWorker = VitePWA({
           cacheName: 'lumiko-pages',
           precacheFallback: { fallbackURL: '/index.html' },
         },
+      },
+      {
+        // The other screens' code: fetched ahead into this cache by sw-rest.js, or on first use.
+        urlPattern: ({ sameOrigin, url }) => sameOrigin && /^\/assets\/[^/]+\.(js|css)$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: 'lumiko-rest', cacheableResponse: { statuses: [200] } },
       },
       {
         urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/asset/video/'),
@@ -140,7 +187,7 @@ function chunkFileName(chunk: { name: string; facadeModuleId: string | null; mod
 }
 
 export default defineConfig({
-  plugins: [splitIonicComponents(here), react(), inlineSplashFont(), serviceWorker],
+  plugins: [splitIonicComponents(here), react(), inlineSplashFont(), offlineSplit(), serviceWorker],
   // Packaged images and videos keep their asset/img and asset/video names in the build.
   publicDir: 'public',
   build: {
@@ -149,8 +196,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     rollupOptions: {
-      // harness.html mounts single components for the browser tests; no screen links to it.
-      input: { main: path.join(here, 'index.html'), harness: path.join(here, 'harness.html') },
+      // The app only: harness.html (single components for the browser tests) is built by the tests
+      // that use it (app/e2e/harnessSite.ts), so the service never serves it.
+      input: { main: path.join(here, 'index.html') },
       output: {
         chunkFileNames: chunkFileName,
         // The entry's stylesheet would be named after its first import (the fonts).

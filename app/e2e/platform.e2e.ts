@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, test as app } from './fixtures.ts';
+import { harnessSite } from './harnessSite.ts';
+
+// These tests run on the component harness, served with the app by the real service.
+const test = app.extend({
+  // biome-ignore lint/correctness/noEmptyPattern: the fixture needs no other fixture
+  serviceEnv: async ({}, use, testInfo) => {
+    testInfo.setTimeout(testInfo.timeout + 240_000);
+    await use({ STATIC_DIR: await harnessSite() });
+  },
+});
 
 async function openHarness(page: Page, view = 'layout') {
   await page.goto(`/harness.html?view=${view}`);
@@ -396,4 +406,36 @@ test('the "SUITE" family is served with the app and used by the page', async ({ 
   });
   expect(font.loaded).toBeGreaterThan(0);
   expect(font.family).toMatch(/^"?SUITE"?,/);
+});
+
+test('the worker installs the shell and the root screens; the other screens follow when idle and open offline', async ({
+  page,
+  context,
+}) => {
+  await page.addInitScript(() => window.localStorage.setItem('lumiko.isFirstUser', 'false'));
+  await page.goto('/');
+  await controlledByServiceWorker(page);
+  const files = (cache: string) =>
+    page.evaluate(async (name) => {
+      const keys = await (await caches.open(name)).keys();
+      return keys.map((r) => new URL(r.url).pathname.replace(/-[\w-]{8}\.(js|css)$/, '.$1'));
+    }, cache);
+  const precache = await page.evaluate(
+    async () => (await caches.keys()).find((k) => k.includes('precache'))!,
+  );
+  const installed = await files(precache);
+  expect(installed).toEqual(
+    expect.arrayContaining(['/assets/main.js', '/assets/RootTab.js', '/assets/IntroScreen.js']),
+  );
+  expect(installed).not.toContain('/assets/MyInfoScreen.js');
+
+  await page.waitForFunction(() => (window as { lmRestCached?: boolean }).lmRestCached === true, null, {
+    timeout: 30_000,
+  });
+  expect(await files('lumiko-rest')).toContain('/assets/MyInfoScreen.js');
+
+  await context.setOffline(true);
+  await page.goto('/myInfo');
+  await expect(page).toHaveURL(/\/myInfo$/);
+  await expect(page.locator('ion-back-button').first()).toBeVisible();
 });

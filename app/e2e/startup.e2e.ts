@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test } from './fixtures.ts';
 
 test('the service serves the app; first start shows the splash, then the intro; later starts land on the root', async ({
@@ -84,4 +87,15 @@ test('the splash draws in its inlined font slice and fetches no font file; the s
   expect(beforeApp.filter((f) => !/suite-(latin|app)-/.test(f))).toEqual([]);
   expect(fonts.some((f) => /suite-latin-/.test(f)) && fonts.some((f) => /suite-app-/.test(f))).toBe(true);
   expect(await page.evaluate(() => document.fonts.check('16px SUITE', 'a홈'))).toBe(true);
+});
+
+test('the built app carries no developer page, and the service serves none', async ({ page }) => {
+  const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
+  const pages = fs
+    .readdirSync(dist, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.html'));
+  expect(pages.filter((f) => /harness/i.test(f))).toEqual([]);
+  expect(fs.readdirSync(path.join(dist, 'assets')).filter((f) => /harness/i.test(f))).toEqual([]);
+  const res = await page.request.get('/harness.html');
+  expect(await res.text()).not.toMatch(/harness/i);
 });

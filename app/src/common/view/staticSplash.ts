@@ -7,6 +7,17 @@ const STATIC_SPLASH_ID = 'lm-static-splash';
 /** Longest wait for the app's splash before the static one goes anyway. */
 const STATIC_SPLASH_MAX_MS = 3000;
 
+/**
+ * When the page was first drawn, with the static splash in it (it is the page's only content
+ * then), on `performance.now()`'s clock; undefined before that first paint.
+ */
+export function staticSplashShownAt(): number | undefined {
+  const paint =
+    performance.getEntriesByName?.('first-paint')[0] ??
+    performance.getEntriesByName?.('first-contentful-paint')[0];
+  return paint?.startTime;
+}
+
 export function removeStaticSplash(): void {
   document.getElementById(STATIC_SPLASH_ID)?.remove();
 }

@@ -75,7 +75,12 @@ class FakeUserMeRepository extends UserMeRepository {
 }
 
 function setup(
-  opts: { tokens?: Record<string, string>; firstRunDone?: boolean; storeBroken?: boolean } = {},
+  opts: {
+    tokens?: Record<string, string>;
+    firstRunDone?: boolean;
+    storeBroken?: boolean;
+    splashShownAt?: () => number | undefined;
+  } = {},
 ) {
   const svc = new FakeService();
   const backend = new MemoryPreferenceBackend();
@@ -108,6 +113,8 @@ function setup(
     clearers,
     log: () => {},
     toast: (text) => toasts.push(text),
+    // The page's own paint timing is not there under fake timers: not drawn unless told.
+    splashShownAt: opts.splashShownAt ?? (() => undefined),
   });
   const states: string[] = [];
   notifier.subscribe(() => states.push(notifier.state.kind));
@@ -144,6 +151,30 @@ describe('UserMeStateNotifier start-up', () => {
     // Whatever the path, the first run is over for the next start.
     expect(preferences.getBool('isFirstUser')).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a guest whose splash was drawn 900 ms before the code ran', {}, 900, 600],
+    ['a signed-in user whose splash was drawn 900 ms before', { tokens: BOTH }, 900, 600],
+    ['a guest whose code took longer than the minimum', {}, 2000, 0],
+  ])('%s: the splash minimum counts from its first paint', async (_what, opts, drawnBefore, rest) => {
+    await vi.advanceTimersByTimeAsync(drawnBefore);
+    const { notifier } = setup({ ...opts, firstRunDone: true, splashShownAt: () => 0 });
+    await vi.advanceTimersByTimeAsync(Math.max(0, rest - 1));
+    if (rest > 0) expect(notifier.state.kind).toBe('loading');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(notifier.state.kind).not.toBe('loading');
+  });
+
+  it('a splash drawn only after the code started still stays 1.5 s from then', async () => {
+    let shown: number | undefined;
+    const { notifier } = setup({ firstRunDone: true, splashShownAt: () => shown });
+    await vi.advanceTimersByTimeAsync(0);
+    shown = performance.now();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(notifier.state.kind).toBe('loading');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(notifier.state.kind).toBe('guest');
   });
 
   it("the app's own first-run flag replaces the service's", async () => {

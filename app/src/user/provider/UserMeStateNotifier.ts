@@ -17,11 +17,15 @@ import { type UserMeRepository, userMeRepositoryProvider } from '../repository/U
 import { type SettingClearers, settingClearersProvider } from './settingClearers.ts';
 import { frameResumeProvider } from './FrameResume.ts';
 import { appLog } from '../../common/log/appLog.ts';
+import { staticSplashShownAt } from '../../common/view/staticSplash.ts';
 
 /** Preference key of the first-run flag; absent means first run. */
 export const IS_FIRST_USER_KEY = 'isFirstUser';
 
-/** How long the splash screen stays at least, on every start-up path but a failed call. */
+/**
+ * How long the splash screen stays at least, on every start-up path but a failed call; counted from
+ * when the page first drew it (before any script), so loading the code is part of that time.
+ */
 export const SPLASH_MIN_MS = 1500;
 
 /** Told when the account could not be deleted; everything is kept. */
@@ -39,6 +43,8 @@ export interface UserMeDeps {
   clearers: SettingClearers;
   /** How long the splash stays at least; SPLASH_MIN_MS unless told otherwise. */
   splashMinMs?: number;
+  /** When the splash was first drawn, on `performance.now()`'s clock; undefined while it is not. */
+  splashShownAt?: () => number | undefined;
   log?: (message: string, error?: unknown) => void;
   toast?: (text: string) => void;
 }
@@ -68,6 +74,12 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
 
   async getMe(): Promise<void> {
     const signOuts = this.#signOuts;
+    const started = performance.now();
+    // The rest of the splash's minimum: from its first paint, or from now if it is not drawn yet.
+    const splashRest = () => {
+      const shown = (this.#d.splashShownAt ?? staticSplashShownAt)() ?? started;
+      return wait(Math.max(0, shown + (this.#d.splashMinMs ?? SPLASH_MIN_MS) - performance.now()));
+    };
     const settle = (next: UserModelBase) => {
       if (this.#signOuts === signOuts) this.state = next;
     };
@@ -82,12 +94,12 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
       // An unreadable store cannot be trusted: wipe it and start as a guest.
       this.#log('secure store unreadable, clearing it', e);
       store.deleteAll().catch((err) => this.#log('secure store clear failed', err));
-      await wait(this.#d.splashMinMs ?? SPLASH_MIN_MS);
+      await splashRest();
       settle(new UserModelGuest(first));
       return;
     }
     if (refreshToken === null || accessToken === null) {
-      await wait(this.#d.splashMinMs ?? SPLASH_MIN_MS);
+      await splashRest();
       settle(new UserModelGuest(first));
       return;
     }
@@ -99,7 +111,7 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
       settle(new UserModelError());
       return;
     }
-    await wait(this.#d.splashMinMs ?? SPLASH_MIN_MS);
+    await splashRest();
     settle(user.setIsFirstUser(first));
   }
 
