@@ -70,9 +70,11 @@ const load = () =>
 console.log(`${runs} runs, ${os.cpus().length} CPUs, load ${load()}`);
 // Each run starts every mode once, one after another; the first start of all warms the disk cache.
 await once(modes.hello as string[]);
-const results: Record<string, { ms: number; rss: number }[]> = {};
+const results: Record<string, { ms: number; rss: number }[]> = Object.fromEntries(
+  Object.keys(modes).map((name) => [name, []]),
+);
 for (let i = 0; i < runs; i++) {
-  for (const [name, args] of Object.entries(modes)) (results[name] ??= []).push(await once(args));
+  for (const [name, args] of Object.entries(modes)) results[name]!.push(await once(args));
 }
 const hello = results.hello as { ms: number; rss: number }[];
 for (const [name, list] of Object.entries(results)) {
