@@ -180,8 +180,7 @@ const ONLY = arg('only');
  * which costs the hot paths what the built service does not pay.
  */
 async function bundle(): Promise<string> {
-  const root = path.resolve(path.dirname(here), '../..');
-  // Under this folder, so that installed packages resolve from the worktree's node_modules.
+  // Under this folder, so that autocannon resolves from here.
   const outfile = path.join(path.dirname(here), '.work', `bundle-${process.pid}.mjs`);
   process.on('exit', () => {
     fs.rmSync(outfile, { force: true });
