@@ -397,7 +397,7 @@ if (perRun.length > 0 && perRun.some((r) => Object.keys(r).length > 0)) {
     cpuPerMsg: 'CPU per delivered message / plain ws (target <= 1.10, the headline)',
     connect: `connecting ${devicesN} devices / plain ws (target <= 1.50)`,
     memory: 'memory per idle connection / plain ws (target <= 1.15)',
-    p99: 'p99 / plain ws at the highest rate both sustained',
+    p99: 'p99 / plain ws at the same rate (the highest both sustained, else the lowest both ran)',
     throughput: 'messages delivered / plain ws at the highest rate both ran',
   };
   for (const [key, what] of Object.entries(targets)) {
@@ -454,18 +454,24 @@ function report(outcomes: Outcome[]): Record<string, number> {
         `memory per idle connection ≤ 1.15 × plain ws (${(ours.rssPerIdleConnB / 1024).toFixed(2)} vs ${(plain.rssPerIdleConnB / 1024).toFixed(2)} KB, ratio ${figures.memory.toFixed(2)})`,
         figures.memory <= 1.15,
       ]);
-      // Latency is compared where neither server is saturated: the highest rate both sustained.
-      const common = ours.steps
-        .map((x) => x.rate)
-        .filter((r) => held(ours, r) && held(plain, r))
-        .sort((a, b) => b - a)[0];
-      const a = common === undefined ? undefined : held(ours, common);
-      const b = common === undefined ? undefined : held(plain, common);
+      // Latency is compared where neither server is saturated: the highest rate both sustained, or
+      // else the lowest rate both ran.
+      const common =
+        ours.steps
+          .map((x) => x.rate)
+          .filter((r) => held(ours, r) && held(plain, r))
+          .sort((x, y) => y - x)[0] ??
+        ours.steps
+          .map((x) => x.rate)
+          .filter((r) => at(plain, r))
+          .sort((x, y) => x - y)[0];
+      const a = common === undefined ? undefined : at(ours, common);
+      const b = common === undefined ? undefined : at(plain, common);
       if (a && b) figures.p99 = a.p99 / b.p99;
       checks.push([
         a && b
-          ? `p99 ≤ 1.1 × plain ws at ${common}/s/device, sustained by both (${a.p99.toFixed(2)} vs ${b.p99.toFixed(2)} ms, ratio ${figures.p99!.toFixed(2)})`
-          : 'p99 ≤ 1.1 × plain ws at a rate both sustain',
+          ? `p99 ≤ 1.1 × plain ws at ${common}/s/device (${a.p99.toFixed(2)} vs ${b.p99.toFixed(2)} ms, ratio ${figures.p99!.toFixed(2)}${held(ours, common!) && held(plain, common!) ? ', both under 50 ms' : ''})`
+          : 'p99 ≤ 1.1 × plain ws at a rate both ran',
         a && b ? a.p99 <= 1.1 * b.p99 : null,
       ]);
       // Throughput at the same offered rate: the highest both ran.
