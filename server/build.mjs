@@ -1,13 +1,20 @@
-// Bundles the service and the shared protocol into server/dist for plain Node; installed
-// packages stay outside the bundle and load from node_modules as usual.
+// Bundles the service, the shared protocol and the installed packages written in plain JavaScript
+// into server/dist for plain Node: one file read and compiled at start instead of some hundreds of
+// modules looked up and loaded one by one. Native packages stay outside and load from node_modules,
+// as do the clients that only a configured PostgreSQL or Redis needs: they sit behind a dynamic
+// import, and with code splitting what only they use stays out of the start path too.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const pkg = JSON.parse(fs.readFileSync(path.join(here, 'package.json'), 'utf8'));
-const external = Object.keys(pkg.dependencies).filter((name) => !name.startsWith('@lumiko/'));
+const external = [
+  'better-sqlite3',
+  // pg reaches for its optional native binding by name
+  'pg',
+  'ioredis',
+];
 
 fs.rmSync(path.join(here, 'dist'), { recursive: true, force: true });
 await build({
@@ -15,10 +22,19 @@ await build({
   entryPoints: [path.join(here, 'src/main.ts'), path.join(here, 'src/ops.ts')],
   outdir: path.join(here, 'dist'),
   bundle: true,
+  splitting: true,
+  // beside the entry points: config.ts finds the repository from its own file
+  chunkNames: '[name]-[hash]',
   platform: 'node',
   format: 'esm',
   target: 'node20',
   external,
+  // CommonJS packages in an ES module bundle still call require() for Node's own modules.
+  banner: {
+    js: "import { createRequire as __lumikoRequire } from 'node:module'; const require = __lumikoRequire(import.meta.url);",
+  },
+  // Less text to parse and compile at every start; the source map keeps stack traces readable.
+  minify: true,
   sourcemap: true,
   logLevel: 'warning',
 });

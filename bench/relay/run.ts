@@ -1,6 +1,10 @@
 // Relay benchmark: many connected devices on one service node, against a plain `ws` forwarder, a raw
 // `net` newline-delimited forwarder (the floor) and socket.io 4. Run by hand: `npx tsx bench/relay/run.ts`.
-// Sizes and steps come from BENCH_* variables (see `settings` below).
+// Sizes and steps come from BENCH_* variables (see `settings` below). The other servers step through
+// the very rates the service was measured at, so that every comparison is at the same rate; each
+// ratio is taken within one run, and BENCH_RUNS runs give its median and spread.
+// Targets against plain ws: CPU per delivered message <= 1.1x (the headline: steady on a shared
+// machine), connecting every device <= 1.5x, memory per idle connection <= 1.15x.
 import { type ChildProcess, execSync, fork, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -30,6 +34,7 @@ const settings = {
   systems: env('BENCH_SYSTEMS', 'lumiko,ws,net,socketio').split(',') as System[],
   // A directory: the measured server writes a CPU profile there (`--cpu-prof`) as it stops.
   cpuProfDir: process.env.BENCH_CPU_PROF ?? null,
+  runs: Number(env('BENCH_RUNS', '3')),
 };
 // A folder per system: with tsx a loader thread writes a profile of its own beside the main one.
 const profFlags = (system: System) =>
@@ -208,6 +213,8 @@ interface Step {
 }
 interface Outcome {
   system: System;
+  /** From the first connection attempt until every device is connected. */
+  connectMs: number;
   rssPerIdleConnB: number;
   steps: Step[];
   sustained: Step | null;
@@ -227,7 +234,8 @@ function ask<T>(child: ChildProcess, message: object, type: string): Promise<T> 
   });
 }
 
-async function bench(system: System): Promise<Outcome> {
+/** `rates`: step through exactly these, whatever each step shows (the anchors of a run). */
+async function bench(system: System, rates?: number[]): Promise<Outcome> {
   const started = system === 'lumiko' ? await startLumiko() : await startForwarder(system);
   const { child, port } = started;
   await sleep(1500);
@@ -254,7 +262,8 @@ async function bench(system: System): Promise<Outcome> {
       ),
     ),
   );
-  console.log(`${system}: ${devicesN} connections in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  const connectMs = Date.now() - t0;
+  console.log(`${system}: ${devicesN} connections in ${(connectMs / 1000).toFixed(1)} s`);
   await sleep(3000);
   const idleKb = rssKb(child.pid!);
   const rssPerIdleConnB = ((idleKb - baseKb) * 1024) / devicesN;
@@ -315,7 +324,12 @@ async function bench(system: System): Promise<Outcome> {
     return step.p99 < P99_LIMIT_MS;
   };
   let failedAt: number | null = null;
-  for (const rate of settings.rates) {
+  for (const rate of rates ?? []) {
+    const held = judge(await measure(rate));
+    if (held === null) break;
+    if (held && (sustained === null || rate > sustained.rate)) sustained = steps.at(-1)!;
+  }
+  for (const rate of rates ? [] : settings.rates) {
     const held = judge(await measure(rate));
     if (held === null) break;
     if (!held) {
@@ -327,7 +341,7 @@ async function bench(system: System): Promise<Outcome> {
   // Narrow the highest sustained rate down between the last step that held and the first that did not.
   let low = sustained?.rate ?? 0;
   let high = failedAt;
-  for (let i = 0; high !== null && i < settings.refine; i++) {
+  for (let i = 0; !rates && high !== null && i < settings.refine; i++) {
     const rate = Math.round(((low + high) / 2) * 1000) / 1000;
     const held = judge(await measure(rate));
     if (held === null) break;
@@ -346,87 +360,169 @@ async function bench(system: System): Promise<Outcome> {
   }
   started.cleanup();
   await sleep(1000);
-  return { system, rssPerIdleConnB, steps, sustained, invalid };
+  return { system, connectMs, rssPerIdleConnB, steps, sustained, invalid };
 }
 
 console.log(
   `relay benchmark: ${devicesN} devices in ${accountsN} accounts (${perAccount} each, the first the controller), ` +
     `${settings.generators} generator processes per server, ${settings.stepMs / 1000} s per step, rates ${settings.rates.join(', ')} msg/s/device`,
 );
-const outcomes: Outcome[] = [];
-for (const s of settings.systems) outcomes.push(await bench(s));
-
-console.log(
-  '\nsystem     rate/dev  sustained msg/s  p50 ms  p99 ms  (first step: p50 / p99)  peak msg/s, no loss  RSS/idle conn  valid',
-);
-for (const o of outcomes) {
-  const base = o.steps[0];
-  console.log(
-    `${o.system.padEnd(10)} ${String(o.sustained?.rate ?? 0).padStart(8)} ${String(o.sustained?.deliveredPerSec ?? 0).padStart(16)}  ${(o.sustained?.p50 ?? Number.NaN).toFixed(2).padStart(6)}  ${(o.sustained?.p99 ?? Number.NaN).toFixed(2).padStart(6)}  ${`${base?.p50.toFixed(2)} / ${base?.p99.toFixed(2)}`.padStart(25)}  ${String(Math.max(0, ...o.steps.filter((x) => x.lost <= 0).map((x) => x.deliveredPerSec))).padStart(19)}  ${`${(o.rssPerIdleConnB / 1024).toFixed(2)} KB`.padStart(13)}  ${o.invalid.length === 0 ? 'yes' : `NO: ${o.invalid.join('; ')}`}`,
-  );
+const median = (xs: number[]) => {
+  const v = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (v.length === 0) return Number.NaN;
+  const m = Math.floor(v.length / 2);
+  return v.length % 2 ? v[m]! : (v[m - 1]! + v[m]!) / 2;
+};
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+/** Per run, the ratios to plain ws that the targets are about. */
+const perRun: Array<Record<string, number>> = [];
+for (let run = 1; run <= settings.runs; run++) {
+  console.log(`\nrun ${run} of ${settings.runs}; load ${loadAverage()}`);
+  const outcomes: Outcome[] = [];
+  for (const s of settings.systems) {
+    const ours = outcomes.find((o) => o.system === 'lumiko');
+    outcomes.push(await bench(s, s === 'lumiko' || !ours ? undefined : ours.steps.map((x) => x.rate)));
+  }
+  perRun.push(report(outcomes));
 }
-const by = (s: System) => outcomes.find((o) => o.system === s);
-const ours = by('lumiko');
-if (ours) {
-  const checks: Array<[string, boolean | null]> = [];
-  const plain = by('ws');
-  const floor = by('net');
-  const sio = by('socketio');
-  const p99At1 = (o: Outcome | undefined) => o?.steps[0]?.p99 ?? Number.NaN;
-  const held = (o: Outcome, rate: number) =>
-    o.steps.find((x) => x.rate === rate && x.lost <= 0 && x.p99 < P99_LIMIT_MS);
-  if (plain) {
-    // Latency is compared where neither server is saturated: the highest rate both sustained.
-    const common = ours.steps
-      .map((x) => x.rate)
-      .filter((r) => held(ours, r) && held(plain, r))
-      .sort((a, b) => b - a)[0];
-    const a = common === undefined ? undefined : held(ours, common);
-    const b = common === undefined ? undefined : held(plain, common);
-    checks.push([
-      a && b
-        ? `p99 ≤ 1.1 × plain ws at ${common}/s/device, sustained by both (${a.p99.toFixed(2)} vs ${b.p99.toFixed(2)} ms, ratio ${(a.p99 / b.p99).toFixed(2)})`
-        : 'p99 ≤ 1.1 × plain ws at a rate both sustain',
-      a && b ? a.p99 <= 1.1 * b.p99 : null,
-    ]);
-    console.log(
-      `\nfirst step (${ours.steps[0]?.rate}/s/device): p99 ${p99At1(ours).toFixed(2)} ms vs ${p99At1(plain).toFixed(2)} ms for plain ws`,
-    );
-    checks.push([
-      `memory per idle connection ≤ 1.25 × plain ws`,
-      ours.rssPerIdleConnB <= 1.25 * plain.rssPerIdleConnB,
-    ]);
-  }
-  checks.push(['memory per idle connection under 8 KB', ours.rssPerIdleConnB < 8 * 1024]);
-  const tp = (o: Outcome | undefined) => o?.sustained?.deliveredPerSec ?? null;
-  const ratio = (what: string, a: number | null, b: number | null, factor: number) =>
-    checks.push([
-      `${what} (${a ?? 'none'} vs ${b ?? 'none'} msg/s)`,
-      a === null || b === null ? null : a >= factor * b,
-    ]);
-  if (floor) ratio('throughput ≥ 0.7 × raw net', tp(ours), tp(floor), 0.7);
-  if (sio) ratio('throughput ≥ 2 × socket.io', tp(ours), tp(sio), 2);
-  console.log('\ntargets:');
-  for (const [what, ok] of checks) {
-    console.log(
-      `  ${ok === null ? 'n/a    ' : ok ? 'met    ' : 'MISSED '} ${what}${ok === null ? ': p99 never stayed under 50 ms' : ''}`,
-    );
-  }
-  const sweep = by('wssweep');
-  if (sweep) {
-    console.log(
-      `  (plain ws pinging all sockets in one loop, as its README does: p99 ${p99At1(sweep).toFixed(2)} ms at the first step)`,
-    );
-  }
-  const anyInvalid = outcomes.some((o) => o.invalid.length > 0);
+if (perRun.length > 0 && perRun.some((r) => Object.keys(r).length > 0)) {
   console.log(
-    anyInvalid
-      ? '\nTHE RUN IS INVALID (see the valid column).'
-      : '\nthe run is valid: no message lost, generators under 70 % CPU.',
+    `\nmedian [min-max] of ${perRun.length} runs, each ratio taken within its run; load ${loadAverage()}`,
   );
+  const targets: Record<string, string> = {
+    cpuPerMsg: 'CPU per delivered message / plain ws (target <= 1.10, the headline)',
+    connect: `connecting ${devicesN} devices / plain ws (target <= 1.50)`,
+    memory: 'memory per idle connection / plain ws (target <= 1.15)',
+    p99: 'p99 / plain ws at the same rate (the highest both sustained, else the lowest both ran)',
+    throughput: 'messages delivered / plain ws at the highest rate both ran',
+  };
+  for (const [key, what] of Object.entries(targets)) {
+    const xs = perRun.map((r) => r[key] ?? Number.NaN).filter((x) => Number.isFinite(x));
+    if (xs.length === 0) continue;
+    console.log(
+      `  ${what}: ${median(xs).toFixed(2)} [${Math.min(...xs).toFixed(2)}-${Math.max(...xs).toFixed(2)}]`,
+    );
+  }
 }
-// One line for collecting several runs.
-console.log(
-  `json ${JSON.stringify(outcomes.map((o) => ({ system: o.system, rssPerIdleConnB: Math.round(o.rssPerIdleConnB), sustained: o.sustained, steps: o.steps, invalid: o.invalid })))}`,
-);
 process.exit(0);
+
+function report(outcomes: Outcome[]): Record<string, number> {
+  const figures: Record<string, number> = {};
+
+  console.log(
+    '\nsystem     rate/dev  sustained msg/s  p50 ms  p99 ms  (first step: p50 / p99)  peak msg/s, no loss  RSS/idle conn  valid',
+  );
+  for (const o of outcomes) {
+    const base = o.steps[0];
+    console.log(
+      `${o.system.padEnd(10)} ${String(o.sustained?.rate ?? 0).padStart(8)} ${String(o.sustained?.deliveredPerSec ?? 0).padStart(16)}  ${(o.sustained?.p50 ?? Number.NaN).toFixed(2).padStart(6)}  ${(o.sustained?.p99 ?? Number.NaN).toFixed(2).padStart(6)}  ${`${base?.p50.toFixed(2)} / ${base?.p99.toFixed(2)}`.padStart(25)}  ${String(Math.max(0, ...o.steps.filter((x) => x.lost <= 0).map((x) => x.deliveredPerSec))).padStart(19)}  ${`${(o.rssPerIdleConnB / 1024).toFixed(2)} KB`.padStart(13)}  ${o.invalid.length === 0 ? 'yes' : `NO: ${o.invalid.join('; ')}`}`,
+    );
+  }
+  const by = (s: System) => outcomes.find((o) => o.system === s);
+  const ours = by('lumiko');
+  if (ours) {
+    const checks: Array<[string, boolean | null]> = [];
+    const plain = by('ws');
+    const floor = by('net');
+    const sio = by('socketio');
+    const p99At1 = (o: Outcome | undefined) => o?.steps[0]?.p99 ?? Number.NaN;
+    const held = (o: Outcome, rate: number) =>
+      o.steps.find((x) => x.rate === rate && x.lost <= 0 && x.p99 < P99_LIMIT_MS);
+    if (plain) {
+      const at = (o: Outcome, rate: number) => o.steps.find((x) => x.rate === rate);
+      // CPU per message at every rate both servers ran without loss; the run's figure is their median.
+      const cpuRatios = ours.steps
+        .map((x) => [x, at(plain, x.rate)] as const)
+        .filter(([a, b]) => b && a.lost <= 0 && b.lost <= 0)
+        .map(([a, b]) => a.cpuUsPerMsg / b!.cpuUsPerMsg);
+      figures.cpuPerMsg = median(cpuRatios);
+      checks.push([
+        `CPU per delivered message ≤ 1.1 × plain ws (${cpuRatios.map((r) => r.toFixed(2)).join(', ')} at ${ours.steps.map((x) => x.rate).join(', ')}/s/device; median ${figures.cpuPerMsg.toFixed(2)})`,
+        cpuRatios.length === 0 ? null : figures.cpuPerMsg <= 1.1,
+      ]);
+      figures.connect = ours.connectMs / plain.connectMs;
+      checks.push([
+        `connecting ${devicesN} devices ≤ 1.5 × plain ws (${(ours.connectMs / 1000).toFixed(1)} vs ${(plain.connectMs / 1000).toFixed(1)} s, ratio ${figures.connect.toFixed(2)})`,
+        figures.connect <= 1.5,
+      ]);
+      figures.memory = ours.rssPerIdleConnB / plain.rssPerIdleConnB;
+      checks.push([
+        `memory per idle connection ≤ 1.15 × plain ws (${(ours.rssPerIdleConnB / 1024).toFixed(2)} vs ${(plain.rssPerIdleConnB / 1024).toFixed(2)} KB, ratio ${figures.memory.toFixed(2)})`,
+        figures.memory <= 1.15,
+      ]);
+      // Latency is compared where neither server is saturated: the highest rate both sustained, or
+      // else the lowest rate both ran.
+      const common =
+        ours.steps
+          .map((x) => x.rate)
+          .filter((r) => held(ours, r) && held(plain, r))
+          .sort((x, y) => y - x)[0] ??
+        ours.steps
+          .map((x) => x.rate)
+          .filter((r) => at(plain, r))
+          .sort((x, y) => x - y)[0];
+      const a = common === undefined ? undefined : at(ours, common);
+      const b = common === undefined ? undefined : at(plain, common);
+      if (a && b) figures.p99 = a.p99 / b.p99;
+      checks.push([
+        a && b
+          ? `p99 ≤ 1.1 × plain ws at ${common}/s/device (${a.p99.toFixed(2)} vs ${b.p99.toFixed(2)} ms, ratio ${figures.p99!.toFixed(2)}${held(ours, common!) && held(plain, common!) ? ', both under 50 ms' : ''})`
+          : 'p99 ≤ 1.1 × plain ws at a rate both ran',
+        a && b ? a.p99 <= 1.1 * b.p99 : null,
+      ]);
+      // Throughput at the same offered rate: the highest both ran.
+      const top = ours.steps
+        .map((x) => x.rate)
+        .filter((r) => at(plain, r))
+        .sort((x, y) => y - x)[0];
+      const ta = top === undefined ? undefined : at(ours, top);
+      const tb = top === undefined ? undefined : at(plain, top);
+      if (ta && tb) figures.throughput = ta.deliveredPerSec / tb.deliveredPerSec;
+      checks.push([
+        ta && tb
+          ? `messages delivered ≥ 0.95 × plain ws at ${top}/s/device (${ta.deliveredPerSec} vs ${tb.deliveredPerSec} msg/s)`
+          : 'messages delivered at a rate both ran',
+        ta && tb ? ta.deliveredPerSec >= 0.95 * tb.deliveredPerSec : null,
+      ]);
+      console.log(
+        `\nfirst step (${ours.steps[0]?.rate}/s/device): p99 ${p99At1(ours).toFixed(2)} ms vs ${p99At1(plain).toFixed(2)} ms for plain ws`,
+      );
+    }
+    checks.push(['memory per idle connection under 8 KB', ours.rssPerIdleConnB < 8 * 1024]);
+    const tp = (o: Outcome | undefined) => o?.sustained?.deliveredPerSec ?? null;
+    const ratio = (what: string, a: number | null, b: number | null, factor: number) =>
+      checks.push([
+        `${what} (${a ?? 'none'} vs ${b ?? 'none'} msg/s)`,
+        a === null || b === null ? null : a >= factor * b,
+      ]);
+    if (floor) ratio('throughput ≥ 0.7 × raw net', tp(ours), tp(floor), 0.7);
+    if (sio) ratio('throughput ≥ 2 × socket.io', tp(ours), tp(sio), 2);
+    console.log('\ntargets:');
+    for (const [what, ok] of checks) {
+      console.log(
+        `  ${ok === null ? 'n/a    ' : ok ? 'met    ' : 'MISSED '} ${what}${ok === null ? ': nothing to compare (no step held)' : ''}`,
+      );
+    }
+    const sweep = by('wssweep');
+    if (sweep) {
+      console.log(
+        `  (plain ws pinging all sockets in one loop, as its README does: p99 ${p99At1(sweep).toFixed(2)} ms at the first step)`,
+      );
+    }
+    const anyInvalid = outcomes.some((o) => o.invalid.length > 0);
+    console.log(
+      anyInvalid
+        ? '\nTHE RUN IS INVALID (see the valid column).'
+        : '\nthe run is valid: no message lost, generators under 70 % CPU.',
+    );
+  }
+  // One line for collecting several runs.
+  console.log(
+    `json ${JSON.stringify(outcomes.map((o) => ({ system: o.system, connectMs: o.connectMs, rssPerIdleConnB: Math.round(o.rssPerIdleConnB), sustained: o.sustained, steps: o.steps, invalid: o.invalid })))}`,
+  );
+  return figures;
+}

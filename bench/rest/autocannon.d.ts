@@ -16,6 +16,8 @@ declare module 'autocannon' {
       headers?: Record<string, string>;
       body?: string;
       requests?: Request[];
+      /** Worker threads that share the connections, so that the load generator is not the limit. */
+      workers?: number;
     }
     interface Histogram {
       average: number;

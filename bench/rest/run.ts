@@ -2,8 +2,10 @@
 // a write endpoint of the real service (SQLite, 1,000 accounts × 3 devices, every request with the
 // token of one of the 1,000 accounts in turn, the default log level), and a raw SQLite autocommit
 // insert loop as the floor for writes. Each server runs in its own process; autocannon loads it
-// after a warm-up round, at -c10 and at -c100 -p10.
-//   npx tsx bench/rest/run.ts [--seconds=5] [--rounds=3] [--only=list|write] [--profile=DIR]
+// after a warm-up round, at -c10 and at -c100 -p10, from worker threads (--workers, default 4) so
+// that the load generator is not what sets the pace. Targets at -c100 -p10: the device list's p99
+// <= 3x the Fastify hello's, taken within each round.
+//   npx tsx bench/rest/run.ts [--seconds=5] [--rounds=3] [--workers=4] [--only=list|write] [--profile=DIR]
 // --profile writes a CPU profile of each server process into DIR (node --cpu-prof).
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -25,6 +27,7 @@ const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`
 const SECONDS = Number(arg('seconds') ?? 5);
 const ROUNDS = Number(arg('rounds') ?? 3);
 const WARMUP = 2;
+const WORKERS = Number(arg('workers') ?? 4);
 
 interface Served {
   port: number;
@@ -177,16 +180,12 @@ const ONLY = arg('only');
  * which costs the hot paths what the built service does not pay.
  */
 async function bundle(): Promise<string> {
-  const root = path.resolve(path.dirname(here), '../..');
-  // Under this folder, so that installed packages resolve from the worktree's node_modules.
+  // Under this folder, so that autocannon resolves from here.
   const outfile = path.join(path.dirname(here), '.work', `bundle-${process.pid}.mjs`);
   process.on('exit', () => {
     fs.rmSync(outfile, { force: true });
     fs.rmSync(`${outfile}.map`, { force: true });
   });
-  const deps = ['server', 'bench'].flatMap((w) =>
-    Object.keys(JSON.parse(fs.readFileSync(path.join(root, w, 'package.json'), 'utf8')).dependencies),
-  );
   await build({
     entryPoints: [here],
     outfile,
@@ -194,7 +193,13 @@ async function bundle(): Promise<string> {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    external: [...new Set(deps.filter((d) => !d.startsWith('@lumiko/'))), 'esbuild'],
+    // As the service's build: packages resolve from the sources that import them (the service's
+    // own versions, not whatever this folder installed); native ones and autocannon (whose workers
+    // load its files by path) stay outside.
+    external: ['better-sqlite3', 'pg', 'ioredis', 'autocannon', 'esbuild'],
+    banner: {
+      js: "import { createRequire as __benchRequire } from 'node:module'; const require = __benchRequire(import.meta.url);",
+    },
     sourcemap: true,
     logLevel: 'warning',
   });
@@ -260,6 +265,7 @@ async function measure(subjects: Subject[]): Promise<Result[][][]> {
             url: `http://127.0.0.1:${served.port}`,
             connections: l.connections,
             pipelining: l.pipelining,
+            ...(WORKERS > 0 ? { workers: Math.min(WORKERS, l.connections) } : {}),
             ...subject.request(served),
           };
           if (round === 0) await load({ ...base, duration: WARMUP });
@@ -303,6 +309,12 @@ function ratio(a: Result[], b: Result[] | number): string {
 }
 
 const p99s = (rs: Result[]) => `p99 ${median(rs.map((r) => r.p99))} ms`;
+
+/** Median and range of the per-round p99 ratios a/b. */
+function p99Ratio(a: Result[], b: Result[]): string {
+  const rs = a.map((r, i) => r.p99 / Math.max(1, b[i]!.p99));
+  return `${median(rs).toFixed(2)} (${Math.min(...rs).toFixed(2)}-${Math.max(...rs).toFixed(2)})`;
+}
 
 function rawInsertRate(seconds: number): number {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-bench-raw-'));
@@ -416,11 +428,16 @@ async function main() {
       console.log(
         `    the same answer from a bare Fastify / hello: ${ratio(same[i]!, fastifyHello[i]!)}  (what the answer's size and headers cost)`,
       );
+      console.log(
+        `  device list p99 / Fastify hello p99 ${p99Ratio(list[i]!, fastifyHello[i]!)}  (target <= 3 at -c100 -p10; hello ${p99s(fastifyHello[i]!)})`,
+      );
     }
-    if (write)
+    if (write) {
       console.log(
         `  writes / raw inserts              ${ratio(write[i]!, raw)}  (target >= 0.50; issue: 0.34-0.56; ${p99s(write[i]!)})`,
       );
+      console.log(`  write p99 / Fastify hello p99     ${p99Ratio(write[i]!, fastifyHello[i]!)}`);
+    }
   });
   console.log(`load ${loadAverage()}`);
   const all = [nodeHello, fastifyHello, list, same, write].flatMap((s) => (s ? s.flat() : []));

@@ -1,6 +1,8 @@
 // Service start: time from spawn to the first answer of /healthz, and the resident memory then,
-// for the built service (plain Node on server/dist) and, for comparison, the sources through tsx.
-//   npm run build:server && npx tsx bench/serviceStart/run.ts [--runs=5]
+// for the built service (plain Node on server/dist) against a Fastify hello (hello.mjs), taking
+// turns so that each ratio is taken within one run; --tsx adds the sources through tsx.
+//   npm run build:server && npx tsx bench/serviceStart/run.ts [--runs=3] [--tsx]
+// Targets: start to first answer <= 2x the hello, RSS <= 1.5x.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,11 +11,12 @@ import { fileURLToPath } from 'node:url';
 import { freePort } from '../../server/test/serviceProcess.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const runs = Number(process.argv.find((a) => a.startsWith('--runs='))?.split('=')[1] ?? 5);
+const runs = Number(process.argv.find((a) => a.startsWith('--runs='))?.split('=')[1] ?? 3);
 
 const modes: Record<string, string[]> = {
+  hello: ['bench/serviceStart/hello.mjs'],
   built: ['server/dist/main.js'],
-  tsx: ['--import', 'tsx', 'server/src/main.ts'],
+  ...(process.argv.includes('--tsx') ? { tsx: ['--import', 'tsx', 'server/src/main.ts'] } : {}),
 };
 
 function rssMiB(pid: number): number {
@@ -52,16 +55,37 @@ async function once(args: string[]): Promise<{ ms: number; rss: number }> {
 }
 
 const median = (l: number[]) => [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)] ?? Number.NaN;
+const spread = (l: number[], digits: number) =>
+  `${median(l).toFixed(digits)} [${Math.min(...l).toFixed(digits)}-${Math.max(...l).toFixed(digits)}]`;
 
-for (const [name, args] of Object.entries(modes)) {
-  if (name === 'built' && !fs.existsSync(path.join(root, 'server/dist/main.js'))) {
-    console.log('built: server/dist/main.js missing (npm run build:server)');
-    continue;
-  }
-  const results = [];
-  for (let i = 0; i < runs; i++) results.push(await once(args));
-  console.log(
-    `${name}: start to first answer ${median(results.map((r) => r.ms)).toFixed(0)} ms, ` +
-      `RSS ${median(results.map((r) => r.rss)).toFixed(0)} MiB (median of ${runs})`,
-  );
+if (!fs.existsSync(path.join(root, 'server/dist/main.js'))) {
+  console.log('server/dist/main.js missing (npm run build:server)');
+  process.exit(1);
 }
+const load = () =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+console.log(`${runs} runs, ${os.cpus().length} CPUs, load ${load()}`);
+// Each run starts every mode once, one after another; the first start of all warms the disk cache.
+await once(modes.hello as string[]);
+const results: Record<string, { ms: number; rss: number }[]> = Object.fromEntries(
+  Object.keys(modes).map((name) => [name, []]),
+);
+for (let i = 0; i < runs; i++) {
+  for (const [name, args] of Object.entries(modes)) results[name]!.push(await once(args));
+}
+const hello = results.hello as { ms: number; rss: number }[];
+for (const [name, list] of Object.entries(results)) {
+  const ms = list.map((r) => r.ms);
+  const rss = list.map((r) => r.rss);
+  let line = `${name.padEnd(6)} start to first answer ${spread(ms, 0)} ms, RSS ${spread(rss, 0)} MiB`;
+  if (name !== 'hello') {
+    const startRatio = list.map((r, i) => r.ms / hello[i]!.ms);
+    const rssRatio = list.map((r, i) => r.rss / hello[i]!.rss);
+    line += `; / hello: start ${spread(startRatio, 2)}x (target <= 2), RSS ${spread(rssRatio, 2)}x (target <= 1.5)`;
+  }
+  console.log(line);
+}
+console.log(`median [min-max] of ${runs} runs; load ${load()}`);

@@ -25,12 +25,14 @@ export function appCacheControl(relativePath: string): string {
 export async function registerAppFiles(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {
     root,
-    wildcard: false,
+    // One route for every file, looked up on request: a route per file costs a walk of the whole
+    // build at every start.
+    wildcard: true,
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
     // The .br/.gz copies are answered only through negotiation, never by their own name.
-    globIgnore: ['**/*.br', '**/*.gz'],
+    allowedPath: (pathName: string) => !/\.(br|gz)$/.test(pathName),
     setHeaders: (reply: FastifyReply, file: string) => {
       reply.header('cache-control', appCacheControl(stripEncoding(path.relative(root, file))));
     },

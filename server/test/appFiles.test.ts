@@ -154,4 +154,22 @@ describe('the built app as the service serves it', () => {
     const res = await get(`${service.url}/assets/index-AbC123xy.js.br`);
     expect(res.status).toBe(404);
   });
+
+  it.each([
+    ['/frame/picture', 200, 'text/html'],
+    ['/assets/missing-0000.js', 404, 'application/json'],
+    ['/api/no-such-thing', 404, 'application/json'],
+  ])('answers %s with %i (the shell for page paths, a JSON 404 otherwise)', async (url, status, type) => {
+    const res = await get(`${service.url}${url}`);
+    expect(res.status).toBe(status);
+    expect(res.headers['content-type']).toContain(type);
+  });
+
+  it('serves a file that the build gained after the service started', async () => {
+    fs.writeFileSync(path.join(root, 'assets', 'late-XyZ98765.js'), SCRIPT);
+    const res = await get(`${service.url}/assets/late-XyZ98765.js`);
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toBe(SCRIPT);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
 });

@@ -1,6 +1,6 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 
 export interface VapidKeys {
   publicKey: string;
@@ -26,7 +26,7 @@ export function loadVapidKeys(dataDir: string, configured: Partial<VapidKeys>): 
   const file = path.join(dataDir, 'vapid.json');
   fs.mkdirSync(dataDir, { recursive: true });
   try {
-    fs.writeFileSync(file, JSON.stringify(generateVAPIDKeys()), { mode: 0o600, flag: 'wx' });
+    fs.writeFileSync(file, JSON.stringify(newVapidKeys()), { mode: 0o600, flag: 'wx' });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
@@ -36,6 +36,21 @@ export function loadVapidKeys(dataDir: string, configured: Partial<VapidKeys>): 
     throw new Error(`${file} holds no usable VAPID keys; delete it to have new ones made`);
   }
   return { publicKey: keys.publicKey, privateKey: keys.privateKey };
+}
+
+/** A P-256 pair as VAPID spells it: the uncompressed public point and the 32-byte private key, base64url. */
+export function newVapidKeys(): VapidKeys {
+  const ecdh = crypto.createECDH('prime256v1');
+  ecdh.generateKeys();
+  return {
+    publicKey: ecdh.getPublicKey().toString('base64url'),
+    privateKey: fixedLength(ecdh.getPrivateKey(), 32).toString('base64url'),
+  };
+}
+
+/** A big-endian number given with its leading zero bytes, as many as the width asks. */
+function fixedLength(bytes: Buffer, width: number): Buffer {
+  return bytes.length >= width ? bytes : Buffer.concat([Buffer.alloc(width - bytes.length), bytes]);
 }
 
 /**
@@ -54,6 +69,8 @@ export class WebPushSender {
   }
 
   async send(target: PushTarget, payload: string): Promise<PushOutcome> {
+    // Loaded at the first message, not at every start.
+    const { generateRequestDetails } = await import('web-push');
     const req = generateRequestDetails(target, payload, {
       vapidDetails: {
         subject: this.subject,

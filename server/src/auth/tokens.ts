@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
-import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import { SignJWT } from 'jose';
 import { ReadCache } from '../db/readCache.ts';
+import { verifyHs256 } from './hs256.ts';
 import type { DeviceRepository } from '../repositories/devices.ts';
 import { newRefreshToken, type RefreshTokenRepository, sha256 } from '../repositories/refreshTokens.ts';
 import { loadSecret } from './secretFile.ts';
@@ -85,10 +86,9 @@ export const REFRESH_RETRY_GRACE_MS = 10_000;
  */
 export class TokenService {
   readonly #now: () => number;
-  readonly #verifyKey: Promise<CryptoKey>;
+  readonly #verifyKey: crypto.KeyObject;
   /** Tokens already proven genuine, with their claims; the device's owner is still looked up on every use. */
   readonly #verified = new Map<string, VerifiedClaims>();
-  readonly #checking = new Map<string, Promise<VerifiedClaims | null>>();
   readonly #devices: DeviceRepository;
   readonly #refreshTokens: RefreshTokenRepository;
   readonly #callers: ReadCache<string, CallerRow | undefined>;
@@ -102,14 +102,8 @@ export class TokenService {
     this.#callers = options.callers ?? new ReadCache(false);
     this.#devices = repos.devices;
     this.#refreshTokens = repos.refreshTokens;
-    // Imported once: importing the raw key on every check costs more than the check itself.
-    this.#verifyKey = crypto.webcrypto.subtle.importKey(
-      'raw',
-      key,
-      { name: 'HMAC', hash: 'SHA-256' },
-      false,
-      ['verify'],
-    );
+    // Made once: making the key object on every check costs more than the check itself.
+    this.#verifyKey = crypto.createSecretKey(key);
   }
 
   async issueAccessToken(c: { accountId: number; deviceUid: string }): Promise<string> {
@@ -129,7 +123,7 @@ export class TokenService {
    * another kind, or its device or account no longer exists (deleting the account revokes it).
    */
   async verifyAccessToken(token: string): Promise<AccessClaims | null> {
-    const claims = this.#verified.get(token) ?? (await this.#checkOnce(token));
+    const claims = this.#verified.get(token) ?? this.#verifySignature(token);
     if (!claims || claims.exp * 1000 <= this.#now()) return null;
     return this.#caller(claims);
   }
@@ -146,43 +140,19 @@ export class TokenService {
     return row === undefined ? undefined : callerOf(row, claims);
   }
 
-  /** Requests that arrive together with a new token share one signature check. */
-  #checkOnce(token: string): Promise<VerifiedClaims | null> {
-    let check = this.#checking.get(token);
-    if (!check) {
-      check = this.#verifySignature(token).finally(() => this.#checking.delete(token));
-      this.#checking.set(token, check);
-    }
-    return check;
-  }
-
-  async #verifySignature(token: string): Promise<VerifiedClaims | null> {
-    let sub: string | undefined;
-    let did: unknown;
-    let exp: number | undefined;
-    let issuedAtMs: number | undefined;
-    try {
-      const { payload } = await jwtVerify(token, await this.#verifyKey, {
-        algorithms: [ALG],
-        issuer: ISSUER,
-        audience: AUDIENCE,
-        currentDate: new Date(this.#now()),
-        requiredClaims: ['exp', 'sub'],
-      });
-      if (payload.typ !== ACCESS_TYP) return null;
-      sub = payload.sub;
-      did = payload.did;
-      exp = payload.exp;
-      // tokens made before `ims` count as made at the end of their second
-      issuedAtMs =
-        typeof payload.ims === 'number' ? payload.ims : ((payload.iat ?? 0) as number) * 1000 + 999;
-    } catch (err) {
-      if (err instanceof joseErrors.JOSEError) return null;
-      throw err;
-    }
+  #verifySignature(token: string): VerifiedClaims | null {
+    const payload = verifyHs256(token, this.#verifyKey, {
+      issuer: ISSUER,
+      audience: AUDIENCE,
+      nowSec: Math.floor(this.#now() / 1000),
+    });
+    if (!payload || payload.typ !== ACCESS_TYP) return null;
+    const { sub, did, exp, ims, iat } = payload;
+    // tokens made before `ims` count as made at the end of their second
+    const issuedAtMs = typeof ims === 'number' ? ims : (typeof iat === 'number' ? iat : 0) * 1000 + 999;
     const accountId = Number(sub);
     if (!Number.isSafeInteger(accountId) || typeof did !== 'string' || typeof exp !== 'number') return null;
-    const claims = { accountId, deviceUid: did, exp, issuedAtMs: issuedAtMs ?? 0 };
+    const claims = { accountId, deviceUid: did, exp, issuedAtMs };
     if (this.#verified.size >= 10_000) this.#verified.clear();
     this.#verified.set(token, claims);
     return claims;

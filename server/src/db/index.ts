@@ -8,7 +8,6 @@ import {
   SqliteDialect,
   type SqliteDialectConfig,
 } from 'kysely';
-import pg from 'pg';
 import { GroupCommit } from './groupCommit.ts';
 import { migrations as allMigrations } from './migrations/index.ts';
 import { registerSqlite } from './prepared.ts';
@@ -70,9 +69,6 @@ export function isDatabaseDown(err: unknown): boolean {
   if (Array.isArray(e.errors) && e.errors.some(isDatabaseDown)) return true;
   return typeof e.message === 'string' && DOWN_MESSAGES.test(e.message);
 }
-
-// 64-bit integers (epoch milliseconds, counts) arrive as text from pg; every value we keep fits a double.
-pg.types.setTypeParser(20, (v) => Number(v));
 
 export function sqliteFileIn(dataDir: string): string {
   return path.join(dataDir, 'lumiko.sqlite');
@@ -152,6 +148,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   let dialect: Database['dialect'];
   let commits: GroupCommit | undefined;
   if (options.databaseUrl) {
+    // Loaded only here: a service on SQLite never pays for the PostgreSQL driver at start.
+    const { default: pg } = await import('pg');
+    // 64-bit integers (epoch milliseconds, counts) arrive as text from pg; every value we keep fits a double.
+    pg.types.setTypeParser(20, (v) => Number(v));
     // A request waits at most this long for a connection, so an unreachable database answers 503 soon.
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,

@@ -84,6 +84,14 @@ export interface Admission {
 
 const topicOf = (accountId: number) => `link:${accountId}`;
 
+/** A socket's connection, kept on the socket so that one set of listeners serves every socket. */
+const CONN = Symbol('conn');
+type LinkSocket = WebSocket & { [CONN]?: Conn };
+
+function closeExpired(ws: WebSocket): void {
+  ws.close(CloseCode.tokenExpired, 'token expired');
+}
+
 interface Envelope {
   /** origin node */
   o: string;
@@ -138,6 +146,13 @@ export class DeviceLinkRelay {
   /** Admitted connections whose upgrade has not completed yet, per account. */
   readonly #pending = new Map<number, number>();
   readonly #pinger: PingWheel<Conn>;
+  /** Shared by every socket (`this` is the socket): closures per socket cost memory per idle link. */
+  readonly #listeners: {
+    message: (this: LinkSocket, data: RawData, isBinary: boolean) => void;
+    pong: (this: LinkSocket) => void;
+    error: (this: LinkSocket, err: Error) => void;
+    close: (this: LinkSocket) => void;
+  };
 
   constructor(
     private readonly backplane: Backplane,
@@ -148,6 +163,24 @@ export class DeviceLinkRelay {
   ) {
     // Each connection is pinged once per interval, a slice of them at a time.
     this.#pinger = new PingWheel(pingIntervalMs, (c) => this.#ping(c));
+    const relay = this;
+    this.#listeners = {
+      message(data, isBinary) {
+        const conn = this[CONN];
+        if (conn) relay.#onFrame(conn, data, isBinary);
+      },
+      pong() {
+        const conn = this[CONN];
+        if (conn) conn.alive = true;
+      },
+      error(err) {
+        relay.log.debug({ err: err.message, deviceUid: this[CONN]?.identity.deviceUid }, 'link error');
+      },
+      close() {
+        const conn = this[CONN];
+        if (conn) relay.#detach(conn);
+      },
+    };
   }
 
   get connectionCount(): number {
@@ -236,7 +269,7 @@ export class DeviceLinkRelay {
     if (identity.expiresAt !== undefined) {
       const left = identity.expiresAt - Date.now();
       if (left <= MAX_TIMER_MS) {
-        conn.expiry = setTimeout(() => ws.close(CloseCode.tokenExpired, 'token expired'), Math.max(0, left));
+        conn.expiry = setTimeout(closeExpired, Math.max(0, left), ws);
         conn.expiry.unref();
       }
     }
@@ -246,14 +279,14 @@ export class DeviceLinkRelay {
     this.#all.add(conn);
     this.#pinger.add(conn);
 
-    ws.on('message', (data, isBinary) => this.#onFrame(conn, data, isBinary));
-    ws.on('pong', () => {
-      conn.alive = true;
-    });
-    ws.on('error', (err) =>
-      this.log.debug({ err: err.message, deviceUid: identity.deviceUid }, 'link error'),
-    );
-    ws.once('close', () => this.#detach(conn));
+    const socket = ws as LinkSocket;
+    socket[CONN] = conn;
+    const on = this.#listeners;
+    socket.on('message', on.message);
+    socket.on('pong', on.pong);
+    socket.on('error', on.error);
+    // 'close' comes once; `once` would wrap the listener in a closure of its own
+    socket.on('close', on.close);
   }
 
   /** Closes every socket of an account on every node, e.g. when the account is deleted. */

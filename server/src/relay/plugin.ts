@@ -59,6 +59,10 @@ declare module 'fastify' {
 const LINK_MAX_PAYLOAD = 64 * 1024;
 const LOGIN_MAX_PAYLOAD = 16 * 1024;
 
+function destroyOnError(this: Duplex): void {
+  this.destroy();
+}
+
 /**
  * The device-link relay at /ws and the sign-in channel at /ws/login, on the service's own HTTP
  * server. Upgrades are handled here rather than through routes so that a refused one costs no
@@ -91,7 +95,7 @@ async function relayPlugin(app: FastifyInstance, opts: RelayPluginOptions): Prom
     token === null ? null : opts.authenticate(token);
 
   const onUpgrade = async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => socket.destroy());
+    socket.on('error', destroyOnError);
     const { path, query } = splitUrl(req.url);
     if (path !== '/ws' && path !== '/ws/login') return refuseUpgrade(socket, 404);
     if (closing) return refuseUpgrade(socket, 503);
@@ -130,12 +134,11 @@ async function relayPlugin(app: FastifyInstance, opts: RelayPluginOptions): Prom
         link.release(admission);
         return refuseUpgrade(socket, 503);
       }
-      let attached = false;
-      socket.once('close', () => {
-        if (!attached) link.release(admission);
-      });
+      const releaseUnattached = () => link.release(admission);
+      socket.once('close', releaseUnattached);
       linkServer.handleUpgrade(req, socket, head, (ws) => {
-        attached = true;
+        // from here the link's own close listener undoes the admission
+        socket.off('close', releaseUnattached);
         link.attach(ws, admission);
       });
       return;

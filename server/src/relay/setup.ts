@@ -10,7 +10,7 @@ import { loggableError } from '../errors.ts';
 import type { Services } from '../services.ts';
 import { type Backplane, MemoryBackplane } from './backplane.ts';
 import { relay } from './plugin.ts';
-import { RedisBackplane } from './redisBackplane.ts';
+import type { RedisBackplane } from './redisBackplane.ts';
 
 /** The expiry (epoch ms) of an access token whose signature has already been checked. */
 function expiryOf(token: string): number | undefined {
@@ -38,6 +38,8 @@ export async function connectBackplane(
   log: FastifyBaseLogger,
 ): Promise<Backplane> {
   if (!config.redisUrl) return new MemoryBackplane(now);
+  // Loaded only with REDIS_URL: a single node never pays for the Redis client at start.
+  const { RedisBackplane } = await import('./redisBackplane.ts');
   return RedisBackplane.connect(config.redisUrl, {
     prefix: config.redisPrefix,
     presenceTtlMs: config.wsPresenceTtlMs,
@@ -54,13 +56,16 @@ export async function connectBackplane(
 /** Sign-in grants kept where the sign-in channel's codes are: a grant lives only with its code. */
 export function signInGrants(backplane: Backplane, now: () => number): SignInGrants {
   const codeIsLive = (code: string) => backplane.codeIsLive(code);
-  return backplane instanceof RedisBackplane
+  return isRedis(backplane)
     ? new RedisSignInGrants(backplane.redis, codeIsLive, backplane.prefix)
     : new MemorySignInGrants(now, codeIsLive);
 }
 
-export const redisOf = (backplane: Backplane) =>
-  backplane instanceof RedisBackplane ? backplane.redis : undefined;
+export const redisOf = (backplane: Backplane) => (isRedis(backplane) ? backplane.redis : undefined);
+
+function isRedis(backplane: Backplane): backplane is RedisBackplane {
+  return 'redis' in backplane;
+}
 
 export function fileHostCredentials(config: Config): FileHostCredentials {
   return new FileHostCredentials(
