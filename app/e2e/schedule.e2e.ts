@@ -68,13 +68,17 @@ async function pickTime(page: Page, which: 'start' | 'end', time: string) {
   const picker = page.locator('ion-modal.sc-picker');
   await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
   const columns = picker.locator('ion-picker-column');
-  for (const [i, part] of [time.slice(0, 2), time.slice(2)].entries()) {
+  const parts = [time.slice(0, 2), time.slice(2)];
+  // Both wheels are turned before either is checked, as a quick hand does: one wheel's turn must not
+  // move the other.
+  for (const [i, part] of parts.entries()) {
     await columns
       .nth(i)
       .locator('ion-picker-column-option', { hasText: new RegExp(`^${part}$`) })
       .click();
-    await expect(columns.nth(i)).toHaveJSProperty('value', Number(part));
   }
+  for (const [i, part] of parts.entries())
+    await expect(columns.nth(i)).toHaveJSProperty('value', Number(part));
   await picker.getByRole('button', { name: '확인' }).click();
   await expect(picker).toBeHidden();
 }

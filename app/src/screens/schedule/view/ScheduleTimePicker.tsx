@@ -1,4 +1,5 @@
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+import { useState } from 'react';
 import { pickerValueOf, timeOfPickerValue } from '../../shared/scheduleTexts.ts';
 
 /** An hour-and-minute picker (hours 0 to 23): every turn of the wheels reports, "확인" confirms. */
@@ -12,12 +13,20 @@ export function ScheduleTimePicker({
 }: {
   title: string;
   open: boolean;
-  /** Four digits the wheels open at. */
+  /** Four digits the wheels open at; read when the picker opens. */
   time: string;
   onPicked: (time: string) => void;
   onConfirm: () => void;
   onClose: () => void;
 }) {
+  // The wheels get the time once, as the picker opens. Fed back after every turn, the value set on
+  // one wheel would scroll the other back to its old place while that one was still turning.
+  const [opening, setOpening] = useState(time);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setOpening(time);
+  }
   return (
     // The dialog's name is read when it is built: a new name builds a new one.
     <IonModal key={title} isOpen={open} className="sc-picker" aria-label={title} onDidDismiss={onClose}>
@@ -27,7 +36,7 @@ export function ScheduleTimePicker({
           presentation="time"
           hourCycle="h23"
           locale="ko-KR"
-          value={pickerValueOf(time)}
+          value={pickerValueOf(opening)}
           onIonChange={(e) => {
             const picked = timeOfPickerValue(e.detail.value);
             if (picked) onPicked(picked);
