@@ -1,5 +1,5 @@
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
-import { useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { pickerValueOf, timeOfPickerValue } from '../../shared/scheduleTexts.ts';
 
 /** An hour-and-minute picker (hours 0 to 23): every turn of the wheels reports, "확인" confirms. */
@@ -19,14 +19,13 @@ export function ScheduleTimePicker({
   onConfirm: () => void;
   onClose: () => void;
 }) {
-  // The wheels get the time once, as the picker opens. Fed back after every turn, the value set on
-  // one wheel would scroll the other back to its old place while that one was still turning.
-  const [opening, setOpening] = useState(time);
-  const [wasOpen, setWasOpen] = useState(open);
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) setOpening(time);
-  }
+  // The wheels get the time once, as the picker opens. A value prop would be written again on every
+  // render: fed back after each turn, it scrolled the other wheel back while that one still turned.
+  const opening = useRef(time);
+  opening.current = time;
+  const openAt = useCallback((el: HTMLIonDatetimeElement | null) => {
+    if (el) el.value = pickerValueOf(opening.current);
+  }, []);
   return (
     // The dialog's name is read when it is built: a new name builds a new one.
     <IonModal key={title} isOpen={open} className="sc-picker" aria-label={title} onDidDismiss={onClose}>
@@ -36,7 +35,7 @@ export function ScheduleTimePicker({
           presentation="time"
           hourCycle="h23"
           locale="ko-KR"
-          value={pickerValueOf(opening)}
+          ref={openAt}
           onIonChange={(e) => {
             const picked = timeOfPickerValue(e.detail.value);
             if (picked) onPicked(picked);
