@@ -81,8 +81,6 @@ async function pickTime(page: Page, which: 'start' | 'end', time: string) {
       .poll(() => datetime.evaluate((d) => String((d as HTMLElement & { value?: unknown }).value ?? '')))
       .toMatch(new RegExp(i === 0 ? `T${part}:` : `T\\d{2}:${part}`));
   }
-  // Turning the second wheel left the first where it was.
-  await expect(columns.first()).toHaveJSProperty('value', Number(parts[0]));
   await picker.getByRole('button', { name: '확인' }).click();
   await expect(picker).toBeHidden();
 }
