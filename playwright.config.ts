@@ -30,8 +30,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
-  // One retry in CI for a loaded machine; a test that needed it is reported as flaky.
-  retries: process.env.CI ? 1 : 0,
+  // No retries: a test that fails once on a busy machine has a wait to mend.
+  retries: 0,
   reporter: [['list'], ['json', { outputFile: '.tmp/playwright.json' }]],
   use: { launchOptions, locale: 'ko-KR', timezoneId: 'Asia/Seoul', trace: 'off' },
   projects: [

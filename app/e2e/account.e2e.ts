@@ -58,7 +58,8 @@ test('first run: splash, intro, tutorial, SMS sign-in, nickname, my info, second
   const phone = phoneFor(`journey-${project}`);
 
   await page.goto('/');
-  await expect(page.getByText('나만의 디지털 액자')).toBeVisible();
+  // The app's own splash, not the static one drawn before any script ran.
+  await expect(page.locator('#root').getByText('나만의 디지털 액자')).toBeVisible();
   await shot(page, 'splash', project);
 
   // The intro: its button appears only after the steps (timed by the controller's own tests), then

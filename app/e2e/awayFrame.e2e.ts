@@ -27,6 +27,8 @@ const shots = '/tmp/shots/E29';
 async function signInFrameByCode(frame: Page, phone: Page, nickname: string) {
   await frame.goto('/');
   await openDeviceTab(frame);
+  await expect(frame.getByRole('button', { name: 'QR 로그인' })).toBeVisible();
+  await settled(frame);
   await frame.getByRole('button', { name: 'QR 로그인' }).click();
   await frame.waitForURL('**/login/qr');
   const shown = frame.getByTestId('login-code');

@@ -2,10 +2,11 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, chromium, type Page, type WebSocketRoute } from '@playwright/test';
+import { type Browser, chromium, type Locator, type Page, type WebSocketRoute } from '@playwright/test';
 import { closeAll, deviceContext, openDeviceTab, signIn, tile } from './deviceLinkKit.ts';
 import { phoneFor, type TestPhone } from './signIn.ts';
 import { expect, type Service, test } from './fixtures.ts';
+import { settled } from './settle.ts';
 
 const smsFile = path.join(os.tmpdir(), `lumiko-codesignin-sms-${process.pid}-${Date.now()}.jsonl`);
 test.use({ serviceEnv: { SMS_SENDER: 'file', SMS_FILE: smsFile } });
@@ -43,29 +44,23 @@ async function deviceCount(service: Service, accessToken: string): Promise<numbe
 /** A fresh frame on its code screen, reached from the guest device tab or from the sign-in screen. */
 async function openCodeScreen(page: Page, via: 'deviceTab' | 'login' = 'deviceTab'): Promise<void> {
   await page.goto('/');
+  // Each tap waits for the page it is on to have finished entering: a tap on a page still sliding
+  // in can miss its button.
+  const tapOnSettled = async (button: Locator) => {
+    await expect(button).toBeVisible();
+    await settled(page);
+    await button.click();
+  };
   if (via === 'deviceTab') {
     await openDeviceTab(page);
-    await page.getByRole('button', { name: 'QR 로그인' }).click();
+    await tapOnSettled(page.getByRole('button', { name: 'QR 로그인' }));
   } else {
-    // On a loaded machine a tap can land while a page transition still runs; tap again.
-    const at = (path: string) => new URL(page.url()).pathname === path;
-    await expect(async () => {
-      if (!at('/login')) {
-        await page
-          .getByRole('navigation', { name: 'tabs' })
-          .getByRole('button', { name: '내 정보' })
-          .click({ timeout: 5_000 });
-        await page.getByRole('button', { name: '로그인', exact: true }).click({ timeout: 5_000 });
-      }
-      await page.waitForURL('**/login', { timeout: 5_000 });
-    }).toPass({ timeout: 45_000 });
-    await expect(async () => {
-      if (!at('/login/qr'))
-        await page
-          .getByRole('button', { name: '이미 다른 기기가 있어요. 앱으로 로그인' })
-          .click({ timeout: 5_000 });
-      await page.waitForURL('**/login/qr', { timeout: 5_000 });
-    }).toPass({ timeout: 45_000 });
+    await tapOnSettled(
+      page.getByRole('navigation', { name: 'tabs' }).getByRole('button', { name: '내 정보' }),
+    );
+    await tapOnSettled(page.getByRole('button', { name: '로그인', exact: true }));
+    await page.waitForURL('**/login');
+    await tapOnSettled(page.getByRole('button', { name: '이미 다른 기기가 있어요. 앱으로 로그인' }));
   }
   await page.waitForURL('**/login/qr');
 }
@@ -147,6 +142,7 @@ test('a frame is signed in with the code typed on the phone; a wrong code signs 
     // Leaving and coming back: a new connection and a new code, the old one closed.
     await frame.page.locator('ion-back-button').last().click();
     await frame.page.waitForURL((u) => u.pathname === '/');
+    await settled(frame.page);
     await frame.page.getByRole('button', { name: 'QR 로그인' }).click();
     await frame.page.waitForURL('**/login/qr');
     await expect(frame.page.getByTestId('login-code')).not.toHaveText(written(code));

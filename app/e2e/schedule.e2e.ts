@@ -66,14 +66,20 @@ const brightnessLayer = (page: Page) => page.locator('#lm-brightness-layer');
 async function pickTime(page: Page, which: 'start' | 'end', time: string) {
   await page.getByTestId(`time-${which}`).click();
   const picker = page.locator('ion-modal.sc-picker');
-  await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
+  const datetime = picker.locator('ion-datetime');
+  await expect(datetime).toHaveClass(/datetime-ready/);
   const columns = picker.locator('ion-picker-column');
-  for (const [i, part] of [time.slice(0, 2), time.slice(2)].entries()) {
+  const parts = [time.slice(0, 2), time.slice(2)];
+  for (const [i, part] of parts.entries()) {
     await columns
       .nth(i)
       .locator('ion-picker-column-option', { hasText: new RegExp(`^${part}$`) })
       .click();
     await expect(columns.nth(i)).toHaveJSProperty('value', Number(part));
+    // The picker itself has taken the turn before the next wheel is touched.
+    await expect
+      .poll(() => datetime.evaluate((d) => String((d as HTMLElement & { value?: unknown }).value ?? '')))
+      .toMatch(new RegExp(i === 0 ? `T${part}:` : `T\\d{2}:${part}`));
   }
   await picker.getByRole('button', { name: '확인' }).click();
   await expect(picker).toBeHidden();

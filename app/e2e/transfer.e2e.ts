@@ -124,9 +124,13 @@ test('a refused upload is shown as failed and can be sent again; a file that is 
     const chooser = phone.page.waitForEvent('filechooser');
     await phone.page.getByRole('button', { name: '사진 전송하기' }).click();
     await (await chooser).setFiles([fake, hugeGif, big]);
-    await expect(rows(phone.page)).toHaveCount(3);
-    // The file that is no photo leaves the batch as soon as its turn to be prepared comes.
-    await expect(phone.page.getByTestId('send-count')).toHaveText(/^[23]장 중 0장 전송됨$/);
+    // The file that is no photo leaves the batch as soon as its turn to be prepared comes, and says
+    // so; the other two stay, in the order picked, and neither is sent yet.
+    await expect(
+      phone.page.locator('ion-toast').getByText('이 사진은 액자에서 볼 수 없어요: broken.jpg'),
+    ).toBeVisible({ timeout: 30_000 });
+    await expect(rows(phone.page)).toHaveText([/huge\.gif/, /big\.jpg/]);
+    await expect(phone.page.getByTestId('send-count')).toHaveText('2장 중 0장 전송됨');
     // The big photo's row shows its progress (the rows run in the order picked).
     const bigRow = rows(phone.page).filter({ hasText: 'big.jpg' });
     await expect(bigRow.getByTestId('transfer-bytes')).not.toHaveText(/^0\.0 MB/, { timeout: 20_000 });
@@ -136,11 +140,6 @@ test('a refused upload is shown as failed and can be sent again; a file that is 
     // A second tap while sending only says so.
     await phone.page.getByRole('button', { name: '사진 전송하기' }).click();
     await expect(phone.page.getByText('파일 전송 중입니다.')).toBeVisible();
-    await expect(
-      phone.page.locator('ion-toast').getByText('이 사진은 액자에서 볼 수 없어요: broken.jpg'),
-    ).toBeVisible({
-      timeout: 30_000,
-    });
 
     await expect.poll(() => rowLabels(phone.page), { timeout: 60_000 }).toEqual(['전송 실패', '완료']);
     const retry = phone.page.getByRole('button', { name: /실패한 사진 1장 다시 전송/ });

@@ -214,9 +214,39 @@ describe.each(attackSetups)('attacks on the file host, %s', (_name, twoNodes) =>
     for (const n of setup.nodes) expect(JSON.stringify(n.logs).includes(secret)).toBe(false);
   });
 
+  it('refuses a GIF with a frame far larger than its screen', async () => {
+    const { creds } = await sender();
+    const bomb = gif(
+      [100, 100],
+      [
+        [0, 0, 100, 100],
+        [0, 0, 9000, 9000],
+      ],
+    );
+    const up = await upload(setup.a.url, creds, bomb);
+    expect(up.status).toBe(415);
+    expect((await upload(setup.a.url, creds, gif([100, 100], [[0, 0, 100, 100]]))).status).toBe(200);
+  });
+});
+
+// Without a quota that a large body would run into before it is read.
+describe.each(attackSetups)('a connection whose upload the file host refused, %s', (_name, twoNodes) => {
+  let setup: AttackSetup;
+  let phoneNo = 0;
+  beforeAll(async () => {
+    setup = await startAttackSetup(twoNodes);
+  }, 120_000);
+  afterAll(async () => setup?.stop());
+  const sender = async () => {
+    const who = await signIn(setup.a.url, ATTACK_PHONES[phoneNo++]!, 'sender');
+    return { who, creds: await fileHostCreds(setup.a.url, who.accessToken) };
+  };
+
   it.each([
     // a body nobody began to read is dropped after the answer, and the connection goes on
     ['a refused token', 'not-a-token', 401, true],
+    // far more than the buffers between the socket and the form parser hold when the type is judged:
+    // only the file host's own handling of the rest of the body lets the next request through
     ['a refused type, halfway through the body', null, 415, false],
   ])(
     'answers the next request on a connection whose upload it refused: %s',
@@ -229,7 +259,7 @@ describe.each(attackSetups)('attacks on the file host, %s', (_name, twoNodes) =>
           `--${b}\r\nContent-Disposition: form-data; name="folderId"\r\n\r\n${creds.dappSecret}\r\n` +
             `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\n`,
         ),
-        Buffer.alloc(128 * 1024, 'not a picture '),
+        Buffer.alloc(16 * 1024 * 1024, 'not a picture '),
         Buffer.from(`\r\n--${b}--\r\n`),
       ]);
       const sock = net.connect(Number(new URL(setup.a.url).port), '127.0.0.1');
@@ -251,7 +281,7 @@ describe.each(attackSetups)('attacks on the file host, %s', (_name, twoNodes) =>
       // either the next request is answered, or the connection ends so that the client opens a new one
       // a pipelined answer starts right after the last byte of the one before
       const answers = () => (text.match(/HTTP\/1\.1 \d{3} /g) ?? []).length;
-      const ok = await until(() => answers() >= 2 || ended, 3000);
+      const ok = await until(() => answers() >= 2 || ended, 10_000);
       sock.destroy();
       expect(text).toMatch(new RegExp(`^HTTP/1\\.1 ${code}`));
       expect(ok).toBe(true);
@@ -259,20 +289,6 @@ describe.each(attackSetups)('attacks on the file host, %s', (_name, twoNodes) =>
       if (answers() < 2) expect(text.toLowerCase()).toContain('connection: close');
     },
   );
-
-  it('refuses a GIF with a frame far larger than its screen', async () => {
-    const { creds } = await sender();
-    const bomb = gif(
-      [100, 100],
-      [
-        [0, 0, 100, 100],
-        [0, 0, 9000, 9000],
-      ],
-    );
-    const up = await upload(setup.a.url, creds, bomb);
-    expect(up.status).toBe(415);
-    expect((await upload(setup.a.url, creds, gif([100, 100], [[0, 0, 100, 100]]))).status).toBe(200);
-  });
 });
 
 describe('image limits', () => {

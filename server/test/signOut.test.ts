@@ -187,7 +187,11 @@ describe.skipIf(twoNodesMissing !== null)('sockets after a Redis outage', () => 
       expect(Date.now() - back).toBeLessThan(5000);
       if (how === 'delete') expect((await frameWs.waitClosed(5000)).code).toBe(1008);
       else {
-        // only the signed-out device goes
+        // only the signed-out device goes; the barrier's answer needs the node's command connection
+        // to Redis, which comes back on its own schedule after the one that brought the word
+        await expect
+          .poll(async () => (await fetch(`${b.url}/readyz`)).status, { timeout: 10_000, interval: 50 })
+          .toBe(200);
         await barrier(frameWs, frame.deviceUid);
         expect(frameWs.closed).toBeNull();
         frameWs.close();

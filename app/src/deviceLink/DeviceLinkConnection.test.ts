@@ -57,6 +57,15 @@ describe('DeviceLinkConnection', () => {
     const s = k.client.last!;
     s.open();
 
+    // A third screen that comes while the connection is open takes the same one: no new token is
+    // spent, no second socket is made and the status does not go back to connecting.
+    const settings = k.connection.acquire();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(k.client.sockets).toHaveLength(1);
+    expect(k.tokens).toEqual(['T1']);
+    expect(k.statuses).toEqual(['connecting', 'open']);
+    settings();
+
     deviceTab();
     deviceTab();
     await vi.advanceTimersByTimeAsync(0);

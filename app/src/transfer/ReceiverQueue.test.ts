@@ -257,6 +257,8 @@ describe('ReceiverQueue', () => {
   });
 });
 
+const NAME = '20250101010101_p.jpg';
+
 describe('albumReceivedFileSink over the album store', () => {
   it('stores a clashing received name as "_1" beside the photo already there', async () => {
     vi.useRealTimers();
@@ -277,6 +279,23 @@ describe('albumReceivedFileSink over the album store', () => {
     expect(await f.fs.files.get('/documents/20250101010101_p_1.jpg')?.text()).toBe('new');
     // The claim ends with the add: the same name is free again only once the file is gone.
     expect(await sink.claimFreeName(name)).toBe('20250101010101_p_2.jpg');
+  });
+
+  it.each([
+    // two entries of one name would share one file: deleting either would take the other's photo
+    ['an album entry whose file is gone', [NAME], [], false],
+    ['a file on disk the album does not list', [], [NAME], false],
+    ['a claim whose file is still being written', [], [], true],
+  ])('does not hand out a name held by %s', async (_held, listed, onDisk, claimedBefore) => {
+    vi.useRealTimers();
+    const f = albumKit(
+      { imageNameList: listed, fitList: listed.map(() => '0'), fileExtensionList: listed.map(() => 'P') },
+      onDisk,
+    );
+    const sink = albumReceivedFileSink(f.ref);
+    await f.container.read(photoAlbumListProvider).loaded;
+    if (claimedBefore) expect(await sink.claimFreeName(NAME)).toBe(NAME);
+    expect(await sink.claimFreeName(NAME)).toBe('20250101010101_p_1.jpg');
   });
 
   it('keeps the ids of the records it stored in the stored preferences, for the next start', async () => {

@@ -1,4 +1,5 @@
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+import { useCallback, useRef } from 'react';
 import { pickerValueOf, timeOfPickerValue } from '../../shared/scheduleTexts.ts';
 
 /** An hour-and-minute picker (hours 0 to 23): every turn of the wheels reports, "확인" confirms. */
@@ -12,12 +13,19 @@ export function ScheduleTimePicker({
 }: {
   title: string;
   open: boolean;
-  /** Four digits the wheels open at. */
+  /** Four digits the wheels open at; read when the picker opens. */
   time: string;
   onPicked: (time: string) => void;
   onConfirm: () => void;
   onClose: () => void;
 }) {
+  // The wheels get the time once, as the picker opens. A value prop would be written again on every
+  // render: fed back after each turn, it scrolled the other wheel back while that one still turned.
+  const opening = useRef(time);
+  opening.current = time;
+  const openAt = useCallback((el: HTMLIonDatetimeElement | null) => {
+    if (el) el.value = pickerValueOf(opening.current);
+  }, []);
   return (
     // The dialog's name is read when it is built: a new name builds a new one.
     <IonModal key={title} isOpen={open} className="sc-picker" aria-label={title} onDidDismiss={onClose}>
@@ -27,7 +35,7 @@ export function ScheduleTimePicker({
           presentation="time"
           hourCycle="h23"
           locale="ko-KR"
-          value={pickerValueOf(time)}
+          ref={openAt}
           onIonChange={(e) => {
             const picked = timeOfPickerValue(e.detail.value);
             if (picked) onPicked(picked);
