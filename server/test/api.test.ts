@@ -515,9 +515,12 @@ describe.each(dialects)('REST service on $name', (d) => {
         'dappKey',
         'dappSecret',
         'downloadOrigins',
+        'pacing',
       ]);
       // the frame downloads only from where this service's links point
       expect((res.body as { downloadOrigins: string[] }).downloadOrigins).toContain(svc.url);
+      // the bundled host takes calls as fast as they come
+      expect((res.body as { pacing: string }).pacing).toBe('none');
       expect((await call('GET', '/token/gofile')).status).toBe(401);
     });
   });
