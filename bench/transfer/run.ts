@@ -3,7 +3,7 @@
 // client and no app in the way. Each run is made twice: straight, and through a loopback proxy that
 // holds every chunk 50 ms each way, so requests made one after another cost what they do on a
 // phone network. Also reports when the first photo is in the frame's album.
-//   npx tsx bench/transfer/run.ts [--photos 10] [--mb 3] [--runs 3] [--delay-ms 50]
+//   npx tsx bench/transfer/run.ts [--photos 10] [--mb 3] [--runs 3] [--delays 0,50] [--timeline]
 // Needs the built app and service (npm run build), Chromium and ImageMagick.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -24,6 +24,9 @@ const PHOTOS = Number(arg('photos', '10'));
 const MB = Number(arg('mb', '3'));
 const RUNS = Number(arg('runs', '3'));
 const DELAY_MS = Number(arg('delay-ms', '50'));
+const TIMELINE = process.argv.includes('--timeline');
+/** Which set-ups to run: 0 is straight on loopback. */
+const DELAYS = arg('delays', `0,${DELAY_MS}`).split(',').map(Number);
 const PHONE = '01099990001';
 const CODE = '97531';
 const TARGET = 1.5;
@@ -100,11 +103,27 @@ async function oneRun(browser: Browser, photos: string[], delayMs: number) {
     const stopFrame = await heapSampler(d.frame.context, d.frame.page);
     const t0 = await sendPhotos(d.phone.page, photos);
     let first = 0;
+    let finished = false;
+    // What the phone's rows say and how many photos the frame holds, at each change (--timeline).
+    const timeline: string[] = [];
     const firstWatch = (async () => {
-      while (first === 0 && performance.now() - t0 < 300_000) {
-        if ((await albumBytes(d.frame.page).catch(() => ({ count: 0 }))).count > 0)
-          first = (performance.now() - t0) / 1000;
-        else await new Promise((r) => setTimeout(r, 50));
+      let last = '';
+      while (!finished && performance.now() - t0 < 300_000) {
+        const { count } = await albumBytes(d.frame.page).catch(() => ({ count: 0 }));
+        if (count > 0 && first === 0) first = (performance.now() - t0) / 1000;
+        if (TIMELINE) {
+          const labels = await d.phone.page
+            .evaluate(() =>
+              Array.from(document.querySelectorAll('[data-testid="transfer-label"]'), (e) => e.textContent),
+            )
+            .catch(() => []);
+          const counts = new Map<string, number>();
+          for (const l of labels) counts.set(l ?? '', (counts.get(l ?? '') ?? 0) + 1);
+          const now = `${[...counts].map(([l, n]) => `${l}×${n}`).join(' ')} | frame ${count}`;
+          if (now !== last) timeline.push(`${((performance.now() - t0) / 1000).toFixed(2)} s  ${now}`);
+          last = now;
+        } else if (first > 0) break;
+        await new Promise((r) => setTimeout(r, 50));
       }
     })();
     await d.phone.page.waitForFunction(
@@ -119,7 +138,9 @@ async function oneRun(browser: Browser, photos: string[], delayMs: number) {
       { timeout: 300_000, polling: 50 },
     );
     const ours = (performance.now() - t0) / 1000;
+    finished = true;
     await firstWatch;
+    if (TIMELINE) console.log(timeline.map((l) => `    ${l}`).join('\n'));
     const phoneMb = await stopPhone();
     const frameMb = await stopFrame();
     await Promise.all([d.phone.context.close(), d.frame.context.close()]);
@@ -144,7 +165,7 @@ async function main() {
   );
   const browser = await launchBrowser();
   try {
-    for (const delayMs of [0, DELAY_MS]) {
+    for (const delayMs of DELAYS) {
       const ratios: number[] = [];
       const firsts: number[] = [];
       for (let run = 1; run <= RUNS; run++) {

@@ -152,10 +152,20 @@ export async function devicesOnDetail(
     };
     for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`lumiko.${k}`, JSON.stringify(v));
   }, seed);
-  await signIn(frame.page, phoneNumber, '벤치 액자');
+  await signIn(frame.page, phoneNumber, '벤치 액자').catch(async (e: unknown) => {
+    const shot = path.join(os.tmpdir(), 'lumiko-bench-transfer-signin.png');
+    await frame.page.screenshot({ path: shot }).catch(() => {});
+    console.log(`frame sign-in failed at ${frame.page.url()} (screenshot ${shot})`);
+    throw e;
+  });
   const phone = await newDevice(browser, url, o.phoneViewport ?? { width: 390, height: 844 }, block);
   await o.beforePhoneSignIn?.(phone);
-  await signIn(phone.page, phoneNumber, '벤치 폰');
+  await signIn(phone.page, phoneNumber, '벤치 폰').catch(async (e: unknown) => {
+    const shot = path.join(os.tmpdir(), 'lumiko-bench-transfer-signin.png');
+    await phone.page.screenshot({ path: shot }).catch(() => {});
+    console.log(`phone sign-in failed at ${phone.page.url()} (screenshot ${shot})`);
+    throw e;
+  });
   await frame.page.goto('/frame');
   await frame.page.getByTestId('start-panel').click({ timeout: 30_000 });
   await frame.page.waitForURL(/\/frame\/picture/, { timeout: 15_000 });

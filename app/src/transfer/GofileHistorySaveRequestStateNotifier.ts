@@ -174,6 +174,9 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
     const retry = this.state.retry?.deviceUid === deviceUid ? null : this.state.retry;
     this.state = { ...IDLE, deviceUid, isUploading: true, retry };
     try {
+      // The token is loaded for each batch, so the first upload after start has it too; it never
+      // rejects, and loads while the server is looked up.
+      const configLoaded = this.#config.getGofileConfig();
       // Counted per transfer: an earlier transfer's tries do not use up this one's.
       let retryCount = 0;
       let server: string;
@@ -189,8 +192,7 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
         retryCount++;
         this.#local.toast(TOAST_CONNECTING);
       }
-      // The token is loaded for each batch, so the first upload after start has it too.
-      await this.#config.getGofileConfig();
+      await configLoaded;
       await this.#createRecords(deviceUid, files);
       if (!fileHostNeedsPacing(this.#config.state)) {
         await this.#sendOverlapped(server, deviceUid);
@@ -303,11 +305,20 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
       }
     };
 
+    // Files are made ready a few ahead of the uploads, so the copying never waits for an upload.
+    const ready = new Map<number, Promise<GofileHistoryModel | null>>();
+    const readyOf = (i: number) => {
+      const r = records[i];
+      if (r && !ready.has(i)) ready.set(i, this.#prepare(r));
+      return ready.get(i) ?? Promise.resolve(null);
+    };
     let next = 0;
     const uploader = async () => {
       for (let i = next++; i < records.length; i = next++) {
-        const ready = await this.#prepare(records[i] as GofileHistoryModel);
-        ended[i] = ready === null ? null : await this.#uploadOne(ready, server, 0);
+        const record = await readyOf(i);
+        // Never rejects: a refusal is handled inside.
+        void readyOf(i + UPLOADS_AT_ONCE);
+        ended[i] = record === null ? null : await this.#uploadOne(record, server, 0);
         saving = saving.then(saveHead);
       }
     };
