@@ -151,7 +151,9 @@ async function rawLoop(page: Page, files: string[]) {
  * access handles; each file costs a few trips to the storage service, so one worker alone takes
  * minutes), the first screenful real photos, progress printed as it goes.
  */
-async function fillBigAlbum(page: Page, big: number, photo: Buffer) {
+async function fillBigAlbum(page: Page, url: string, big: number, photo: Buffer) {
+  // Off the app, so that no preference write of its own lands after the lists below.
+  await page.goto(`${url}/healthz`);
   page.on('console', (m) => {
     if (m.text().startsWith('[fixture]')) step(m.text());
   });
@@ -327,7 +329,7 @@ async function main() {
     const jpegFile = makeJpeg();
     const photo = fs.readFileSync(jpegFile);
     fs.rmSync(jpegFile);
-    await fillBigAlbum(page, BIG, photo);
+    await fillBigAlbum(page, service.url, BIG, photo);
 
     const starts: { shown: number; grid: Grid }[] = [];
     for (let run = 0; run < 3; run++) {

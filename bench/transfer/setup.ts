@@ -42,7 +42,15 @@ export async function delayProxy(target: string, delayMs: number): Promise<{ url
   const t = new URL(target);
   const relay = (from: net.Socket, to: net.Socket) => {
     from.on('data', (chunk) => {
-      setTimeout(() => to.writable && to.write(chunk), delayMs);
+      setTimeout(() => {
+        if (to.writable) to.write(chunk);
+        // A request sent on a connection the other side is closing: a reset, which the browser
+        // answers by sending it again on a new one (dropping it would leave it waiting for good).
+        else {
+          from.destroy();
+          to.destroy();
+        }
+      }, delayMs);
     });
     from.on('end', () => setTimeout(() => to.end(), delayMs));
     from.on('error', () => to.destroy());
@@ -105,7 +113,11 @@ async function signIn(page: Page, phoneNumber: string, nickname: string) {
   await input.click();
   await input.press('End');
   await input.pressSequentially(phoneNumber.slice(3), { delay: 20 });
+  // The code is typed once the service has sent it, as a user would: over a slow network the
+  // count-down shows before the service has answered.
+  const sent = page.waitForResponse((r) => r.url().includes('/api/auth/send-sms-cert'));
   await page.getByRole('button', { name: '인증문자 받기' }).click();
+  await sent;
   await page.getByTestId('count-down').waitFor();
   await page.getByTestId('sms-code').pressSequentially(CODE);
   await page.waitForURL((u) => u.pathname === '/nickname' || u.pathname === '/');
