@@ -11,7 +11,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Page } from 'playwright-core';
+import { freePort, launchService } from '../../server/test/serviceProcess.ts';
 
 const COUNT = Number(process.env.ALBUM_BENCH_COUNT ?? 100);
 const BIG = Number(process.env.ALBUM_BENCH_ENTRIES ?? 10_000);
@@ -45,7 +46,7 @@ function makePhotos(dir: string, n: number, prefix: string): string[] {
   const distinct = Array.from({ length: Math.min(10, n) }, (_, i) => {
     const file = path.join(dir, `${prefix}_src_${i}.jpg`);
     execFileSync('convert', [
-      ...['-size', '2200x1650', 'xc:', '-seed', String(i + 1), '+noise', 'Random', '-quality', '90', file],
+      ...['-size', '1600x1200', 'xc:', '-seed', String(i + 1), '+noise', 'Random', '-quality', '90', file],
     ]);
     return file;
   });
@@ -158,24 +159,29 @@ async function fillBigAlbum(page: Page, url: string, big: number, photo: Buffer)
     if (m.text().startsWith('[fixture]')) step(m.text());
   });
   const made = await page.evaluate(
-    async ({ big, bytes, workers }) => {
+    async ({ big, b64, workers }) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
       const have = JSON.parse(localStorage.getItem('lumiko.imageNameList') ?? '[]') as string[];
       const extra = Array.from(
         { length: Math.max(0, big - have.length) },
         (_, i) => `20240105023012_IMG_${String(i).padStart(5, '0')}.jpg`,
       );
       const src = `onmessage = async (e) => {
-        const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
-        const photo = new Uint8Array(e.data.bytes);
-        const tiny = new Uint8Array(2048);
-        for (const [i, name] of e.data.names.entries()) {
-          const h = await (await docs.getFileHandle(name, { create: true })).createSyncAccessHandle();
-          h.truncate(0);
-          h.write(e.data.first + i < 60 ? photo : tiny, { at: 0 });
-          h.close();
-          if (i % 250 === 249) postMessage({ progress: 250 });
+        try {
+          const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+          const photo = new Uint8Array(e.data.bytes);
+          const tiny = new Uint8Array(2048);
+          for (const [i, name] of e.data.names.entries()) {
+            const h = await (await docs.getFileHandle(name, { create: true })).createSyncAccessHandle();
+            h.truncate(0);
+            h.write(e.data.first + i < 60 ? photo : tiny, { at: 0 });
+            h.close();
+            if (i % 250 === 249) postMessage({ progress: 250 });
+          }
+          postMessage({ progress: e.data.names.length % 250, done: true });
+        } catch (err) {
+          postMessage({ error: String(err) });
         }
-        postMessage({ done: true });
       };`;
       const url = URL.createObjectURL(new Blob([src], { type: 'text/javascript' }));
       let written = 0;
@@ -192,10 +198,14 @@ async function fillBigAlbum(page: Page, url: string, big: number, photo: Buffer)
             w.onmessage = (e) => {
               if (e.data.progress) {
                 written += e.data.progress;
-                if (written - shown >= 1000) {
+                if (written - shown >= 1000 || written === extra.length) {
                   shown = written;
                   console.log(`[fixture] ${written} of ${extra.length} files`);
                 }
+              }
+              if (e.data.error) {
+                w.terminate();
+                reject(new Error(e.data.error));
               }
               if (e.data.done) {
                 w.terminate();
@@ -212,7 +222,7 @@ async function fillBigAlbum(page: Page, url: string, big: number, photo: Buffer)
       localStorage.setItem('lumiko.fileExtensionList', JSON.stringify(names.map(() => 'P')));
       return { files: extra.length, ms: performance.now() - t };
     },
-    { big, bytes: [...photo], workers: WORKERS },
+    { big, b64: photo.toString('base64'), workers: WORKERS },
   );
   step(
     `fixture: ${made.files} files in ${f1(made.ms / 1000)} s (${f1(made.ms / Math.max(1, made.files))} ms a file, ${WORKERS} workers)`,
@@ -276,9 +286,9 @@ async function main() {
     step(`stopped: over ${MAX_MIN} minutes (ALBUM_BENCH_MAX_MIN)`);
     process.exit(2);
   }, MAX_MIN * 60_000).unref();
-  const { startService } = await import('../../app/e2e/fixtures.ts');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-album-bench-'));
-  const service = await startService();
+  const dataDir = path.join(work, 'data');
+  const service = await launchService(await freePort(), dataDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
   try {
     step(`making ${COUNT} photos…`);
