@@ -1,35 +1,38 @@
-// Album import and load in Chromium: 100 generated 3 MB JPEGs through the album's import, against a
-// raw private-file-system loop (the floor) and one IndexedDB transaction (a peer); then the start-up
-// of a 10,000-entry album and the cost of adding to it. Run: npx tsx bench/album/run.ts
+// The album of the app as the service serves it, in Chromium: photos imported through the album tab
+// against a raw private-file-system loop over the same files (the floor) and one IndexedDB
+// transaction (a peer); then a 10,000-entry album: the app's start and the album tab's first
+// screen, with the floor of six photos decoded at tile size. Prints each step as it goes and stops
+// at a bound.
+//   npx tsx bench/album/run.ts   (ALBUM_BENCH_COUNT=100 ALBUM_BENCH_ENTRIES=10000 ALBUM_BENCH_ROUNDS=3
+//                                 ALBUM_BENCH_MAX_MIN=15 ALBUM_BENCH_WORKERS=8)
+// Needs the built app and service (npm run build), Chromium and ImageMagick.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
+import { chromium, type Page } from 'playwright-core';
+import { freePort, launchService } from '../../server/test/serviceProcess.ts';
 
 const COUNT = Number(process.env.ALBUM_BENCH_COUNT ?? 100);
 const BIG = Number(process.env.ALBUM_BENCH_ENTRIES ?? 10_000);
 const ROUNDS = Number(process.env.ALBUM_BENCH_ROUNDS ?? 3);
+const MAX_MIN = Number(process.env.ALBUM_BENCH_MAX_MIN ?? 15);
+const WORKERS = Number(process.env.ALBUM_BENCH_WORKERS ?? 8);
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const appRoot = path.join(repo, 'app');
 
-/** What the test page puts on window (see app/src/screens/frame/dev/albumHarness.ts). */
-interface Harness {
-  ready: boolean;
-  timings: { prefsMs: number; fsInitMs: number; albumLoadMs: number; firstReadMs: number; totalMs: number };
-  album(): unknown[];
-  selectFiles(files: File[]): void;
-  saveCustomImageList(): Promise<void>;
-  addFile(kind: string, name: string, fit: string): Promise<void>;
-  flushPreferences(): void;
-}
-type W = Window & { albumHarness: Harness; benchBlobs: Blob[] };
 /** Milliseconds after the album tab's tap (0: not reached). */
 type Grid = { mounted: number; listed: number; first: number; first6: number; all: number; count: number };
+
+const t0 = Date.now();
+const step = (what: string) => console.log(`[${((Date.now() - t0) / 1000).toFixed(1)} s] ${what}`);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+const f1 = (n: number) => n.toFixed(1);
+const spread = (xs: number[], f = f1) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return `${f(median(xs))} [${f(s[0] ?? Number.NaN)}–${f(s.at(-1) ?? Number.NaN)}]`;
+};
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -38,398 +41,313 @@ function chromiumPath(): string {
   }).trim();
 }
 
-async function serveHarness(): Promise<{ url: string; close(): Promise<void> }> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-album-bench-'));
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: appRoot,
-    base: '/',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: path.join(appRoot, 'src/screens/frame/dev/albumHarness.html') },
-    },
+/** `n` JPEGs of about 3 MB (noise does not compress): ten distinct pictures under `n` names. */
+function makePhotos(dir: string, n: number, prefix: string): string[] {
+  const distinct = Array.from({ length: Math.min(10, n) }, (_, i) => {
+    const file = path.join(dir, `${prefix}_src_${i}.jpg`);
+    execFileSync('convert', [
+      ...['-size', '1600x1200', 'xc:', '-seed', String(i + 1), '+noise', 'Random', '-quality', '90', file],
+    ]);
+    return file;
   });
-  const server = http.createServer((req, res) => {
-    const file = path.join(outDir, path.normalize(new URL(req.url ?? '/', 'http://x').pathname));
-    if (!file.startsWith(outDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res
-      .writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' })
-      .end(fs.readFileSync(file));
+  return Array.from({ length: n }, (_, i) => {
+    const file = path.join(dir, `${prefix}_${String(i).padStart(4, '0')}.jpg`);
+    fs.copyFileSync(distinct[i % distinct.length] as string, file);
+    return file;
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/src/screens/frame/dev/albumHarness.html`,
-    close: async () => {
-      await new Promise((r) => server.close(r));
-      fs.rmSync(outDir, { recursive: true, force: true });
-    },
-  };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
-const f1 = (n: number) => n.toFixed(1);
+const tiles = (page: Page) => page.locator('.pa-grid').getAttribute('data-count');
 
-async function main() {
-  // ALBUM_BENCH_ONLY=grid measures the album tab alone.
-  if (process.env.ALBUM_BENCH_ONLY === 'grid') return gridPaint();
-  const site = await serveHarness();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
-  try {
-    const page = await (await browser.newContext()).newPage();
-    const ready = async () => {
-      await page.goto(site.url);
-      await page.waitForFunction(() => (window as unknown as W).albumHarness?.ready === true, null, {
-        timeout: 120_000,
-      });
-    };
-    await ready();
-
-    // 100 distinct JPEGs of about 3 MB: noise does not compress, so the size holds.
-    const generate = (n: number) =>
-      page.evaluate(async (count) => {
-        const w = window as unknown as W;
-        const canvas = document.createElement('canvas');
-        canvas.width = 2200;
-        canvas.height = 1650;
-        const g = canvas.getContext('2d')!;
-        const img = g.createImageData(canvas.width, canvas.height);
-        w.benchBlobs = [];
-        for (let i = 0; i < count; i++) {
-          const d = new Uint32Array(img.data.buffer);
-          let x = (i + 1) * 2654435761;
-          for (let p = 0; p < d.length; p++) {
-            x ^= x << 13;
-            x ^= x >>> 17;
-            x ^= x << 5;
-            d[p] = x | 0xff000000;
-          }
-          g.putImageData(img, 0, 0);
-          w.benchBlobs.push(await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.9)));
-        }
-        return w.benchBlobs.map((b) => b.size);
-      }, n);
-    const sizes = await generate(COUNT);
-    const totalMB = sizes.reduce((a, b) => a + b, 0) / 1e6;
-    console.log(`${COUNT} JPEGs, ${f1(totalMB)} MB in all (${f1(totalMB / COUNT)} MB each)`);
-
-    const rawLoop = () =>
-      page.evaluate(async () => {
-        const w = window as unknown as W;
-        const root = await navigator.storage.getDirectory();
-        const dir = await root.getDirectoryHandle('bench-raw', { create: true });
-        const t = performance.now();
-        for (const [i, b] of w.benchBlobs.entries()) {
-          const h = await dir.getFileHandle(`raw_${i}.jpg`, { create: true });
-          const out = await h.createWritable();
-          await out.write(b);
-          await out.close();
-        }
-        const ms = performance.now() - t;
-        await root.removeEntry('bench-raw', { recursive: true });
-        return ms;
-      });
-    const importRound = () =>
-      page.evaluate(async () => {
-        const w = window as unknown as W;
-        const files = w.benchBlobs.map((b, i) => new File([b], `IMG_${i}.jpg`, { type: 'image/jpeg' }));
-        w.albumHarness.selectFiles(files);
-        const t = performance.now();
-        await w.albumHarness.saveCustomImageList();
-        return performance.now() - t;
-      });
-
-    // The disk is shared with whatever else runs; alternate the two and compare the best of each.
-    const rawRuns: number[] = [];
-    const importRuns: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      rawRuns.push(await rawLoop());
-      importRuns.push(await importRound());
-    }
-    const rawMs = Math.min(...rawRuns);
-    const importMs = Math.min(...importRuns);
-    const idbMs = await page.evaluate(async () => {
-      const w = window as unknown as W;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const r = indexedDB.open('bench-album', 1);
-        r.onupgradeneeded = () => r.result.createObjectStore('files');
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-      const t = performance.now();
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('files', 'readwrite');
-        const store = tx.objectStore('files');
-        for (const [i, b] of w.benchBlobs.entries()) store.put(b, `idb_${i}.jpg`);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      const ms = performance.now() - t;
-      db.close();
-      await new Promise((r) => {
-        indexedDB.deleteDatabase('bench-album').onsuccess = r;
-      });
-      return ms;
-    });
-
-    const rate = (ms: number) => totalMB / (ms / 1000);
-    console.log(
-      `import (saveCustomImageList): ${f1(rate(importMs))} MB/s (best of ${importRuns.map(f1).join(', ')} ms)`,
-    );
-    console.log(
-      `raw private file system loop: ${f1(rate(rawMs))} MB/s (best of ${rawRuns.map(f1).join(', ')} ms)`,
-    );
-    console.log(`one IndexedDB transaction:    ${f1(rate(idbMs))} MB/s (${f1(idbMs)} ms)`);
-    console.log(
-      `import / raw = ${(rawMs / importMs).toFixed(2)} (target ≥ 0.70); IndexedDB / raw = ${(rawMs / idbMs).toFixed(2)}`,
-    );
-
-    // A 10,000-entry album: the imported files plus small real files up to the count, listed in the
-    // three preference lists, then loaded by fresh page starts.
-    await page.evaluate(async (big) => {
-      const w = window as unknown as W;
-      w.benchBlobs = [];
-      const have = w.albumHarness.album().length;
-      const names = JSON.parse(localStorage.getItem('lumiko.imageNameList') ?? '[]') as string[];
-      const extra = Array.from(
-        { length: big - have },
-        (_, i) => `20240105023012_IMG_${String(i).padStart(5, '0')}.jpg`,
-      );
-      // Synchronous access handles (workers only) make ten thousand small files in seconds.
-      const src = `onmessage = async (e) => {
-        const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
-        const bytes = new Uint8Array(2048);
-        for (const name of e.data) {
-          const h = await (await docs.getFileHandle(name, { create: true })).createSyncAccessHandle();
-          h.write(bytes, { at: 0 });
-          h.close();
-        }
-        postMessage('done');
-      };`;
-      const worker = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
-      await new Promise((r) => {
-        worker.onmessage = r;
-        worker.postMessage(extra);
-      });
-      worker.terminate();
-      names.push(...extra);
-      localStorage.setItem('lumiko.imageNameList', JSON.stringify(names));
-      localStorage.setItem('lumiko.fitList', JSON.stringify(names.map((_, i) => (i % 2 ? '1' : '0'))));
-      localStorage.setItem(
-        'lumiko.fileExtensionList',
-        JSON.stringify(names.map((_, i) => (i % 7 ? 'P' : '12'))),
-      );
-    }, BIG);
-
-    const starts: Harness['timings'][] = [];
-    for (let run = 0; run < 3; run++) {
-      await ready();
-      starts.push(await page.evaluate(() => (window as unknown as W).albumHarness.timings));
-    }
-    const entries = await page.evaluate(() => (window as unknown as W).albumHarness.album().length);
-    const m = (k: keyof Harness['timings']) => f1(median(starts.map((s) => s[k])));
-    const spread = (k: keyof Harness['timings']) => {
-      const xs = starts.map((s) => s[k]).sort((a, b) => a - b);
-      return `${m(k)} ms [${f1(xs[0]!)}–${f1(xs.at(-1)!)}]`;
-    };
-    console.log(
-      `${entries}-entry album, median of ${starts.length} page starts: start to album ready (album ` +
-        `loaded, first file read) ${spread('totalMs')} (target < 200 ms; issue: 5 ms album + 383 ms file index); ` +
-        `preferences ${m('prefsMs')} ms, album load ${m('albumLoadMs')} ms, first file read ${m('firstReadMs')} ms; ` +
-        `file index (listed behind the first reads) done ${m('fsInitMs')} ms after the start`,
-    );
-
-    // Importing into the big album: how much localStorage rewriting the coalesced lists still cost
-    // when each add is a copy apart.
-    await generate(20);
-    const bigImport = await page.evaluate(async () => {
-      const w = window as unknown as W;
-      let writes = 0;
-      let bytes = 0;
-      const original = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (k: string, v: string) {
-        writes++;
-        bytes += v.length;
-        return original.call(this, k, v);
-      };
-      w.albumHarness.selectFiles(w.benchBlobs.map((b, i) => new File([b], `BIG_${i}.jpg`)));
-      const t = performance.now();
-      await w.albumHarness.saveCustomImageList();
-      const ms = performance.now() - t;
-      w.albumHarness.flushPreferences();
-      Storage.prototype.setItem = original;
-      return { ms, writes, bytes, count: w.benchBlobs.length };
-    });
-    console.log(
-      `${bigImport.count} photos imported into it: ${f1(bigImport.ms / bigImport.count)} ms each; ` +
-        `${bigImport.writes} localStorage writes, ${f1(bigImport.bytes / 1e6)} MB written`,
-    );
-
-    // Adding one by one to the big album: the per-add cost and how often localStorage is written.
-    const adds = await page.evaluate(async () => {
-      const w = window as unknown as W;
-      let writes = 0;
-      let bytes = 0;
-      const original = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (k: string, v: string) {
-        writes++;
-        bytes += v.length;
-        return original.call(this, k, v);
-      };
-      const t = performance.now();
-      for (let i = 0; i < 1000; i++) await w.albumHarness.addFile('P', `add_${i}.jpg`, '0');
-      const ms = performance.now() - t;
-      w.albumHarness.flushPreferences();
-      Storage.prototype.setItem = original;
-      return { ms, writes, bytes };
-    });
-    console.log(
-      `1,000 adds to it one by one: ${f1(adds.ms / 1000)} ms each; ` +
-        `${adds.writes} localStorage writes, ${f1(adds.bytes / 1e6)} MB written`,
-    );
-  } finally {
-    await browser.close();
-    await site.close();
-  }
-  await gridPaint();
+async function openAlbumTab(page: Page) {
+  await page.locator('nav.rt-bar').getByRole('button', { name: '사진첩' }).click();
+  await page.getByRole('heading', { name: /Lumiko 사진첩/ }).waitFor();
 }
 
 /**
- * The album tab of the built app over a 10,000-entry album: from the tap on the tab until every tile
- * of the first screen (at most 30) shows its picture. Needs `npm run build` first.
+ * Photos through the album tab's "사진" strip and the picture chooser, one fit for all: from the tap
+ * on "저장" until the album tab lists them all. Optionally counts the localStorage writes meanwhile.
  */
-async function gridPaint() {
-  if (!fs.existsSync(path.join(appRoot, 'dist/index.html'))) {
-    console.log('album grid paint: skipped (build the app first)');
-    return;
-  }
-  const { startService } = await import('../../app/e2e/fixtures.ts');
-  const service = await startService();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
-  try {
-    // The seeding below writes ten thousand files from a blob worker, which the service's policy
-    // (worker-src 'self') refuses; the policy does not change what is measured.
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
-    // tsx names functions through a helper the page does not have.
-    await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
-    const page = await context.newPage();
-    if (process.env.ALBUM_BENCH_VERBOSE) {
-      page.on('console', (m) => console.log(`[page] ${m.type()}: ${m.text()}`));
-      page.on('pageerror', (e) => console.log(`[page error] ${e.message}`));
+async function importThroughApp(page: Page, files: string[], expected: number) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '사진', exact: true }).click();
+  await (await chooser).setFiles(files);
+  await page.waitForURL(/\/manage\/selectPictureControl/, { timeout: 120_000 });
+  await page.getByText('전체 사진에 적용').click();
+  await page.evaluate(() => {
+    const w = window as unknown as { __writes: { n: number; bytes: number } };
+    w.__writes = { n: 0, bytes: 0 };
+    const original = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (k: string, v: string) {
+      w.__writes.n++;
+      w.__writes.bytes += v.length;
+      return original.call(this, k, v);
+    };
+  });
+  const start = Date.now();
+  await page.getByRole('button', { name: '저장' }).click();
+  await page.waitForFunction(
+    (n) => document.querySelector('.pa-grid')?.getAttribute('data-count') === String(n),
+    expected,
+    { timeout: 600_000, polling: 20 },
+  );
+  const ms = Date.now() - start;
+  const writes = await page.evaluate(
+    () => (window as unknown as { __writes: { n: number; bytes: number } }).__writes,
+  );
+  return { ms, writes };
+}
+
+/** The same files written one after another straight into the private file system. */
+async function rawLoop(page: Page, files: string[]) {
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.id = 'bench-files';
+    input.style.display = 'none';
+    document.body.append(input);
+  });
+  await page.setInputFiles('#bench-files', files);
+  return page.evaluate(async () => {
+    const input = document.getElementById('bench-files') as HTMLInputElement;
+    const list = Array.from(input.files ?? []);
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('bench-raw', { create: true });
+    const t = performance.now();
+    for (const [i, b] of list.entries()) {
+      const h = await dir.getFileHandle(`raw_${i}.jpg`, { create: true });
+      const out = await h.createWritable();
+      await out.write(b);
+      await out.close();
     }
-    await page.goto(`${service.url}/`);
-    const jpegFile = makeJpeg();
-    const photo = fs.readFileSync(jpegFile);
-    fs.rmSync(jpegFile);
-    await page.evaluate(
-      async ({ big, bytes }) => {
-        const names = Array.from(
-          { length: big },
-          (_, i) => `20240105023012_IMG_${String(i).padStart(5, '0')}.jpg`,
-        );
-        // The first screenful gets real photos, the rest small stand-ins.
-        const src = `onmessage = async (e) => {
+    const raw = performance.now() - t;
+    await root.removeEntry('bench-raw', { recursive: true });
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('bench-album', 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('files');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const ti = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('files', 'readwrite');
+      const store = tx.objectStore('files');
+      for (const [i, b] of list.entries()) store.put(b, `idb_${i}.jpg`);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    const idb = performance.now() - ti;
+    db.close();
+    await new Promise((r) => {
+      indexedDB.deleteDatabase('bench-album').onsuccess = r;
+    });
+    input.remove();
+    return { raw, idb };
+  });
+}
+
+/**
+ * Fills the album to `big` entries: small stand-in files from several workers at once (synchronous
+ * access handles; each file costs a few trips to the storage service, so one worker alone takes
+ * minutes), the first screenful real photos, progress printed as it goes.
+ */
+async function fillBigAlbum(page: Page, url: string, big: number, photo: Buffer) {
+  // Off the app, so that no preference write of its own lands after the lists below.
+  await page.goto(`${url}/healthz`);
+  page.on('console', (m) => {
+    if (m.text().startsWith('[fixture]')) step(m.text());
+  });
+  const made = await page.evaluate(
+    async ({ big, b64, workers }) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const have = JSON.parse(localStorage.getItem('lumiko.imageNameList') ?? '[]') as string[];
+      const extra = Array.from(
+        { length: Math.max(0, big - have.length) },
+        (_, i) => `20240105023012_IMG_${String(i).padStart(5, '0')}.jpg`,
+      );
+      const src = `onmessage = async (e) => {
+        try {
           const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
           const photo = new Uint8Array(e.data.bytes);
           const tiny = new Uint8Array(2048);
           for (const [i, name] of e.data.names.entries()) {
             const h = await (await docs.getFileHandle(name, { create: true })).createSyncAccessHandle();
             h.truncate(0);
-            h.write(i < 60 ? photo : tiny, { at: 0 });
+            h.write(e.data.first + i < 60 ? photo : tiny, { at: 0 });
             h.close();
+            if (i % 250 === 249) postMessage({ progress: 250 });
           }
-          postMessage('done');
-        };`;
-        const worker = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
-        await new Promise((r) => {
-          worker.onmessage = r;
-          worker.postMessage({ names, bytes });
-        });
-        worker.terminate();
-        localStorage.setItem('lumiko.isFirstUser', 'false');
-        localStorage.setItem('lumiko.imageNameList', JSON.stringify(names));
-        localStorage.setItem('lumiko.fitList', JSON.stringify(names.map(() => '0')));
-        localStorage.setItem('lumiko.fileExtensionList', JSON.stringify(names.map(() => 'P')));
-      },
-      { big: BIG, bytes: [...photo] },
-    );
-    const tStart = Date.now();
-    await page.goto(`${service.url}/`);
-    const tab = page.getByRole('button', { name: '사진첩' }).or(page.getByRole('tab', { name: '사진첩' }));
-    await tab.first().waitFor({ timeout: Number(process.env.ALBUM_BENCH_TAB_TIMEOUT ?? 180_000) });
-    const shown = Date.now() - tStart;
-    // Timed in the page: from the tap (its pointer-down) to the frame in which 6, and then all
-    // first-screen tiles (at most 30), show their pictures.
-    await page.evaluate((big) => {
-      const w = window as unknown as { __grid: Grid };
-      w.__grid = { mounted: 0, listed: 0, first: 0, first6: 0, all: 0, count: 0 };
-      let start = 0;
-      document.addEventListener('pointerdown', () => (start = performance.now()), {
-        capture: true,
-        once: true,
-      });
-      const tick = () => {
-        const grid = start ? document.querySelector('.pa-grid') : null;
-        if (grid && !w.__grid.mounted) w.__grid.mounted = performance.now() - start;
-        if (grid?.getAttribute('data-count') === String(big)) {
-          if (!w.__grid.listed) w.__grid.listed = performance.now() - start;
-          const tiles = Array.from(document.querySelectorAll('.pa-grid .pa-tile')).filter((el) => {
-            const r = el.getBoundingClientRect();
-            return r.bottom > 0 && r.top < window.innerHeight && r.width > 0;
-          });
-          const want = Math.min(30, tiles.length);
-          const done = tiles.slice(0, want).filter((el) => el.querySelector('canvas.pa-face')).length;
-          if (!w.__grid.first && done > 0) w.__grid.first = performance.now() - start;
-          if (!w.__grid.first6 && done >= Math.min(6, want) && want > 0)
-            w.__grid.first6 = performance.now() - start;
-          if (want > 0 && done === want) {
-            w.__grid.all = performance.now() - start;
-            w.__grid.count = want;
-            return;
-          }
+          postMessage({ progress: e.data.names.length % 250, done: true });
+        } catch (err) {
+          postMessage({ error: String(err) });
         }
-        requestAnimationFrame(tick);
-      };
+      };`;
+      const url = URL.createObjectURL(new Blob([src], { type: 'text/javascript' }));
+      let written = 0;
+      let shown = 0;
+      const per = Math.ceil(extra.length / workers);
+      const t = performance.now();
+      await Promise.all(
+        Array.from({ length: workers }, (_, k) => {
+          const names = extra.slice(k * per, (k + 1) * per);
+          if (names.length === 0) return Promise.resolve();
+          const w = new Worker(url);
+          return new Promise<void>((resolve, reject) => {
+            w.onerror = (e) => reject(new Error(e.message));
+            w.onmessage = (e) => {
+              if (e.data.progress) {
+                written += e.data.progress;
+                if (written - shown >= 1000 || written === extra.length) {
+                  shown = written;
+                  console.log(`[fixture] ${written} of ${extra.length} files`);
+                }
+              }
+              if (e.data.error) {
+                w.terminate();
+                reject(new Error(e.data.error));
+              }
+              if (e.data.done) {
+                w.terminate();
+                resolve();
+              }
+            };
+            w.postMessage({ names, bytes, first: have.length + k * per });
+          });
+        }),
+      );
+      const names = [...have, ...extra];
+      localStorage.setItem('lumiko.imageNameList', JSON.stringify(names));
+      localStorage.setItem('lumiko.fitList', JSON.stringify(names.map(() => '0')));
+      localStorage.setItem('lumiko.fileExtensionList', JSON.stringify(names.map(() => 'P')));
+      return { files: extra.length, ms: performance.now() - t };
+    },
+    { big, b64: photo.toString('base64'), workers: WORKERS },
+  );
+  step(
+    `fixture: ${made.files} files in ${f1(made.ms / 1000)} s (${f1(made.ms / Math.max(1, made.files))} ms a file, ${WORKERS} workers)`,
+  );
+}
+
+/** One start of the app over the big album, then the album tab's first screen. */
+async function startAndGrid(page: Page, url: string) {
+  const tStart = Date.now();
+  await page.goto(`${url}/`);
+  const tab = page.locator('nav.rt-bar').getByRole('button', { name: '사진첩' });
+  await tab.waitFor({ timeout: 180_000 });
+  const shown = Date.now() - tStart;
+  // Timed in the page: from the tap (its pointer-down) to the frame in which 6, and then all
+  // first-screen tiles (at most 30), show their pictures.
+  await page.evaluate((big) => {
+    const w = window as unknown as { __grid: Grid };
+    w.__grid = { mounted: 0, listed: 0, first: 0, first6: 0, all: 0, count: 0 };
+    let start = 0;
+    document.addEventListener('pointerdown', () => (start = performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const tick = () => {
+      const grid = start ? document.querySelector('.pa-grid') : null;
+      if (grid && !w.__grid.mounted) w.__grid.mounted = performance.now() - start;
+      if (grid?.getAttribute('data-count') === String(big)) {
+        if (!w.__grid.listed) w.__grid.listed = performance.now() - start;
+        const tiles = Array.from(document.querySelectorAll('.pa-grid .pa-tile')).filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.bottom > 0 && r.top < window.innerHeight && r.width > 0;
+        });
+        const want = Math.min(30, tiles.length);
+        const done = tiles.slice(0, want).filter((el) => el.querySelector('canvas.pa-face')).length;
+        if (!w.__grid.first && done > 0) w.__grid.first = performance.now() - start;
+        if (!w.__grid.first6 && done >= Math.min(6, want) && want > 0)
+          w.__grid.first6 = performance.now() - start;
+        if (want > 0 && done === want) {
+          w.__grid.all = performance.now() - start;
+          w.__grid.count = want;
+          return;
+        }
+      }
       requestAnimationFrame(tick);
-    }, BIG);
-    const traceFile = process.env.ALBUM_BENCH_TRACE;
-    const cdp = traceFile ? await context.newCDPSession(page) : null;
-    const events: unknown[] = [];
-    if (cdp) {
-      cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown[])));
-      await cdp.send('Tracing.start', {
-        traceConfig: {
-          includedCategories: [
-            'devtools.timeline',
-            'disabled-by-default-devtools.timeline',
-            'disabled-by-default-devtools.timeline.frame',
-            'toplevel',
-            'v8.execute',
-          ],
-        },
-        transferMode: 'ReportEvents',
-      });
-    }
-    await tab.first().click();
-    await page.waitForFunction(
-      () => (window as unknown as { __grid: { all: number } }).__grid.all > 0,
-      null,
-      {
-        timeout: 180_000,
-      },
+    };
+    requestAnimationFrame(tick);
+  }, BIG);
+  await tab.click();
+  await page.waitForFunction(() => (window as unknown as { __grid: { all: number } }).__grid.all > 0, null, {
+    timeout: 180_000,
+  });
+  const grid = await page.evaluate(() => (window as unknown as { __grid: Grid }).__grid);
+  return { shown, grid };
+}
+
+async function main() {
+  if (!fs.existsSync(path.join(appRoot, 'dist/index.html')))
+    throw new Error('build the app first: npm run build');
+  // The bound: a run that hangs says so and ends.
+  setTimeout(() => {
+    step(`stopped: over ${MAX_MIN} minutes (ALBUM_BENCH_MAX_MIN)`);
+    process.exit(2);
+  }, MAX_MIN * 60_000).unref();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-album-bench-'));
+  const dataDir = path.join(work, 'data');
+  const service = await launchService(await freePort(), dataDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
+  try {
+    step(`making ${COUNT} photos…`);
+    const photos = makePhotos(work, COUNT, 'IMG');
+    const totalMB = photos.reduce((n, p) => n + fs.statSync(p).size, 0) / 1e6;
+    step(
+      `${COUNT} JPEGs, ${f1(totalMB)} MB in all (${f1(totalMB / COUNT)} MB each); load ${os.loadavg()[0]?.toFixed(1)}`,
     );
-    const grid = await page.evaluate(() => (window as unknown as { __grid: Grid }).__grid);
-    if (cdp && traceFile) {
-      const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-      await cdp.send('Tracing.end');
-      await done;
-      fs.writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
+    // The seeding writes files from a blob worker, which the service's policy (worker-src 'self')
+    // refuses; the policy does not change what is measured.
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, bypassCSP: true });
+    // tsx names functions through a helper the page does not have.
+    await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
+    await context.addInitScript(() => localStorage.setItem('lumiko.isFirstUser', 'false'));
+    const page = await context.newPage();
+    await page.goto(`${service.url}/`);
+    await openAlbumTab(page);
+
+    // The disk is shared with whatever else runs; alternate the two and compare the best of each.
+    const imports: number[] = [];
+    const raws: number[] = [];
+    const idbs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const r = await rawLoop(page, photos);
+      raws.push(r.raw);
+      idbs.push(r.idb);
+      const before = Number((await tiles(page).catch(() => '0')) ?? 0);
+      imports.push((await importThroughApp(page, photos, before + COUNT)).ms);
+      step(
+        `round ${round + 1}: import ${imports.at(-1)} ms, raw loop ${f1(r.raw)} ms, IndexedDB ${f1(r.idb)} ms`,
+      );
+    }
+    const rate = (ms: number) => totalMB / (ms / 1000);
+    console.log(
+      `import through the album tab: ${f1(rate(Math.min(...imports)))} MB/s (${spread(imports)} ms)`,
+    );
+    console.log(`raw private file system loop: ${f1(rate(Math.min(...raws)))} MB/s (${spread(raws)} ms)`);
+    console.log(`one IndexedDB transaction:    ${f1(rate(Math.min(...idbs)))} MB/s (${spread(idbs)} ms)`);
+    console.log(
+      `import / raw = ${(Math.min(...raws) / Math.min(...imports)).toFixed(2)} best of each, per round ` +
+        `${spread(
+          imports.map((m, i) => (raws[i] as number) / m),
+          (x) => x.toFixed(2),
+        )} (target ≥ 0.70)`,
+    );
+
+    step(`filling the album to ${BIG} entries…`);
+    const jpegFile = makeJpeg();
+    const photo = fs.readFileSync(jpegFile);
+    fs.rmSync(jpegFile);
+    await fillBigAlbum(page, service.url, BIG, photo);
+
+    const starts: { shown: number; grid: Grid }[] = [];
+    for (let run = 0; run < 3; run++) {
+      starts.push(await startAndGrid(page, service.url));
+      const s = starts.at(-1) as { shown: number; grid: Grid };
+      step(
+        `start ${run + 1}: root tabs ${s.shown} ms, first 6 tiles ${Math.round(s.grid.first6)} ms after the tap`,
+      );
     }
     // The floor, in the same page over the same files: the first six photos read and decoded at tile
     // size side by side (the plain way), drawn, and the frame after it.
@@ -455,28 +373,34 @@ async function gridPaint() {
       await new Promise(requestAnimationFrame);
       return performance.now() - t0;
     });
+    const g = (k: keyof Grid) =>
+      spread(
+        starts.map((s) => s.grid[k]),
+        (x) => String(Math.round(x)),
+      );
     console.log(
-      `album grid paint (1280×800): root tabs up ${shown} ms after the page start; first 6 tiles drawn ` +
-        `${Math.round(grid.first6)} ms after the tab tap (target < 300 ms; issue: 1080 ms), all ` +
-        `${grid.count} of the first screen ${Math.round(grid.all)} ms`,
+      `${BIG}-entry album (1280×800), ${starts.length} starts: root tabs up ${spread(
+        starts.map((s) => s.shown),
+        (x) => String(Math.round(x)),
+      )} ms ` +
+        `after the page start; after the album tab's tap: entries listed ${g('listed')} ms, first 6 tiles ${g('first6')} ms ` +
+        `(target < 300 ms), all ${starts[0]?.grid.count} of the first screen ${g('all')} ms; floor: six photos read, ` +
+        `decoded at tile size and drawn in ${Math.round(floor6)} ms`,
     );
+
+    // Importing into the big album: how much localStorage rewriting the coalesced lists still cost.
+    const more = makePhotos(work, 20, 'BIG');
+    await openAlbumTab(page);
+    const bigImport = await importThroughApp(page, more, BIG + 20);
     console.log(
-      `  after the tap: album screen in the page ${Math.round(grid.mounted)} ms, all entries listed ` +
-        `${Math.round(grid.listed)} ms, first tile ${Math.round(grid.first)} ms; floor: six photos ` +
-        `read, decoded at tile size and drawn in ${Math.round(floor6)} ms`,
+      `20 photos imported into it: ${f1(bigImport.ms / 20)} ms each; ${bigImport.writes.n} localStorage writes, ` +
+        `${f1(bigImport.writes.bytes / 1e6)} MB written`,
     );
-  } catch (e) {
-    const shot = path.join(os.tmpdir(), 'lumiko-album-grid-failure.png');
-    await browser
-      .contexts()[0]
-      ?.pages()[0]
-      ?.screenshot({ path: shot })
-      .catch(() => {});
-    console.log(`(page at the failure: ${shot}, ${browser.contexts()[0]?.pages()[0]?.url()})`);
-    console.log(`album grid paint: not measured (${(e as Error).message.split('\n')[0]})`);
+    step('done');
   } finally {
     await browser.close();
     await service.stop();
+    fs.rmSync(work, { recursive: true, force: true });
   }
 }
 

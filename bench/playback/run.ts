@@ -496,7 +496,7 @@ async function main() {
         );
       const checks = [
         ['dropped frames ≤ floor', ours.framesOver33 <= ideal.framesOver33],
-        ['peak memory ≤ 1.25 × floor', ours.peakMb <= 1.25 * ideal.peakMb],
+        ['peak memory ≤ 1.1 × floor', ours.peakMb <= 1.1 * ideal.peakMb],
         ...(naive ? ([['peak memory ≤ 1/3 naive', ours.peakMb <= naive.peakMb / 3]] as const) : []),
         [
           'memory at last slide within 10 % of slide 10',

@@ -1,42 +1,36 @@
 // Photos from a phone to a frame through the real service on loopback, against a floor measured in
-// the same run: the same bytes up, linked and down with a plain HTTP client, plus the sender's fixed
-// pauses (0.6 s per photo + 0.5 s).
-//   npx tsx bench/transfer/run.ts [--photos 10] [--mb 3] [--runs 1]
+// the same run: the same bytes uploaded, linked and downloaded one after another with a plain HTTP
+// client and no app in the way. Each run is made twice: straight, and through a loopback proxy that
+// holds every chunk 50 ms each way, so requests made one after another cost what they do on a
+// phone network. Also reports when the first photo is in the frame's album.
+//   npx tsx bench/transfer/run.ts [--photos 10] [--mb 3] [--runs 3] [--delays 0,50] [--timeline]
 // Needs the built app and service (npm run build), Chromium and ImageMagick.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { freePort, launchService } from '../../server/test/serviceProcess.ts';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  albumBytes,
+  arg,
+  devicesOnDetail,
+  launchBrowser,
+  requireBuild,
+  sendPhotos,
+  spread,
+} from './setup.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '../..');
-
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] ? (process.argv[i + 1] as string) : fallback;
-}
 const PHOTOS = Number(arg('photos', '10'));
 const MB = Number(arg('mb', '3'));
-const RUNS = Number(arg('runs', '1'));
-const SENDER_PAUSES_S = 0.6 * PHOTOS + 0.5;
-const RECEIVER_PAUSES_S = 0.5 * PHOTOS;
+const RUNS = Number(arg('runs', '3'));
+const DELAY_MS = Number(arg('delay-ms', '50'));
+const TIMELINE = process.argv.includes('--timeline');
+/** Which set-ups to run: 0 is straight on loopback. */
+const DELAYS = arg('delays', `0,${DELAY_MS}`).split(',').map(Number);
 const PHONE = '01099990001';
 const CODE = '97531';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
-
-/** The built service with the review number, so the bench signs in without an SMS. */
-async function startService(dataDir: string) {
-  return launchService(await freePort(), dataDir, { REVIEW_PHONES: PHONE, REVIEW_CODE: CODE });
-}
+const TARGET = 1.5;
+const FIRST_TARGET_S = 2;
 
 /** Photos of about `MB` megabytes each: random noise does not compress. */
 function makePhotos(dir: string): string[] {
@@ -45,55 +39,11 @@ function makePhotos(dir: string): string[] {
   return Array.from({ length: PHOTOS }, (_, i) => {
     const file = path.join(dir, `IMG_${1000 + i}.jpg`);
     execFileSync('convert', [
-      '-size',
-      `${side}x${Math.round(side * 0.77)}`,
-      'xc:',
-      '+noise',
-      'Random',
-      '-seed',
-      String(i),
-      '-quality',
-      '92',
-      file,
+      ...['-size', `${side}x${Math.round(side * 0.77)}`, 'xc:', '+noise', 'Random'],
+      ...['-seed', String(i), '-quality', '92', file],
     ]);
     return file;
   });
-}
-
-async function newDevice(browser: Browser, url: string, prefs: Record<string, unknown>) {
-  const context = await browser.newContext({
-    baseURL: url,
-    viewport: { width: 390, height: 844 },
-    locale: 'ko-KR',
-  });
-  const page = await context.newPage();
-  await page.goto('/healthz');
-  await page.evaluate((prefs) => {
-    for (const [k, v] of Object.entries({ isFirstUser: false, ...prefs }))
-      localStorage.setItem(`lumiko.${k}`, JSON.stringify(v));
-  }, prefs);
-  return { context, page };
-}
-
-/** Through the sign-in screen with the review number, as a user goes. */
-async function signIn(page: Page, nickname: string) {
-  await page.goto('/');
-  await page.locator('nav[aria-label="tabs"]').getByRole('button', { name: '내 정보' }).click();
-  await page.getByTestId('my-name').click();
-  await page.waitForURL('**/login');
-  const input = page.locator('ion-input input');
-  await input.click();
-  await input.press('End');
-  await input.pressSequentially(PHONE.slice(3), { delay: 20 });
-  await page.getByRole('button', { name: '인증문자 받기' }).click();
-  await page.getByTestId('count-down').waitFor();
-  await page.getByTestId('sms-code').pressSequentially(CODE);
-  await page.waitForURL((u) => u.pathname === '/nickname' || u.pathname === '/');
-  if (new URL(page.url()).pathname === '/nickname') {
-    await page.locator('ion-textarea textarea').fill(nickname);
-    await page.getByRole('button', { name: '저장하기' }).click();
-    await page.waitForURL((u) => u.pathname === '/');
-  }
 }
 
 /** Samples the JS heap of a page every 100 ms; `stop` gives the peak in MB. */
@@ -122,87 +72,61 @@ async function floor(url: string, files: string[]): Promise<number> {
   const basic = Buffer.from(`${PHONE}@bench-floor:${CODE}`).toString('base64');
   const login = (await (
     await fetch(`${url}/api/auth/login`, { method: 'POST', headers: { authorization: `Basic ${basic}` } })
-  ).json()) as {
-    accessToken: string;
-  };
+  ).json()) as { accessToken: string };
   const cfg = (await (
     await fetch(`${url}/api/token/gofile`, { headers: { authorization: `Bearer ${login.accessToken}` } })
-  ).json()) as {
-    daccessToken: string;
-    dappSecret: string;
-  };
+  ).json()) as { daccessToken: string; dappSecret: string };
   const auth = { authorization: `Bearer ${cfg.daccessToken}` };
+  const bodies = files.map((f) => fs.readFileSync(f));
   const t0 = performance.now();
   const links: string[] = [];
-  for (const f of files) {
+  for (const [i, bytes] of bodies.entries()) {
     const form = new FormData();
     form.append('folderId', cfg.dappSecret);
-    form.append('file', new Blob([fs.readFileSync(f)]), path.basename(f));
+    form.append('file', new Blob([bytes]), path.basename(files[i] as string));
     const up = (await (
       await fetch(`${url}/filehost/store1/contents/uploadfile`, { method: 'POST', headers: auth, body: form })
-    ).json()) as {
-      data: { fileId: string };
-    };
+    ).json()) as { data: { fileId: string } };
     const link = (await (
       await fetch(`${url}/filehost/contents/${up.data.fileId}/directlinks`, { method: 'POST', headers: auth })
-    ).json()) as {
-      data: { directLink: string };
-    };
+    ).json()) as { data: { directLink: string } };
     links.push(link.data.directLink);
   }
   for (const l of links) await (await fetch(l)).arrayBuffer();
   return (performance.now() - t0) / 1000;
 }
 
-async function oneRun(browser: Browser, photos: string[]) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-bench-transfer-'));
-  const service = await startService(dataDir);
+async function oneRun(browser: Browser, photos: string[], delayMs: number) {
+  const d = await devicesOnDetail(browser, PHONE, { delayMs, phoneViewport: { width: 390, height: 844 } });
   try {
-    const seed = fs.readFileSync(path.join(root, 'app/public/asset/img/device_on.png')).toString('base64');
-    const frame = await newDevice(browser, service.url, {});
-    await frame.page.evaluate(async (b64) => {
-      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', {
-        create: true,
-      });
-      const w = await (await docs.getFileHandle('seed.png', { create: true })).createWritable();
-      await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-      await w.close();
-      const prefs = {
-        frameMode: 'P',
-        imageNameList: ['seed.png'],
-        fitList: ['0'],
-        fileExtensionList: ['P'],
-        repeatTime: 3,
-        isLockMode: true,
-      };
-      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`lumiko.${k}`, JSON.stringify(v));
-    }, seed);
-    await signIn(frame.page, '벤치 액자');
-    const phone = await newDevice(browser, service.url, {});
-    await signIn(phone.page, '벤치 폰');
-    await frame.page.goto('/frame');
-    await frame.page.getByTestId('start-panel').click({ timeout: 30_000 });
-    await frame.page.waitForURL(/\/frame\/picture/, { timeout: 15_000 });
-
-    await phone.page.locator('nav[aria-label="tabs"]').getByRole('button', { name: '기기 제어' }).click();
-    const tile = phone.page.getByTestId('device-tile').filter({ hasText: '벤치 액자' });
-    for (let i = 0; i < 10 && (await tile.getAttribute('data-health').catch(() => null)) !== 'running'; i++) {
-      await phone.page
-        .getByRole('button', { name: '새로고침' })
-        .click()
-        .catch(() => {});
-      await phone.page.waitForTimeout(3100);
-    }
-    await tile.locator('.dc-tile-main').click();
-    await phone.page.getByTestId('detail-status').filter({ hasText: '연결됨' }).waitFor();
-
-    const stopPhone = await heapSampler(phone.context, phone.page);
-    const stopFrame = await heapSampler(frame.context, frame.page);
-    const chooser = phone.page.waitForEvent('filechooser');
-    const t0 = performance.now();
-    await phone.page.getByRole('button', { name: '사진 전송하기' }).click();
-    await (await chooser).setFiles(photos);
-    await phone.page.waitForFunction(
+    const stopPhone = await heapSampler(d.phone.context, d.phone.page);
+    const stopFrame = await heapSampler(d.frame.context, d.frame.page);
+    const t0 = await sendPhotos(d.phone.page, photos);
+    let first = 0;
+    let finished = false;
+    // What the phone's rows say and how many photos the frame holds, at each change (--timeline).
+    const timeline: string[] = [];
+    const firstWatch = (async () => {
+      let last = '';
+      while (!finished && performance.now() - t0 < 300_000) {
+        const { count } = await albumBytes(d.frame.page).catch(() => ({ count: 0 }));
+        if (count > 0 && first === 0) first = (performance.now() - t0) / 1000;
+        if (TIMELINE) {
+          const labels = await d.phone.page
+            .evaluate(() =>
+              Array.from(document.querySelectorAll('[data-testid="transfer-label"]'), (e) => e.textContent),
+            )
+            .catch(() => []);
+          const counts = new Map<string, number>();
+          for (const l of labels) counts.set(l ?? '', (counts.get(l ?? '') ?? 0) + 1);
+          const now = `${[...counts].map(([l, n]) => `${l}×${n}`).join(' ')} | frame ${count}`;
+          if (now !== last) timeline.push(`${((performance.now() - t0) / 1000).toFixed(2)} s  ${now}`);
+          last = now;
+        } else if (first > 0) break;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
+    await d.phone.page.waitForFunction(
       (n) => {
         const labels = Array.from(
           document.querySelectorAll('[data-testid="transfer-label"]'),
@@ -214,44 +138,54 @@ async function oneRun(browser: Browser, photos: string[]) {
       { timeout: 300_000, polling: 50 },
     );
     const ours = (performance.now() - t0) / 1000;
+    finished = true;
+    await firstWatch;
+    if (TIMELINE) console.log(timeline.map((l) => `    ${l}`).join('\n'));
     const phoneMb = await stopPhone();
     const frameMb = await stopFrame();
-    await Promise.all([phone.context.close(), frame.context.close()]);
-    const plain = await floor(service.url, photos);
-    return { ours, plain, phoneMb, frameMb };
+    await Promise.all([d.phone.context.close(), d.frame.context.close()]);
+    // Same address as the devices used: through the proxy when they were.
+    const plain = await floor(d.url, photos);
+    return { ours, plain, first, phoneMb, frameMb };
   } finally {
-    await service.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await d.stop();
   }
 }
 
 async function main() {
-  for (const dir of ['app/dist', 'server/dist']) {
-    if (!fs.existsSync(path.join(root, dir))) throw new Error(`${dir} missing: run npm run build`);
-  }
+  requireBuild();
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-bench-photos-'));
   const photos = makePhotos(work);
   const sizes = photos.map((p) => fs.statSync(p).size / 1048576);
   console.log(
-    `${PHOTOS} photos, ${(sizes.reduce((a, b) => a + b, 0) / PHOTOS).toFixed(2)} MB each on average`,
+    `${PHOTOS} photos, ${(sizes.reduce((a, b) => a + b, 0) / PHOTOS).toFixed(2)} MB each; load ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
   );
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--no-first-run'],
-  });
+  const browser = await launchBrowser();
   try {
-    for (let run = 1; run <= RUNS; run++) {
-      const r = await oneRun(browser, photos);
-      const floorS = r.plain + SENDER_PAUSES_S;
+    for (const delayMs of DELAYS) {
+      const ratios: number[] = [];
+      const firsts: number[] = [];
+      for (let run = 1; run <= RUNS; run++) {
+        const r = await oneRun(browser, photos, delayMs);
+        ratios.push(r.ours / r.plain);
+        firsts.push(r.first);
+        console.log(
+          [
+            `${delayMs ? `+${delayMs} ms each way` : 'loopback'}, run ${run}:`,
+            `send tap → all "완료" ${r.ours.toFixed(2)} s; floor (plain up+link+down) ${r.plain.toFixed(2)} s; ratio ${(r.ours / r.plain).toFixed(2)}`,
+            `first photo in the frame's album ${r.first.toFixed(2)} s after the tap`,
+            `peak JS heap: phone ${r.phoneMb.toFixed(1)} MB, frame ${r.frameMb.toFixed(1)} MB`,
+          ].join('\n  '),
+        );
+      }
+      const mid = [...ratios].sort((a, b) => a - b)[ratios.length >> 1] ?? Number.NaN;
+      const firstMid = [...firsts].sort((a, b) => a - b)[firsts.length >> 1] ?? Number.NaN;
       console.log(
-        [
-          `run ${run}:`,
-          `send tap → all "완료" ${r.ours.toFixed(2)} s`,
-          `floor ${floorS.toFixed(2)} s (plain up+link+down ${r.plain.toFixed(2)} s + pauses ${SENDER_PAUSES_S.toFixed(1)} s)`,
-          `ratio ${(r.ours / floorS).toFixed(2)} (target ≤ 1.20)`,
-          `with the receiver's own pauses (${RECEIVER_PAUSES_S.toFixed(1)} s) in the floor: ${(r.ours / (floorS + RECEIVER_PAUSES_S)).toFixed(2)}`,
-          `peak JS heap: phone ${r.phoneMb.toFixed(1)} MB, frame ${r.frameMb.toFixed(1)} MB`,
-        ].join('\n  '),
+        `${delayMs ? `+${delayMs} ms each way` : 'loopback'}: ratio ${spread(ratios)} (target ≤ ${TARGET}) ${mid <= TARGET ? 'PASS' : 'MISS'}; ` +
+          `first photo ${spread(firsts)} s (target ≤ ${FIRST_TARGET_S}) ${firstMid <= FIRST_TARGET_S ? 'PASS' : 'MISS'}; load ${os.loadavg()[0]?.toFixed(1)}`,
       );
     }
   } finally {

@@ -42,16 +42,22 @@ export interface GofileDirectLinkData {
   auth?: string[];
 }
 
+/** Whether a file host wants its calls spaced out and one at a time ("paced") or not ("none"). */
+export const FILE_HOST_PACINGS = ['paced', 'none'] as const;
+export type FileHostPacing = (typeof FILE_HOST_PACINGS)[number];
+
 /**
  * File-host settings handed out by the service ("/token/gofile"): the bearer token, an unused key,
- * the folder id sent as "folderId" with every upload, and the origins a frame may download direct
- * links from ("https://*.host.example" stands for every subdomain; absent: older services).
+ * the folder id sent as "folderId" with every upload, the origins a frame may download direct
+ * links from ("https://*.host.example" stands for every subdomain; absent: older services), and
+ * the host's pacing (absent: older services, "paced").
  */
 export const gofileConfigRecord = z.object({
   daccessToken: z.string(),
   dappKey: z.string(),
   dappSecret: z.string(),
   downloadOrigins: z.array(z.string()).optional(),
+  pacing: z.enum(FILE_HOST_PACINGS).optional(),
 });
 export type GofileConfig = z.infer<typeof gofileConfigRecord>;
 

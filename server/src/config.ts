@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FileHostPacing } from '@lumiko/protocol';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -57,6 +58,8 @@ export interface Config {
   /** Token and folder handed out by `/token/gofile` when the app uses an outside file host. */
   gofileToken: string | undefined;
   gofileFolderId: string | undefined;
+  /** Whether the outside file host wants its calls paced (`GOFILE_PACING`, "paced" or "none"). */
+  gofilePacing: FileHostPacing;
 
   // relay and file host
   /** `redis://…` shares the relay, the sign-in channel and its grants between service processes. */
@@ -235,6 +238,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginTriesPerIpPerHour: int(env, 'LOGIN_TRIES_PER_IP_HOUR', 100),
     gofileToken: text(env, 'GOFILE_TOKEN'),
     gofileFolderId: text(env, 'GOFILE_FOLDER_ID'),
+    gofilePacing: text(env, 'GOFILE_PACING') === 'none' ? 'none' : 'paced',
 
     // relay and file host
     redisUrl: text(env, 'REDIS_URL'),

@@ -489,6 +489,44 @@ describe.each(dialects)('REST service on $name', (d) => {
       expect(after.find((r) => r.id === records[0]?.id)?.status).toBe('downloaded');
     });
 
+    it("a batch saved in parts reads as one batch; a time that names no part of one is the service's own", async () => {
+      const phone = await signIn(svc, '01099990013', 'phone');
+      const frame = await signIn(svc, '01099990013', 'frame');
+      const save = async (token: string, names: string[], createTime: string | null = null) =>
+        (
+          await call('POST', '/gofileHistory', {
+            token,
+            body: names.map((n) =>
+              transfer({
+                toId: frame.deviceUid,
+                fileName: n,
+                status: 'uploaded',
+                temp2: `http://h/${n}`,
+                createTime,
+              }),
+            ),
+          })
+        ).body as { id: number; fileName: string; createTime: string }[];
+      const [a] = await save(phone.accessToken, ['a.jpg']);
+      svc.clock.advance(1000);
+      const earlier = await save(phone.accessToken, ['x.jpg']);
+      svc.clock.advance(1000);
+      // The rest of the first batch names its time; a made-up time does not stick.
+      const rest = await save(phone.accessToken, ['b.jpg', 'c.jpg'], a?.createTime ?? '');
+      const madeUp = await save(phone.accessToken, ['y.jpg'], new Date(Date.now() - 500).toISOString());
+      expect(rest.map((r) => r.createTime)).toEqual([a?.createTime, a?.createTime]);
+      expect(madeUp[0]?.createTime).not.toBe(a?.createTime);
+      expect(earlier[0]?.createTime).not.toBe(a?.createTime);
+      const list = await call('GET', `/gofileHistory/${frame.deviceUid}`, { token: phone.accessToken });
+      expect((list.body as { fileName: string }[]).map((r) => r.fileName)).toEqual([
+        'y.jpg',
+        'x.jpg',
+        'a.jpg',
+        'b.jpg',
+        'c.jpg',
+      ]);
+    });
+
     it('saves nothing of a batch that holds one bad record', async () => {
       const phone = await signIn(svc, '01099990011', 'phone');
       const frame = await signIn(svc, '01099990011', 'frame');
@@ -515,9 +553,12 @@ describe.each(dialects)('REST service on $name', (d) => {
         'dappKey',
         'dappSecret',
         'downloadOrigins',
+        'pacing',
       ]);
       // the frame downloads only from where this service's links point
       expect((res.body as { downloadOrigins: string[] }).downloadOrigins).toContain(svc.url);
+      // the bundled host takes calls as fast as they come
+      expect((res.body as { pacing: string }).pacing).toBe('none');
       expect((await call('GET', '/token/gofile')).status).toBe(401);
     });
   });

@@ -87,6 +87,22 @@ describe('transfer list', () => {
     expect(r?.toJson()).toMatchObject({ temp2: '' });
   });
 
+  it('a batch saved in parts: a record the frame reported stays done when the next part lands', () => {
+    const h = holder([]);
+    const part1 = [json(1, '2024-01-05T00:00:00Z'), json(2, '2024-01-05T00:00:00Z')].map((j) =>
+      GofileHistoryModel.fromJson(j),
+    );
+    const part2 = [json(3, '2024-01-05T00:00:00Z')].map((j) => GofileHistoryModel.fromJson(j));
+    h.setSavedBatch('frame-1', part1);
+    h.updateStateComplete(1);
+    h.setSavedBatch('frame-1', [...part1, ...part2]);
+    expect(h.state.records.map((r) => [r.id, r.status])).toEqual([
+      [1, 'deleted'],
+      [2, 'uploaded'],
+      [3, 'uploaded'],
+    ]);
+  });
+
   it('a saved batch replaces the list of its device but not a list opened for another device', async () => {
     const h = holder([json(1, '2024-01-01T00:00:00Z')]);
     const saved = [GofileHistoryModel.fromJson(json(7, '2024-01-05T00:00:00Z'))];

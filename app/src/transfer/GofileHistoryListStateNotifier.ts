@@ -105,12 +105,19 @@ export class GofileHistoryListStateNotifier extends StateNotifier<GofileHistoryL
 
   /**
    * A saved batch becomes the list of its device. A screen of another device opened meanwhile keeps
-   * its own list.
+   * its own list. A batch saved in parts comes again with each part: what the receiver has already
+   * reported stays done.
    */
   setSavedBatch(deviceUid: string, saved: readonly GofileHistoryModel[]): void {
     if (this.state.deviceUid !== null && this.state.deviceUid !== deviceUid) return;
     this.#generation++;
-    this.state = { deviceUid, records: newestFirst(saved) };
+    const done = new Set(
+      this.state.records.filter((r) => r.status === GofileHistoryStatus.DELETED).map((r) => r.id),
+    );
+    const records = saved.map((r) =>
+      r.id !== null && done.has(r.id) ? r.copyWith({ status: GofileHistoryStatus.DELETED }) : r,
+    );
+    this.state = { deviceUid, records: newestFirst(records) };
   }
 
   clear(): void {

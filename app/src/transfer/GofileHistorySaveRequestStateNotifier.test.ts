@@ -26,22 +26,37 @@ function kit(
     refuse?: Set<string>;
     saveFails?: boolean | Error;
     prepare?: SaveRequestLocal['prepare'];
+    /** The file host's pacing as the service names it; absent: an older service (paced). */
+    pacing?: 'paced' | 'none';
+    /** How long the upload of these bytes takes; none otherwise. */
+    uploadMs?: Record<string, number>;
+    /** The save that fails, counted from 1. */
+    failSave?: number;
   } = {},
 ) {
   const events: string[] = [];
+  const t0 = Date.now();
+  let inFlight = 0;
+  let mostInFlight = 0;
   const uploads: UploadRequest[] = [];
   const tokens = ['t1', 't2', 't3'];
   const config = {
     state: { daccessToken: '', dappKey: '', dappSecret: '' } as GofileConfig,
     loads: 0,
     async getGofileConfig() {
-      this.state = { daccessToken: tokens[this.loads++] ?? 'tx', dappKey: '', dappSecret: 'folder' };
+      this.state = {
+        daccessToken: tokens[this.loads++] ?? 'tx',
+        dappKey: '',
+        dappSecret: 'folder',
+        ...(opts.pacing ? { pacing: opts.pacing } : {}),
+      };
     },
   };
   let serverReplies = [...(opts.servers ?? [{ status: 'ok', data: { servers: [{ name: 'store1' }] } }])];
   const saved: GofileHistoryModel[][] = [];
   const shown: Array<[string, readonly GofileHistoryModel[]]> = [];
   let nextId = 100;
+  const times = new Set<string>();
   const n = new GofileHistorySaveRequestStateNotifier(
     {
       async getServers() {
@@ -53,6 +68,9 @@ function kit(
         uploads.push(r);
         r.onProgress?.(r.blob.size);
         const bytes = await r.blob.text();
+        mostInFlight = Math.max(mostInFlight, ++inFlight);
+        if (opts.uploadMs) await new Promise((done) => setTimeout(done, opts.uploadMs?.[bytes] ?? 0));
+        inFlight--;
         if (opts.refuse?.has(bytes)) return { state: 'uploadFail' };
         return { id: `f-${bytes}` };
       },
@@ -62,17 +80,22 @@ function kit(
     },
     {
       async saveGofileHistoryList(records) {
-        events.push('save');
+        events.push(opts.uploadMs ? `save ${records.length} @${Date.now() - t0}` : 'save');
         if (opts.saveFails)
           throw opts.saveFails instanceof Error ? opts.saveFails : new Error('service down');
+        if (opts.failSave === saved.length + 1) {
+          saved.push([]);
+          throw new Error('service down');
+        }
         saved.push([...records]);
+        // As the service does: a part that names its batch's time joins it.
+        const named = records[0]?.createTime ?? '';
+        const time = times.has(named)
+          ? named
+          : `2024-01-02T05:05:${String(9 + times.size).padStart(2, '0')}Z`;
+        times.add(time);
         return records.map((r) =>
-          GofileHistoryModel.fromJson({
-            ...r.toJson(),
-            id: nextId++,
-            createTime: '2024-01-02T05:05:09Z',
-            updateTime: '2024-01-02T05:05:09Z',
-          }),
+          GofileHistoryModel.fromJson({ ...r.toJson(), id: nextId++, createTime: time, updateTime: time }),
         );
       },
     },
@@ -80,7 +103,7 @@ function kit(
     config,
     {
       sendDeviceFileDownload: (uid) => {
-        events.push(`fileDownload ${uid}`);
+        events.push(opts.uploadMs ? `fileDownload ${uid} @${Date.now() - t0}` : `fileDownload ${uid}`);
         return true;
       },
     },
@@ -99,6 +122,7 @@ function kit(
     saved,
     shown,
     config,
+    mostInFlight: () => mostInFlight,
     setServers: (r: unknown[]) => {
       serverReplies = r;
     },
@@ -367,5 +391,78 @@ describe('files made ready before they are sent', () => {
     ]);
     // The upload that failed is kept for a retry as it was picked; the refused file is not.
     expect(k.n.state.retry?.files.map((f) => [f.name, f.blob?.size])).toEqual([['c.jpg', 5]]);
+  });
+});
+
+describe('sending to a host that needs no pacing', () => {
+  it.each([
+    // paced: three times (upload, 300 ms, link, 300 ms), then 500 ms before the one notice
+    ['paced' as const, ['save 3 @2250', 'fileDownload frame-1 @2750']],
+    // not paced: the first photo is saved and announced as soon as it is up, the rest as they follow
+    [
+      'none' as const,
+      ['save 1 @100', 'fileDownload frame-1 @100', 'save 2 @200', 'fileDownload frame-1 @200'],
+    ],
+  ])('pacing %s: saves and notices', async (pacing, expected) => {
+    const k = kit({ pacing, uploadMs: { one: 100, two: 200, three: 150 } });
+    await run(
+      k.n.startUpload('frame-1', [file('a.jpg', 'one'), file('b.jpg', 'two'), file('c.jpg', 'three')]),
+    );
+    expect(k.events).toEqual(expected);
+    expect(k.mostInFlight()).toBe(pacing === 'paced' ? 1 : 3);
+  });
+
+  it('three uploads at a time, ending out of order: saved in batch order as one batch, the list in sending order', async () => {
+    const sizes = { '1': 400, '2': 100, '3': 300, '4': 50, '5': 10 };
+    const k = kit({ pacing: 'none', uploadMs: sizes, refuse: new Set(['3']) });
+    const files = ['1', '2', '3', '4', '5'].map((b) => file(`p${b}.jpg`, b));
+    expect(await run(k.n.startUpload('frame-1', files))).toBe('sent');
+    expect(k.mostInFlight()).toBe(3);
+    // 1 ends at 400 and takes 2 with it; 3 (refused) at 300; 4 started at 100, 5 at 150
+    expect(k.events).toEqual(['save 5 @400', 'fileDownload frame-1 @400']);
+    const k2 = kit({ pacing: 'none', uploadMs: { ...sizes, '1': 120 }, refuse: new Set(['3']) });
+    await run(k2.n.startUpload('frame-1', files));
+    // 1 and 2 are up at 120; 4 and 5 wait for 3, which fails at 300
+    expect(k2.events).toEqual([
+      'save 2 @120',
+      'fileDownload frame-1 @120',
+      'save 3 @300',
+      'fileDownload frame-1 @300',
+    ]);
+    // every part after the first names the first part's time; the refused upload is saved as started
+    const parts = k2.saved.map((p) => p.map((r) => [r.fileName.slice(15), r.status]));
+    expect(parts).toEqual([
+      [
+        ['p1.jpg', 'uploaded'],
+        ['p2.jpg', 'uploaded'],
+      ],
+      [
+        ['p3.jpg', 'started'],
+        ['p4.jpg', 'uploaded'],
+        ['p5.jpg', 'uploaded'],
+      ],
+    ]);
+    const first = k2.shown[0]?.[1][0]?.createTime;
+    expect(k2.saved.slice(1).flatMap((p) => p.map((r) => r.createTime))).toEqual([first, first, first]);
+    // the list grows with each part and reads in the order picked
+    expect(k2.shown.map(([, l]) => l.map((r) => r.id))).toEqual([
+      [100, 101],
+      [100, 101, 102, 103, 104],
+    ]);
+    expect(k2.n.state.records).toEqual([]);
+    expect(k2.n.state.retry?.files.map((f) => f.name)).toEqual(['p3.jpg']);
+  });
+
+  it('a part that cannot be saved: what was saved stays announced, the rest is kept failed for a retry', async () => {
+    const k = kit({ pacing: 'none', uploadMs: { '1': 10, '2': 20, '3': 30 }, failSave: 2 });
+    const files = ['1', '2', '3'].map((b) => file(`p${b}.jpg`, b));
+    await run(k.n.startUpload('frame-1', files));
+    expect(k.events.filter((e) => e.startsWith('fileDownload'))).toEqual(['fileDownload frame-1 @10']);
+    expect(k.shown.at(-1)?.[1].map((r) => r.fileName.slice(15))).toEqual(['p1.jpg']);
+    expect(k.n.state.records.map((r) => r.fileName.slice(15))).toEqual(['p2.jpg', 'p3.jpg']);
+    expect(k.n.state.records.every((r) => k.n.state.failed.has(r.localId ?? ''))).toBe(true);
+    expect(k.n.state.retry?.files.map((f) => f.name)).toEqual(['p2.jpg', 'p3.jpg']);
+    expect(k.n.state.isUploading).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -9,7 +9,7 @@ import type { GofileConfigStateNotifier } from './GofileConfigStateNotifier.ts';
 import type { GofileHistoryListStateNotifier } from './GofileHistoryListStateNotifier.ts';
 import type { GofileHistoryRepository } from './GofileHistoryRepository.ts';
 import type { DirectLinkResult, GofileRepository, UploadResult } from './GofileRepository.ts';
-import { SERVER_NAME_PATTERN } from './fileHostSettings.ts';
+import { fileHostNeedsPacing, SERVER_NAME_PATTERN } from './fileHostSettings.ts';
 import { appLog } from '../common/log/appLog.ts';
 import { transferMessageOf } from './transferReceipts.ts';
 
@@ -21,6 +21,8 @@ export const SERVER_RETRY_MS = 7000;
 export const FILE_HOST_PAUSE_MS = 300;
 /** Between the saved batch and the "fileDownload" notice. */
 export const NOTICE_DELAY_MS = 500;
+/** Uploads running at once to a host that needs no pacing. */
+export const UPLOADS_AT_ONCE = 3;
 export const MEBIBYTE = 1048576;
 
 export const TOAST_CONNECTING = '서버에 연결중입니다.';
@@ -186,6 +188,9 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
     const retry = this.state.retry?.deviceUid === deviceUid ? null : this.state.retry;
     this.state = { ...IDLE, deviceUid, isUploading: true, retry };
     try {
+      // The token is loaded for each batch, so the first upload after start has it too; it never
+      // rejects, and loads while the server is looked up.
+      const configLoaded = this.#config.getGofileConfig();
       // Counted per transfer: an earlier transfer's tries do not use up this one's.
       let retryCount = 0;
       let server: string;
@@ -201,9 +206,12 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
         retryCount++;
         this.#local.toast(TOAST_CONNECTING);
       }
-      // The token is loaded for each batch, so the first upload after start has it too.
-      await this.#config.getGofileConfig();
+      await configLoaded;
       await this.#createRecords(deviceUid, files);
+      if (!fileHostNeedsPacing(this.#config.state)) {
+        await this.#sendOverlapped(server, deviceUid);
+        return 'sent';
+      }
       await this.uploadFileList(server);
       await this.saveRequestGofileHistoryList();
       await wait(NOTICE_DELAY_MS);
@@ -232,34 +240,120 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
         // Never rejects: a refusal is handled inside.
         void readyOf(records[i + 1]);
         if (record === null) continue;
-        const uploaded = await this.upload(record, server);
-        await wait(FILE_HOST_PAUSE_MS);
-        const fileId = textOf(uploaded.fileId) ?? textOf(uploaded.id);
-        if (fileId === null) {
-          this.#markFailed(record);
-          continue;
-        }
-        const linked = await this.requestDirectLink(fileId);
-        await wait(FILE_HOST_PAUSE_MS);
-        const link = textOf(linked.directLink);
-        if (link === null) {
-          this.#markFailed(record);
-          continue;
-        }
-        const done = record.copyWith({
-          cloudPath: fileId,
-          directLink: link,
-          status: GofileHistoryStatus.UPLOADED,
-        });
-        // By local id: two files of the same name must stay two records.
-        this.state = {
-          ...this.state,
-          records: this.state.records.map((r) => (r.localId === record.localId ? done : r)),
-        };
+        await this.#uploadOne(record, server, FILE_HOST_PAUSE_MS);
       }
     } finally {
       this.#ready.clear();
     }
+  }
+
+  /** Uploads one record and asks for its link; the record as it ends, `UPLOADED` or failed. */
+  async #uploadOne(record: GofileHistoryModel, server: string, pauseMs: number): Promise<GofileHistoryModel> {
+    const uploaded = await this.upload(record, server);
+    if (pauseMs > 0) await wait(pauseMs);
+    const fileId = textOf(uploaded.fileId) ?? textOf(uploaded.id);
+    if (fileId === null) {
+      this.#markFailed(record);
+      return record;
+    }
+    const linked = await this.requestDirectLink(fileId);
+    if (pauseMs > 0) await wait(pauseMs);
+    const link = textOf(linked.directLink);
+    if (link === null) {
+      this.#markFailed(record);
+      return record;
+    }
+    const done = record.copyWith({
+      cloudPath: fileId,
+      directLink: link,
+      status: GofileHistoryStatus.UPLOADED,
+    });
+    // By local id: two files of the same name must stay two records.
+    this.#replace(record, done);
+    return done;
+  }
+
+  /**
+   * A host that needs no pacing: a few uploads at a time, and whatever has finished at the head of
+   * the batch is saved and announced at once, so the frame starts on the first photo while the rest
+   * upload. Parts are saved in batch order and name the time the service gave the first part, so the
+   * service keeps them one batch and the frame's album the sending order.
+   */
+  async #sendOverlapped(server: string, deviceUid: string): Promise<void> {
+    const records = [...this.state.records];
+    // undefined: still running; null: refused before sending
+    const ended: (GofileHistoryModel | null | undefined)[] = records.map(() => undefined);
+    const saved: GofileHistoryModel[] = [];
+    let head = 0;
+    let batchTime: string | null = null;
+    let announced = false;
+    let saveFailed = false;
+    let saving = Promise.resolve();
+
+    const saveHead = async () => {
+      const part: GofileHistoryModel[] = [];
+      for (; head < records.length && ended[head] !== undefined; head++) {
+        const r = ended[head];
+        if (r) part.push(r);
+      }
+      if (part.length === 0 || saveFailed) return;
+      try {
+        const time = batchTime;
+        const reply = await this.#history.saveGofileHistoryList(
+          time === null ? part : part.map((r) => r.copyWith({ createTime: time })),
+        );
+        batchTime ??= reply[0]?.createTime ?? null;
+        saved.push(...reply);
+        const ids = new Set(part.map((r) => r.localId));
+        this.state = { ...this.state, records: this.state.records.filter((r) => !ids.has(r.localId)) };
+        this.#list.setSavedBatch(deviceUid, [...saved]);
+        if (part.some((r) => r.status === GofileHistoryStatus.UPLOADED)) {
+          this.#link.sendDeviceFileDownload(deviceUid);
+          announced = true;
+        }
+      } catch (e) {
+        saveFailed = true;
+        this.#log(`@@@ ${e instanceof Error ? e.message : String(e)}`);
+        const r = refusalOf(e);
+        this.state = { ...this.state, refused: r.status === null ? null : { deviceUid, reason: r.reason } };
+      }
+    };
+
+    // Files are made ready a few ahead of the uploads, so the copying never waits for an upload.
+    const ready = new Map<number, Promise<GofileHistoryModel | null>>();
+    const readyOf = (i: number) => {
+      const r = records[i];
+      if (r && !ready.has(i)) ready.set(i, this.#prepare(r));
+      return ready.get(i) ?? Promise.resolve(null);
+    };
+    let next = 0;
+    const uploader = async () => {
+      for (let i = next++; i < records.length; i = next++) {
+        const record = await readyOf(i);
+        // Never rejects: a refusal is handled inside.
+        void readyOf(i + UPLOADS_AT_ONCE);
+        ended[i] = record === null ? null : await this.#uploadOne(record, server, 0);
+        saving = saving.then(saveHead);
+      }
+    };
+    try {
+      await Promise.all(Array.from({ length: Math.min(UPLOADS_AT_ONCE, records.length) }, uploader));
+      await saving;
+    } finally {
+      this.#ready.clear();
+    }
+    // What did not get through, as after a batch saved whole: failed uploads, and all that was not saved.
+    const left = this.state.records;
+    const failed = saveFailed ? new Set(left.map((r) => r.localId ?? '')) : this.state.failed;
+    const again = records.filter((r) => failed.has(r.localId ?? '')).flatMap((r) => r.file ?? []);
+    this.state = {
+      ...this.state,
+      failed: saveFailed ? failed : new Set(),
+      sent: saveFailed ? this.state.sent : new Map(),
+      retry: again.length > 0 ? { deviceUid, files: again } : this.#otherRetry(deviceUid),
+    };
+    // As after a whole batch: the device hears of it even when nothing got through.
+    if (!announced) this.#link.sendDeviceFileDownload(deviceUid);
   }
 
   /** Saves the batch; the saved records become the device's transfer list and the batch empties. */

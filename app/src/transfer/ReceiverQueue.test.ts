@@ -3,7 +3,7 @@ import { isSafeReceivedName } from '../album/albumNames.ts';
 import { albumKit, albumLists, settle } from '../album/albumTestKit.ts';
 import { photoAlbumListProvider } from '../album/PhotoAlbumListStateNotifier.ts';
 import { albumReceivedFileSink, RECEIVED_IDS_KEY } from './albumReceivedFileSink.ts';
-import type { ReceivedFileSink, WaitingTransfer } from './ports.ts';
+import type { ReceivedFileSink, TransferSender, WaitingTransfer } from './ports.ts';
 import { fetchReceivedFile } from './fetchReceivedFile.ts';
 import { PreferenceStore } from '../common/storage/PreferenceStore.ts';
 import { ReceivedPhotoNotes, receivedPhotoNotesProvider } from './ReceivedPhotoNotes.ts';
@@ -13,6 +13,7 @@ import { MAX_TRIES, ReceiverQueue } from './ReceiverQueue.ts';
 class FakeAlbum implements ReceivedFileSink {
   readonly files = new Map<string, Blob>();
   readonly storedIds = new Set<number>();
+  readonly senders = new Map<string, string | undefined>();
   isSafeName = isSafeReceivedName;
   wasStored(id: number) {
     return this.storedIds.has(id);
@@ -24,9 +25,10 @@ class FakeAlbum implements ReceivedFileSink {
       candidate = `${name.slice(0, dot)}_${i}${name.slice(dot)}`;
     return candidate;
   }
-  async addReceivedFile(name: string, blob: Blob, _fit: string, id: number) {
+  async addReceivedFile(name: string, blob: Blob, _fit: string, id: number, from?: TransferSender) {
     this.files.set(name, blob);
     this.storedIds.add(id);
+    this.senders.set(name, from?.label);
   }
 }
 
@@ -44,6 +46,10 @@ function kit(
     album?: FakeAlbum;
     service?: FakeInbox;
     fetchFile?: (link: string) => Promise<Blob>;
+    /** The host's pacing as the settings name it; absent: paced. */
+    paced?: boolean;
+    /** How long each download takes, by link; 100 ms otherwise. */
+    fetchMs?: Record<string, number>;
   } = {},
 ) {
   const t0 = Date.now();
@@ -73,10 +79,12 @@ function kit(
     fetchFile: async (link) => {
       events.push(`fetch ${link} @${at()}`);
       if (opts.fetchFile) return opts.fetchFile(link);
-      await new Promise((r) => setTimeout(r, 100));
+      await new Promise((r) => setTimeout(r, opts.fetchMs?.[link] ?? 100));
+      events.push(`got ${link} @${at()}`);
       if (opts.failing?.has(link)) throw new Error('404');
       return new Blob([link]);
     },
+    paced: opts.paced === undefined ? undefined : () => opts.paced as boolean,
     myUid: () => 'uid-frame',
     allDevices: () => ['uid-phone', 'uid-tablet', 'uid-frame'],
     report: (id, to) => events.push(`report ${id} → ${to.join(',')} @${at()}`),
@@ -114,7 +122,7 @@ describe('ReceiverQueue', () => {
       },
     );
     await drive(k.queue.request('uid-phone'));
-    const lines = k.events.filter((e) => !e.startsWith('log'));
+    const lines = k.events.filter((e) => !e.startsWith('log') && !e.startsWith('got'));
     expect(lines).toEqual([
       'fetch http://h/3 @50',
       'report 3 → uid-phone @650',
@@ -135,6 +143,49 @@ describe('ReceiverQueue', () => {
     );
     expect(k.events.filter((e) => e.startsWith('report'))).toEqual([]);
     expect(k.service.lists).toBe(4);
+  });
+
+  it('a host that needs no pacing: two downloads at a time, no pauses, the album in list order', async () => {
+    // The second download ends long before the first, the fourth before the third; the third fails.
+    const records = [1, 2, 3, 4, 5].map((id) => ({
+      ...rec(id, `20250101010101_${id}.jpg`),
+      from: { label: `보낸이 ${id}`, message: null },
+    }));
+    const k = kit(records, {
+      paced: false,
+      failing: new Set(['http://h/3']),
+      fetchMs: { 'http://h/1': 400, 'http://h/2': 50, 'http://h/3': 300, 'http://h/4': 20, 'http://h/5': 10 },
+    });
+    await drive(k.queue.request('uid-phone'));
+    let inFlight = 0;
+    let most = 0;
+    for (const e of k.events) {
+      if (e.startsWith('fetch ')) most = Math.max(most, ++inFlight);
+      if (e.startsWith('got ')) inFlight--;
+    }
+    expect(most).toBe(2);
+    expect(k.events.filter((e) => e.startsWith('report'))).toEqual([
+      // the list took 50 ms, the first download 400; nothing waits after a record
+      'report 1 → uid-phone @450',
+      'report 2 → uid-phone @450',
+      // the fourth started when the second was added and waited for the third to fail
+      'report 4 → uid-phone @750',
+      'report 5 → uid-phone @760',
+    ]);
+    expect([...k.album.files.keys()]).toEqual([1, 2, 4, 5].map((id) => `20250101010101_${id}.jpg`));
+    expect([...k.album.senders.values()]).toEqual(['보낸이 1', '보낸이 2', '보낸이 4', '보낸이 5']);
+    expect(k.service.marked).toEqual([1, 2, 4, 5]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [true, 50 + 3 * (100 + 500)],
+    [false, 50 + 2 * 100],
+  ])('paced %s: three records are done after %i ms', async (paced, doneAt) => {
+    const k = kit([rec(1, 'a.jpg'), rec(2, 'b.jpg'), rec(3, 'c.jpg')], { paced });
+    await drive(k.queue.request('uid-phone'));
+    const last = k.events.filter((e) => e.startsWith('report')).at(-1) ?? '';
+    expect(Number(last.split('@')[1])).toBe(doneAt);
   });
 
   it('a record fetched again after a failure is reported to every device when the run followed a connect', async () => {

@@ -1,8 +1,10 @@
 import type { ReceivedFileSink, TransferInbox, WaitingTransfer } from './ports.ts';
 import { appLog } from '../common/log/appLog.ts';
 
-/** Pause after each record, pacing the downloads and the reports. */
+/** Pause after each record, pacing the downloads and the reports on a host that asks for it. */
 export const RECORD_PAUSE_MS = 500;
+/** Downloads running at once from a host that needs no pacing. */
+export const DOWNLOADS_AT_ONCE = 2;
 /** A record that keeps failing is tried this often in one app run, then left for the next start. */
 export const MAX_TRIES = 3;
 
@@ -14,6 +16,8 @@ export interface ReceiverQueueDeps {
   /** The devices a record's "fileDownload-resp" goes to when no requester is known: the whole list. */
   allDevices(): string[];
   report(id: number, receiverUids: readonly string[]): void;
+  /** True when the file host wants its calls paced (read after the settings refresh); default true. */
+  paced?(): boolean;
   log?: (message: string, error?: unknown) => void;
 }
 
@@ -82,14 +86,52 @@ export class ReceiverQueue {
     } catch (e) {
       this.#log('@@@ file-host settings failed', e);
     }
+    if (this.#d.paced?.() ?? true) {
+      for (const record of todo) {
+        if (this.#d.sink.wasStored(record.id)) {
+          // Stored by an earlier run whose report did not reach the service: report, never store twice.
+          this.#done(record.id, requesters);
+          continue;
+        }
+        const ok = await this.#receive(record);
+        await wait(RECORD_PAUSE_MS);
+        if (ok) this.#done(record.id, requesters);
+      }
+      return;
+    }
+    await this.#receiveOverlapped(todo, requesters);
+  }
+
+  /**
+   * Downloads a few at a time but adds to the album strictly in list order, so the album keeps the
+   * sending order whichever download ends first. A download's slot frees when its file is added, so
+   * at most that many files wait in memory.
+   */
+  async #receiveOverlapped(todo: readonly WaitingTransfer[], requesters: Set<string | null>): Promise<void> {
+    const { sink } = this.#d;
+    const pending = todo.filter((r) => !sink.wasStored(r.id) && sink.isSafeName(r.fileName));
+    const fetches = new Map<number, Promise<Blob | Error>>();
+    let started = 0;
+    let added = 0;
+    const startMore = () => {
+      for (; started < pending.length && started - added < DOWNLOADS_AT_ONCE; started++) {
+        const r = pending[started] as WaitingTransfer;
+        const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
+        fetches.set(r.id, this.#d.fetchFile(r.link).catch(asError));
+      }
+    };
+    startMore();
     for (const record of todo) {
-      if (this.#d.sink.wasStored(record.id)) {
-        // Stored by an earlier run whose report did not reach the service: report, never store twice.
+      if (sink.wasStored(record.id)) {
         this.#done(record.id, requesters);
         continue;
       }
-      const ok = await this.#receive(record);
-      await wait(RECORD_PAUSE_MS);
+      const fetched = fetches.get(record.id);
+      const ok = await this.#receive(record, fetched);
+      if (fetched) {
+        added++;
+        startMore();
+      }
       if (ok) this.#done(record.id, requesters);
     }
   }
@@ -100,7 +142,7 @@ export class ReceiverQueue {
     this.#d.report(id, this.#receivers(requesters));
   }
 
-  async #receive(record: WaitingTransfer): Promise<boolean> {
+  async #receive(record: WaitingTransfer, fetched?: Promise<Blob | Error>): Promise<boolean> {
     const { sink } = this.#d;
     if (!sink.isSafeName(record.fileName)) {
       // It will never become safe: no further tries in this run of the app.
@@ -109,7 +151,8 @@ export class ReceiverQueue {
       return false;
     }
     try {
-      const blob = await this.#d.fetchFile(record.link);
+      const blob = await (fetched ?? this.#d.fetchFile(record.link));
+      if (blob instanceof Error) throw blob;
       const name = await sink.claimFreeName(record.fileName);
       await sink.addReceivedFile(name, blob, String(record.fit), record.id, record.from);
       return true;

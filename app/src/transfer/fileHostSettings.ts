@@ -1,3 +1,4 @@
+import type { GofileConfig } from '@lumiko/protocol';
 import { provider } from '../common/state/container.ts';
 
 export interface FileHostSettings {
@@ -32,3 +33,8 @@ export function uploadUrlFor(settings: FileHostSettings, server: string): string
 export const fileHostSettingsProvider = provider<FileHostSettings>('fileHostSettingsProvider', () =>
   defaultFileHostSettings(),
 );
+
+/** The public host is paced unless the service says otherwise; settings not yet loaded count as paced. */
+export function fileHostNeedsPacing(config: Pick<GofileConfig, 'pacing'>): boolean {
+  return config.pacing !== 'none';
+}

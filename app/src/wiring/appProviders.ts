@@ -11,7 +11,7 @@ import { DeviceLinkConnection } from '../deviceLink/DeviceLinkConnection.ts';
 import { browserScreen, frameScreensProvider } from '../deviceLink/FrameScreens.ts';
 import { LinkAnswers } from '../deviceLink/LinkAnswers.ts';
 import { albumReceivedFileSink } from '../transfer/albumReceivedFileSink.ts';
-import { fileHostSettingsProvider } from '../transfer/fileHostSettings.ts';
+import { fileHostNeedsPacing, fileHostSettingsProvider } from '../transfer/fileHostSettings.ts';
 import { GofileClient } from '../transfer/GofileClient.ts';
 import { GofileConfigStateNotifier } from '../transfer/GofileConfigStateNotifier.ts';
 import { GofileHistoryListStateNotifier } from '../transfer/GofileHistoryListStateNotifier.ts';
@@ -139,6 +139,7 @@ export const receiverQueueProvider = provider<ReceiverQueue>('receiverQueueProvi
     myUid: () => userMe.state.deviceUid,
     allDevices: () => devices.state.map((d) => d.deviceUid),
     report: (id, to) => link.sendDownloadComplete(id, to),
+    paced: () => fileHostNeedsPacing(ref.read(gofileConfigProvider).state),
   });
 });
 

@@ -20,6 +20,9 @@ import type { GofileHistoryRow } from '../db/types.ts';
 import { authenticate, callerOf, HttpError, iso, notFound } from './http.ts';
 import { historyJson } from './records.ts';
 
+/** How long after its first part a batch may still take more. */
+const BATCH_JOIN_MS = 10 * 60_000;
+
 export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   const { repos, now, access } = app.services;
@@ -43,6 +46,26 @@ export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
     throw notFound('Device');
   }
 
+  /**
+   * A sender that saves a batch in parts names the creation time the service gave its first part:
+   * the parts then read as one batch. Any other time is the service's own: a name that matches no
+   * recent record of this sender to that device is ignored.
+   */
+  async function batchTime(
+    accountId: number,
+    records: readonly { toId: string; createTime?: string | null | undefined }[],
+    deviceIds: ReadonlyMap<string, number>,
+  ): Promise<number> {
+    const t = now();
+    const named = records[0]?.createTime;
+    if (!named || records.some((r) => r.createTime !== named || r.toId !== records[0]?.toId)) return t;
+    const at = Date.parse(named);
+    if (!Number.isFinite(at) || at > t || t - at > BATCH_JOIN_MS) return t;
+    const deviceId = deviceIds.get(records[0]?.toId ?? '');
+    if (deviceId === undefined) return t;
+    return (await repos.transfers.hasBatch(accountId, deviceId, at)) ? at : t;
+  }
+
   // A frame that is off is no reason to refuse: it fetches what waits for it when it connects.
   app.post('/gofileHistory', { schema: { ...listReply, body: transferBatchRequest } }, async (req) => {
     const c = callerOf(req);
@@ -62,7 +85,8 @@ export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
       );
     }
     const device = c.deviceUid === null ? undefined : await repos.devices.byUid(c.accountId, c.deviceUid);
-    const t = now();
+    const t = await batchTime(c.accountId, records, deviceIds);
+    const updated = now();
     const saved = await repos.transfers.insertAll(
       c.accountId,
       records.map((r) => ({
@@ -79,7 +103,7 @@ export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
         fit: r.fit,
         status: r.status,
         created_at: t,
-        updated_at: t,
+        updated_at: updated,
         sender_name: names.get(r.toId) ?? null,
         message: r.message?.trim() ? r.message : null,
         from_nickname: device?.nickname ?? null,

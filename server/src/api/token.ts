@@ -21,6 +21,8 @@ export const tokenRoutes: FastifyPluginAsync = async (plain) => {
         return {
           ...(await services.fileHostCredentials.issue(c)),
           downloadOrigins: [...own, ...config.filehostDownloadOrigins],
+          // Ours takes calls as fast as they come.
+          pacing: 'none' as const,
         };
       }
       return {
@@ -28,6 +30,7 @@ export const tokenRoutes: FastifyPluginAsync = async (plain) => {
         dappKey: '',
         dappSecret: config.gofileFolderId ?? '',
         downloadOrigins: config.filehostDownloadOrigins,
+        pacing: config.gofilePacing,
       };
     },
   );

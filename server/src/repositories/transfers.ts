@@ -26,6 +26,19 @@ export class TransferRepository {
     });
   }
 
+  /** True when this sender has records to the device created at exactly that time (one batch). */
+  async hasBatch(accountId: number, deviceId: number, createdAt: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('gofile_history')
+      .select('id')
+      .where('to_device_id', '=', deviceId)
+      .where('created_at', '=', createdAt)
+      .$call(ownedBy(accountId))
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /**
    * Transfers to a device (only those of `senderAccountId` when given), newest batch
    * first, a batch in the order it was sent; withdrawn ones are gone.

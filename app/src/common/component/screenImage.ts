@@ -107,12 +107,22 @@ export async function decodeForScreen(
 ): Promise<{ bitmap: ImageBitmap; rect: Rect }> {
   const { w, h } = await naturalSize(blob);
   const rect = fitRect(w, h, screenW, screenH, fit);
-  const bitmap = await createImageBitmap(blob, {
+  const size: ImageBitmapOptions = {
     resizeWidth: Math.max(1, rect.width),
     resizeHeight: Math.max(1, rect.height),
     resizeQuality: 'high',
-  });
-  return { bitmap, rect };
+  };
+  // A camera JPEG decodes at the smallest scale that still covers its place, as album tiles do:
+  // createImageBitmap alone would decode all 12 megapixels before scaling.
+  const reduced = await decodeJpegReduced(blob, size.resizeWidth as number, size.resizeHeight as number);
+  if (reduced) {
+    try {
+      return { bitmap: await createImageBitmap(reduced, size), rect };
+    } finally {
+      reduced.close();
+    }
+  }
+  return { bitmap: await createImageBitmap(blob, size), rect };
 }
 
 /**
