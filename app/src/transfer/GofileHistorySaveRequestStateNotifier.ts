@@ -350,7 +350,8 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
       ...this.state,
       failed: saveFailed ? failed : new Set(),
       sent: saveFailed ? this.state.sent : new Map(),
-      retry: again.length > 0 ? { deviceUid, files: again } : this.#otherRetry(deviceUid),
+      retry:
+        again.length > 0 ? { deviceUid, files: again, message: this.#message } : this.#otherRetry(deviceUid),
     };
     // As after a whole batch: the device hears of it even when nothing got through.
     if (!announced) this.#link.sendDeviceFileDownload(deviceUid);
