@@ -257,13 +257,17 @@ describe('the words that go with a sending', () => {
     // Counted as a person counts: 40 emoji fit, the 41st is cut.
     ['too long a paste is cut to 40 characters', '😀'.repeat(41), '😀'.repeat(40)],
   ])('%s', async (_what, typed, sent) => {
-    const k = kit({ refuse: new Set(['two']) });
-    await run(k.n.startUpload('frame-1', [file('a.jpg', 'one'), file('b.jpg', 'two')], typed));
-    const [batch] = k.saved;
-    expect(batch?.map((r) => r.message)).toEqual([sent, sent]);
-    expect(batch?.map((r) => 'message' in r.toJson())).toEqual([sent !== null, sent !== null]);
-    // The failed photo keeps its words for the retry.
-    expect(k.n.state.retry).toMatchObject({ deviceUid: 'frame-1', message: sent });
+    for (const pacing of ['paced', 'none'] as const) {
+      const k = kit({ refuse: new Set(['two']), pacing });
+      await run(k.n.startUpload('frame-1', [file('a.jpg', 'one'), file('b.jpg', 'two')], typed));
+      // Every saved record carries them (a paced batch saves the refused one too).
+      const records = k.saved.flat();
+      expect(records.length).toBeGreaterThan(0);
+      expect(new Set(records.map((r) => r.message))).toEqual(new Set([sent]));
+      expect(new Set(records.map((r) => 'message' in r.toJson()))).toEqual(new Set([sent !== null]));
+      // The failed photo keeps its words for the retry.
+      expect(k.n.state.retry).toMatchObject({ deviceUid: 'frame-1', message: sent });
+    }
   });
 
   it('a later sending without words sends none', async () => {
