@@ -121,9 +121,11 @@ export class TokenService {
   /**
    * The caller behind an access token, or null when the token is malformed, forged, expired, of
    * another kind, or its device or account no longer exists (deleting the account revokes it).
+   * `remember: false` keeps a genuine token out of the cache of proven ones: a device link shows
+   * its token once, and holding many thousand of them would cost every idle link memory.
    */
-  async verifyAccessToken(token: string): Promise<AccessClaims | null> {
-    const claims = this.#verified.get(token) ?? this.#verifySignature(token);
+  async verifyAccessToken(token: string, remember = true): Promise<AccessClaims | null> {
+    const claims = this.#verified.get(token) ?? this.#verifySignature(token, remember);
     if (!claims || claims.exp * 1000 <= this.#now()) return null;
     return this.#caller(claims);
   }
@@ -140,7 +142,7 @@ export class TokenService {
     return row === undefined ? undefined : callerOf(row, claims);
   }
 
-  #verifySignature(token: string): VerifiedClaims | null {
+  #verifySignature(token: string, remember: boolean): VerifiedClaims | null {
     const payload = verifyHs256(token, this.#verifyKey, {
       issuer: ISSUER,
       audience: AUDIENCE,
@@ -153,6 +155,7 @@ export class TokenService {
     const accountId = Number(sub);
     if (!Number.isSafeInteger(accountId) || typeof did !== 'string' || typeof exp !== 'number') return null;
     const claims = { accountId, deviceUid: did, exp, issuedAtMs };
+    if (!remember) return claims;
     if (this.#verified.size >= 10_000) this.#verified.clear();
     this.#verified.set(token, claims);
     return claims;
@@ -238,7 +241,7 @@ export class TokenService {
    * Whether the sign-in behind checked claims still holds, its expiry aside: false once the device
    * signed out after the token was made, or its account was deleted.
    */
-  async stillSignedIn(c: AccessClaims): Promise<boolean> {
+  async stillSignedIn(c: Pick<AccessClaims, 'accountId' | 'deviceUid' | 'issuedAtMs'>): Promise<boolean> {
     const { accountId, deviceUid, issuedAtMs } = c;
     return (await this.#caller({ accountId, deviceUid, issuedAtMs, exp: 0 })) !== null;
   }
