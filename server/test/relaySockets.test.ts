@@ -78,9 +78,14 @@ describe('several sockets of one device', () => {
     expect(await relay.presentAmong(1, ['tablet'])).toEqual(new Set());
     // the "hc" of a device with no socket left is answered "closed" in its name
     phone.emit('message', frame('tablet'), false);
-    expect(JSON.parse(phone.sent.at(-1)!)).toMatchObject({ type: 'hc-resp', senderUid: 'tablet', data: 'closed' });
+    expect(JSON.parse(phone.sent.at(-1)!)).toMatchObject({
+      type: 'hc-resp',
+      senderUid: 'tablet',
+      data: 'closed',
+    });
     // every slot came back
-    for (let i = 0; i < defaultDeviceLinkLimits.maxPerDevice; i++) expect(await link(relay, tablet)).not.toBeNull();
+    for (let i = 0; i < defaultDeviceLinkLimits.maxPerDevice; i++)
+      expect(await link(relay, tablet)).not.toBeNull();
     relay.stop();
   });
 

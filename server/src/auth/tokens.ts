@@ -121,13 +121,14 @@ export class TokenService {
   /**
    * The caller behind an access token, or null when the token is malformed, forged, expired, of
    * another kind, or its device or account no longer exists (deleting the account revokes it).
-   * `remember: false` keeps a genuine token out of the cache of proven ones: a device link shows
-   * its token once, and holding many thousand of them would cost every idle link memory.
+   * `remember: false` keeps the token and its device's owner out of the caches (what is cached
+   * is still used): a device link shows its token once, and holding many thousand of them would
+   * cost every idle link memory.
    */
   async verifyAccessToken(token: string, remember = true): Promise<AccessClaims | null> {
     const claims = this.#verified.get(token) ?? this.#verifySignature(token, remember);
     if (!claims || claims.exp * 1000 <= this.#now()) return null;
-    return this.#caller(claims);
+    return this.#caller(claims, remember);
   }
 
   /**
@@ -243,15 +244,18 @@ export class TokenService {
    */
   async stillSignedIn(c: Pick<AccessClaims, 'accountId' | 'deviceUid' | 'issuedAtMs'>): Promise<boolean> {
     const { accountId, deviceUid, issuedAtMs } = c;
-    return (await this.#caller({ accountId, deviceUid, issuedAtMs, exp: 0 })) !== null;
+    return (await this.#caller({ accountId, deviceUid, issuedAtMs, exp: 0 }, false)) !== null;
   }
 
-  async #caller(claims: VerifiedClaims): Promise<AccessClaims | null> {
+  async #caller(claims: VerifiedClaims, remember = true): Promise<AccessClaims | null> {
     const { accountId, deviceUid } = claims;
-    const row = await this.#callers.get(deviceUid, async () => {
+    const load = async () => {
       const found = (await this.#devices.owner(accountId, deviceUid))[0];
       return found && { ...found, revokedAt: found.revokedAt === null ? null : Number(found.revokedAt) };
-    });
+    };
+    const row = remember
+      ? await this.#callers.get(deviceUid, load)
+      : (this.#callers.peek(deviceUid) ?? (await load()));
     return callerOf(row, claims);
   }
 }

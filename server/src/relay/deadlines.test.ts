@@ -37,7 +37,7 @@ function queue() {
 
 describe('deadline queue', () => {
   it('calls each member at its own deadline, whatever order they came in, behind one timer', async () => {
-    const { q, fired, add } = queue();
+    const { fired, add } = queue();
     for (const [name, ms] of [
       ['c', 3000],
       ['a', 1000],

@@ -69,7 +69,9 @@ export interface Admission {
  */
 interface Conn extends Admission {
   readonly ws: WebSocket;
-  readonly bucket: TokenBucket;
+  /** The socket's own frame budget, a token bucket kept in two fields rather than an object. */
+  frameTokens: number;
+  frameTokensAt: number;
   readonly budget: AccountBudget;
   alive: boolean;
   /** Its token's expiry is still waiting in the deadline queue. */
@@ -280,7 +282,8 @@ export class DeviceLinkRelay {
       connId: a.connId,
       identity,
       ws,
-      bucket: new TokenBucket(l.ratePerSec, l.rateBurst),
+      frameTokens: l.rateBurst,
+      frameTokensAt: Date.now(),
       budget,
       alive: true,
       watched: identity.expiresAt !== undefined,
@@ -491,6 +494,21 @@ export class DeviceLinkRelay {
     conn.dropsLoggedAt = Date.now();
   }
 
+  #takeFrame(conn: Conn): boolean {
+    const t = Date.now();
+    if (t > conn.frameTokensAt) {
+      const { ratePerSec, rateBurst } = this.limits;
+      conn.frameTokens = Math.min(
+        rateBurst,
+        conn.frameTokens + ((t - conn.frameTokensAt) * ratePerSec) / 1000,
+      );
+      conn.frameTokensAt = t;
+    }
+    if (conn.frameTokens < 1) return false;
+    conn.frameTokens -= 1;
+    return true;
+  }
+
   #onFrame(conn: Conn, data: RawData, isBinary: boolean): void {
     const buf = data as Buffer;
     if (isBinary) {
@@ -501,7 +519,7 @@ export class DeviceLinkRelay {
       this.#drop(conn, 'oversize');
       return;
     }
-    if (!conn.bucket.take() || !conn.budget.frames.take()) {
+    if (!this.#takeFrame(conn) || !conn.budget.frames.take()) {
       this.#drop(conn, 'rate');
       return;
     }
