@@ -93,9 +93,11 @@ function pushConns(v: DeviceConns, into: Conn[]): void {
 /** The connection-count groups a link holds a slot in, from its identity alone. */
 function slotGroups(identity: Identity, limits: DeviceLinkLimits) {
   const { accountId, deviceUid } = identity;
+  // joined rather than templated: a template makes a chain of string pieces, which the slot table
+  // of an idle node then holds per device
   return [
-    { key: `link-device:${accountId}:${deviceUid}`, max: limits.maxPerDevice },
-    { key: `link-account:${accountId}`, max: limits.maxPerAccount },
+    { key: ['link-device', accountId, deviceUid].join(':'), max: limits.maxPerDevice },
+    { key: ['link-account', accountId].join(':'), max: limits.maxPerAccount },
   ];
 }
 
