@@ -154,6 +154,12 @@ export class DeviceLinkRelay {
   /** The account topics this node listens on, each with its subscription once Redis confirmed it. */
   readonly #watches = new Map<number, { handler: (message: string) => void; ready: Promise<void> }>();
   #count = 0;
+  /**
+   * Connection ids: random per process and counted within it, so they stay apart across nodes
+   * and restarts without drawing random bytes for every socket.
+   */
+  readonly #idPrefix = `${crypto.randomBytes(9).toString('base64url')}.`;
+  #lastId = 0;
   /** The account of every device connected here. */
   readonly #byUid = new Map<string, number>();
   /** Devices of other nodes that asked a frame here across a family, with their account, for its answers. */
@@ -229,7 +235,8 @@ export class DeviceLinkRelay {
    * Null when the device or the account already has as many sockets as it may.
    */
   async admit(identity: Identity): Promise<Admission | null> {
-    const connId = crypto.randomBytes(9).toString('base64url');
+    // joined, so that the id is one flat string (see slotGroups)
+    const connId = [this.#idPrefix, (++this.#lastId).toString(36)].join('');
     const { accountId, deviceUid } = identity;
     const groups = slotGroups(identity, this.limits);
     this.#pending.set(accountId, (this.#pending.get(accountId) ?? 0) + 1);
