@@ -121,11 +121,14 @@ export class TokenService {
   /**
    * The caller behind an access token, or null when the token is malformed, forged, expired, of
    * another kind, or its device or account no longer exists (deleting the account revokes it).
+   * `remember: false` keeps the token and its device's owner out of the caches (what is cached
+   * is still used): a device link shows its token once, and holding many thousand of them would
+   * cost every idle link memory.
    */
-  async verifyAccessToken(token: string): Promise<AccessClaims | null> {
-    const claims = this.#verified.get(token) ?? this.#verifySignature(token);
+  async verifyAccessToken(token: string, remember = true): Promise<AccessClaims | null> {
+    const claims = this.#verified.get(token) ?? this.#verifySignature(token, remember);
     if (!claims || claims.exp * 1000 <= this.#now()) return null;
-    return this.#caller(claims);
+    return this.#caller(claims, remember);
   }
 
   /**
@@ -140,7 +143,7 @@ export class TokenService {
     return row === undefined ? undefined : callerOf(row, claims);
   }
 
-  #verifySignature(token: string): VerifiedClaims | null {
+  #verifySignature(token: string, remember: boolean): VerifiedClaims | null {
     const payload = verifyHs256(token, this.#verifyKey, {
       issuer: ISSUER,
       audience: AUDIENCE,
@@ -153,6 +156,7 @@ export class TokenService {
     const accountId = Number(sub);
     if (!Number.isSafeInteger(accountId) || typeof did !== 'string' || typeof exp !== 'number') return null;
     const claims = { accountId, deviceUid: did, exp, issuedAtMs };
+    if (!remember) return claims;
     if (this.#verified.size >= 10_000) this.#verified.clear();
     this.#verified.set(token, claims);
     return claims;
@@ -238,17 +242,20 @@ export class TokenService {
    * Whether the sign-in behind checked claims still holds, its expiry aside: false once the device
    * signed out after the token was made, or its account was deleted.
    */
-  async stillSignedIn(c: AccessClaims): Promise<boolean> {
+  async stillSignedIn(c: Pick<AccessClaims, 'accountId' | 'deviceUid' | 'issuedAtMs'>): Promise<boolean> {
     const { accountId, deviceUid, issuedAtMs } = c;
-    return (await this.#caller({ accountId, deviceUid, issuedAtMs, exp: 0 })) !== null;
+    return (await this.#caller({ accountId, deviceUid, issuedAtMs, exp: 0 }, false)) !== null;
   }
 
-  async #caller(claims: VerifiedClaims): Promise<AccessClaims | null> {
+  async #caller(claims: VerifiedClaims, remember = true): Promise<AccessClaims | null> {
     const { accountId, deviceUid } = claims;
-    const row = await this.#callers.get(deviceUid, async () => {
+    const load = async () => {
       const found = (await this.#devices.owner(accountId, deviceUid))[0];
       return found && { ...found, revokedAt: found.revokedAt === null ? null : Number(found.revokedAt) };
-    });
+    };
+    const row = remember
+      ? await this.#callers.get(deviceUid, load)
+      : (this.#callers.peek(deviceUid) ?? (await load()));
     return callerOf(row, claims);
   }
 }

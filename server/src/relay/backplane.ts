@@ -73,7 +73,8 @@ export class MemoryBackplane implements Backplane {
   #presence = new Map<string, Map<string, Set<string>>>();
   #codes = new Map<string, { owner: string; expires: number }>();
   #refusals = new Map<string, Map<string, number>>();
-  #slots = new Map<string, Set<string>>();
+  /** The holders of each group: one connection id as it is, more in a set. */
+  #slots = new Map<string, string | Set<string>>();
   #ticket = 0;
 
   constructor(private readonly now: () => number = Date.now) {}
@@ -148,20 +149,29 @@ export class MemoryBackplane implements Backplane {
   }
 
   async acquireSlots(connId: string, groups: readonly SlotGroup[]): Promise<boolean> {
-    if (
-      groups.some((g) => (this.#slots.get(g.key)?.size ?? 0) >= g.max && !this.#slots.get(g.key)?.has(connId))
-    ) {
-      return false;
+    const full = (g: SlotGroup) => {
+      const held = this.#slots.get(g.key);
+      if (held === undefined) return g.max <= 0;
+      if (typeof held === 'string') return held !== connId && g.max <= 1;
+      return held.size >= g.max && !held.has(connId);
+    };
+    if (groups.some(full)) return false;
+    for (const g of groups) {
+      const held = this.#slots.get(g.key);
+      if (held === undefined) this.#slots.set(g.key, connId);
+      else if (typeof held !== 'string') held.add(connId);
+      else if (held !== connId) this.#slots.set(g.key, new Set([held, connId]));
     }
-    for (const g of groups) getOrCreate(this.#slots, g.key, () => new Set<string>()).add(connId);
     return true;
   }
 
   async releaseSlots(connId: string, keys: readonly string[]): Promise<void> {
     for (const key of keys) {
-      const set = this.#slots.get(key);
-      set?.delete(connId);
-      if (set?.size === 0) this.#slots.delete(key);
+      const held = this.#slots.get(key);
+      if (held === connId) this.#slots.delete(key);
+      else if (held instanceof Set && held.delete(connId) && held.size === 1) {
+        this.#slots.set(key, held.values().next().value!);
+      }
     }
   }
 

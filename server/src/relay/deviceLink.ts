@@ -6,6 +6,7 @@ import { linkRight } from '../access/rights.ts';
 import { type Backplane, getOrCreate } from './backplane.ts';
 import type { Identity } from './identity.ts';
 import type { RelayLog } from './log.ts';
+import { DeadlineQueue } from './deadlines.ts';
 import { sendPing, sendTextFrame, textFrame } from './frames.ts';
 import { PingWheel } from './pingWheel.ts';
 import { TokenBucket } from './rateLimit.ts';
@@ -51,35 +52,53 @@ export const CLOSE_RESTART = CloseCode.restart;
 export const CLOSE_POLICY = CloseCode.policy;
 export const CLOSE_SLOW = CloseCode.tryAgainLater;
 
-/** The longest delay a timer takes; a later expiry is not watched. */
-const MAX_TIMER_MS = 2 ** 31 - 1;
-
 interface AccountBudget {
   readonly frames: TokenBucket;
   readonly bytes: TokenBucket;
-}
-
-interface Conn {
-  readonly id: string;
-  readonly ws: WebSocket;
-  readonly identity: Identity;
-  readonly bucket: TokenBucket;
-  readonly admission: Admission;
-  readonly budget: AccountBudget;
-  alive: boolean;
-  /** Drops not yet logged, and when the last summary went out. */
-  drops: Partial<Record<DropReason, number>> | null;
-  dropsLoggedAt: number;
-  dropTimer: NodeJS.Timeout | null;
-  expiry: NodeJS.Timeout | null;
 }
 
 /** An admitted connection-to-be: presence and the account's topic are in place before the upgrade. */
 export interface Admission {
   readonly connId: string;
   readonly identity: Identity;
-  /** The connection-count groups it holds a slot in. */
-  readonly slots: readonly string[];
+}
+
+/**
+ * An open link. Kept small: an idle node holds one per device, so every field and every object
+ * hung off it counts many thousand times.
+ */
+interface Conn extends Admission {
+  readonly ws: WebSocket;
+  /** The socket's own frame budget, a token bucket kept in two fields rather than an object. */
+  frameTokens: number;
+  frameTokensAt: number;
+  readonly budget: AccountBudget;
+  alive: boolean;
+  /** Its token's expiry is still waiting in the deadline queue. */
+  watched: boolean;
+  /** Drops not yet logged, and when the last summary went out. */
+  drops: Partial<Record<DropReason, number>> | null;
+  dropsLoggedAt: number;
+  dropTimer: NodeJS.Timeout | null;
+}
+
+/** The sockets of one device: nearly always one, kept without a set of its own. */
+type DeviceConns = Conn | Set<Conn>;
+
+function pushConns(v: DeviceConns, into: Conn[]): void {
+  if (v instanceof Set) for (const c of v) into.push(c);
+  else into.push(v);
+}
+
+/** The connection-count groups a link holds a slot in, from its identity alone. */
+function slotGroups(identity: Identity, limits: DeviceLinkLimits) {
+  const { accountId, deviceUid } = identity;
+  // joined rather than templated: a template makes a chain of string pieces, which the slot table
+  // of an idle node then holds per device
+  return [
+    { key: ['link-device', accountId, deviceUid].join(':'), max: limits.maxPerDevice },
+    { key: ['link-account', accountId].join(':'), max: limits.maxPerAccount },
+  ];
 }
 
 const topicOf = (accountId: number) => `link:${accountId}`;
@@ -87,10 +106,6 @@ const topicOf = (accountId: number) => `link:${accountId}`;
 /** A socket's connection, kept on the socket so that one set of listeners serves every socket. */
 const CONN = Symbol('conn');
 type LinkSocket = WebSocket & { [CONN]?: Conn };
-
-function closeExpired(ws: WebSocket): void {
-  ws.close(CloseCode.tokenExpired, 'token expired');
-}
 
 interface Envelope {
   /** origin node */
@@ -135,10 +150,16 @@ export class DeviceLinkRelay {
   #unlogged = 0;
   #unpublishedLoggedAt = 0;
   readonly #budgets = new Map<number, AccountBudget>();
-  readonly #accounts = new Map<number, Map<string, Set<Conn>>>();
+  readonly #accounts = new Map<number, Map<string, DeviceConns>>();
   /** The account topics this node listens on, each with its subscription once Redis confirmed it. */
   readonly #watches = new Map<number, { handler: (message: string) => void; ready: Promise<void> }>();
-  readonly #all = new Set<Conn>();
+  #count = 0;
+  /**
+   * Connection ids: random per process and counted within it, so they stay apart across nodes
+   * and restarts without drawing random bytes for every socket.
+   */
+  readonly #idPrefix = `${crypto.randomBytes(9).toString('base64url')}.`;
+  #lastId = 0;
   /** The account of every device connected here. */
   readonly #byUid = new Map<string, number>();
   /** Devices of other nodes that asked a frame here across a family, with their account, for its answers. */
@@ -146,6 +167,14 @@ export class DeviceLinkRelay {
   /** Admitted connections whose upgrade has not completed yet, per account. */
   readonly #pending = new Map<number, number>();
   readonly #pinger: PingWheel<Conn>;
+  /** Every token's expiry behind one timer: a timer per socket costs memory per idle link. */
+  readonly #expiries = new DeadlineQueue<Conn>(
+    (c) => c.watched,
+    (c) => {
+      c.watched = false;
+      c.ws.close(CloseCode.tokenExpired, 'token expired');
+    },
+  );
   /** Shared by every socket (`this` is the socket): closures per socket cost memory per idle link. */
   readonly #listeners: {
     message: (this: LinkSocket, data: RawData, isBinary: boolean) => void;
@@ -184,14 +213,21 @@ export class DeviceLinkRelay {
   }
 
   get connectionCount(): number {
-    return this.#all.size;
+    return this.#count;
+  }
+
+  /** Every connection of this node, at this moment. */
+  #allConns(): Conn[] {
+    const all: Conn[] = [];
+    for (const devices of this.#accounts.values()) for (const v of devices.values()) pushConns(v, all);
+    return all;
   }
 
   /** The uids among `deviceUids` with a socket open on this node or, with the shared bus, on any node. */
   async presentAmong(accountId: number, deviceUids: string[]): Promise<Set<string>> {
     if (this.backplane.distributed) return this.backplane.presentAmong(accountId, deviceUids);
     const local = this.#accounts.get(accountId);
-    return new Set(deviceUids.filter((uid) => (local?.get(uid)?.size ?? 0) > 0));
+    return new Set(deviceUids.filter((uid) => local?.has(uid)));
   }
 
   /**
@@ -199,12 +235,10 @@ export class DeviceLinkRelay {
    * Null when the device or the account already has as many sockets as it may.
    */
   async admit(identity: Identity): Promise<Admission | null> {
-    const connId = crypto.randomBytes(9).toString('base64url');
+    // joined, so that the id is one flat string (see slotGroups)
+    const connId = [this.#idPrefix, (++this.#lastId).toString(36)].join('');
     const { accountId, deviceUid } = identity;
-    const groups = [
-      { key: `link-device:${accountId}:${deviceUid}`, max: this.limits.maxPerDevice },
-      { key: `link-account:${accountId}`, max: this.limits.maxPerAccount },
-    ];
+    const groups = slotGroups(identity, this.limits);
     this.#pending.set(accountId, (this.#pending.get(accountId) ?? 0) + 1);
     let held = false;
     try {
@@ -218,7 +252,7 @@ export class DeviceLinkRelay {
       this.stats.refusedConnections += 1;
       return null;
     }
-    const admission: Admission = { connId, identity, slots: groups.map((g) => g.key) };
+    const admission: Admission = { connId, identity };
     try {
       // The family view is in place before the first frame, so a member's first "hc" goes through.
       const steps = [this.access.loadLinkView(accountId)];
@@ -254,29 +288,26 @@ export class DeviceLinkRelay {
       bytes: new TokenBucket(l.accountBytesPerSec, l.accountBytesBurst),
     }));
     const conn: Conn = {
-      id: a.connId,
-      ws,
+      connId: a.connId,
       identity,
-      bucket: new TokenBucket(l.ratePerSec, l.rateBurst),
-      admission: a,
+      ws,
+      frameTokens: l.rateBurst,
+      frameTokensAt: Date.now(),
       budget,
       alive: true,
+      watched: identity.expiresAt !== undefined,
       drops: null,
       dropsLoggedAt: 0,
       dropTimer: null,
-      expiry: null,
     };
-    if (identity.expiresAt !== undefined) {
-      const left = identity.expiresAt - Date.now();
-      if (left <= MAX_TIMER_MS) {
-        conn.expiry = setTimeout(closeExpired, Math.max(0, left), ws);
-        conn.expiry.unref();
-      }
-    }
-    const devices = getOrCreate(this.#accounts, identity.accountId, () => new Map<string, Set<Conn>>());
-    getOrCreate(devices, identity.deviceUid, () => new Set<Conn>()).add(conn);
+    if (identity.expiresAt !== undefined) this.#expiries.add(conn, identity.expiresAt);
+    const devices = getOrCreate(this.#accounts, identity.accountId, () => new Map<string, DeviceConns>());
+    const held = devices.get(identity.deviceUid);
+    if (held === undefined) devices.set(identity.deviceUid, conn);
+    else if (held instanceof Set) held.add(conn);
+    else devices.set(identity.deviceUid, new Set([held, conn]));
     this.#byUid.set(identity.deviceUid, identity.accountId);
-    this.#all.add(conn);
+    this.#count++;
     this.#pinger.add(conn);
 
     const socket = ws as LinkSocket;
@@ -323,25 +354,24 @@ export class DeviceLinkRelay {
     const devices = this.#accounts.get(accountId);
     if (!devices) return;
     const all: Conn[] = [];
-    for (const conns of devices.values()) all.push(...conns);
+    for (const v of devices.values()) pushConns(v, all);
     if (all.length > 0) this.#fanOut(all, buf);
   }
 
   /**
-   * Checks every socket of this node against its token again (`Identity.recheck`) and closes those
+   * Checks every socket of this node against its token again (`stillSignedIn`) and closes those
    * whose device signed out or whose account was deleted: after the bus was away, the word of it
    * may never have come.
    */
-  async recheckAll(): Promise<number> {
+  async recheckAll(stillSignedIn: (identity: Identity) => Promise<boolean>): Promise<number> {
     let closed = 0;
-    const conns = [...this.#all];
+    const conns = this.#allConns();
     // a few at a time, so that a node with many sockets does not flood the database
     for (let i = 0; i < conns.length; i += 50) {
       await Promise.all(
         conns.slice(i, i + 50).map(async (c) => {
-          const recheck = c.identity.recheck;
-          if (!recheck || c.ws.readyState !== 1) return;
-          if (!(await recheck().catch(() => true))) {
+          if (c.ws.readyState !== 1) return;
+          if (!(await stillSignedIn(c.identity).catch(() => true))) {
             c.ws.close(CLOSE_POLICY, 'signed out');
             closed++;
           }
@@ -353,44 +383,53 @@ export class DeviceLinkRelay {
 
   /** Closes every socket with `code`; those whose peer does not answer the close within `ms` are cut. */
   async closeAll(code: number, reason: string, ms = 2000): Promise<void> {
-    for (const c of [...this.#all]) c.ws.close(code, reason);
+    for (const c of this.#allConns()) c.ws.close(code, reason);
     const deadline = Date.now() + ms;
-    while (this.#all.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-    for (const c of [...this.#all]) c.ws.terminate();
+    while (this.#count > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    for (const c of this.#allConns()) c.ws.terminate();
   }
 
   stop(): void {
     this.#pinger.stop();
+    this.#expiries.stop();
   }
 
   #closeLocal(accountId: number, deviceUid?: string): void {
     const devices = this.#accounts.get(accountId);
     if (!devices) return;
-    for (const [uid, conns] of devices) {
-      if (deviceUid !== undefined && uid !== deviceUid) continue;
-      for (const c of conns)
-        c.ws.close(CLOSE_POLICY, deviceUid === undefined ? 'account closed' : 'signed out');
-    }
+    const reason = deviceUid === undefined ? 'account closed' : 'signed out';
+    // closing may detach at once and change the map: close what it holds now
+    const conns: Conn[] = [];
+    for (const [uid, v] of devices) if (deviceUid === undefined || uid === deviceUid) pushConns(v, conns);
+    for (const c of conns) c.ws.close(CLOSE_POLICY, reason);
   }
 
   #detach(conn: Conn): void {
-    this.#all.delete(conn);
+    const { accountId, deviceUid } = conn.identity;
+    const devices = this.#accounts.get(accountId);
+    const held = devices?.get(deviceUid);
+    if (!devices || held === undefined) return;
+    if (held instanceof Set) {
+      if (!held.delete(conn)) return;
+      if (held.size === 1) devices.set(deviceUid, held.values().next().value!);
+    } else {
+      if (held !== conn) return;
+      devices.delete(deviceUid);
+      this.#byUid.delete(deviceUid);
+    }
+    if (devices.size === 0) {
+      this.#accounts.delete(accountId);
+      this.#budgets.delete(accountId);
+    }
+    this.#count--;
     this.#pinger.delete(conn);
-    if (conn.expiry) clearTimeout(conn.expiry);
+    if (conn.watched) {
+      conn.watched = false;
+      this.#expiries.removed();
+    }
     if (conn.dropTimer) clearTimeout(conn.dropTimer);
     this.#logDrops(conn);
-    const devices = this.#accounts.get(conn.identity.accountId);
-    const conns = devices?.get(conn.identity.deviceUid);
-    conns?.delete(conn);
-    if (devices && conns?.size === 0) {
-      devices.delete(conn.identity.deviceUid);
-      this.#byUid.delete(conn.identity.deviceUid);
-    }
-    if (devices?.size === 0) {
-      this.#accounts.delete(conn.identity.accountId);
-      this.#budgets.delete(conn.identity.accountId);
-    }
-    void this.#forget(conn.admission);
+    void this.#forget(conn);
   }
 
   async #forget(a: Admission): Promise<void> {
@@ -399,7 +438,8 @@ export class DeviceLinkRelay {
       this.access.forgetLinkView(identity.accountId);
     }
     // Each step on its own: with Redis away one failing must not leave the others undone.
-    const steps: Array<Promise<unknown>> = [this.backplane.releaseSlots(connId, a.slots)];
+    const keys = slotGroups(identity, this.limits).map((g) => g.key);
+    const steps: Array<Promise<unknown>> = [this.backplane.releaseSlots(connId, keys)];
     if (this.backplane.distributed) {
       steps.push(this.backplane.removePresence(identity.accountId, identity.deviceUid, connId));
       // An account stays subscribed while a connection of it is still completing its upgrade.
@@ -463,6 +503,21 @@ export class DeviceLinkRelay {
     conn.dropsLoggedAt = Date.now();
   }
 
+  #takeFrame(conn: Conn): boolean {
+    const t = Date.now();
+    if (t > conn.frameTokensAt) {
+      const { ratePerSec, rateBurst } = this.limits;
+      conn.frameTokens = Math.min(
+        rateBurst,
+        conn.frameTokens + ((t - conn.frameTokensAt) * ratePerSec) / 1000,
+      );
+      conn.frameTokensAt = t;
+    }
+    if (conn.frameTokens < 1) return false;
+    conn.frameTokens -= 1;
+    return true;
+  }
+
   #onFrame(conn: Conn, data: RawData, isBinary: boolean): void {
     const buf = data as Buffer;
     if (isBinary) {
@@ -473,7 +528,7 @@ export class DeviceLinkRelay {
       this.#drop(conn, 'oversize');
       return;
     }
-    if (!conn.bucket.take() || !conn.budget.frames.take()) {
+    if (!this.#takeFrame(conn) || !conn.budget.frames.take()) {
       this.#drop(conn, 'rate');
       return;
     }
@@ -521,8 +576,8 @@ export class DeviceLinkRelay {
         seen.add(uid);
       } else if (list.indexOf(uid) < i) continue;
       const conns = devices?.get(uid);
-      if (conns) {
-        for (const c of conns) local.push(c);
+      if (conns !== undefined) {
+        pushConns(conns, local);
         continue;
       }
       const other = this.#accountOf(id, uid);
@@ -537,7 +592,7 @@ export class DeviceLinkRelay {
         continue;
       }
       const theirs = this.#accounts.get(other)?.get(uid);
-      if (theirs) for (const c of theirs) local.push(c);
+      if (theirs !== undefined) pushConns(theirs, local);
       else {
         away ??= new Map();
         getOrCreate(away, other, () => [] as string[]).push(uid);
@@ -675,13 +730,13 @@ export class DeviceLinkRelay {
         : null;
     for (const uid of env.r) {
       const conns = devices.get(uid);
-      if (!conns) continue;
+      if (conns === undefined) continue;
       // This node's own view decides too: a membership ended here stops delivery here at once.
       if (family && !this.access.admitsLink(accountId, uid, family)) {
         this.stats.dropped.access += 1;
         continue;
       }
-      local.push(...conns);
+      pushConns(conns, local);
     }
     if (
       family &&

@@ -5,8 +5,8 @@ export interface Identity {
   phone: string;
   /** When the token runs out (epoch ms); the device link is closed then, so that the app renews it. */
   expiresAt?: number;
-  /** Whether the token still holds now (its device has not signed out, its account lives). */
-  recheck?: () => Promise<boolean>;
+  /** When the token was made (epoch ms): a sign-out of its device after that ends it. */
+  issuedAtMs?: number;
 }
 
 /** Verifies an access token; null for a bad, expired or revoked one. */

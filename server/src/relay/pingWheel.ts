@@ -5,7 +5,7 @@
  */
 export class PingWheel<T> {
   readonly #slots: Set<T>[];
-  readonly #slotOf = new Map<T, number>();
+  #size = 0;
   #next = 0;
   #cursor = 0;
   readonly #timer: NodeJS.Timeout;
@@ -23,23 +23,25 @@ export class PingWheel<T> {
   }
 
   get size(): number {
-    return this.#slotOf.size;
+    return this.#size;
   }
 
   /** Round robin, so members that join together are spread evenly. */
   add(member: T): void {
-    if (this.#slotOf.has(member)) return;
-    const slot = this.#next;
+    // no index of member to slot: it would cost an entry per member, looking through the slots does not
+    if (this.#slots.some((s) => s.has(member))) return;
+    this.#slots[this.#next]!.add(member);
     this.#next = (this.#next + 1) % this.#slots.length;
-    this.#slots[slot]!.add(member);
-    this.#slotOf.set(member, slot);
+    this.#size++;
   }
 
   delete(member: T): void {
-    const slot = this.#slotOf.get(member);
-    if (slot === undefined) return;
-    this.#slots[slot]!.delete(member);
-    this.#slotOf.delete(member);
+    for (const s of this.#slots) {
+      if (s.delete(member)) {
+        this.#size--;
+        return;
+      }
+    }
   }
 
   stop(): void {

@@ -18,6 +18,7 @@ import type { Authenticate, Identity } from './identity.ts';
 import { defaultLoginChannelLimits, LoginChannel, type LoginChannelLimits } from './loginChannel.ts';
 import {
   clientAddress,
+  dropIdleTimer,
   isWebSocketHandshake,
   originAllowed,
   refuseUpgrade,
@@ -139,6 +140,7 @@ async function relayPlugin(app: FastifyInstance, opts: RelayPluginOptions): Prom
       linkServer.handleUpgrade(req, socket, head, (ws) => {
         // from here the link's own close listener undoes the admission
         socket.off('close', releaseUnattached);
+        dropIdleTimer(socket);
         link.attach(ws, admission);
       });
       return;
@@ -181,6 +183,7 @@ async function relayPlugin(app: FastifyInstance, opts: RelayPluginOptions): Prom
       return refuseUpgrade(socket, 503);
     }
     loginServer.handleUpgrade(req, socket, head, (ws) => {
+      dropIdleTimer(socket);
       ws.once('close', release);
       // A signed-in phone's account is checked again before each request it sends.
       const isLive = opts.isLive;

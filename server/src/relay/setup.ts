@@ -9,6 +9,7 @@ import { fileHost } from '../filehost/plugin.ts';
 import { loggableError } from '../errors.ts';
 import type { Services } from '../services.ts';
 import { type Backplane, MemoryBackplane } from './backplane.ts';
+import type { Identity } from './identity.ts';
 import { relay } from './plugin.ts';
 import type { RedisBackplane } from './redisBackplane.ts';
 
@@ -94,22 +95,26 @@ export async function registerRelayAndFileHost(
   const { backplane, credentials } = options;
   app.addHook('onClose', async () => backplane.close());
 
+  // No closure per identity: an idle node keeps one identity per socket.
+  const stillSignedIn = (identity: Identity) =>
+    identity.issuedAtMs === undefined
+      ? access.isLive(identity)
+      : services.tokens.stillSignedIn({ ...identity, issuedAtMs: identity.issuedAtMs });
   await app.register(relay, {
     authenticate: async (token) => {
-      const c = await services.tokens.verifyAccessToken(token);
-      const recheck = () => (c ? services.tokens.stillSignedIn(c) : Promise.resolve(false));
+      const c = await services.tokens.verifyAccessToken(token, false);
       return (
         c && {
           accountId: c.accountId,
           deviceUid: c.deviceUid,
           phone: c.phone,
           expiresAt: expiryOf(token),
-          recheck,
+          issuedAtMs: c.issuedAtMs,
         }
       );
     },
     // a sign-out ends a socket's sign-in too
-    isLive: (identity) => identity.recheck?.() ?? access.isLive(identity),
+    isLive: stillSignedIn,
     access,
     backplane,
     grants: services.grants,
@@ -157,7 +162,7 @@ export async function registerRelayAndFileHost(
   };
   // The word of a deletion or sign-out sent while the bus was away never came: every socket is checked.
   backplane.onResubscribed(() => {
-    app.deviceLink.recheckAll().then(
+    app.deviceLink.recheckAll(stillSignedIn).then(
       (closed) => closed > 0 && app.log.info({ closed }, 'bus back: sockets of ended sign-ins closed'),
       (err: unknown) => app.log.warn({ err: loggableError(err) }, 'bus back: socket check failed'),
     );

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { Socket } from 'node:net';
 import { TLSSocket } from 'node:tls';
 
 const REASONS: Record<number, string> = {
@@ -9,6 +10,25 @@ const REASONS: Record<number, string> = {
   404: 'Not Found',
   503: 'Service Unavailable',
 };
+
+let timeoutKey: symbol | null | undefined;
+
+/**
+ * Stops a socket's idle timeout for good. Node keeps even a stopped idle timer on the socket (a
+ * timer object and a bound function); a link lives for hours, mostly idle, and answers the
+ * server's keep-alive instead, so neither is worth keeping.
+ */
+export function dropIdleTimer(socket: Duplex): void {
+  // an upgrade's socket is a net.Socket (or a TLS one)
+  if (!(socket instanceof Socket)) return;
+  socket.setTimeout(0);
+  if (timeoutKey === undefined) {
+    timeoutKey = Object.getOwnPropertySymbols(socket).find((k) => k.description === 'timeout') ?? null;
+  }
+  if (timeoutKey === null) return;
+  const held = socket as unknown as Record<symbol, unknown>;
+  if (held[timeoutKey] !== undefined) held[timeoutKey] = null;
+}
 
 /** Answers an upgrade request with a plain HTTP status and ends the socket. */
 export function refuseUpgrade(socket: Duplex, status: number): void {
