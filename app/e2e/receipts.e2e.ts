@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { closeAll, deviceContext, openDeviceTab, signIn, tile } from './deviceLinkKit.ts';
 import { closeSheet, inviteFromDetail, sharedTile, shot } from './familyJourney.ts';
 import { expect, openConnectedDetail, openDetail, pickAndSend, test } from './journeyKit.ts';
@@ -12,7 +12,6 @@ import {
   keepToasts,
   newsOf,
   nextSlide,
-  onScreen,
   outbox,
   picture,
   recordId,
@@ -153,10 +152,15 @@ async function receiptsJourney(o: ReceiptsOptions) {
         ],
         '사진 보내기',
       );
-      await expect
-        .poll(() => rowLabels(girl.page), { timeout: 45_000 })
-        .toEqual(Array(round * 2).fill('완료'));
+      // The list shows the sending just made, once the frame has it.
+      await expect(girl.page.getByTestId('transfer-name')).toHaveText(names);
+      await expect.poll(() => rowLabels(girl.page), { timeout: 45_000 }).toEqual(['완료', '완료']);
       await expect(rowOf(girl.page, names[0]!).getByTestId('transfer-message')).toHaveText(WORDS);
+      // The owner's list of the frame, opened again to hold her new photos (the page the toolkit kept).
+      await mom.page.getByTestId('device-detail').locator('ion-back-button').click();
+      await expect(tile(mom.page, FRAME)).toBeVisible();
+      await openDetail(mom.page, FRAME);
+      await expect(rowOf(mom.page, names[1]!)).toHaveAttribute('data-shown', 'false');
 
       // The first of them comes next, with who sent it and her words, low and small.
       expect(await nextSlide(frame.page)).toBe(names[0]);
@@ -165,7 +169,6 @@ async function receiptsJourney(o: ReceiptsOptions) {
       const box = (await banner.boundingBox())!;
       expect(box.height).toBeLessThanOrEqual(size.height / 5);
       expect(box.y + box.height).toBeGreaterThan(size.height * 0.8);
-      await expect.poll(() => onScreen(frame.page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
       if (first) await picture(frame.page, o.shots, 'frame-banner');
       // Her open list shows it, and so does the owner's.
       await expectShown(girl.page, [names[0]!]);
@@ -200,18 +203,16 @@ async function receiptsJourney(o: ReceiptsOptions) {
       await sendHeart(frame.page, names[0]!, '큰딸');
       await expect(girl.page.locator('ion-toast').filter({ hasText: heartToast(FRAME) })).toBeVisible();
       await expect.poll(() => toastsSeen(girl.page, heartToast(FRAME))).toBe(round * 2);
-      await expect(newsRows.first()).toHaveAttribute('data-kind', 'heart');
-      await expect(newsRows.filter({ hasText: '하트' })).toHaveCount(Math.min(round * 2, 5));
+      // Newest first, five at most: this round's two hearts and two showings, then the last round's.
+      await expect
+        .poll(() => newsRows.evaluateAll((els) => els.map((e) => e.getAttribute('data-kind'))))
+        .toEqual(['heart', 'heart', 'shown', 'shown', ...(first ? [] : ['heart'])]);
       if (first) {
         await settled(girl.page);
         await girl.page.getByTestId('news-card').scrollIntoViewIfNeeded();
         await shot(girl.page, o.shots, 'phone-home-news', '[data-testid="news-card"]');
       }
-      // The owner's list of the frame, opened again for the next round (the page the toolkit kept).
       await expectHeart(mom.page, names[0]!);
-      await mom.page.getByTestId('device-detail').locator('ion-back-button').click();
-      await expect(tile(mom.page, FRAME)).toBeVisible();
-      await openDetail(mom.page, FRAME);
     }
 
     // A showing while the frame is offline waits on the frame; a minute later, back online, it
@@ -225,7 +226,8 @@ async function receiptsJourney(o: ReceiptsOptions) {
       [makeJpeg(o.work, late[0]!, 'purple'), makeJpeg(o.work, late[1]!, 'yellow')],
       '사진 보내기',
     );
-    await expect.poll(() => rowLabels(girl.page), { timeout: 45_000 }).toEqual(Array(6).fill('완료'));
+    await expect(girl.page.getByTestId('transfer-name')).toHaveText(late);
+    await expect.poll(() => rowLabels(girl.page), { timeout: 45_000 }).toEqual(['완료', '완료']);
     const offId = await recordId(girl.page, late[0]!);
     await frame.context.setOffline(true);
     expect(await nextSlide(frame.page)).toBe(late[0]);
@@ -255,7 +257,7 @@ async function receiptsJourney(o: ReceiptsOptions) {
     // again; one that comes now is told when she enters the home tab again, the next when the app
     // comes back to the foreground.
     const loaded = girl.page.waitForResponse((r) => r.url().endsWith('/api/gofileHistory/news'));
-    await girl.page.reload();
+    await girl.page.goto('/');
     await loaded;
     await expect(girl.page.getByTestId('news-card')).toBeVisible();
     await settled(girl.page);

@@ -19,15 +19,19 @@ export const onScreen = (frame: Page) => frame.locator('[data-layer][data-shown=
 const fileOnScreen = async (frame: Page) => ownName((await onScreen(frame).getAttribute('data-file')) ?? '');
 
 /**
- * The frame's next slide, its clock moved on by the test (the page's clock is installed): returns
- * the file's own name. Stepping stops at the flip, so the next one is a whole interval away.
+ * The frame's next slide, its clock moved on by the test (the page's clock is installed), once it
+ * is fully faded in: returns the file's own name. Stepping stops at the flip, so the next one is a
+ * whole interval away.
  */
 export async function nextSlide(frame: Page): Promise<string> {
   const before = await fileOnScreen(frame);
   for (let t = 0; t <= SLIDE_SECONDS * 1000; t += STEP_MS) {
     await frame.clock.runFor(STEP_MS);
     const now = await fileOnScreen(frame);
-    if (now !== before) return now;
+    if (now === before) continue;
+    // The cross-fade runs on the browser's own time: done once the layer is fully there.
+    await expect.poll(() => onScreen(frame).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    return now;
   }
   throw new Error(`the frame stayed on ${before}`);
 }
