@@ -125,6 +125,7 @@ async function receiptsJourney(o: ReceiptsOptions) {
     // The frame's time is the test's: a photo stays until the test moves the clock on.
     await frame.page.clock.install();
     await keepToasts(girl.context);
+    await keepToasts(mom.context);
     await seedPictureFrame(frame.page, makeJpeg(o.work, 'seed.jpg', 'gray'));
     await frame.page.evaluate((s) => localStorage.setItem('lumiko.repeatTime', String(s)), SLIDE_SECONDS);
     await signIn(frame.page, o.smsFile, owner, FRAME);
@@ -290,6 +291,8 @@ async function receiptsJourney(o: ReceiptsOptions) {
     await tabs.getByRole('button', { name: '홈' }).click();
     await settled(girl.page);
     expect(await toastsSeen(girl.page, heartToast(FRAME))).toBe(2);
+    // The owner learnt of her photos' showings and hearts, but the hearts were not for him.
+    expect(await toastsSeen(mom.page, heartToast(FRAME))).toBe(0);
   } finally {
     await closeAll(frame.context, mom.context, girl.context);
   }
