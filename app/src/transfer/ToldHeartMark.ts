@@ -6,7 +6,10 @@ export const TOLD_HEART_KEY = 'toldHeart';
 
 export interface ToldHeartDeps {
   store: { getString(key: string): string | null; setString(key: string, value: string): Promise<void> };
-  /** The signed-in account (its phone number): a mark of another account on this phone is none. */
+  /**
+   * This sign-in (the device's uid): a mark left by another account signed in here before is none.
+   * Not the phone number, which the app keeps nowhere.
+   */
   account(): string;
   log?: (message: string, error?: unknown) => void;
 }

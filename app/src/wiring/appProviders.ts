@@ -160,7 +160,10 @@ export const transferEventOutboxProvider = provider<TransferEventOutbox>(
 /** The newest heart for one's own photos told on this phone, live or from the news. */
 export const toldHeartProvider = provider<ToldHeartMark>('toldHeartProvider', (ref) => {
   const userMe = ref.read(userMeProvider);
-  return new ToldHeartMark({ store: ref.read(preferenceStoreProvider), account: () => userMe.state.phone });
+  return new ToldHeartMark({
+    store: ref.read(preferenceStoreProvider),
+    account: () => userMe.state.deviceUid,
+  });
 });
 
 /** The home tab's latest receipts and hearts of the account's sendings. */

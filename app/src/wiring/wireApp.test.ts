@@ -84,7 +84,7 @@ async function wiredKit(opts: { created?: boolean } = {}) {
   const kept = new Map<string, string>();
   const told = new ToldHeartMark({
     store: { getString: (k) => kept.get(k) ?? null, setString: async (k, v) => void kept.set(k, v) },
-    account: () => user.value.phone,
+    account: () => user.value.deviceUid,
   });
   const news = new TransferNewsStateNotifier({
     load: async () => {

@@ -110,7 +110,7 @@ describe('a heart that came while no link was held', () => {
     notice(id, at, { kind: 'heart', frameNickname });
 
   /** The news over a kept mark, as one start of the app; `told` is what it showed. */
-  function start(kept: Map<string, string>, account = '01012345678') {
+  function start(kept: Map<string, string>, account = 'phone-1') {
     let answer: TransferEventNotice[] = [];
     const told: string[] = [];
     const mark = new ToldHeartMark({
@@ -120,7 +120,7 @@ describe('a heart that came while no link was held', () => {
     const news = new TransferNewsStateNotifier({
       load: async () => answer,
       signedIn: () => true,
-      deviceUid: () => 'phone-1',
+      deviceUid: () => account,
       told: mark,
       tell: (t) => told.push(t),
       log: () => {},
@@ -183,7 +183,7 @@ describe('a heart that came while no link was held', () => {
 
   it("another account's mark on this phone hides none of this account's hearts", async () => {
     const kept = new Map<string, string>();
-    const other = start(kept, '01099999999');
+    const other = start(kept, 'phone-of-another-account');
     other.mark.mark(heart(9, '2027-01-01T00:00:00Z'));
     const mine = start(kept);
     mine.answer([heart(1, '2026-12-21T01:00:00Z')]);
