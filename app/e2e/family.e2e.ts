@@ -1,55 +1,22 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import {
-  closeAll,
-  deviceContext,
-  openDeviceTab,
-  type ServiceNode,
-  signIn,
-  startNode,
-  startTwoNodes,
-  type TwoNodes,
-  twoNodesUnavailable,
-} from './deviceLinkKit.ts';
-import { expect, test } from './fixtures.ts';
-import {
-  closeSheet,
-  familyJourney,
-  inviteFromDetail,
-  openDetail,
-  sharedTile,
-  shot,
-  toast,
-} from './familyJourney.ts';
+import { closeAll, deviceContext, openDeviceTab, signIn } from './deviceLinkKit.ts';
+import { closeSheet, familyJourney, inviteFromDetail, sharedTile, shot, toast } from './familyJourney.ts';
+import { expect, openDetail, test } from './journeyKit.ts';
 import { phoneFor } from './signIn.ts';
 import { makeJpeg, playPictures, seedPictureFrame } from './transferKit.ts';
 
 test.describe('one service process', () => {
-  let node: ServiceNode;
-  let smsFile = '';
-  let work = '';
-
-  test.beforeEach(async () => {
-    work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-family-'));
-    smsFile = path.join(work, 'sms.jsonl');
-    node = await startNode({ SMS_SENDER: 'file', SMS_FILE: smsFile });
-  });
-  test.afterEach(async () => {
-    await node.stop();
-    fs.rmSync(work, { recursive: true, force: true });
-  });
-
   test('a daughter with her own number joins by link, sends photos to the frame, and is removed', async ({
     browser,
     viewport,
+    oneNode: { urls, smsFile, work },
   }, testInfo) => {
     test.setTimeout(300_000);
     await familyJourney({
       browser,
       viewport,
-      ownerUrl: node.url,
-      familyUrl: node.url,
+      ownerUrl: urls[0],
+      familyUrl: urls[1],
       smsFile,
       work,
       seed: `family-${testInfo.project.name}`,
@@ -60,14 +27,16 @@ test.describe('one service process', () => {
   test('a code read out over the phone is typed under "초대 코드 입력"; refused codes say why', async ({
     browser,
     viewport,
+    oneNode: { urls, smsFile, work },
   }, testInfo) => {
     test.setTimeout(180_000);
+    const [url] = urls;
     const shots = path.join('/tmp/shots/family-code', testInfo.project.name);
     const owner = phoneFor(`code-${testInfo.project.name}-owner`);
     const son = phoneFor(`code-${testInfo.project.name}-son`);
-    const frame = await deviceContext(browser, node.url, viewport);
-    const mom = await deviceContext(browser, node.url, viewport);
-    const boy = await deviceContext(browser, node.url, viewport);
+    const frame = await deviceContext(browser, url, viewport);
+    const mom = await deviceContext(browser, url, viewport);
+    const boy = await deviceContext(browser, url, viewport);
     try {
       await seedPictureFrame(frame.page, makeJpeg(work, 'seed.jpg', 'gray'));
       await signIn(frame.page, smsFile, owner, '할머니 액자');
@@ -131,35 +100,19 @@ test.describe('one service process', () => {
 });
 
 test.describe('two service processes', () => {
-  const missing = twoNodesUnavailable();
-  let two: TwoNodes | undefined;
-
-  test.beforeEach(async () => {
-    test.skip(missing !== null, missing ?? '');
-    two = await startTwoNodes('lumiko-family-shared');
-  });
-  test.afterEach(async () => {
-    await two?.stop();
-    two = undefined;
-  });
-
   test('the daughter and the frame on another process than the owner', async ({
     browser,
     viewport,
+    twoNodes: { urls, smsFile, work },
   }, testInfo) => {
     test.setTimeout(300_000);
-    const {
-      nodes: [a, b],
-      smsFile,
-      shared,
-    } = two!;
     await familyJourney({
       browser,
       viewport,
-      ownerUrl: a.url,
-      familyUrl: b.url,
+      ownerUrl: urls[0],
+      familyUrl: urls[1],
       smsFile,
-      work: shared,
+      work,
       seed: `family-two-${testInfo.project.name}`,
       shots: path.join('/tmp/shots/family-two', testInfo.project.name),
     });

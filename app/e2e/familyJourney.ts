@@ -1,23 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { closeAll, deviceContext, openDeviceTab, signIn, tile } from './deviceLinkKit.ts';
+import { closeAll, deviceContext, signIn } from './deviceLinkKit.ts';
 import { judgeScreen } from './a11yKit.ts';
-import { expect } from './fixtures.ts';
-import { codeFromSms, phoneFor, type TestPhone, typePhone } from './signIn.ts';
 import {
-  albumFileBytes,
-  copySize,
-  frameAlbum,
-  lookOf,
-  makeJpeg,
-  type PictureLook,
-  playPictures,
-  rowLabels,
-  rows,
-  screenLongEdge,
-  seedPictureFrame,
-} from './transferKit.ts';
+  expect,
+  expectAlbumHolds,
+  openConnectedDetail,
+  openDetail,
+  ownName,
+  pickAndSend,
+} from './journeyKit.ts';
+import { codeFromSms, phoneFor, type TestPhone, typePhone } from './signIn.ts';
+import { frameAlbum, makeJpeg, playPictures, rowLabels, rows, seedPictureFrame } from './transferKit.ts';
 
 export interface FamilyJourneyOptions {
   browser: Browser;
@@ -33,7 +28,6 @@ export interface FamilyJourneyOptions {
 }
 
 const CODE = /^[A-HJKMNP-Z2-9]{4}-[A-HJKMNP-Z2-9]{4}$/;
-const ownName = (stored: string) => stored.replace(/^\d{14}_/, '');
 
 export const toast = (page: Page) => page.locator('ion-toast').last();
 export const sharedTile = (page: Page, nickname: string) =>
@@ -53,49 +47,6 @@ async function albumOwnNames(frame: Page): Promise<Record<string, string>> {
       .filter(([n]) => n !== 'seed.jpg')
       .map(([n, h]) => [ownName(n), h]),
   );
-}
-
-/**
- * The frame's album holds a frame-sized copy of each file (the sender prepares photos for the
- * frame's screen): the size of a copy for its screen and the same picture, under the file's name.
- */
-async function expectAlbumHolds(frame: Page, files: string[]) {
-  const edge = await screenLongEdge(frame);
-  const want: Record<string, [number, number]> = {};
-  const originals: Record<string, PictureLook> = {};
-  for (const f of files) {
-    const look = await lookOf(frame, fs.readFileSync(f));
-    originals[path.basename(f)] = look;
-    want[path.basename(f)] = copySize(look.width, look.height, edge);
-  }
-  let stored: Record<string, string> = {};
-  await expect
-    .poll(
-      async () => {
-        const album = await frameAlbum(frame);
-        stored = Object.fromEntries(
-          Object.keys(album.hashes)
-            .filter((n) => ownName(n) in want)
-            .map((n) => [ownName(n), n]),
-        );
-        return Object.keys(stored).sort();
-      },
-      { timeout: 45_000 },
-    )
-    .toEqual(Object.keys(want).sort());
-  for (const [own, name] of Object.entries(stored)) {
-    const look = await lookOf(frame, await albumFileBytes(frame, name));
-    expect([look.width, look.height], own).toEqual(want[own]);
-    for (let c = 0; c < 3; c++)
-      expect(Math.abs(look.mean[c]! - originals[own]!.mean[c]!), own).toBeLessThan(12);
-  }
-}
-
-/** The owner's detail screen of a device, from the device tab. */
-export async function openDetail(phone: Page, nickname: string) {
-  await tile(phone, nickname).locator('.dc-tile-main').click();
-  await expect(phone.getByTestId('device-detail')).toBeVisible();
-  await expect(phone.getByTestId('device-name')).toHaveText(nickname);
 }
 
 /** "가족 초대" on the owner's detail screen: the sheet's code, as the service will compare it. */
@@ -126,12 +77,6 @@ async function signInFromInvite(page: Page, smsFile: string, phone: TestPhone, n
   await page.getByRole('button', { name: '저장하기' }).click();
 }
 
-async function pickAndSend(page: Page, files: string[]) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '사진 보내기' }).click();
-  await (await chooser).setFiles(files);
-}
-
 /**
  * The owner invites his daughter by link; she joins as "큰딸", sends photos to the frame while it
  * plays and while it is away, the owner sees them as hers, removes her, and her next send is refused.
@@ -150,12 +95,7 @@ export async function familyJourney(o: FamilyJourneyOptions) {
     await playPictures(frame.page);
 
     // The owner's detail screen of the frame: no family yet.
-    await openDeviceTab(mom.page);
-    await mom.page.getByRole('button', { name: '새로고침' }).click();
-    await expect(tile(mom.page, '할머니 액자').getByTestId('device-status')).toHaveText('연결됨', {
-      timeout: 15_000,
-    });
-    await openDetail(mom.page, '할머니 액자');
+    await openConnectedDetail(mom.page, '할머니 액자');
     const family = mom.page.getByTestId('family-section');
     await expect(family.getByText('아직 초대한 가족이 없어요.')).toBeVisible();
     await family.scrollIntoViewIfNeeded();
@@ -229,10 +169,10 @@ export async function familyJourney(o: FamilyJourneyOptions) {
       makeJpeg(o.work, 'FAM_0002.jpg', 'green'),
       makeJpeg(o.work, 'FAM_0003.jpg', 'blue'),
     ];
-    await pickAndSend(girl.page, first);
+    await pickAndSend(girl.page, first, '사진 보내기');
     await expect(rows(girl.page)).toHaveCount(3);
     await expect.poll(() => rowLabels(girl.page), { timeout: 45_000 }).toEqual(['완료', '완료', '완료']);
-    await expectAlbumHolds(frame.page, first);
+    await expectAlbumHolds(frame.page, first, 45_000);
     // They play: the running slideshow takes up a received photo.
     const received = (await frameAlbum(frame.page)).names.filter((n) => n !== 'seed.jpg');
     await expect(
@@ -245,7 +185,7 @@ export async function familyJourney(o: FamilyJourneyOptions) {
     // The frame's page closes; two more wait for it on the service.
     await frame.page.close();
     const second = [makeJpeg(o.work, 'FAM_0004.jpg', 'purple'), makeJpeg(o.work, 'FAM_0005.jpg', 'yellow')];
-    await pickAndSend(girl.page, second);
+    await pickAndSend(girl.page, second, '사진 보내기');
     await expect.poll(() => rowLabels(girl.page), { timeout: 30_000 }).toEqual(['대기 중', '대기 중']);
     await expect(girl.page.getByTestId('transfer-note').first()).toHaveText('액자가 연결되면 전송돼요.');
     await shot(girl.page, o.shots, 'member-frame-waiting');
@@ -253,7 +193,7 @@ export async function familyJourney(o: FamilyJourneyOptions) {
     // Back: the frame fetches them, and her screen sees that when it looks again.
     const again = await frame.context.newPage();
     await playPictures(again);
-    await expectAlbumHolds(again, [...first, ...second]);
+    await expectAlbumHolds(again, [...first, ...second], 45_000);
     // Reloaded from the service: all five of hers, every one arrived.
     await expect.poll(() => rowLabels(girl.page), { timeout: 45_000 }).toEqual(Array(5).fill('완료'));
 

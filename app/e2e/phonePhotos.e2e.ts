@@ -1,21 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import exifr from 'exifr';
 import { insertSegment } from '../src/common/platform/image/exifDate.ts';
 import { cameraExifSegment } from '../src/common/platform/image/exifTestKit.ts';
-import {
-  closeAll,
-  deviceContext,
-  openDeviceTab,
-  type ServiceNode,
-  signIn,
-  startNode,
-  tile,
-} from './deviceLinkKit.ts';
-import { expect, test } from './fixtures.ts';
+import { closeAll, deviceContext, signIn } from './deviceLinkKit.ts';
+import { expect, openConnectedDetail, test } from './journeyKit.ts';
 import { asReturningGuest, expectAlbum, openAlbumTab, openRoot, pickFrom } from './frameKit.ts';
 import { phoneFor } from './signIn.ts';
 import {
@@ -29,26 +20,12 @@ import {
 
 // Photos as phones take them: camera-sized, turned by EXIF, with a position inside, or HEIC.
 const shots = '/tmp/shots/phonePhotos';
-let node: ServiceNode;
-let smsFile = '';
-let work = '';
-
-test.beforeEach(async () => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-photos-'));
-  smsFile = path.join(work, 'sms.jsonl');
-  node = await startNode({ SMS_SENDER: 'file', SMS_FILE: smsFile });
-});
-test.afterEach(async () => {
-  await node.stop();
-  fs.rmSync(work, { recursive: true, force: true });
-});
-
 /**
  * A 4032×3024 camera JPEG stored sideways: red on top, blue below, with EXIF orientation 6 (turn
  * 90° clockwise to show), so upright it is a portrait with blue left and red right. It carries a
  * position, a camera model and the date taken.
  */
-function sidewaysCameraPhoto(name: string): string {
+function sidewaysCameraPhoto(work: string, name: string): string {
   const raw = path.join(work, `raw-${name}`);
   execFileSync('convert', [
     ...['-size', '4032x1512', 'xc:#d02020', '-size', '4032x1512', 'xc:#2040d0', '-append'],
@@ -85,20 +62,16 @@ const near = (got: number[] | undefined, want: number[]) =>
 
 test('a sideways 12 MP camera photo reaches a 1280×800 frame frame-sized, upright, with its date and no position', async ({
   browser,
+  oneNode: { urls, smsFile, work },
 }, testInfo) => {
   test.setTimeout(180_000);
+  const [url] = urls;
   const account = phoneFor(`photos-${testInfo.project.name}`);
   // A frame whose screen is 1280×800 device pixels.
-  const frame = await deviceContext(
-    browser,
-    node.url,
-    { width: 1280, height: 800 },
-    {},
-    { deviceScaleFactor: 1 },
-  );
-  const phone = await deviceContext(browser, node.url, { width: 390, height: 844 });
+  const frame = await deviceContext(browser, url, { width: 1280, height: 800 }, {}, { deviceScaleFactor: 1 });
+  const phone = await deviceContext(browser, url, { width: 390, height: 844 });
   try {
-    const photo = sidewaysCameraPhoto('IMG_4032.jpg');
+    const photo = sidewaysCameraPhoto(work, 'IMG_4032.jpg');
     const original = await exifr.parse(fs.readFileSync(photo), { gps: true });
     expect(original.latitude).toBeCloseTo(37.5665, 3);
 
@@ -106,12 +79,7 @@ test('a sideways 12 MP camera photo reaches a 1280×800 frame frame-sized, uprig
     await signIn(frame.page, smsFile, account, '거실 액자');
     await signIn(phone.page, smsFile, account, '내 폰');
     await playPictures(frame.page);
-    await openDeviceTab(phone.page);
-    await phone.page.getByRole('button', { name: '새로고침' }).click();
-    await expect(tile(phone.page, '거실 액자').getByTestId('device-status')).toHaveText('연결됨', {
-      timeout: 15_000,
-    });
-    await tile(phone.page, '거실 액자').locator('.dc-tile-main').click();
+    await openConnectedDetail(phone.page, '거실 액자');
     await expect(phone.page.getByTestId('detail-status')).toHaveText('연결됨');
 
     const chooser = phone.page.waitForEvent('filechooser');
@@ -146,6 +114,7 @@ test('a sideways 12 MP camera photo reaches a 1280×800 frame frame-sized, uprig
 
 test('a guest imports a HEIC photo on the frame, and it plays in colour, not black', async ({
   page,
+  work,
 }, testInfo) => {
   test.setTimeout(120_000);
   const heic = path.join(work, 'IMG_0001.HEIC');
@@ -194,6 +163,7 @@ test('a guest imports a HEIC photo on the frame, and it plays in colour, not bla
 
 test('a file that is no photo is refused at the frame picker with its name, and nothing is stored', async ({
   page,
+  work,
 }) => {
   const fake = path.join(work, 'scan.jpg');
   fs.writeFileSync(fake, 'this is not a photo');

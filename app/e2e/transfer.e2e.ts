@@ -1,46 +1,25 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import {
-  closeAll,
-  deviceContext,
-  openDeviceTab,
-  type ServiceNode,
-  signIn,
-  startNode,
-  tile,
-} from './deviceLinkKit.ts';
+import { closeAll, deviceContext, openDeviceTab, signIn, tile } from './deviceLinkKit.ts';
+import { expect, test } from './journeyKit.ts';
 import { phoneFor } from './signIn.ts';
-import { expect, test } from './fixtures.ts';
 import { transferJourney } from './transferJourney.ts';
 import { makeJpeg, playPictures, rowLabels, rows, seedPictureFrame } from './transferKit.ts';
 
 const shots = '/tmp/shots/transfer';
-let node: ServiceNode;
-let smsFile = '';
-let work = '';
-
-test.beforeEach(async () => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-transfer-'));
-  smsFile = path.join(work, 'sms.jsonl');
-  node = await startNode({ SMS_SENDER: 'file', SMS_FILE: smsFile });
-});
-test.afterEach(async () => {
-  await node.stop();
-  fs.rmSync(work, { recursive: true, force: true });
-});
 
 test('photos picked on the phone reach the frame album and slideshow; sent while the frame is away they arrive when it is back', async ({
   browser,
   viewport,
+  oneNode: { urls, smsFile, work },
 }, testInfo) => {
   test.setTimeout(240_000);
   await transferJourney({
     browser,
     viewport,
-    frameUrl: node.url,
-    phoneUrl: node.url,
+    frameUrl: urls[0],
+    phoneUrl: urls[1],
     smsFile,
     work,
     seed: `transfer-${testInfo.project.name}`,
@@ -78,13 +57,15 @@ const slowUpload = async (page: Page) => {
 test('a refused upload is shown as failed and can be sent again; a file that is no photo is refused at the picker; an offline device still gets the picker; progress while sending', async ({
   browser,
   viewport,
+  oneNode: { urls, smsFile, work },
 }, testInfo) => {
   test.setTimeout(180_000);
+  const [url] = urls;
   const project = testInfo.project.name;
   fs.mkdirSync(shots, { recursive: true });
   const account = phoneFor(`transfer-fail-${project}`);
-  const frame = await deviceContext(browser, node.url, viewport);
-  const phone = await deviceContext(browser, node.url, viewport);
+  const frame = await deviceContext(browser, url, viewport);
+  const phone = await deviceContext(browser, url, viewport);
   try {
     await seedPictureFrame(frame.page, makeJpeg(work, 'seed.jpg', 'gray'));
     await signIn(frame.page, smsFile, account, '안방 액자');

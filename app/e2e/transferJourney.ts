@@ -1,22 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { closeAll, deviceContext, openDeviceTab, signIn, tile } from './deviceLinkKit.ts';
-import { phoneFor } from './signIn.ts';
-import { expect } from './fixtures.ts';
+import { closeAll, deviceContext, signIn } from './deviceLinkKit.ts';
 import {
-  albumFileBytes,
-  copySize,
-  frameAlbum,
-  lookOf,
-  makeJpeg,
-  type PictureLook,
-  playPictures,
-  rowLabels,
-  rows,
-  screenLongEdge,
-  seedPictureFrame,
-} from './transferKit.ts';
+  expect,
+  expectAlbumHolds,
+  openConnectedDetail,
+  openDetail,
+  ownName,
+  pickAndSend,
+} from './journeyKit.ts';
+import { phoneFor } from './signIn.ts';
+import { frameAlbum, makeJpeg, playPictures, rowLabels, rows, seedPictureFrame } from './transferKit.ts';
 
 export interface JourneyOptions {
   browser: Browser;
@@ -31,57 +26,6 @@ export interface JourneyOptions {
 
 const layerOpacity = (page: Page) =>
   page.evaluate(() => document.getElementById('lm-brightness-layer')?.style.opacity ?? 'none');
-
-/** The files' own names as the frame stores them: the sender's stamp, "_", the picked name. */
-const ownName = (stored: string) => stored.replace(/^\d{14}_/, '');
-
-/**
- * The frame's album holds a frame-sized copy of each file: the size of a copy for its screen and
- * the same picture (mean colour), under the file's own name.
- */
-async function expectAlbumHolds(frame: Page, files: string[]) {
-  const edge = await screenLongEdge(frame);
-  const want: Record<string, [number, number]> = {};
-  const originals: Record<string, PictureLook> = {};
-  for (const f of files) {
-    const look = await lookOf(frame, fs.readFileSync(f));
-    originals[path.basename(f)] = look;
-    want[path.basename(f)] = copySize(look.width, look.height, edge);
-  }
-  let stored: Record<string, string> = {};
-  await expect
-    .poll(
-      async () => {
-        const album = await frameAlbum(frame);
-        stored = Object.fromEntries(
-          Object.keys(album.hashes)
-            .filter((n) => ownName(n) in want)
-            .map((n) => [ownName(n), n]),
-        );
-        return Object.keys(stored).sort();
-      },
-      { timeout: 30_000 },
-    )
-    .toEqual(Object.keys(want).sort());
-  for (const [own, name] of Object.entries(stored)) {
-    const look = await lookOf(frame, await albumFileBytes(frame, name));
-    expect([look.width, look.height], own).toEqual(want[own]);
-    for (let c = 0; c < 3; c++)
-      expect(Math.abs(look.mean[c]! - originals[own]!.mean[c]!), own).toBeLessThan(12);
-  }
-}
-
-async function pickAndSend(phone: Page, files: string[]) {
-  const chooser = phone.waitForEvent('filechooser');
-  await phone.getByRole('button', { name: '사진 전송하기' }).click();
-  await (await chooser).setFiles(files);
-}
-
-async function openDetail(phone: Page, nickname: string) {
-  await tile(phone, nickname).locator('.dc-tile-main').click();
-  await expect(phone.getByTestId('device-detail')).toBeVisible();
-  await expect(phone.getByTestId('device-name')).toHaveText(nickname);
-}
 
 /**
  * Phone and frame of one account: three photos through the chooser reach the frame's album as
@@ -103,12 +47,7 @@ export async function transferJourney(o: JourneyOptions) {
     await signIn(phone.page, o.smsFile, account, '내 폰');
     await playPictures(frame.page);
 
-    await openDeviceTab(phone.page);
-    await phone.page.getByRole('button', { name: '새로고침' }).click();
-    await expect(tile(phone.page, '거실 액자').getByTestId('device-status')).toHaveText('연결됨', {
-      timeout: 15_000,
-    });
-    await openDetail(phone.page, '거실 액자');
+    await openConnectedDetail(phone.page, '거실 액자');
     await expect(phone.page.getByTestId('detail-status')).toHaveText('연결됨');
     await shot(phone.page, 'idle');
 

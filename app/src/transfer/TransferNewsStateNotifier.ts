@@ -1,16 +1,27 @@
 import { TRANSFER_NEWS_MAX, type TransferEventNotice } from '@lumiko/protocol';
 import { appLog } from '../common/log/appLog.ts';
 import { StateNotifier } from '../common/state/StateNotifier.ts';
+import type { ToldHeartMark } from './ToldHeartMark.ts';
+import { heartToastText } from './transferReceipts.ts';
 
 export interface TransferNewsDeps {
   load(): Promise<readonly TransferEventNotice[]>;
   signedIn(): boolean;
+  /** This device, whose own hearts (a frame's) are not told here. */
+  deviceUid?: () => string;
+  /** The newest heart told so far; without it nothing is told from the news. */
+  told?: ToldHeartMark;
+  /** Shows the heart toast. */
+  tell?: (text: string) => void;
   log?: (message: string, error?: unknown) => void;
 }
 
 /**
  * The home tab's "최근 소식": the latest receipts and hearts of the account's sendings, newest
  * first, at most five. A refresh overtaken by a newer one is dropped; a failed one keeps the list.
+ *
+ * The phone holds the device link only on some screens, so a heart can come while nobody listens:
+ * news holding a heart of one's own newer than any told so far tells of the newest, once.
  */
 export class TransferNewsStateNotifier extends StateNotifier<readonly TransferEventNotice[]> {
   readonly #d: TransferNewsDeps;
@@ -31,7 +42,9 @@ export class TransferNewsStateNotifier extends StateNotifier<readonly TransferEv
     }
     try {
       const news = latestNews(await this.#d.load());
-      if (seq === this.#seq) this.state = news;
+      if (seq !== this.#seq) return;
+      this.state = news;
+      this.#tellNewHeart(news);
     } catch (e) {
       this.#log('@@@ transfer news failed', e);
     }
@@ -40,6 +53,21 @@ export class TransferNewsStateNotifier extends StateNotifier<readonly TransferEv
   clear(): void {
     this.#seq++;
     if (this.state.length > 0) this.state = [];
+  }
+
+  /** The newest heart of one's own photos not told yet, once; the older ones with it. */
+  #tellNewHeart(news: readonly TransferEventNotice[]) {
+    const { told, tell, deviceUid } = this.#d;
+    if (!told || !tell) return;
+    const me = deviceUid?.() ?? '';
+    // The list is newest first: the first heart to tell of is the newest.
+    for (const n of news) {
+      const text = heartToastText(n, me);
+      if (text === null || !told.isNew(n)) continue;
+      told.mark(n);
+      tell(text);
+      return;
+    }
   }
 }
 

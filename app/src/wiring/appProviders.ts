@@ -25,6 +25,7 @@ import { TransferEventOutbox } from '../transfer/TransferEventOutbox.ts';
 import { transferEventRepositoryProvider } from '../transfer/TransferEventRepository.ts';
 import { preferenceStoreProvider } from '../common/storage/PreferenceStore.ts';
 import { TransferNewsStateNotifier } from '../transfer/TransferNewsStateNotifier.ts';
+import { ToldHeartMark } from '../transfer/ToldHeartMark.ts';
 import { familyRepositoryProvider } from '../family/FamilyRepository.ts';
 import { SharedFrameListStateNotifier } from '../family/SharedFrameListStateNotifier.ts';
 import { UserModel } from '../user/model/UserModel.ts';
@@ -157,6 +158,15 @@ export const transferEventOutboxProvider = provider<TransferEventOutbox>(
   },
 );
 
+/** The newest heart for one's own photos told on this phone, live or from the news. */
+export const toldHeartProvider = provider<ToldHeartMark>('toldHeartProvider', (ref) => {
+  const userMe = ref.read(userMeProvider);
+  return new ToldHeartMark({
+    store: ref.read(preferenceStoreProvider),
+    account: () => userMe.state.deviceUid,
+  });
+});
+
 /** The home tab's latest receipts and hearts of the account's sendings. */
 export const transferNewsProvider = provider<TransferNewsStateNotifier>('transferNewsProvider', (ref) => {
   const repo = ref.read(gofileHistoryRepositoryProvider);
@@ -164,6 +174,9 @@ export const transferNewsProvider = provider<TransferNewsStateNotifier>('transfe
   return new TransferNewsStateNotifier({
     load: () => repo.getTransferNews(),
     signedIn: () => userMe.state.isSignedIn,
+    deviceUid: () => userMe.state.deviceUid,
+    told: ref.read(toldHeartProvider),
+    tell: (text) => ref.read(appToastProvider)(text),
   });
 });
 

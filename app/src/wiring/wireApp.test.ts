@@ -22,9 +22,12 @@ import {
   gofileHistorySaveRequestProvider,
   linkAnswersProvider,
   receiverQueueProvider,
+  toldHeartProvider,
   transferEventOutboxProvider,
   transferNewsProvider,
 } from './appProviders.ts';
+import { ToldHeartMark } from '../transfer/ToldHeartMark.ts';
+import type { TransferEventNotice } from '@lumiko/protocol';
 import type { TransferEventOutbox } from '../transfer/TransferEventOutbox.ts';
 import { wireApp } from './wireApp.ts';
 
@@ -77,16 +80,26 @@ async function wiredKit(opts: { created?: boolean } = {}) {
   });
   const toasts: string[] = [];
   let newsLoads = 0;
+  let newsAnswer: TransferEventNotice[] = [];
+  const kept = new Map<string, string>();
+  const told = new ToldHeartMark({
+    store: { getString: (k) => kept.get(k) ?? null, setString: async (k, v) => void kept.set(k, v) },
+    account: () => user.value.deviceUid,
+  });
   const news = new TransferNewsStateNotifier({
     load: async () => {
       newsLoads++;
-      return [];
+      return newsAnswer;
     },
     signedIn: () => user.value.isSignedIn,
+    deviceUid: () => user.value.deviceUid,
+    told,
+    tell: (t) => void toasts.push(t),
   });
   const container = new ProviderContainer([
     override(appToastProvider, () => (t: string) => void toasts.push(t)),
     override(transferNewsProvider, () => news),
+    override(toldHeartProvider, () => told),
     override(deviceLinkProvider, () => link.connection),
     override(userMeProvider, () => user as unknown as UserMeStateNotifier),
     override(myDeviceListProvider, () => devices),
@@ -128,6 +141,7 @@ async function wiredKit(opts: { created?: boolean } = {}) {
     toasts,
     news,
     newsLoads: () => newsLoads,
+    setNews: (a: TransferEventNotice[]) => (newsAnswer = a),
   };
 }
 
@@ -238,6 +252,28 @@ describe('wireApp', () => {
       const row = k.history.state.records.find((r) => r.id === 2);
       expect(extra.kind === 'heart' ? row?.heartAt : row?.shownAt).toBe('2024-01-05T01:00:00.000Z');
       expect(k.newsLoads()).toBe(1);
+    });
+
+    it('a heart told live is not told again by the news it reloads', async () => {
+      const k = await wiredKit();
+      k.container.read(transferNewsProvider);
+      const { socket } = await k.open();
+      k.setNews([
+        {
+          transferId: 2,
+          kind: 'heart',
+          at: '2024-01-05T01:00:00.000Z',
+          frameUid: 'uid-a',
+          frameNickname: '거실',
+          own: true,
+          shared: false,
+        },
+      ]);
+      socket.receive(event({ kind: 'heart' }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(k.newsLoads()).toBe(1);
+      expect(k.news.state).toHaveLength(1);
+      expect(k.toasts).toEqual(['거실에서 하트가 왔어요 ♥']);
     });
 
     it('makes no holder that no screen has made, and tells nothing after a sign-out', async () => {

@@ -11,6 +11,7 @@ import {
   linkAnswersProvider,
   receiverQueueProvider,
   sharedFrameListProvider,
+  toldHeartProvider,
   transferEventOutboxProvider,
   transferNewsProvider,
 } from './appProviders.ts';
@@ -80,9 +81,13 @@ export function wireApp(
     link.on('transferEvent', (n) => {
       const made = ref.container;
       if (made.has(gofileHistoryListProvider)) ref.read(gofileHistoryListProvider).noteTransferEvent(n);
-      if (made.has(transferNewsProvider)) void ref.read(transferNewsProvider).refresh();
       const toast = heartToastText(n, userMe.state.deviceUid);
-      if (toast !== null && userMe.state.isSignedIn) ref.read(appToastProvider)(toast);
+      if (toast !== null && userMe.state.isSignedIn) {
+        // Marked before the news reloads, so the news does not tell it a second time.
+        ref.read(toldHeartProvider).mark(n);
+        ref.read(appToastProvider)(toast);
+      }
+      if (made.has(transferNewsProvider)) void ref.read(transferNewsProvider).refresh();
     }),
     // The file-host token, the transfer list and the batch are the account's: they go with it.
     userMe.subscribe(() => {

@@ -40,13 +40,22 @@ export function MainHomeScreen({
     if (user.isSignedIn) void ref.read(awayFramesProvider).refresh();
   }, [ref, user]);
   const news = useWatch(transferNewsProvider);
-  // Entering the tab, or the page coming back, loads the news again; so does each event (wiring).
+  // Entering the tab, or the page coming back to the foreground, loads the news again; so does
+  // each event (wiring).
   const [visit, setVisit] = useState(0);
   useIonViewWillEnter(() => setVisit((v) => v + 1));
   // biome-ignore lint/correctness/useExhaustiveDependencies: each visit loads again
   useEffect(() => {
     if (active) void ref.read(transferNewsProvider).refresh();
   }, [ref, user, active, visit]);
+  useEffect(() => {
+    if (!active) return;
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void ref.read(transferNewsProvider).refresh();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, [ref, active]);
   const rows = useMemo(() => newsRows(news), [news]);
   const loginSheet = useLoginSheet();
   const [viewerAt, setViewerAt] = useState<number | null>(null);

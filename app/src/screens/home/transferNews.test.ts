@@ -1,5 +1,6 @@
 import type { TransferEventNotice } from '@lumiko/protocol';
 import { describe, expect, it } from 'vitest';
+import { ToldHeartMark } from '../../transfer/ToldHeartMark.ts';
 import { latestNews, TransferNewsStateNotifier } from '../../transfer/TransferNewsStateNotifier.ts';
 import { newsRows } from './transferNews.ts';
 
@@ -101,5 +102,92 @@ describe('the "최근 소식" card', () => {
     answers[0]?.([notice(1, '2026-12-20T00:00:00Z')]);
     await first;
     expect(news.state.map((n) => n.transferId)).toEqual([2]);
+  });
+});
+
+describe('a heart that came while no link was held', () => {
+  const heart = (id: number, at: string, frameNickname = '거실') =>
+    notice(id, at, { kind: 'heart', frameNickname });
+
+  /** The news over a kept mark, as one start of the app; `told` is what it showed. */
+  function start(kept: Map<string, string>, account = 'phone-1') {
+    let answer: TransferEventNotice[] = [];
+    const told: string[] = [];
+    const mark = new ToldHeartMark({
+      store: { getString: (k) => kept.get(k) ?? null, setString: async (k, v) => void kept.set(k, v) },
+      account: () => account,
+    });
+    const news = new TransferNewsStateNotifier({
+      load: async () => answer,
+      signedIn: () => true,
+      deviceUid: () => account,
+      told: mark,
+      tell: (t) => told.push(t),
+      log: () => {},
+    });
+    return { news, mark, told, answer: (a: TransferEventNotice[]) => (answer = a) };
+  }
+
+  it.each<[string, TransferEventNotice[], TransferEventNotice[], string[]]>([
+    [
+      'none new: showings, an older heart, a heart for a member of my frame, a heart my own frame sent',
+      [heart(2, '2026-12-21T02:00:00Z')],
+      [
+        notice(1, '2026-12-21T05:00:00Z'),
+        notice(3, '2026-12-21T03:00:00Z', { kind: 'heart', own: false }),
+        notice(4, '2026-12-21T04:00:00Z', { kind: 'heart', frameUid: 'phone-1' }),
+        heart(2, '2026-12-21T02:00:00Z'),
+        heart(5, '2026-12-21T01:00:00Z'),
+      ],
+      [],
+    ],
+    [
+      'one new',
+      [],
+      [notice(1, '2026-12-21T03:00:00Z'), heart(2, '2026-12-21T02:00:00Z')],
+      ['거실에서 하트가 왔어요 ♥'],
+    ],
+    ['already told live', [heart(2, '2026-12-21T02:00:00Z')], [heart(2, '2026-12-21T02:00:00Z')], []],
+    [
+      'two new: one toast, for the newest',
+      [],
+      [heart(5, '2026-12-21T05:00:00Z', '안방'), heart(2, '2026-12-21T02:00:00Z')],
+      ['안방에서 하트가 왔어요 ♥'],
+    ],
+    [
+      'two of the same moment: the later record',
+      [],
+      [heart(7, '2026-12-21T05:00:00Z', '안방'), heart(6, '2026-12-21T05:00:00Z')],
+      ['안방에서 하트가 왔어요 ♥'],
+    ],
+    [
+      'a newer one after one told live',
+      [heart(2, '2026-12-21T02:00:00Z')],
+      [heart(6, '2026-12-21T06:00:00Z', '안방'), heart(2, '2026-12-21T02:00:00Z')],
+      ['안방에서 하트가 왔어요 ♥'],
+    ],
+  ])('%s', async (_what, live, loaded, toasts) => {
+    const kept = new Map<string, string>();
+    const first = start(kept);
+    for (const n of live) first.mark.mark(n);
+    first.answer(loaded);
+    await first.news.refresh();
+    expect(first.told).toEqual(toasts);
+    // Loaded again, and after a new start of the app over the same kept mark: never twice.
+    await first.news.refresh();
+    const again = start(kept);
+    again.answer(loaded);
+    await again.news.refresh();
+    expect([...first.told, ...again.told]).toEqual(toasts);
+  });
+
+  it("another account's mark on this phone hides none of this account's hearts", async () => {
+    const kept = new Map<string, string>();
+    const other = start(kept, 'phone-of-another-account');
+    other.mark.mark(heart(9, '2027-01-01T00:00:00Z'));
+    const mine = start(kept);
+    mine.answer([heart(1, '2026-12-21T01:00:00Z')]);
+    await mine.news.refresh();
+    expect(mine.told).toEqual(['거실에서 하트가 왔어요 ♥']);
   });
 });

@@ -145,10 +145,26 @@ export class SlideshowController {
     this.#listeners.clear();
   }
 
-  /** New received photos go right after the entry now showing, so the next flip brings them. */
-  #playNext(arrived: readonly PhotoAlbumFileModel[]): void {
+  /**
+   * New received photos go right after the entry now showing, behind those that arrived before
+   * them and wait for their turn (the photos of one sending arrive one by one), so the next flips
+   * bring them in the order they came.
+   */
+  #playNext(newlyArrived: readonly PhotoAlbumFileModel[]): void {
     const s = this.#state;
     const current = s.entries[s.currentIndex];
+    const waiting = new Set<string>();
+    const spot = this.#spotlight;
+    for (let i = 1; spot && current && i < s.entries.length; i++) {
+      const e = s.entries[(s.currentIndex + i) % s.entries.length];
+      if (!e || e.fileName === current.fileName || !spot.fresh(e)) break;
+      waiting.add(e.fileName);
+    }
+    const byName = new Map(this.#album.map((e) => [e.fileName, e]));
+    const arrived = [
+      ...[...waiting].flatMap((n) => byName.get(n) ?? []),
+      ...newlyArrived.filter((e) => !waiting.has(e.fileName)),
+    ];
     const names = new Set(arrived.map((e) => e.fileName));
     const base = this.#shuffled ? shuffled(this.#album, this.#random) : this.#album;
     const rest = base.filter((e) => !names.has(e.fileName));

@@ -82,6 +82,27 @@ describe('received photos in the slideshow', () => {
     f.done();
   });
 
+  it.each([
+    { name: 'in order', shuffle: false },
+    { name: 'in order, also in a shuffled rotation', shuffle: true },
+  ])('photos of one sending, arriving one after the other, play next $name', async ({ shuffle }) => {
+    const f = frame([photo('a'), photo('b'), photo('c'), photo('d')]);
+    const c = f.play();
+    if (shuffle) c.shuffle();
+    const first = f.current();
+    f.arrive('one.jpg');
+    f.arrive('two.jpg');
+    f.arrive('three.jpg');
+    expect(f.current()).toBe(first);
+    const order: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      order.push(f.current());
+    }
+    expect(order).toEqual(['one.jpg', 'two.jpg', 'three.jpg']);
+    f.done();
+  });
+
   it('photos that came while the frame was not playing open the next slideshow', () => {
     const f = frame([photo('a'), photo('b'), photo('r')], { received: ['r.jpg'] });
     f.play();
