@@ -120,3 +120,33 @@ export async function openConnectedDetail(phone: Page, nickname: string) {
   await expect(tile(phone, nickname).getByTestId('device-status')).toHaveText('연결됨', { timeout: 15_000 });
   await openDetail(phone, nickname);
 }
+
+/**
+ * Notes every text a transfer row's state label shows from now on, so that states a fast
+ * transfer passes through in a moment are still seen; `seen()` reads them.
+ */
+export async function recordRowLabels(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __rowLabels?: string[] };
+    const seen = new Set<string>();
+    w.__rowLabels = [];
+    const note = () => {
+      for (const el of document.querySelectorAll('[data-testid="transfer-label"]')) {
+        const text = el.textContent ?? '';
+        if (!seen.has(text)) {
+          seen.add(text);
+          w.__rowLabels?.push(text);
+        }
+      }
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    note();
+  });
+  return {
+    seen: () => page.evaluate(() => (window as unknown as { __rowLabels?: string[] }).__rowLabels ?? []),
+  };
+}

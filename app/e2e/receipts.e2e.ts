@@ -70,18 +70,20 @@ test('the words typed on the phone go with every photo of that sending; the home
     await expect(note).toHaveText('');
     await shot(phone.page, dir, 'message-typed', '[data-testid="device-detail"]');
 
-    // Two photos in one sending: both records carry the words.
-    const saved = phone.page.waitForRequest(
-      (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/gofileHistory',
-    );
+    // Two photos in one sending: both records carry the words (saved whole or in parts).
+    const saved: Array<{ message?: string }> = [];
+    phone.page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/gofileHistory') {
+        saved.push(...(r.postDataJSON() as Array<{ message?: string }>));
+      }
+    });
     const chooser = phone.page.waitForEvent('filechooser');
     await phone.page.getByRole('button', { name: '사진 전송하기' }).click();
     await (await chooser).setFiles([
       makeJpeg(work, 'one.jpg', 'red', '640x480'),
       makeJpeg(work, 'two.jpg', 'blue', '640x480'),
     ]);
-    const body = (await saved).postDataJSON() as Array<{ message?: string }>;
-    expect(body.map((r) => r.message)).toEqual(['할머니 사랑해요', '할머니 사랑해요']);
+    await expect.poll(() => saved.map((r) => r.message)).toEqual(['할머니 사랑해요', '할머니 사랑해요']);
     // The next sending starts without them.
     await expect(field).toHaveValue('');
     await expect(count).toHaveText('0/40');

@@ -9,6 +9,7 @@ import {
   openDetail,
   ownName,
   pickAndSend,
+  recordRowLabels,
 } from './journeyKit.ts';
 import { phoneFor } from './signIn.ts';
 import { frameAlbum, makeJpeg, playPictures, rowLabels, rows, seedPictureFrame } from './transferKit.ts';
@@ -57,17 +58,25 @@ export async function transferJourney(o: JourneyOptions) {
       makeJpeg(o.work, 'IMG_0002.jpg', 'green'),
       makeJpeg(o.work, 'IMG_0003.jpg', 'blue'),
     ];
+    const labels = await recordRowLabels(phone.page);
     await pickAndSend(phone.page, first);
     await expect(rows(phone.page)).toHaveCount(3);
-    await expect(phone.page.getByTestId('transfer-label').first()).toHaveText(/^(준비 중|전송중)$/);
     // The batch runs in the order picked, and so it stays: in the list, on the service, in the album.
     await expect(phone.page.getByTestId('transfer-name')).toHaveText([
       'IMG_0001.jpg',
       'IMG_0002.jpg',
       'IMG_0003.jpg',
     ]);
-    await expect(phone.page.getByText('수신중').first()).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => rowLabels(phone.page), { timeout: 30_000 }).toEqual(['완료', '완료', '완료']);
+    // On the way the rows read "준비 중" or "전송중" first, then "수신중" (a fast host passes them in a moment).
+    const seen = await labels.seen();
+    expect(seen.indexOf('수신중')).toBeGreaterThan(-1);
+    expect(Math.max(seen.indexOf('준비 중'), seen.indexOf('전송중'))).toBeGreaterThan(-1);
+    expect(
+      seen
+        .filter((t) => ['준비 중', '전송중'].includes(t))
+        .every((t) => seen.indexOf(t) < seen.indexOf('수신중')),
+    ).toBe(true);
     await shot(phone.page, 'done');
     await expectAlbumHolds(frame.page, first);
 
