@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test as base } from '@playwright/test';
 import { serviceEntry } from '../../server/test/buildService.ts';
-import { freePort, launchService } from '../../server/test/serviceProcess.ts';
+import { freePort, launchService, type ServiceProcess } from '../../server/test/serviceProcess.ts';
 import { markEnteredPages } from './settle.ts';
 
 export { freePort };
@@ -20,9 +20,19 @@ export interface Service {
 /** Starts the real service on a free loopback port with a throw-away data directory. */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-e2e-'));
-  const port = await freePort();
   if (!fs.existsSync(serviceEntry)) throw new Error('service not built: run `npm run build` first');
-  const proc = await launchService(port, dataDir, env);
+  let port = await freePort();
+  let proc: ServiceProcess;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      proc = await launchService(port, dataDir, env);
+      break;
+    } catch (e) {
+      // The free port was taken by another test's process before this one bound it: take another.
+      if (attempt >= 3 || !String(e).includes('EADDRINUSE')) throw e;
+      port = await freePort();
+    }
+  }
   return {
     url: proc.url,
     port,

@@ -68,6 +68,8 @@ async function pickTime(page: Page, which: 'start' | 'end', time: string) {
   const picker = page.locator('ion-modal.sc-picker');
   const datetime = picker.locator('ion-datetime');
   await expect(datetime).toHaveClass(/datetime-ready/);
+  // The picker has finished opening: its wheels take taps from now on.
+  await expect(picker.locator('.sc-picker-body')).toHaveAttribute('data-presented', 'true');
   const columns = picker.locator('ion-picker-column');
   const parts = [time.slice(0, 2), time.slice(2)];
   for (const [i, part] of parts.entries()) {
@@ -81,6 +83,9 @@ async function pickTime(page: Page, which: 'start' | 'end', time: string) {
       .poll(() => datetime.evaluate((d) => String((d as HTMLElement & { value?: unknown }).value ?? '')))
       .toMatch(new RegExp(i === 0 ? `T${part}:` : `T\\d{2}:${part}`));
   }
+  // Turning the minutes left the hour wheel where it was put.
+  await expect(columns.nth(0)).toHaveJSProperty('value', Number(parts[0]));
+  await expect(datetime).toHaveJSProperty('value', `2024-01-01T${parts[0]}:${parts[1]}:00`);
   await picker.getByRole('button', { name: '확인' }).click();
   await expect(picker).toBeHidden();
 }
@@ -453,6 +458,31 @@ test('the time picker opens at the current minute, also when the creation screen
     hourCycle: 'h23',
   }).format(later);
   await expect(datetime).toHaveJSProperty('value', `2024-01-01T${hhmm}:00`);
+});
+
+test('a tap on the hour the picker opened at, made while it still opens, keeps that hour as the minutes turn', async ({
+  page,
+}, testInfo) => {
+  await signedInFrame(page, 'picker-same-hour', testInfo.project.name);
+  await openFrameHome(page);
+  await card(page).getByRole('button', { name: '추가' }).click();
+  await expect(page).toHaveURL(/\/frame\/schedule\/save$/);
+  await expect(page.getByTestId('time-start')).toBeVisible();
+  // 00:28 in Seoul: the hour wheel opens at its first row.
+  await page.clock.setFixedTime(new Date('2025-03-03T00:28:00+09:00'));
+  await page.getByTestId('time-start').click();
+  const picker = page.locator('ion-modal.sc-picker');
+  const datetime = picker.locator('ion-datetime');
+  await expect(datetime).toHaveClass(/datetime-ready/);
+  const columns = picker.locator('ion-picker-column');
+  // No wait for the dialog to settle: a quick hand taps the hour it already shows.
+  await columns.nth(0).locator('ion-picker-column-option', { hasText: /^00$/ }).click();
+  await columns.nth(1).locator('ion-picker-column-option', { hasText: /^31$/ }).click();
+  await expect(datetime).toHaveJSProperty('value', '2024-01-01T00:31:00');
+  await expect(columns.nth(0)).toHaveJSProperty('value', 0);
+  await picker.getByRole('button', { name: '확인' }).click();
+  await expect(picker).toBeHidden();
+  await expect(page.getByTestId('time-start')).toContainText('00 : 31');
 });
 
 test('the schedule list reads the schedules again each time it is entered', async ({

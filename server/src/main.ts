@@ -28,3 +28,6 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 await app.services.smsCodes.purge();
 await app.services.tokens.purge();
 await app.listen({ port: config.port, host: config.host });
+// A parent that started this process with a message channel learns that this process itself is
+// listening (another process may answer on a port that was free a moment ago).
+process.send?.({ listening: config.port });

@@ -28,7 +28,9 @@ export interface ServiceProcess {
 
 /**
  * The built service as `npm start` runs it, on loopback `port` with its data in `dataDir`;
- * resolves once it answers /healthz.
+ * resolves once the process itself reports that it listens and then answers /healthz. A port that
+ * another process took in the meantime ends in an error (`EADDRINUSE` in it), never in a test that
+ * talks to somebody else's service.
  */
 export async function launchService(
   port: number,
@@ -47,32 +49,38 @@ export async function launchService(
       SHUTDOWN_DRAIN_MS: '0',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
-    const ok = await fetch(`${url}/healthz`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ok) break;
-    if (Date.now() > deadline) {
+  const listening = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      throw new Error(`service did not start:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+      reject(new Error(`service did not start:\n${output}`));
+    }, 60_000);
+    child.on('message', (m: unknown) => {
+      if (typeof m === 'object' && m !== null && 'listening' in m) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error(`service exited early:\n${output}`));
+    });
+  });
+  await listening;
+  child.disconnect();
+  const res = await fetch(`${url}/healthz`);
+  if (!res.ok) throw new Error(`service not healthy (${res.status}):\n${output}`);
   return {
     url,
     child,
     log: () => output,
     async stop(killAfterMs = 5_000) {
-      if (child.exitCode !== null) return;
+      if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), killAfterMs);

@@ -208,3 +208,60 @@ describe('schedule execution', () => {
     for (const t of tickers) t.dispose();
   });
 });
+
+/** The account's schedule list as the frame holds it: replaced whole, telling its listeners. */
+class ScheduleSource {
+  state: readonly ScheduleModel[];
+  readonly #listeners = new Set<() => void>();
+  constructor(initial: readonly ScheduleModel[]) {
+    this.state = initial;
+  }
+  subscribe = (l: () => void) => {
+    this.#listeners.add(l);
+    return () => {
+      this.#listeners.delete(l);
+    };
+  };
+  replace(next: readonly ScheduleModel[]) {
+    this.state = next;
+    for (const l of [...this.#listeners]) l();
+  }
+  get listeners() {
+    return this.#listeners.size;
+  }
+}
+
+describe('schedules that change while playing', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const night = sched(1, { bright: 0.3, stTime: '2200', endTime: '2300' });
+  it.each([
+    // The sign-in completes after playback began: the schedules arrive late and still apply.
+    { name: 'loaded after the start', before: [], after: [night], calls: ['월 22:00 0.3', '월 23:00 reset'] },
+    // Signed out (or the schedule deleted) while playing: nothing of it applies any more.
+    { name: 'gone after the start', before: [night], after: [], calls: [] },
+  ])('$name', async ({ before, after, calls }) => {
+    vi.setSystemTime(monday(21));
+    const source = new ScheduleSource(before);
+    const control = new ScheduleControlListStateNotifier(source);
+    control.init(false);
+    const index = new ValueNotifier(0);
+    const brightness = new RecordingBrightness();
+    const ticker = new ScheduleTicker({
+      controlList: control,
+      index,
+      brightness,
+      schedules: source,
+      rebuild: () => control.init(false),
+    });
+    ticker.start();
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    source.replace(after);
+    await vi.advanceTimersByTimeAsync(2.5 * HOUR);
+    expect(brightness.calls).toEqual(calls);
+    ticker.dispose();
+    expect(source.listeners).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -22,6 +22,12 @@ export interface ScheduleTickerDeps {
   now?: () => Date;
   /** Told the time of every tick that finds events to walk (the clock screen's D-day time). */
   onTime?: (now: Date) => void;
+  /**
+   * The account's schedules. When they change while playing (they load after a late sign-in, or
+   * one is edited) the week is built again from this moment through `rebuild`.
+   */
+  schedules?: { subscribe(listener: () => void): () => void };
+  rebuild?: () => void;
 }
 
 /**
@@ -30,6 +36,7 @@ export interface ScheduleTickerDeps {
  */
 export class ScheduleTicker {
   #timer: ReturnType<typeof setInterval> | null = null;
+  #unsubscribe: (() => void) | null = null;
   readonly #d: ScheduleTickerDeps;
   // Local midnight of the day the last applied event (at first the start marker) fell on. The next
   // event falls due at its first moment after that one, which may be a week on: a week whose
@@ -45,6 +52,14 @@ export class ScheduleTicker {
   start(periodMs = SCHEDULE_TICK_MS): void {
     if (this.#timer !== null) return;
     this.#timer = setInterval(() => this.tick(), periodMs);
+    const { schedules, rebuild } = this.#d;
+    if (schedules && rebuild) this.#unsubscribe = schedules.subscribe(() => this.#rebuild(rebuild));
+  }
+
+  #rebuild(rebuild: () => void): void {
+    rebuild();
+    this.#d.index.value = 0;
+    this.#lastDay = dayOnOrBefore(this.#now(), this.#d.controlList.state[0]?.day);
   }
 
   tick(): void {
@@ -79,6 +94,8 @@ export class ScheduleTicker {
   dispose(): void {
     if (this.#timer !== null) clearInterval(this.#timer);
     this.#timer = null;
+    this.#unsubscribe?.();
+    this.#unsubscribe = null;
   }
 }
 

@@ -39,7 +39,7 @@ export function FrameClockPlayScreen() {
   const clockTime = dayTime ?? new Date();
 
   const session = useScreenController(() => {
-    const s = playbackSession(ref, { runSchedules: true, orientation: true });
+    const s = playbackSession(ref, { orientation: true });
     s.enter();
     // Until it is left inside the app, a restart goes back to playback.
     ref.read(frameResumeProvider).playing();

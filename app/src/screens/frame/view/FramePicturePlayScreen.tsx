@@ -42,7 +42,7 @@ export function FramePicturePlayScreen({ repeatTime = 5 }: ScreenProps) {
   const upsideDown = useRef(false);
 
   const session = useScreenController(() => {
-    const s = playbackSession(ref, { runSchedules: signedIn, orientation: false });
+    const s = playbackSession(ref, { orientation: false });
     s.enter();
     // Until it is left inside the app, a restart goes back to playback.
     ref.read(frameResumeProvider).playing();

@@ -1,5 +1,5 @@
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { pickerValueOf, timeOfPickerValue } from '../../shared/scheduleTexts.ts';
 
 /** An hour-and-minute picker (hours 0 to 23): every turn of the wheels reports, "확인" confirms. */
@@ -26,21 +26,39 @@ export function ScheduleTimePicker({
   const openAt = useCallback((el: HTMLIonDatetimeElement | null) => {
     if (el) el.value = pickerValueOf(opening.current);
   }, []);
+  // The wheels are built once the dialog has slid in: wheels built during the slide were at times
+  // snapped again as it ended, two rows on, and showed (and reported) another hour than the one
+  // they opened at or had been turned to.
+  const [presented, setPresented] = useState(false);
   return (
     // The dialog's name is read when it is built: a new name builds a new one.
-    <IonModal key={title} isOpen={open} className="sc-picker" aria-label={title} onDidDismiss={onClose}>
-      <div className="sc-picker-body" role="dialog" aria-label={title}>
+    <IonModal
+      key={title}
+      isOpen={open}
+      className="sc-picker"
+      aria-label={title}
+      onDidPresent={() => setPresented(true)}
+      onDidDismiss={() => {
+        setPresented(false);
+        onClose();
+      }}
+    >
+      <div className="sc-picker-body" role="dialog" aria-label={title} data-presented={presented}>
         <h2 className="sc-picker-title">{title}</h2>
-        <IonDatetime
-          presentation="time"
-          hourCycle="h23"
-          locale="ko-KR"
-          ref={openAt}
-          onIonChange={(e) => {
-            const picked = timeOfPickerValue(e.detail.value);
-            if (picked) onPicked(picked);
-          }}
-        />
+        <div className="sc-picker-wheels">
+          {presented && (
+            <IonDatetime
+              presentation="time"
+              hourCycle="h23"
+              locale="ko-KR"
+              ref={openAt}
+              onIonChange={(e) => {
+                const picked = timeOfPickerValue(e.detail.value);
+                if (picked) onPicked(picked);
+              }}
+            />
+          )}
+        </div>
         <div className="sc-picker-buttons">
           <IonButton fill="clear" color="medium" className="sc-picker-button" onClick={onClose}>
             취소
