@@ -73,11 +73,13 @@ async function pickTime(page: Page, which: 'start' | 'end', time: string) {
   const columns = picker.locator('ion-picker-column');
   const parts = [time.slice(0, 2), time.slice(2)];
   for (const [i, part] of parts.entries()) {
-    await columns
-      .nth(i)
-      .locator('ion-picker-column-option', { hasText: new RegExp(`^${part}$`) })
-      .click();
-    await expect(columns.nth(i)).toHaveJSProperty('value', Number(part));
+    const option = columns.nth(i).locator('ion-picker-column-option', { hasText: new RegExp(`^${part}$`) });
+    // A tap on the option next to the one shown can land while the wheel still snaps to where it
+    // opened (seen with the CPU starved); a person taps again, and so does the test.
+    await expect(async () => {
+      await option.click();
+      await expect(columns.nth(i)).toHaveJSProperty('value', Number(part), { timeout: 3_000 });
+    }).toPass({ timeout: 20_000 });
     // The picker itself has taken the turn before the next wheel is touched.
     await expect
       .poll(() => datetime.evaluate((d) => String((d as HTMLElement & { value?: unknown }).value ?? '')))

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from './fixtures.ts';
+import { keepToasts, toastsSeen } from './receiptsKit.ts';
 import { frameAlbum, makeJpeg, seedPictureFrame } from './transferKit.ts';
 import { openSignInFromMyPage, phoneFor, signInOnLoginScreen, smsFileFor } from './signIn.ts';
 
@@ -17,6 +18,8 @@ test('a frame whose account was deleted on the phone keeps its photos and settin
 }, testInfo) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-elsewhere-'));
   const photo = makeJpeg(dir, 'seed.jpg', '#3366cc', '400x300');
+  // The notice is a toast of a few seconds: every one shown is noted, so a busy machine cannot miss it.
+  await keepToasts(page.context());
   await page.goto('/healthz');
   await seedPictureFrame(page, photo);
   await page.goto('/');
@@ -34,7 +37,7 @@ test('a frame whose account was deleted on the phone keeps its photos and settin
   expect(deleted.ok).toBe(true);
   await page.goto('/frame');
 
-  await expect(page.getByText(SIGNED_OUT)).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => toastsSeen(page, SIGNED_OUT), { timeout: 20_000 }).toBe(1);
   await expect(page.getByTestId('start-panel')).toHaveAccessibleName('시작');
   expect(await frameAlbum(page)).toEqual(before);
   expect(await page.evaluate(() => localStorage.getItem('lumiko.repeatTime'))).toBe('2');
@@ -43,6 +46,7 @@ test('a frame whose account was deleted on the phone keeps its photos and settin
   await page.reload();
   await expect(page.getByTestId('start-panel')).toHaveAccessibleName('시작', { timeout: 20_000 });
   await expect(page.getByText(SIGNED_OUT)).toHaveCount(0);
+  expect(await toastsSeen(page, SIGNED_OUT)).toBe(0);
   expect(await page.evaluate(() => localStorage.getItem('lumiko.signedOutNotice'))).toBeNull();
   fs.rmSync(dir, { recursive: true, force: true });
 });

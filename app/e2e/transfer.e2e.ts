@@ -117,10 +117,11 @@ test('a refused upload is shown as failed and can be sent again; a file that is 
     await expect(bigRow.getByTestId('transfer-bytes')).not.toHaveText(/^0\.0 MB/, { timeout: 20_000 });
     await expect(bigRow.getByTestId('transfer-percent')).toHaveText(/^\d+%$/);
     await phone.page.screenshot({ path: `${shots}/${project}-sending.png` });
-    await restore();
-    // A second tap while sending only says so.
+    // A second tap while sending only says so (before the upload may go on: a host without
+    // pacing ends the batch at once).
     await phone.page.getByRole('button', { name: '사진 전송하기' }).click();
     await expect(phone.page.getByText('파일 전송 중입니다.')).toBeVisible();
+    await restore();
 
     await expect.poll(() => rowLabels(phone.page), { timeout: 60_000 }).toEqual(['전송 실패', '완료']);
     const retry = phone.page.getByRole('button', { name: /실패한 사진 1장 다시 전송/ });
