@@ -73,17 +73,24 @@ async function pickTime(page: Page, which: 'start' | 'end', time: string) {
   const columns = picker.locator('ion-picker-column');
   const parts = [time.slice(0, 2), time.slice(2)];
   for (const [i, part] of parts.entries()) {
-    const option = columns.nth(i).locator('ion-picker-column-option', { hasText: new RegExp(`^${part}$`) });
-    // A tap on the option next to the one shown can land while the wheel still snaps to where it
-    // opened (seen with the CPU starved); a person taps again, and so does the test.
+    const wheel = columns.nth(i);
+    const option = wheel.locator('ion-picker-column-option', { hasText: new RegExp(`^${part}$`) });
+    const other = wheel.locator('ion-picker-column-option').nth(part === '00' ? 1 : 0);
+    const taken = () =>
+      datetime.evaluate((d) => String((d as HTMLElement & { value?: unknown }).value ?? ''));
+    // A tap on the option next to the one shown can be lost while the wheel still snaps, or be
+    // shown by the wheel but not reach the picker (both seen with the CPU starved); a person
+    // turns the wheel again, and so does the test.
+    let tries = 0;
     await expect(async () => {
+      if (tries++ > 0) await other.click();
       await option.click();
-      await expect(columns.nth(i)).toHaveJSProperty('value', Number(part), { timeout: 3_000 });
-    }).toPass({ timeout: 20_000 });
-    // The picker itself has taken the turn before the next wheel is touched.
-    await expect
-      .poll(() => datetime.evaluate((d) => String((d as HTMLElement & { value?: unknown }).value ?? '')))
-      .toMatch(new RegExp(i === 0 ? `T${part}:` : `T\\d{2}:${part}`));
+      await expect(wheel).toHaveJSProperty('value', Number(part), { timeout: 3_000 });
+      // The picker itself has taken the turn before the next wheel is touched.
+      await expect
+        .poll(taken, { timeout: 3_000 })
+        .toMatch(new RegExp(i === 0 ? `T${part}:` : `T\\d{2}:${part}`));
+    }).toPass({ timeout: 30_000 });
   }
   // Turning the minutes left the hour wheel where it was put.
   await expect(columns.nth(0)).toHaveJSProperty('value', Number(parts[0]));
