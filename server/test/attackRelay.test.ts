@@ -78,8 +78,17 @@ describe.each(attackSetups)('attacks on the relay, %s', (_name, twoNodes) => {
       Array.from({ length: receivers }, () => TestSocket.open(linkUrl(setup.b.ws, rx.accessToken))),
     );
     const txWs = await Promise.all(tx.map((t) => TestSocket.open(linkUrl(setup.a.ws, t.accessToken))));
-    // both nodes know every socket before the flood starts
-    await new Promise((r) => setTimeout(r, 200));
+    // both nodes know every socket before the flood starts: a frame of each sender has reached
+    // every receiving socket (sent again until it does; a frame to a socket not yet known is dropped)
+    const total = () => rxWs.reduce((n, s) => n + s.received.length, 0);
+    const deadline = Date.now() + 15_000;
+    while (!rxWs.every((s) => s.received.length >= senders)) {
+      if (Date.now() > deadline) throw new Error('the receiving sockets were never reached');
+      for (const [k, s] of txWs.entries())
+        s.send(frame('brightness', tx[k]!.deviceUid, [rx.deviceUid], '0.5'));
+      await settled(total, 200, 2000);
+    }
+    for (const s of rxWs) s.received.length = 0;
     return { rx, tx, rxWs, txWs };
   }
 
@@ -180,11 +189,12 @@ describe.each(attackSetups)('attacks on the relay, %s', (_name, twoNodes) => {
   });
 
   it('closes a link whose access token expires with 4001, so that the app renews it', async () => {
-    const short = await startAttackSetup(twoNodes, { ACCESS_TOKEN_TTL: '1' });
+    // 3 s: a starved machine may take more than a second between the sign-in and the upgrade
+    const short = await startAttackSetup(twoNodes, { ACCESS_TOKEN_TTL: '3' });
     try {
       const dev: SignedIn = await signIn(short.a.url, ATTACK_PHONES[0]!, 'expiring');
       const s = await TestSocket.open(linkUrl(short.b.ws, dev.accessToken));
-      const closed = await s.waitClosed(4000);
+      const closed = await s.waitClosed(8000);
       expect(closed.code).toBe(CloseCode.tokenExpired);
     } finally {
       await short.stop();

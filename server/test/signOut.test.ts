@@ -163,6 +163,12 @@ describe.skipIf(twoNodesMissing !== null)('sockets after a Redis outage', () => 
       const { a, b } = setup;
       const redis = setup.redis as RedisServer;
       const phoneNo = how === 'delete' ? PHONES[1] : PHONES[2];
+      // both nodes back from the outage of the case before (a node without Redis refuses upgrades)
+      for (const node of [a, b]) {
+        await expect
+          .poll(async () => (await fetch(`${node.url}/readyz`)).status, { timeout: 10_000, interval: 50 })
+          .toBe(200);
+      }
       const phone = await signIn(a.url, phoneNo, 'phone');
       const frame = await signIn(b.url, phoneNo, 'frame');
       const phoneWs = await TestSocket.open(linkUrl(b.ws, phone.accessToken));
