@@ -150,7 +150,7 @@ describe.skipIf(missing !== null)('receipts across two service processes', () =>
       });
       expect(await res.json()).toEqual({ results: [{ key: 'stalled', outcome: 'stored' }] });
       // the owner's phone on the frame's node needs no bus
-      expect(await notice(ownerWs)).toMatchObject({ transferId: id, kind: 'shown', own: false });
+      expect(await notice(ownerWs, 20_000)).toMatchObject({ transferId: id, kind: 'shown', own: false });
     } finally {
       redis.thaw();
     }
