@@ -111,6 +111,14 @@ describe.each(dialects)('receipts and hearts on $name', (d) => {
     expect(res.status, res.text).toBe(200);
     return res.body as Array<Record<string, unknown>>;
   };
+  type Notice = Record<string, unknown> & { senderUid: string };
+  const noticeOf = (m: Record<string, unknown>): Notice => ({
+    senderUid: m.senderUid as string,
+    ...(JSON.parse(m.data as string) as Record<string, unknown>),
+  });
+  /** The first transfer event on `s` that `match` takes, waited for: the word leaves after the answer. */
+  const notice = async (s: TestSocket, match: (n: Notice) => boolean) =>
+    noticeOf(await s.next((m) => m.type === 'transferEvent' && match(noticeOf(m))));
   /** The transfer events that reached `s` until now. */
   const noticesOf = async (s: TestSocket) => {
     await s.flush();
@@ -118,7 +126,7 @@ describe.each(dialects)('receipts and hearts on $name', (d) => {
       .splice(0)
       .map((t) => JSON.parse(t) as { type: string; senderUid: string; data: string })
       .filter((m) => m.type === 'transferEvent');
-    return out.map((m) => ({ senderUid: m.senderUid, ...(JSON.parse(m.data) as Record<string, unknown>) }));
+    return out.map(noticeOf);
   };
 
   beforeAll(async () => {
@@ -236,24 +244,32 @@ describe.each(dialects)('receipts and hearts on $name', (d) => {
     const [mine] = await send(owner, [record(ownerFrame.deviceUid, 'mine-live.jpg')]);
     const [ownerWs, daughterWs, sonWs] = [await open(owner), await open(daughter), await open(son)];
     await Promise.all([ownerWs, daughterWs, sonWs].map(noticesOf));
+    // earlier tests' words may still be on their way: only these two photos count here
+    const ours = (n: Notice) => n.transferId === hers!.id || n.transferId === mine!.id;
+    const oursOf = async (s: TestSocket) => (await noticesOf(s)).filter(ours);
 
     const at = new Date(svc.clock.now() - 5_000).toISOString();
     expect(await report(ownerFrame, [{ transferId: hers!.id, kind: 'shown', at }])).toEqual(['stored']);
     const common = { senderUid: ownerFrame.deviceUid, transferId: hers!.id, kind: 'shown', at };
     const frameInfo = { frameUid: ownerFrame.deviceUid, frameNickname: '거실 액자' };
-    expect(await noticesOf(daughterWs)).toEqual([{ ...common, ...frameInfo, own: true, shared: true }]);
-    expect(await noticesOf(ownerWs)).toEqual([{ ...common, ...frameInfo, own: false, shared: false }]);
-    expect(await noticesOf(sonWs)).toEqual([]);
+    expect(await notice(daughterWs, ours)).toEqual({ ...common, ...frameInfo, own: true, shared: true });
+    expect(await notice(ownerWs, ours)).toEqual({ ...common, ...frameInfo, own: false, shared: false });
+    // all of a report's words leave this node together: had the son been told, it would be here now
+    expect(await oursOf(sonWs)).toEqual([]);
 
     // a repeat is answered but told to no one again
     expect(await report(ownerFrame, [{ transferId: hers!.id, kind: 'shown', at }])).toEqual(['repeat']);
     // the owner's own photo: one word to his account
     expect(await report(ownerFrame, [{ transferId: mine!.id, kind: 'heart', at }])).toEqual(['stored']);
-    expect(await noticesOf(daughterWs)).toEqual([]);
-    expect(await noticesOf(sonWs)).toEqual([]);
-    expect(await noticesOf(ownerWs)).toEqual([
-      { ...common, transferId: mine!.id, kind: 'heart', ...frameInfo, own: true, shared: false },
-    ]);
+    expect(await notice(ownerWs, ours)).toEqual({
+      ...common,
+      transferId: mine!.id,
+      kind: 'heart',
+      ...frameInfo,
+      own: true,
+      shared: false,
+    });
+    for (const s of [ownerWs, daughterWs, sonWs]) expect(await oursOf(s)).toEqual([]);
   });
 
   it('drops a transferEvent a device sends itself, and counts it', async () => {

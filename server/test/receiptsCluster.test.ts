@@ -36,8 +36,25 @@ describe.skipIf(missing !== null)('receipts across two service processes', () =>
     await s.flush();
     return s;
   };
-  const notice = async (s: TestSocket) =>
-    JSON.parse((await s.next((m) => m.type === 'transferEvent')).data as string) as Record<string, unknown>;
+  const notice = async (s: TestSocket, timeoutMs?: number) =>
+    JSON.parse((await s.next((m) => m.type === 'transferEvent', timeoutMs)).data as string) as Record<
+      string,
+      unknown
+    >;
+  const send = async (from: SignedIn, fileName: string) => {
+    const [r] = (await api(1, 'POST', '/gofileHistory', from.accessToken, [
+      {
+        fileName,
+        cloudPath: 'x',
+        toId: frame.deviceUid,
+        temp2: 'http://f/x',
+        extension: 'jpg',
+        fit: 1,
+        status: 'uploaded',
+      },
+    ])) as Array<{ id: number }>;
+    return r!.id;
+  };
 
   let owner: SignedIn;
   let frame: SignedIn;
@@ -84,20 +101,6 @@ describe.skipIf(missing !== null)('receipts across two service processes', () =>
   });
 
   it("a frame's report on one node reaches the sender and the owner on the other, and no other member", async () => {
-    const send = async (from: SignedIn, fileName: string) => {
-      const [r] = (await api(1, 'POST', '/gofileHistory', from.accessToken, [
-        {
-          fileName,
-          cloudPath: 'x',
-          toId: frame.deviceUid,
-          temp2: 'http://f/x',
-          extension: 'jpg',
-          fit: 1,
-          status: 'uploaded',
-        },
-      ])) as Array<{ id: number }>;
-      return r!.id;
-    };
     const hers = await send(daughter, 'hers.jpg');
     const his = await send(son, 'his.jpg');
     const [ownerWs, daughterWs, sonWs] = [await open(1, owner), await open(1, daughter), await open(1, son)];
@@ -128,4 +131,29 @@ describe.skipIf(missing !== null)('receipts across two service processes', () =>
     await daughterWs.flush();
     expect(daughterWs.received.filter((t) => t.includes('transferEvent'))).toEqual([]);
   }, 30_000);
+
+  it('answers a report while Redis stalls, and the other node tells the sender once Redis answers', async () => {
+    const id = await send(daughter, 'stalled.jpg');
+    const [ownerWs, daughterWs] = [await open(0, owner), await open(1, daughter)];
+    const at = new Date().toISOString();
+    // stalled, not gone: the connections stay up and read "ready", so a publish waits
+    await redis.freeze();
+    try {
+      const res = await fetch(`${nodes[0]!.url}/api/gofileHistory/events`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${frame.accessToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          events: [{ key: 'stalled', transferId: id, kind: 'shown', at, day: at.slice(0, 10) }],
+        }),
+        // an answer held until Redis is back would never come while it is frozen
+        signal: AbortSignal.timeout(10_000),
+      });
+      expect(await res.json()).toEqual({ results: [{ key: 'stalled', outcome: 'stored' }] });
+      // the owner's phone on the frame's node needs no bus
+      expect(await notice(ownerWs, 20_000)).toMatchObject({ transferId: id, kind: 'shown', own: false });
+    } finally {
+      redis.thaw();
+    }
+    expect(await notice(daughterWs, 20_000)).toMatchObject({ transferId: id, kind: 'shown', at, own: true });
+  }, 60_000);
 });

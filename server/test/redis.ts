@@ -14,6 +14,12 @@ export interface RedisServer {
   pause(): Promise<void>;
   /** Starts an empty one on the same port. */
   resume(): Promise<void>;
+  /**
+   * Stops the process where it stands (SIGSTOP): its connections stay open and read "ready", but
+   * nothing is answered until `thaw()`.
+   */
+  freeze(): Promise<void>;
+  thaw(): void;
   stop(): Promise<void>;
 }
 
@@ -69,8 +75,22 @@ async function spawnRedis(port: number, dir: string): Promise<ChildProcess> {
 async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((r) => child.once('exit', r));
+  // a frozen server would never see the SIGTERM
+  child.kill('SIGCONT');
   child.kill('SIGTERM');
   await exited;
+}
+
+/** Resolves once the kernel reports `child` stopped ("T" in its stat line). */
+async function stopped(child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const stat = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8');
+    // the state follows the command name, which sits in parentheses
+    if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('T')) return;
+    if (Date.now() > deadline) throw new Error('redis-server did not stop');
+    await new Promise((r) => setTimeout(r, 5));
+  }
 }
 
 /** A throw-away Redis on a free loopback port, without persistence, in a temporary directory. */
@@ -92,6 +112,13 @@ export async function startRedis(): Promise<RedisServer> {
     pause: () => stopChild(child),
     async resume() {
       child = await spawnRedis(port, dir);
+    },
+    async freeze() {
+      child.kill('SIGSTOP');
+      await stopped(child);
+    },
+    thaw() {
+      child.kill('SIGCONT');
     },
     async stop() {
       await stopChild(child);

@@ -150,7 +150,7 @@ export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
 
   /**
    * The receiving frame reports showings and hearts from its outbox; each report is answered on
-   * its own, and a stored one goes at once to the sender's and the frame owner's devices.
+   * its own once stored, and a stored one then goes to the sender's and the frame owner's devices.
    */
   app.post(
     '/gofileHistory/events',
@@ -184,7 +184,12 @@ export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
         if (fresh) stored.push({ transferId: e.transferId, kind: e.kind, at, sender });
         results.push({ key: e.key, outcome: fresh ? ('stored' as const) : ('repeat' as const) });
       }
-      if (stored.length > 0) await tell(c.accountId, c.deviceUid ?? '', stored);
+      // The answer never waits on the bus: a stalled Redis would hold the frame's outbox.
+      if (stored.length > 0) {
+        tell(c.accountId, c.deviceUid ?? '', stored).catch((err: unknown) =>
+          app.log.warn({ err: (err as Error).message }, 'transfer event not told'),
+        );
+      }
       return { results };
     },
   );

@@ -12,7 +12,7 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { createOutline, imagesOutline, refresh } from 'ionicons/icons';
+import { createOutline, refresh } from 'ionicons/icons';
 import { NicknameDialog } from '../shared/Dialog.tsx';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { CustomToast } from '../../common/component/CustomToast.ts';
@@ -21,7 +21,6 @@ import { assetUrl } from '../../common/platform/assets/assets.ts';
 import { mediaPickerProvider } from '../../common/platform/mediaPicker/mediaPickerProvider.ts';
 import { useProviderRef, useWatch } from '../../common/state/react.tsx';
 import { RenderSocketChannelWidget } from '../shared/RenderSocketChannelWidget.tsx';
-import { SendMessageField } from '../shared/SendMessageField.tsx';
 import type { ScreenProps } from '../../route/screenProps.ts';
 import type { XFile } from '../../album/XFile.ts';
 import { myDeviceListProvider } from '../../user/provider/MyDeviceListStateNotifier.ts';
@@ -33,7 +32,6 @@ import {
   STATUS_CONNECTED,
   sendTap,
 } from './DeviceDetailController.ts';
-import { GofileHistoryStatus } from '../../transfer/GofileHistoryModel.ts';
 import { appLog } from '../../common/log/appLog.ts';
 import {
   deviceHealthProvider,
@@ -43,6 +41,7 @@ import {
   gofileHistorySaveRequestProvider,
 } from '../../wiring/appProviders.ts';
 import { FamilySection } from './FamilySection.tsx';
+import { SendCard } from './SendCard.tsx';
 import { TransferRow } from './TransferRow.tsx';
 import { NO_NICKNAME } from './MainDeviceControlScreen.tsx';
 import './deviceDetail.css';
@@ -211,9 +210,6 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
     );
   }
 
-  const total = batchRows.length;
-  const uploaded = batchRows.filter((r) => r.status !== GofileHistoryStatus.STARTED).length;
-
   return (
     <IonPage className="dd-page" data-testid="device-detail" data-uid={uid}>
       <IonHeader className="ion-no-border">
@@ -246,18 +242,14 @@ export function MainDeviceDetailScreen({ index = 0, deviceUid: routeUid }: Scree
             </div>
           </section>
 
-          <SendMessageField value={message} onChange={setMessage} />
-          <button type="button" className="dd-card dd-send" onClick={() => void tapSend()}>
-            <IonIcon icon={imagesOutline} aria-hidden="true" className="dd-send-icon" />
-            <span className="dd-send-text">
-              <span className="dd-send-title">사진 전송하기</span>
-              {isUploading && mine && total > 0 && (
-                <span className="dd-send-count" data-testid="send-count">
-                  {total}장 중 {uploaded}장 전송됨
-                </span>
-              )}
-            </span>
-          </button>
+          <SendCard
+            title="사진 전송하기"
+            message={message}
+            onMessage={setMessage}
+            onSend={tapSend}
+            uploading={isUploading && mine}
+            rows={batchRows}
+          />
 
           {retry.length > 0 && (
             <IonButton className="dd-retry" fill="outline" color="danger" onClick={tapRetry}>

@@ -1,15 +1,13 @@
 import { IonButton, IonIcon, IonSpinner, useIonAlert, useIonViewWillEnter } from '@ionic/react';
-import { exitOutline, imagesOutline } from 'ionicons/icons';
+import { exitOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { XFile } from '../../album/XFile.ts';
 import { CustomToast } from '../../common/component/CustomToast.ts';
-import { appLog } from '../../common/log/appLog.ts';
 import { useScreenController } from '../../common/component/useScreenController.ts';
 import { DefaultLayout } from '../../common/layout/DefaultLayout.tsx';
 import { mediaPickerProvider } from '../../common/platform/mediaPicker/mediaPickerProvider.ts';
 import { useProviderRef, useWatch } from '../../common/state/react.tsx';
 import { RenderSocketChannelWidget } from '../shared/RenderSocketChannelWidget.tsx';
-import { SendMessageField } from '../shared/SendMessageField.tsx';
 import { TOAST_NOT_MEMBER, TOAST_TRY_LATER } from '../../family/familyTexts.ts';
 import { useNavigation } from '../../route/navigation.ts';
 import { RoutePath } from '../../route/paths.ts';
@@ -25,6 +23,7 @@ import {
 import { switchRootTab } from '../../user/provider/tabControllerProvider.ts';
 import { deviceStatusOf, sendTap, STATUS_CONNECTED } from './DeviceDetailController.ts';
 import { NO_NICKNAME } from './MainDeviceControlScreen.tsx';
+import { SendCard } from './SendCard.tsx';
 import { TransferRow } from './TransferRow.tsx';
 import { WaitingRowsWatcher } from './WaitingRowsWatcher.ts';
 import './deviceDetail.css';
@@ -150,8 +149,6 @@ export function SharedFrameScreen({ frameUid = '' }: ScreenProps) {
   };
 
   const title = frame ? (frame.nickname ?? NO_NICKNAME) : '';
-  const total = batchRows.length;
-  const uploaded = batchRows.filter((r) => r.status !== GofileHistoryStatus.STARTED).length;
 
   return (
     <DefaultLayout title={title} isCenterTitle backgroundColor="#f4f5f7" defaultBackHref={RoutePath.root}>
@@ -163,22 +160,14 @@ export function SharedFrameScreen({ frameUid = '' }: ScreenProps) {
           </div>
         </section>
 
-        <SendMessageField value={message} onChange={setMessage} />
-        <button
-          type="button"
-          className="dd-card dd-send"
-          onClick={() => tapSend().catch((e: unknown) => appLog.debug('@@@ send failed', e))}
-        >
-          <IonIcon icon={imagesOutline} aria-hidden="true" className="dd-send-icon" />
-          <span className="dd-send-text">
-            <span className="dd-send-title">사진 보내기</span>
-            {isUploading && mine && total > 0 && (
-              <span className="dd-send-count" data-testid="send-count">
-                {total}장 중 {uploaded}장 전송됨
-              </span>
-            )}
-          </span>
-        </button>
+        <SendCard
+          title="사진 보내기"
+          message={message}
+          onMessage={setMessage}
+          onSend={tapSend}
+          uploading={isUploading && mine}
+          rows={batchRows}
+        />
 
         {(isUploading || checking) && (
           <div className="dd-spinner">
