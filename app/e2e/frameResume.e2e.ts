@@ -2,12 +2,26 @@ import fs from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { seed, startFromFrameHome } from './frameKit.ts';
-import { settled } from './settle.ts';
 
 const shots = '/tmp/shots/E29';
 test.beforeAll(() => fs.mkdirSync(shots, { recursive: true }));
 
 const countdown = (page: Page) => page.getByTestId('resume-countdown');
+
+/**
+ * Opens the app on a held clock and moves it in small steps until the count-down shows, so a slow
+ * machine cannot count seconds down before they are read. The clock is the context's: resume it
+ * before another page of the context needs time to pass.
+ */
+async function openOnHeldClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.goto('/');
+  await expect(async () => {
+    if (!(await countdown(page).isVisible())) await page.clock.runFor(200);
+    expect(await countdown(page).isVisible()).toBe(true);
+  }).toPass({ timeout: 30_000 });
+}
 
 /** The frame's page goes away as with a closed tab or a power cut: no way out inside the app. */
 async function closeAndReopen(context: BrowserContext, page: Page): Promise<Page> {
@@ -15,7 +29,7 @@ async function closeAndReopen(context: BrowserContext, page: Page): Promise<Page
   return context.newPage();
 }
 
-test('a frame playing when its page closed plays again by itself within 12 s', async ({
+test('a frame playing when its page closed plays again by itself after a ten-second count-down', async ({
   page,
   context,
 }, testInfo) => {
@@ -23,14 +37,16 @@ test('a frame playing when its page closed plays again by itself within 12 s', a
   await startFromFrameHome(page);
   await expect(page).toHaveURL(/\/frame\/clock/);
   const again = await closeAndReopen(context, page);
-  await again.goto('/');
-  // From the page's load; a frame going back needs no splash pause, so the ten seconds are most of it.
-  const opened = Date.now();
-  await expect(countdown(again)).toContainText(/곧 액자를 다시 시작해요 \((10|9|8)\)/);
+  // A frame going back needs no splash pause: the count-down starts at ten.
+  await openOnHeldClock(again);
+  await expect(countdown(again)).toContainText('곧 액자를 다시 시작해요 (10)');
   await expect(again.getByRole('button', { name: '취소' })).toBeVisible();
-  await settled(again);
   await again.screenshot({ path: `${shots}/resume-${testInfo.project.name}.png` });
-  await expect(again).toHaveURL(/\/frame\/clock/, { timeout: 12_000 - (Date.now() - opened) });
+  await again.clock.runFor(9_000);
+  await expect(again).not.toHaveURL(/\/frame\/clock/);
+  await again.clock.runFor(1_500);
+  await again.clock.resume();
+  await expect(again).toHaveURL(/\/frame\/clock/, { timeout: 30_000 });
   // Playing again, so the next power cut resumes as well.
   const third = await closeAndReopen(context, again);
   await third.goto('/');
@@ -63,11 +79,8 @@ test('"취소" stops the count-down and the frame stays home', async ({ page, co
   await seed(page, { frameMode: 'CL' });
   await startFromFrameHome(page);
   const again = await closeAndReopen(context, page);
-  // The page's clock is ours, so the ten seconds pass on demand.
-  await again.clock.install();
-  await again.goto('/');
-  await again.clock.runFor(2000);
-  await expect(countdown(again)).toContainText('곧 액자를 다시 시작해요 (10)', { timeout: 30_000 });
+  await openOnHeldClock(again);
+  await expect(countdown(again)).toContainText('곧 액자를 다시 시작해요 (10)');
   await again.clock.runFor(3000);
   await expect(countdown(again)).toContainText('(7)');
   await again.getByRole('button', { name: '취소' }).click();
@@ -75,7 +88,8 @@ test('"취소" stops the count-down and the frame stays home', async ({ page, co
   await again.clock.runFor(15_000);
   await expect(again).toHaveURL(/\/frame$/);
   await expect(again.getByTestId('start-panel')).toHaveAccessibleName('시작');
-  // Cancelled is left on purpose: the next start opens the tabs.
+  // Cancelled is left on purpose: the next start opens the tabs (on a clock that runs again).
+  await again.clock.resume();
   const third = await closeAndReopen(context, again);
   await third.goto('/');
   await expect(third.locator('nav.rt-bar')).toBeVisible({ timeout: 30_000 });
