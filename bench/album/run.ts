@@ -4,7 +4,7 @@
 // screen, with the floor of six photos decoded at tile size. Prints each step as it goes and stops
 // at a bound.
 //   npx tsx bench/album/run.ts   (ALBUM_BENCH_COUNT=100 ALBUM_BENCH_ENTRIES=10000 ALBUM_BENCH_ROUNDS=3
-//                                 ALBUM_BENCH_MAX_MIN=15 ALBUM_BENCH_WORKERS=8)
+//                                 ALBUM_BENCH_MAX_MIN=15 ALBUM_BENCH_WORKERS=8 ALBUM_BENCH_ADDS=200)
 // Needs the built app and service (npm run build), Chromium and ImageMagick.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,11 +19,24 @@ const BIG = Number(process.env.ALBUM_BENCH_ENTRIES ?? 10_000);
 const ROUNDS = Number(process.env.ALBUM_BENCH_ROUNDS ?? 3);
 const MAX_MIN = Number(process.env.ALBUM_BENCH_MAX_MIN ?? 15);
 const WORKERS = Number(process.env.ALBUM_BENCH_WORKERS ?? 8);
+const ADDS = Number(process.env.ALBUM_BENCH_ADDS ?? 200);
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const appRoot = path.join(repo, 'app');
 
 /** Milliseconds after the album tab's tap (0: not reached). */
-type Grid = { mounted: number; listed: number; first: number; first6: number; all: number; count: number };
+type Grid = {
+  mounted: number;
+  listed: number;
+  first: number;
+  first6: number;
+  all: number;
+  count: number;
+  /** The tap, in ms after the page's start. */
+  tapAt: number;
+};
+
+/** The app's own marks of this start, in ms after the page's start (0: not reached). */
+type Start = { albumLoaded: number; fileIndex: number };
 
 const t0 = Date.now();
 const step = (what: string) => console.log(`[${((Date.now() - t0) / 1000).toFixed(1)} s] ${what}`);
@@ -42,11 +55,11 @@ function chromiumPath(): string {
 }
 
 /** `n` JPEGs of about 3 MB (noise does not compress): ten distinct pictures under `n` names. */
-function makePhotos(dir: string, n: number, prefix: string): string[] {
+function makePhotos(dir: string, n: number, prefix: string, size = '1600x1200'): string[] {
   const distinct = Array.from({ length: Math.min(10, n) }, (_, i) => {
     const file = path.join(dir, `${prefix}_src_${i}.jpg`);
     execFileSync('convert', [
-      ...['-size', '1600x1200', 'xc:', '-seed', String(i + 1), '+noise', 'Random', '-quality', '90', file],
+      ...['-size', size, 'xc:', '-seed', String(i + 1), '+noise', 'Random', '-quality', '90', file],
     ]);
     return file;
   });
@@ -240,9 +253,9 @@ async function startAndGrid(page: Page, url: string) {
   // first-screen tiles (at most 30), show their pictures.
   await page.evaluate((big) => {
     const w = window as unknown as { __grid: Grid };
-    w.__grid = { mounted: 0, listed: 0, first: 0, first6: 0, all: 0, count: 0 };
+    w.__grid = { mounted: 0, listed: 0, first: 0, first6: 0, all: 0, count: 0, tapAt: 0 };
     let start = 0;
-    document.addEventListener('pointerdown', () => (start = performance.now()), {
+    document.addEventListener('pointerdown', () => (w.__grid.tapAt = start = performance.now()), {
       capture: true,
       once: true,
     });
@@ -275,7 +288,17 @@ async function startAndGrid(page: Page, url: string) {
     timeout: 180_000,
   });
   const grid = await page.evaluate(() => (window as unknown as { __grid: Grid }).__grid);
-  return { shown, grid };
+  // The listing of the whole directory runs behind the first reads; wait for its mark.
+  await page
+    .waitForFunction(() => performance.getEntriesByName('lumiko:file-index').length > 0, null, {
+      timeout: 60_000,
+    })
+    .catch(() => {});
+  const marks: Start = await page.evaluate(() => {
+    const at = (n: string) => performance.getEntriesByName(n).at(-1)?.startTime ?? 0;
+    return { albumLoaded: at('lumiko:album-loaded'), fileIndex: at('lumiko:file-index') };
+  });
+  return { shown, grid, marks };
 }
 
 async function main() {
@@ -341,12 +364,15 @@ async function main() {
     fs.rmSync(jpegFile);
     await fillBigAlbum(page, service.url, BIG, photo);
 
-    const starts: { shown: number; grid: Grid }[] = [];
+    const starts: { shown: number; grid: Grid; marks: Start }[] = [];
     for (let run = 0; run < 3; run++) {
       starts.push(await startAndGrid(page, service.url));
-      const s = starts.at(-1) as { shown: number; grid: Grid };
+      const s = starts.at(-1) as { shown: number; grid: Grid; marks: Start };
       step(
-        `start ${run + 1}: root tabs ${s.shown} ms, first 6 tiles ${Math.round(s.grid.first6)} ms after the tap`,
+        `start ${run + 1}: root tabs ${s.shown} ms, album loaded ${Math.round(s.marks.albumLoaded)} ms and the ` +
+          `file index ${Math.round(s.marks.fileIndex)} ms after the page's start; after the tap: grid in the ` +
+          `page ${Math.round(s.grid.mounted)} ms, first tile ${Math.round(s.grid.first)} ms, first 6 tiles ` +
+          `${Math.round(s.grid.first6)} ms, first screen ${Math.round(s.grid.all)} ms`,
       );
     }
     // The floor, in the same page over the same files: the first six photos read and decoded at tile
@@ -378,23 +404,31 @@ async function main() {
         starts.map((s) => s.grid[k]),
         (x) => String(Math.round(x)),
       );
+    const m = (k: keyof Start) =>
+      spread(
+        starts.map((s) => s.marks[k]),
+        (x) => String(Math.round(x)),
+      );
     console.log(
       `${BIG}-entry album (1280×800), ${starts.length} starts: root tabs up ${spread(
         starts.map((s) => s.shown),
         (x) => String(Math.round(x)),
       )} ms ` +
-        `after the page start; after the album tab's tap: entries listed ${g('listed')} ms, first 6 tiles ${g('first6')} ms ` +
+        `after the page start (album loaded ${m('albumLoaded')} ms, the file index listed behind it ${m('fileIndex')} ms); ` +
+        `after the album tab's tap: grid in the page ${g('mounted')} ms, entries listed ${g('listed')} ms, ` +
+        `first tile ${g('first')} ms, first 6 tiles ${g('first6')} ms ` +
         `(target < 300 ms), all ${starts[0]?.grid.count} of the first screen ${g('all')} ms; floor: six photos read, ` +
         `decoded at tile size and drawn in ${Math.round(floor6)} ms`,
     );
 
-    // Importing into the big album: how much localStorage rewriting the coalesced lists still cost.
-    const more = makePhotos(work, 20, 'BIG');
+    // Adding to the big album: the import adds its photos one by one; small photos, so that what is
+    // measured is the album's own cost per add and how much localStorage the coalesced lists rewrite.
+    const more = makePhotos(work, ADDS, 'BIG', '160x120');
     await openAlbumTab(page);
-    const bigImport = await importThroughApp(page, more, BIG + 20);
+    const bigImport = await importThroughApp(page, more, BIG + ADDS);
     console.log(
-      `20 photos imported into it: ${f1(bigImport.ms / 20)} ms each; ${bigImport.writes.n} localStorage writes, ` +
-        `${f1(bigImport.writes.bytes / 1e6)} MB written`,
+      `${ADDS} small photos added to it one by one through the import: ${f1(bigImport.ms / ADDS)} ms each; ` +
+        `${bigImport.writes.n} localStorage writes, ${f1(bigImport.writes.bytes / 1e6)} MB written`,
     );
     step('done');
   } finally {

@@ -12,7 +12,10 @@ const ready = new WeakMap<FileSystem, Promise<void>>();
 export async function readyFs(fs: FileSystem): Promise<FileSystem> {
   let p = ready.get(fs);
   if (!p) {
-    p = fs.init();
+    p = fs.init().then(() => {
+      // For the performance tools: when the whole listing was in.
+      performance.mark('lumiko:file-index');
+    });
     ready.set(fs, p);
     // A failed load may be retried by the next caller.
     p.catch(() => ready.delete(fs));
