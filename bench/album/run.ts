@@ -189,9 +189,9 @@ async function fillBigAlbum(page: Page, url: string, big: number, photo: Buffer)
             h.truncate(0);
             h.write(e.data.first + i < 60 ? photo : tiny, { at: 0 });
             h.close();
-            if (i % 250 === 249) postMessage({ progress: 250 });
+            if (i % 50 === 49) postMessage({ progress: 50 });
           }
-          postMessage({ progress: e.data.names.length % 250, done: true });
+          postMessage({ progress: e.data.names.length % 50, done: true });
         } catch (err) {
           postMessage({ error: String(err) });
         }
@@ -199,6 +199,13 @@ async function fillBigAlbum(page: Page, url: string, big: number, photo: Buffer)
       const url = URL.createObjectURL(new Blob([src], { type: 'text/javascript' }));
       let written = 0;
       let shown = 0;
+      const each = new Array<number>(workers).fill(0);
+      let last = written;
+      // A fixture that stops moving says where each worker stands.
+      const watch = setInterval(() => {
+        if (written === last) console.log(`[fixture] waiting; files per worker: ${each.join(', ')}`);
+        last = written;
+      }, 10_000);
       const per = Math.ceil(extra.length / workers);
       const t = performance.now();
       await Promise.all(
@@ -211,6 +218,7 @@ async function fillBigAlbum(page: Page, url: string, big: number, photo: Buffer)
             w.onmessage = (e) => {
               if (e.data.progress) {
                 written += e.data.progress;
+                each[k] = (each[k] ?? 0) + e.data.progress;
                 if (written - shown >= 1000 || written === extra.length) {
                   shown = written;
                   console.log(`[fixture] ${written} of ${extra.length} files`);
@@ -229,6 +237,7 @@ async function fillBigAlbum(page: Page, url: string, big: number, photo: Buffer)
           });
         }),
       );
+      clearInterval(watch);
       const names = [...have, ...extra];
       localStorage.setItem('lumiko.imageNameList', JSON.stringify(names));
       localStorage.setItem('lumiko.fitList', JSON.stringify(names.map(() => '0')));
@@ -301,6 +310,35 @@ async function startAndGrid(page: Page, url: string) {
   return { shown, grid, marks };
 }
 
+/**
+ * The floor, in the same page over the same files: the first six photos read and decoded at tile
+ * size side by side (the plain way), drawn, and the frame after it.
+ */
+function floorSix(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const names = JSON.parse(localStorage.getItem('lumiko.imageNameList') ?? '[]') as string[];
+    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const t0 = performance.now();
+    await Promise.all(
+      names.slice(0, 6).map(async (n) => {
+        const file = await (await docs.getFileHandle(n)).getFile();
+        const b = await createImageBitmap(file, {
+          resizeWidth: 500,
+          resizeHeight: 500,
+          resizeQuality: 'medium',
+        });
+        const c = document.createElement('canvas');
+        c.width = 500;
+        c.height = 500;
+        c.getContext('2d')?.drawImage(b, 0, 0);
+        b.close();
+      }),
+    );
+    await new Promise(requestAnimationFrame);
+    return performance.now() - t0;
+  });
+}
+
 async function main() {
   if (!fs.existsSync(path.join(appRoot, 'dist/index.html')))
     throw new Error('build the app first: npm run build');
@@ -365,40 +403,20 @@ async function main() {
     await fillBigAlbum(page, service.url, BIG, photo);
 
     const starts: { shown: number; grid: Grid; marks: Start }[] = [];
+    const floors: number[] = [];
     for (let run = 0; run < 3; run++) {
       starts.push(await startAndGrid(page, service.url));
+      // The floor right after, so that each start has its own in the same conditions.
+      floors.push(await floorSix(page));
       const s = starts.at(-1) as { shown: number; grid: Grid; marks: Start };
       step(
         `start ${run + 1}: root tabs ${s.shown} ms, album loaded ${Math.round(s.marks.albumLoaded)} ms and the ` +
           `file index ${Math.round(s.marks.fileIndex)} ms after the page's start; after the tap: grid in the ` +
           `page ${Math.round(s.grid.mounted)} ms, first tile ${Math.round(s.grid.first)} ms, first 6 tiles ` +
-          `${Math.round(s.grid.first6)} ms, first screen ${Math.round(s.grid.all)} ms`,
+          `${Math.round(s.grid.first6)} ms (floor ${Math.round(floors.at(-1) ?? 0)} ms), first screen ${Math.round(s.grid.all)} ms; ` +
+          `load ${fs.readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}`,
       );
     }
-    // The floor, in the same page over the same files: the first six photos read and decoded at tile
-    // size side by side (the plain way), drawn, and the frame after it.
-    const floor6 = await page.evaluate(async () => {
-      const names = JSON.parse(localStorage.getItem('lumiko.imageNameList') ?? '[]') as string[];
-      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      const t0 = performance.now();
-      await Promise.all(
-        names.slice(0, 6).map(async (n) => {
-          const file = await (await docs.getFileHandle(n)).getFile();
-          const b = await createImageBitmap(file, {
-            resizeWidth: 500,
-            resizeHeight: 500,
-            resizeQuality: 'medium',
-          });
-          const c = document.createElement('canvas');
-          c.width = 500;
-          c.height = 500;
-          c.getContext('2d')?.drawImage(b, 0, 0);
-          b.close();
-        }),
-      );
-      await new Promise(requestAnimationFrame);
-      return performance.now() - t0;
-    });
     const g = (k: keyof Grid) =>
       spread(
         starts.map((s) => s.grid[k]),
@@ -418,7 +436,11 @@ async function main() {
         `after the album tab's tap: grid in the page ${g('mounted')} ms, entries listed ${g('listed')} ms, ` +
         `first tile ${g('first')} ms, first 6 tiles ${g('first6')} ms ` +
         `(target < 300 ms), all ${starts[0]?.grid.count} of the first screen ${g('all')} ms; floor: six photos read, ` +
-        `decoded at tile size and drawn in ${Math.round(floor6)} ms`,
+        `decoded at tile size and drawn in ${spread(floors, (x) => String(Math.round(x)))} ms; first 6 tiles / ` +
+        `floor per start ${spread(
+          starts.map((s, i) => s.grid.first6 / (floors[i] as number)),
+          (x) => x.toFixed(2),
+        )}`,
     );
 
     // Adding to the big album: the import adds its photos one by one; small photos, so that what is
