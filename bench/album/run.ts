@@ -189,9 +189,9 @@ async function fillBigAlbum(page: Page, url: string, big: number, photo: Buffer)
             h.truncate(0);
             h.write(e.data.first + i < 60 ? photo : tiny, { at: 0 });
             h.close();
-            if (i % 50 === 49) postMessage({ progress: 50 });
+            postMessage({ progress: 1 });
           }
-          postMessage({ progress: e.data.names.length % 50, done: true });
+          postMessage({ done: true });
         } catch (err) {
           postMessage({ error: String(err) });
         }
@@ -199,55 +199,72 @@ async function fillBigAlbum(page: Page, url: string, big: number, photo: Buffer)
       const url = URL.createObjectURL(new Blob([src], { type: 'text/javascript' }));
       let written = 0;
       let shown = 0;
-      const each = new Array<number>(workers).fill(0);
-      let last = written;
-      // A fixture that stops moving says where each worker stands.
-      const watch = setInterval(() => {
-        if (written === last) console.log(`[fixture] waiting; files per worker: ${each.join(', ')}`);
-        last = written;
-      }, 10_000);
       const per = Math.ceil(extra.length / workers);
       const t = performance.now();
-      await Promise.all(
-        Array.from({ length: workers }, (_, k) => {
-          const names = extra.slice(k * per, (k + 1) * per);
-          if (names.length === 0) return Promise.resolve();
+      // Now and then one worker's file call never returns (seen under heavy load): a worker that
+      // stops moving is replaced by a new one for the rest of its files.
+      const STALL_MS = 15_000;
+      let restarts = 0;
+      const run = (k: number, names: string[], first: number): Promise<void> =>
+        new Promise<void>((resolve, reject) => {
+          if (names.length === 0) return resolve();
           const w = new Worker(url);
-          return new Promise<void>((resolve, reject) => {
-            w.onerror = (e) => reject(new Error(e.message));
-            w.onmessage = (e) => {
-              if (e.data.progress) {
-                written += e.data.progress;
-                each[k] = (each[k] ?? 0) + e.data.progress;
-                if (written - shown >= 1000 || written === extra.length) {
-                  shown = written;
-                  console.log(`[fixture] ${written} of ${extra.length} files`);
-                }
+          let done = 0;
+          let moved = performance.now();
+          const watch = setInterval(() => {
+            if (performance.now() - moved < STALL_MS) return;
+            clearInterval(watch);
+            w.terminate();
+            restarts++;
+            console.log(
+              `[fixture] worker ${k} stalled after ${done} of ${names.length} files; a new one goes on`,
+            );
+            run(k, names.slice(done), first + done).then(resolve, reject);
+          }, 1000);
+          const end = () => {
+            clearInterval(watch);
+            w.terminate();
+          };
+          w.onerror = (e) => {
+            end();
+            reject(new Error(e.message));
+          };
+          w.onmessage = (e) => {
+            moved = performance.now();
+            if (e.data.progress) {
+              done++;
+              written++;
+              if (written - shown >= 1000 || written === extra.length) {
+                shown = written;
+                console.log(`[fixture] ${written} of ${extra.length} files`);
               }
-              if (e.data.error) {
-                w.terminate();
-                reject(new Error(e.data.error));
-              }
-              if (e.data.done) {
-                w.terminate();
-                resolve();
-              }
-            };
-            w.postMessage({ names, bytes, first: have.length + k * per });
-          });
-        }),
+            }
+            if (e.data.error) {
+              end();
+              reject(new Error(e.data.error));
+            }
+            if (e.data.done) {
+              end();
+              resolve();
+            }
+          };
+          w.postMessage({ names, bytes, first });
+        });
+      await Promise.all(
+        Array.from({ length: workers }, (_, k) =>
+          run(k, extra.slice(k * per, (k + 1) * per), have.length + k * per),
+        ),
       );
-      clearInterval(watch);
       const names = [...have, ...extra];
       localStorage.setItem('lumiko.imageNameList', JSON.stringify(names));
       localStorage.setItem('lumiko.fitList', JSON.stringify(names.map(() => '0')));
       localStorage.setItem('lumiko.fileExtensionList', JSON.stringify(names.map(() => 'P')));
-      return { files: extra.length, ms: performance.now() - t };
+      return { files: extra.length, ms: performance.now() - t, restarts };
     },
     { big, b64: photo.toString('base64'), workers: WORKERS },
   );
   step(
-    `fixture: ${made.files} files in ${f1(made.ms / 1000)} s (${f1(made.ms / Math.max(1, made.files))} ms a file, ${WORKERS} workers)`,
+    `fixture: ${made.files} files in ${f1(made.ms / 1000)} s (${f1(made.ms / Math.max(1, made.files))} ms a file, ${WORKERS} workers, ${made.restarts} restarted)`,
   );
 }
 
