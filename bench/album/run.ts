@@ -33,6 +33,9 @@ type Grid = {
   count: number;
   /** The tap, in ms after the page's start. */
   tapAt: number;
+  /** Main-thread frames over 50 ms between the tap and the sixth tile: their sum and the longest. */
+  blockedMs: number;
+  longest: string;
 };
 
 /** The app's own marks of this start, in ms after the page's start (0: not reached). */
@@ -279,7 +282,39 @@ async function startAndGrid(page: Page, url: string) {
   // first-screen tiles (at most 30), show their pictures.
   await page.evaluate((big) => {
     const w = window as unknown as { __grid: Grid };
-    w.__grid = { mounted: 0, listed: 0, first: 0, first6: 0, all: 0, count: 0, tapAt: 0 };
+    w.__grid = {
+      mounted: 0,
+      listed: 0,
+      first: 0,
+      first6: 0,
+      all: 0,
+      count: 0,
+      tapAt: 0,
+      blockedMs: 0,
+      longest: '',
+    };
+    // Where the main thread went meanwhile: long animation frames and the scripts that made them.
+    type Loaf = PerformanceEntry & {
+      scripts?: { duration: number; sourceURL?: string; sourceFunctionName?: string; invoker?: string }[];
+    };
+    let longest = 0;
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as Loaf[]) {
+          if (!start || e.startTime + e.duration < start) continue;
+          if (w.__grid.first6 && e.startTime > start + w.__grid.first6) continue;
+          w.__grid.blockedMs += e.duration;
+          if (e.duration <= longest) continue;
+          longest = e.duration;
+          const top = [...(e.scripts ?? [])].sort((a, b) => b.duration - a.duration)[0];
+          const where = top
+            ? ` (${Math.round(top.duration)} ms in ${top.invoker ?? ''} ${top.sourceFunctionName ?? ''} ` +
+              `${(top.sourceURL ?? '').split('/').pop()})`
+            : '';
+          w.__grid.longest = `${Math.round(e.duration)} ms at +${Math.round(e.startTime - start)}${where}`;
+        }
+      }).observe({ type: 'long-animation-frame', buffered: true });
+    } catch {}
     let start = 0;
     document.addEventListener('pointerdown', () => (w.__grid.tapAt = start = performance.now()), {
       capture: true,
@@ -431,6 +466,7 @@ async function main() {
           `file index ${Math.round(s.marks.fileIndex)} ms after the page's start; after the tap: grid in the ` +
           `page ${Math.round(s.grid.mounted)} ms, first tile ${Math.round(s.grid.first)} ms, first 6 tiles ` +
           `${Math.round(s.grid.first6)} ms (floor ${Math.round(floors.at(-1) ?? 0)} ms), first screen ${Math.round(s.grid.all)} ms; ` +
+          `main thread in long frames before the sixth tile ${Math.round(s.grid.blockedMs)} ms, longest ${s.grid.longest || '-'}; ` +
           `load ${fs.readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}`,
       );
     }
