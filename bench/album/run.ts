@@ -4,7 +4,7 @@
 // screen, with the floor of six photos decoded at tile size. Prints each step as it goes and stops
 // at a bound.
 //   npx tsx bench/album/run.ts   (ALBUM_BENCH_COUNT=100 ALBUM_BENCH_ENTRIES=10000 ALBUM_BENCH_ROUNDS=3
-//                                 ALBUM_BENCH_MAX_MIN=15 ALBUM_BENCH_WORKERS=8)
+//                                 ALBUM_BENCH_MAX_MIN=15 ALBUM_BENCH_WORKERS=8 ALBUM_BENCH_ADDS=200)
 // Needs the built app and service (npm run build), Chromium and ImageMagick.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,11 +19,27 @@ const BIG = Number(process.env.ALBUM_BENCH_ENTRIES ?? 10_000);
 const ROUNDS = Number(process.env.ALBUM_BENCH_ROUNDS ?? 3);
 const MAX_MIN = Number(process.env.ALBUM_BENCH_MAX_MIN ?? 15);
 const WORKERS = Number(process.env.ALBUM_BENCH_WORKERS ?? 8);
+const ADDS = Number(process.env.ALBUM_BENCH_ADDS ?? 200);
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const appRoot = path.join(repo, 'app');
 
 /** Milliseconds after the album tab's tap (0: not reached). */
-type Grid = { mounted: number; listed: number; first: number; first6: number; all: number; count: number };
+type Grid = {
+  mounted: number;
+  listed: number;
+  first: number;
+  first6: number;
+  all: number;
+  count: number;
+  /** The tap, in ms after the page's start. */
+  tapAt: number;
+  /** Main-thread frames over 50 ms between the tap and the sixth tile: their sum and the longest. */
+  blockedMs: number;
+  longest: string;
+};
+
+/** The app's own marks of this start, in ms after the page's start (0: not reached). */
+type Start = { albumLoaded: number; fileIndex: number };
 
 const t0 = Date.now();
 const step = (what: string) => console.log(`[${((Date.now() - t0) / 1000).toFixed(1)} s] ${what}`);
@@ -42,11 +58,11 @@ function chromiumPath(): string {
 }
 
 /** `n` JPEGs of about 3 MB (noise does not compress): ten distinct pictures under `n` names. */
-function makePhotos(dir: string, n: number, prefix: string): string[] {
+function makePhotos(dir: string, n: number, prefix: string, size = '1600x1200'): string[] {
   const distinct = Array.from({ length: Math.min(10, n) }, (_, i) => {
     const file = path.join(dir, `${prefix}_src_${i}.jpg`);
     execFileSync('convert', [
-      ...['-size', '1600x1200', 'xc:', '-seed', String(i + 1), '+noise', 'Random', '-quality', '90', file],
+      ...['-size', size, 'xc:', '-seed', String(i + 1), '+noise', 'Random', '-quality', '90', file],
     ]);
     return file;
   });
@@ -176,9 +192,9 @@ async function fillBigAlbum(page: Page, url: string, big: number, photo: Buffer)
             h.truncate(0);
             h.write(e.data.first + i < 60 ? photo : tiny, { at: 0 });
             h.close();
-            if (i % 250 === 249) postMessage({ progress: 250 });
+            postMessage({ progress: 1 });
           }
-          postMessage({ progress: e.data.names.length % 250, done: true });
+          postMessage({ done: true });
         } catch (err) {
           postMessage({ error: String(err) });
         }
@@ -188,44 +204,70 @@ async function fillBigAlbum(page: Page, url: string, big: number, photo: Buffer)
       let shown = 0;
       const per = Math.ceil(extra.length / workers);
       const t = performance.now();
-      await Promise.all(
-        Array.from({ length: workers }, (_, k) => {
-          const names = extra.slice(k * per, (k + 1) * per);
-          if (names.length === 0) return Promise.resolve();
+      // Now and then one worker's file call never returns (seen under heavy load): a worker that
+      // stops moving is replaced by a new one for the rest of its files.
+      const STALL_MS = 15_000;
+      let restarts = 0;
+      const run = (k: number, names: string[], first: number): Promise<void> =>
+        new Promise<void>((resolve, reject) => {
+          if (names.length === 0) return resolve();
           const w = new Worker(url);
-          return new Promise<void>((resolve, reject) => {
-            w.onerror = (e) => reject(new Error(e.message));
-            w.onmessage = (e) => {
-              if (e.data.progress) {
-                written += e.data.progress;
-                if (written - shown >= 1000 || written === extra.length) {
-                  shown = written;
-                  console.log(`[fixture] ${written} of ${extra.length} files`);
-                }
+          let done = 0;
+          let moved = performance.now();
+          const watch = setInterval(() => {
+            if (performance.now() - moved < STALL_MS) return;
+            clearInterval(watch);
+            w.terminate();
+            restarts++;
+            console.log(
+              `[fixture] worker ${k} stalled after ${done} of ${names.length} files; a new one goes on`,
+            );
+            run(k, names.slice(done), first + done).then(resolve, reject);
+          }, 1000);
+          const end = () => {
+            clearInterval(watch);
+            w.terminate();
+          };
+          w.onerror = (e) => {
+            end();
+            reject(new Error(e.message));
+          };
+          w.onmessage = (e) => {
+            moved = performance.now();
+            if (e.data.progress) {
+              done++;
+              written++;
+              if (written - shown >= 1000 || written === extra.length) {
+                shown = written;
+                console.log(`[fixture] ${written} of ${extra.length} files`);
               }
-              if (e.data.error) {
-                w.terminate();
-                reject(new Error(e.data.error));
-              }
-              if (e.data.done) {
-                w.terminate();
-                resolve();
-              }
-            };
-            w.postMessage({ names, bytes, first: have.length + k * per });
-          });
-        }),
+            }
+            if (e.data.error) {
+              end();
+              reject(new Error(e.data.error));
+            }
+            if (e.data.done) {
+              end();
+              resolve();
+            }
+          };
+          w.postMessage({ names, bytes, first });
+        });
+      await Promise.all(
+        Array.from({ length: workers }, (_, k) =>
+          run(k, extra.slice(k * per, (k + 1) * per), have.length + k * per),
+        ),
       );
       const names = [...have, ...extra];
       localStorage.setItem('lumiko.imageNameList', JSON.stringify(names));
       localStorage.setItem('lumiko.fitList', JSON.stringify(names.map(() => '0')));
       localStorage.setItem('lumiko.fileExtensionList', JSON.stringify(names.map(() => 'P')));
-      return { files: extra.length, ms: performance.now() - t };
+      return { files: extra.length, ms: performance.now() - t, restarts };
     },
     { big, b64: photo.toString('base64'), workers: WORKERS },
   );
   step(
-    `fixture: ${made.files} files in ${f1(made.ms / 1000)} s (${f1(made.ms / Math.max(1, made.files))} ms a file, ${WORKERS} workers)`,
+    `fixture: ${made.files} files in ${f1(made.ms / 1000)} s (${f1(made.ms / Math.max(1, made.files))} ms a file, ${WORKERS} workers, ${made.restarts} restarted)`,
   );
 }
 
@@ -240,9 +282,41 @@ async function startAndGrid(page: Page, url: string) {
   // first-screen tiles (at most 30), show their pictures.
   await page.evaluate((big) => {
     const w = window as unknown as { __grid: Grid };
-    w.__grid = { mounted: 0, listed: 0, first: 0, first6: 0, all: 0, count: 0 };
+    w.__grid = {
+      mounted: 0,
+      listed: 0,
+      first: 0,
+      first6: 0,
+      all: 0,
+      count: 0,
+      tapAt: 0,
+      blockedMs: 0,
+      longest: '',
+    };
+    // Where the main thread went meanwhile: long animation frames and the scripts that made them.
+    type Loaf = PerformanceEntry & {
+      scripts?: { duration: number; sourceURL?: string; sourceFunctionName?: string; invoker?: string }[];
+    };
+    let longest = 0;
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as Loaf[]) {
+          if (!start || e.startTime + e.duration < start) continue;
+          if (w.__grid.first6 && e.startTime > start + w.__grid.first6) continue;
+          w.__grid.blockedMs += e.duration;
+          if (e.duration <= longest) continue;
+          longest = e.duration;
+          const top = [...(e.scripts ?? [])].sort((a, b) => b.duration - a.duration)[0];
+          const where = top
+            ? ` (${Math.round(top.duration)} ms in ${top.invoker ?? ''} ${top.sourceFunctionName ?? ''} ` +
+              `${(top.sourceURL ?? '').split('/').pop()})`
+            : '';
+          w.__grid.longest = `${Math.round(e.duration)} ms at +${Math.round(e.startTime - start)}${where}`;
+        }
+      }).observe({ type: 'long-animation-frame', buffered: true });
+    } catch {}
     let start = 0;
-    document.addEventListener('pointerdown', () => (start = performance.now()), {
+    document.addEventListener('pointerdown', () => (w.__grid.tapAt = start = performance.now()), {
       capture: true,
       once: true,
     });
@@ -275,7 +349,46 @@ async function startAndGrid(page: Page, url: string) {
     timeout: 180_000,
   });
   const grid = await page.evaluate(() => (window as unknown as { __grid: Grid }).__grid);
-  return { shown, grid };
+  // The listing of the whole directory runs behind the first reads; wait for its mark.
+  await page
+    .waitForFunction(() => performance.getEntriesByName('lumiko:file-index').length > 0, null, {
+      timeout: 60_000,
+    })
+    .catch(() => {});
+  const marks: Start = await page.evaluate(() => {
+    const at = (n: string) => performance.getEntriesByName(n).at(-1)?.startTime ?? 0;
+    return { albumLoaded: at('lumiko:album-loaded'), fileIndex: at('lumiko:file-index') };
+  });
+  return { shown, grid, marks };
+}
+
+/**
+ * The floor, in the same page over the same files: the first six photos read and decoded at tile
+ * size side by side (the plain way), drawn, and the frame after it.
+ */
+function floorSix(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const names = JSON.parse(localStorage.getItem('lumiko.imageNameList') ?? '[]') as string[];
+    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const t0 = performance.now();
+    await Promise.all(
+      names.slice(0, 6).map(async (n) => {
+        const file = await (await docs.getFileHandle(n)).getFile();
+        const b = await createImageBitmap(file, {
+          resizeWidth: 500,
+          resizeHeight: 500,
+          resizeQuality: 'medium',
+        });
+        const c = document.createElement('canvas');
+        c.width = 500;
+        c.height = 500;
+        c.getContext('2d')?.drawImage(b, 0, 0);
+        b.close();
+      }),
+    );
+    await new Promise(requestAnimationFrame);
+    return performance.now() - t0;
+  });
 }
 
 async function main() {
@@ -341,41 +454,30 @@ async function main() {
     fs.rmSync(jpegFile);
     await fillBigAlbum(page, service.url, BIG, photo);
 
-    const starts: { shown: number; grid: Grid }[] = [];
+    const starts: { shown: number; grid: Grid; marks: Start }[] = [];
+    const floors: number[] = [];
     for (let run = 0; run < 3; run++) {
       starts.push(await startAndGrid(page, service.url));
-      const s = starts.at(-1) as { shown: number; grid: Grid };
+      // The floor right after, so that each start has its own in the same conditions.
+      floors.push(await floorSix(page));
+      const s = starts.at(-1) as { shown: number; grid: Grid; marks: Start };
       step(
-        `start ${run + 1}: root tabs ${s.shown} ms, first 6 tiles ${Math.round(s.grid.first6)} ms after the tap`,
+        `start ${run + 1}: root tabs ${s.shown} ms, album loaded ${Math.round(s.marks.albumLoaded)} ms and the ` +
+          `file index ${Math.round(s.marks.fileIndex)} ms after the page's start; after the tap: grid in the ` +
+          `page ${Math.round(s.grid.mounted)} ms, first tile ${Math.round(s.grid.first)} ms, first 6 tiles ` +
+          `${Math.round(s.grid.first6)} ms (floor ${Math.round(floors.at(-1) ?? 0)} ms), first screen ${Math.round(s.grid.all)} ms; ` +
+          `main thread in long frames before the sixth tile ${Math.round(s.grid.blockedMs)} ms, longest ${s.grid.longest || '-'}; ` +
+          `load ${fs.readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}`,
       );
     }
-    // The floor, in the same page over the same files: the first six photos read and decoded at tile
-    // size side by side (the plain way), drawn, and the frame after it.
-    const floor6 = await page.evaluate(async () => {
-      const names = JSON.parse(localStorage.getItem('lumiko.imageNameList') ?? '[]') as string[];
-      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      const t0 = performance.now();
-      await Promise.all(
-        names.slice(0, 6).map(async (n) => {
-          const file = await (await docs.getFileHandle(n)).getFile();
-          const b = await createImageBitmap(file, {
-            resizeWidth: 500,
-            resizeHeight: 500,
-            resizeQuality: 'medium',
-          });
-          const c = document.createElement('canvas');
-          c.width = 500;
-          c.height = 500;
-          c.getContext('2d')?.drawImage(b, 0, 0);
-          b.close();
-        }),
-      );
-      await new Promise(requestAnimationFrame);
-      return performance.now() - t0;
-    });
     const g = (k: keyof Grid) =>
       spread(
         starts.map((s) => s.grid[k]),
+        (x) => String(Math.round(x)),
+      );
+    const m = (k: keyof Start) =>
+      spread(
+        starts.map((s) => s.marks[k]),
         (x) => String(Math.round(x)),
       );
     console.log(
@@ -383,18 +485,25 @@ async function main() {
         starts.map((s) => s.shown),
         (x) => String(Math.round(x)),
       )} ms ` +
-        `after the page start; after the album tab's tap: entries listed ${g('listed')} ms, first 6 tiles ${g('first6')} ms ` +
+        `after the page start (album loaded ${m('albumLoaded')} ms, the file index listed behind it ${m('fileIndex')} ms); ` +
+        `after the album tab's tap: grid in the page ${g('mounted')} ms, entries listed ${g('listed')} ms, ` +
+        `first tile ${g('first')} ms, first 6 tiles ${g('first6')} ms ` +
         `(target < 300 ms), all ${starts[0]?.grid.count} of the first screen ${g('all')} ms; floor: six photos read, ` +
-        `decoded at tile size and drawn in ${Math.round(floor6)} ms`,
+        `decoded at tile size and drawn in ${spread(floors, (x) => String(Math.round(x)))} ms; first 6 tiles / ` +
+        `floor per start ${spread(
+          starts.map((s, i) => s.grid.first6 / (floors[i] as number)),
+          (x) => x.toFixed(2),
+        )}`,
     );
 
-    // Importing into the big album: how much localStorage rewriting the coalesced lists still cost.
-    const more = makePhotos(work, 20, 'BIG');
+    // Adding to the big album: the import adds its photos one by one; small photos, so that what is
+    // measured is the album's own cost per add and how much localStorage the coalesced lists rewrite.
+    const more = makePhotos(work, ADDS, 'BIG', '160x120');
     await openAlbumTab(page);
-    const bigImport = await importThroughApp(page, more, BIG + 20);
+    const bigImport = await importThroughApp(page, more, BIG + ADDS);
     console.log(
-      `20 photos imported into it: ${f1(bigImport.ms / 20)} ms each; ${bigImport.writes.n} localStorage writes, ` +
-        `${f1(bigImport.writes.bytes / 1e6)} MB written`,
+      `${ADDS} small photos added to it one by one through the import: ${f1(bigImport.ms / ADDS)} ms each; ` +
+        `${bigImport.writes.n} localStorage writes, ${f1(bigImport.writes.bytes / 1e6)} MB written`,
     );
     step('done');
   } finally {

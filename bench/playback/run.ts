@@ -26,6 +26,10 @@ const ONLY = arg('only', 'ours,ideal,naive').split(',');
 const REPEAT = 2;
 // Tracing buffers grow with the page's own activity; --no-trace measures memory without them.
 const TRACE = !process.argv.includes('--no-trace');
+// --timeline prints each page's memory per slide, split by process, to find where a peak lives.
+const TIMELINE = process.argv.includes('--timeline');
+// --block-sw measures the app without its service worker (the floor pages have none).
+const BLOCK_SW = process.argv.includes('--block-sw');
 const FADE_MS = 1500;
 const FIRST_SLIDE_RUNS = Number(arg('first-slide-runs', '3'));
 const FRAME_BUDGET_MS = 33.4;
@@ -99,7 +103,7 @@ function serve(photoDir: string): Promise<http.Server> {
 }
 
 /** Descendant processes of the browser that hold the page's pixels: renderers and the GPU process. */
-function pixelProcesses(rootPid: number): number[] {
+function pixelProcesses(rootPid: number, types = ['renderer', 'gpu-process']): number[] {
   const children = new Map<number, number[]>();
   for (const d of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue;
@@ -114,7 +118,7 @@ function pixelProcesses(rootPid: number): number[] {
     for (const c of children.get(pid) ?? []) {
       try {
         const cmd = fs.readFileSync(`/proc/${c}/cmdline`, 'utf8');
-        if (cmd.includes('--type=renderer') || cmd.includes('--type=gpu-process')) out.push(c);
+        if (types.some((t) => cmd.includes(`--type=${t}`))) out.push(c);
       } catch {}
       walk(c);
     }
@@ -250,6 +254,7 @@ async function measure(
     viewport: { width: 1920, height: 1080 },
     deviceScaleFactor: 1,
     baseURL: origin,
+    serviceWorkers: BLOCK_SW ? 'block' : 'allow',
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log(`  ${kind} page error: ${e.message}`));
@@ -279,11 +284,21 @@ async function measure(
   let at100 = 0;
   let atFirst = 0;
   let atLast = 0;
+  let lastFade = -1;
   const deadline = Date.now() + (SLIDES * REPEAT + 60) * 1000;
   for (;;) {
     const fades = (await page.evaluate(() => (window as unknown as { __fades: number }).__fades)) as number;
     const mb = rootPid ? pssMb(pixelProcesses(rootPid)) : 0;
     peak = Math.max(peak, mb);
+    if (TIMELINE && rootPid && fades !== lastFade) {
+      lastFade = fades;
+      const part = (t: string) => Math.round(pssMb(pixelProcesses(rootPid, [t])));
+      const js = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      console.log(
+        `  ${kind} slide ${fades}: ${Math.round(mb)} MB (renderers ${part('renderer')}, gpu ${part('gpu-process')}, ` +
+          `js heap ${Math.round(js.usedSize / 2 ** 20)})`,
+      );
+    }
     if (fades >= 1 && atFirst === 0) atFirst = mb;
     if (fades >= 10 && at10 === 0) at10 = mb;
     if (fades >= 100 && at100 === 0) at100 = mb;

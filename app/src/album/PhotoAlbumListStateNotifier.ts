@@ -111,6 +111,8 @@ export class PhotoAlbumListStateNotifier extends StateNotifier<readonly PhotoAlb
     if (completed) void prefs.setStringList(FILE_EXTENSION_LIST, kinds);
     this.#indexNames(list);
     this.state = list;
+    // For the performance tools: when the album of this start was known.
+    performance.mark('lumiko:album-loaded', { detail: list.length });
   }
 
   /** Appends an entry whose file is already in place. */

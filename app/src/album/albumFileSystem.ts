@@ -12,7 +12,10 @@ const ready = new WeakMap<FileSystem, Promise<void>>();
 export async function readyFs(fs: FileSystem): Promise<FileSystem> {
   let p = ready.get(fs);
   if (!p) {
-    p = fs.init();
+    p = fs.init().then(() => {
+      // For the performance tools: when the whole listing was in.
+      performance.mark('lumiko:file-index');
+    });
     ready.set(fs, p);
     // A failed load may be retried by the next caller.
     p.catch(() => ready.delete(fs));
@@ -26,28 +29,38 @@ export async function readyFileSystem(ref: Ref): Promise<FileSystem> {
   return readyFs(ref.read(fsProvider));
 }
 
-const seeded = new WeakSet<FileSystem>();
+const seeded = new WeakMap<FileSystem, { timer: ReturnType<typeof setTimeout> | null; since: number }>();
 const LISTING_DELAY_MS = 1000;
+const LISTING_MAX_WAIT_MS = 10_000;
 
 /**
  * The app's file system for reading the album's files. Its index starts from the album's stored
  * names, so a tile or a slide reads its file at once instead of waiting for the whole directory
- * listing (hundreds of milliseconds for a big album); the listing runs behind and drops any stored
- * name whose file is gone. Whoever needs every file, or the truth about missing ones, uses
- * `readyFileSystem`.
+ * listing (seconds for a big album); the listing runs behind and drops any stored name whose file
+ * is gone. Whoever needs every file, or the truth about missing ones, uses `readyFileSystem`.
  */
 export function readableFileSystem(ref: Ref): FileSystem {
   const fs = ref.read(fsProvider);
-  if (fs.assume && !seeded.has(fs)) {
-    seeded.add(fs);
+  if (!fs.assume) return fs;
+  let listing = seeded.get(fs);
+  if (!listing) {
+    listing = { timer: null, since: Date.now() };
+    seeded.set(fs, listing);
     const names = ref.read(preferenceStoreProvider).getStringList(IMAGE_NAME_LIST) ?? [];
     fs.assume(names.map((n) => joinPath(fs.documentsDir, n)));
-    // The listing waits until the first reads are done: the browser serves the private file system
-    // one request after another, so a listing of thousands of names would hold up the first tiles.
-    setTimeout(() => {
-      readyFs(fs).catch((e: unknown) => appLog.debug('@@@ file index load failed', e));
-    }, LISTING_DELAY_MS);
   }
+  // The browser serves the private file system one request after another, so a listing of
+  // thousands of names would hold up the tiles being read: it starts once the album's reads have
+  // paused (every read comes through here), or after a bound when they never do.
+  if (listing.since < 0) return fs;
+  if (listing.timer) clearTimeout(listing.timer);
+  const state = listing;
+  const wait = Math.min(LISTING_DELAY_MS, Math.max(0, state.since + LISTING_MAX_WAIT_MS - Date.now()));
+  state.timer = setTimeout(() => {
+    state.timer = null;
+    state.since = -1;
+    readyFs(fs).catch((e: unknown) => appLog.debug('@@@ file index load failed', e));
+  }, wait);
   return fs;
 }
 

@@ -160,6 +160,9 @@ export async function decodeJpegReduced(
       type: 'image/jpeg',
       desiredWidth: Math.ceil((info.width * n) / 8),
       desiredHeight: Math.ceil((info.height * n) / 8),
+      // Handed over, not copied: the decoder frees the file's bytes when it closes, instead of
+      // leaving several megabytes per photo to the next collection.
+      transfer: [bytes.buffer],
     });
     return (await decoder.decode()).image;
   } catch {

@@ -51,7 +51,7 @@ describe('gridColumns', () => {
 });
 
 describe('JobQueue', () => {
-  it('runs at most the limit at once, newest first, and skips cancelled jobs', async () => {
+  it('runs at most the limit at once, a batch in its order, the newest batch first, and skips cancelled jobs', async () => {
     const q = new JobQueue(2);
     const order: string[] = [];
     const gates = new Map<string, () => void>();
@@ -60,6 +60,8 @@ describe('JobQueue', () => {
         order.push(name);
         gates.set(name, resolve);
       });
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    // One render's tiles, top row first.
     q.add(job('a'));
     q.add(job('b'));
     q.add(job('c'));
@@ -68,12 +70,18 @@ describe('JobQueue', () => {
     expect(order).toEqual(['a', 'b']);
     cancelD();
     gates.get('a')!();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(order).toEqual(['a', 'b', 'e']);
+    await tick();
+    expect(order).toEqual(['a', 'b', 'c']);
+    // A later render (the user scrolled on) goes ahead of what is left of the first.
+    q.add(job('f'));
+    q.add(job('g'));
     gates.get('b')!();
-    gates.get('e')!();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(order).toEqual(['a', 'b', 'e', 'c']);
+    await tick();
+    expect(order).toEqual(['a', 'b', 'c', 'f']);
+    gates.get('c')!();
+    gates.get('f')!();
+    await tick();
+    expect(order).toEqual(['a', 'b', 'c', 'f', 'g', 'e']);
     expect(q.waiting).toBe(0);
   });
 

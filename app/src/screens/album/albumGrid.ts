@@ -56,14 +56,20 @@ export function tilePosition(i: number, tileSize: number, columns = GRID_COLUMNS
   return { left: (i % columns) * (tileSize + gap), top: Math.floor(i / columns) * (tileSize + gap) };
 }
 
+type Job = { run: () => Promise<void>; cancelled: boolean };
+
 /**
- * Runs at most `limit` jobs at once, newest first: when the user scrolls fast, the tiles now on
- * screen are decoded before those that scrolled past. A job cancelled before it starts never runs.
+ * Runs at most `limit` jobs at once. Jobs added together (in one task: the tiles of one render) form
+ * a batch and run in the order they were added, so the grid's top rows come first; the newest batch
+ * goes ahead of older ones, so when the user scrolls fast the tiles now on screen are decoded before
+ * those that scrolled past. A job cancelled before it starts never runs.
  */
 export class JobQueue {
   readonly #limit: number;
   #running = 0;
-  #waiting: { run: () => Promise<void>; cancelled: boolean }[] = [];
+  /** Oldest first; the one jobs are being added to now stays until its task ends. */
+  #batches: Job[][] = [];
+  #current: Job[] | null = null;
 
   constructor(limit: number) {
     this.#limit = limit;
@@ -72,7 +78,15 @@ export class JobQueue {
   /** Queues a job; the returned function cancels it if it has not started. */
   add(run: () => Promise<void>): () => void {
     const job = { run, cancelled: false };
-    this.#waiting.push(job);
+    if (!this.#current) {
+      const batch: Job[] = [];
+      this.#current = batch;
+      this.#batches.push(batch);
+      queueMicrotask(() => {
+        if (this.#current === batch) this.#current = null;
+      });
+    }
+    this.#current.push(job);
     this.#pump();
     return () => {
       job.cancelled = true;
@@ -84,14 +98,22 @@ export class JobQueue {
   }
 
   get waiting(): number {
-    return this.#waiting.filter((j) => !j.cancelled).length;
+    return this.#batches.reduce((n, b) => n + b.filter((j) => !j.cancelled).length, 0);
+  }
+
+  #next(): Job | undefined {
+    for (let i = this.#batches.length - 1; i >= 0; i--) {
+      const batch = this.#batches[i]!;
+      for (let job = batch.shift(); job; job = batch.shift()) if (!job.cancelled) return job;
+      if (batch !== this.#current) this.#batches.splice(i, 1);
+    }
+    return undefined;
   }
 
   #pump() {
     while (this.#running < this.#limit) {
-      const job = this.#waiting.pop();
+      const job = this.#next();
       if (!job) return;
-      if (job.cancelled) continue;
       this.#running++;
       job
         .run()
