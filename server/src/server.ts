@@ -326,7 +326,7 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
       accessTtlSec: config.accessTokenTtlSec,
       refreshTtlSec: config.refreshTokenTtlSec,
       now,
-      callers: new ReadCache(cacheReads),
+      owners: new ReadCache(cacheReads),
     }),
     smsSender,
     smsCodes: new SmsCodes(repos.smsCodes, key, smsSender, {
