@@ -10,6 +10,8 @@ import type {
   GofileUploadData,
 } from '@lumiko/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { validatorCompiler } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import type { AccessService, Actor } from '../access/access.ts';
 import {
   type Failure,
@@ -265,6 +267,8 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
     return grant;
   };
 
+  // the API's compiler: a second one (the JSON-schema default) would be built at every start
+  app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler((err, req, reply) => answerFileHostFailure(req, reply, err));
   app.setNotFoundHandler((_req, reply) => fail(reply, 'error-notFound'));
 
@@ -277,7 +281,7 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
     {
       // timed by its idle time only, so that a slow phone network can finish a big upload
       config: { streamsBody: true },
-      schema: { params: { type: 'object', properties: { server: { type: 'string', maxLength: 64 } } } },
+      schema: { params: z.object({ server: z.string().max(64) }) },
     },
     async (req, reply) => {
       if (req.params.server !== opts.serverName) return fail(reply, 'error-notFound');
@@ -391,7 +395,7 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
 
   app.post<{ Params: { id: string } }>(
     '/contents/:id/directlinks',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } } },
+    { schema: { params: z.object({ id: z.string().max(64) }) } },
     async (req, reply) => {
       const grant = await grantOf(req);
       if (!grant) return fail(reply, 'error-auth');
@@ -419,7 +423,7 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
     // The link is the credential: keep it out of the request log.
     {
       logLevel: 'warn',
-      schema: { params: { type: 'object', properties: { secret: { type: 'string', maxLength: 64 } } } },
+      schema: { params: z.object({ secret: z.string().max(64) }) },
     },
     async (req, reply) => {
       const rec = await store.resolveLink(req.params.secret);
