@@ -10,7 +10,6 @@ import type {
   GofileUploadData,
 } from '@lumiko/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { validatorCompiler } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AccessService, Actor } from '../access/access.ts';
 import {
@@ -267,8 +266,6 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
     return grant;
   };
 
-  // the API's compiler: a second one (the JSON-schema default) would be built at every start
-  app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler((err, req, reply) => answerFileHostFailure(req, reply, err));
   app.setNotFoundHandler((_req, reply) => fail(reply, 'error-notFound'));
 
