@@ -40,14 +40,18 @@ interface VerifiedClaims {
   issuedAtMs: number;
 }
 
-/** An account and its devices as the token checks need them, read in one query. */
+/**
+ * An account and its devices as the token checks need them, read in one query. Kept for every
+ * account with a live link, so it is lean: an account has a few devices, found by a scan.
+ */
 export interface AccountDevices {
   phone: string;
   username: string;
-  /** Record id of each device, by uid. */
-  ids: Map<string, number>;
-  /** The last sign-out of each device that had one: its tokens made up to then are refused. */
-  revokedAt: Map<string, number>;
+  uids: string[];
+  /** Record ids, in the order of `uids`. */
+  ids: number[];
+  /** Each device's last sign-out, in the order of `uids`, when any had one: its tokens made up to then are refused. */
+  revokedAt: Array<number | null> | null;
 }
 
 const ISSUER = 'lumiko';
@@ -141,7 +145,7 @@ export class TokenService {
     if (!claims) return undefined;
     if (claims.exp * 1000 <= this.#now()) return null;
     const devices = this.#owners.peek(claims.accountId);
-    return devices?.ids.has(claims.deviceUid) ? callerOf(devices, claims) : undefined;
+    return devices?.uids.includes(claims.deviceUid) ? callerOf(devices, claims) : undefined;
   }
 
   #verifySignature(token: string, remember: boolean): VerifiedClaims | null {
@@ -252,7 +256,7 @@ export class TokenService {
     const { accountId, deviceUid } = claims;
     const load = () => this.#loadOwner(accountId);
     let devices = await this.#owners.get(accountId, load);
-    if (devices && !devices.ids.has(deviceUid)) {
+    if (devices && !devices.uids.includes(deviceUid)) {
       // a device signed in after the account's devices were read
       this.#owners.invalidate(accountId);
       devices = await this.#owners.get(accountId, load);
@@ -264,31 +268,28 @@ export class TokenService {
     const rows = await this.#devices.ownedBy(accountId);
     const first = rows[0];
     if (!first) return undefined;
-    const devices: AccountDevices = {
+    const anyRevoked = rows.some((r) => r.revokedAt !== null);
+    return {
       phone: first.phone,
       username: first.username,
-      ids: new Map(),
-      revokedAt: new Map(),
+      uids: rows.map((r) => r.uid),
+      ids: rows.map((r) => r.deviceId),
+      revokedAt: anyRevoked ? rows.map((r) => (r.revokedAt === null ? null : Number(r.revokedAt))) : null,
     };
-    for (const r of rows) {
-      devices.ids.set(r.uid, r.deviceId);
-      if (r.revokedAt !== null) devices.revokedAt.set(r.uid, Number(r.revokedAt));
-    }
-    return devices;
   }
 }
 
 /** The caller, when the device is still the account's and has not signed out since the token was made. */
 function callerOf(devices: AccountDevices, claims: VerifiedClaims): AccessClaims | null {
-  const { accountId, deviceUid } = claims;
-  const deviceId = devices.ids.get(deviceUid);
-  if (deviceId === undefined) return null;
-  const revokedAt = devices.revokedAt.get(deviceUid);
-  if (revokedAt !== undefined && claims.issuedAtMs <= revokedAt) return null;
+  const at = devices.uids.indexOf(claims.deviceUid);
+  if (at < 0) return null;
+  const revokedAt = devices.revokedAt?.[at] ?? null;
+  if (revokedAt !== null && claims.issuedAtMs <= revokedAt) return null;
   return {
-    accountId,
-    deviceId,
-    deviceUid,
+    accountId: claims.accountId,
+    deviceId: devices.ids[at] as number,
+    // the kept text: a link holds this one instead of a copy of its own
+    deviceUid: devices.uids[at] as string,
     phone: devices.phone,
     username: devices.username,
     issuedAtMs: claims.issuedAtMs,
