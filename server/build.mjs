@@ -16,6 +16,22 @@ const external = [
   'ioredis',
 ];
 
+// Every schema is a zod one and server.ts hands Fastify the zod compilers: the JSON-schema
+// compilers it would otherwise fall back to (with Ajv under them) stay out of the bundle.
+const noJsonSchemaCompilers = {
+  name: 'no-json-schema-compilers',
+  setup(b) {
+    b.onResolve({ filter: /^@fastify\/(ajv-compiler|fast-json-stringify-compiler)$/ }, (a) => ({
+      path: a.path,
+      namespace: 'left-out',
+    }));
+    b.onLoad({ filter: /.*/, namespace: 'left-out' }, (a) => ({
+      contents: `module.exports = () => { throw new Error(${JSON.stringify(`${a.path} is not in the build: use zod schemas`)}); };`,
+      loader: 'js',
+    }));
+  },
+};
+
 fs.rmSync(path.join(here, 'dist'), { recursive: true, force: true });
 await build({
   // the service, and the operator's commands (migrate, backup, restore)
@@ -29,6 +45,7 @@ await build({
   format: 'esm',
   target: 'node20',
   external,
+  plugins: [noJsonSchemaCompilers],
   // CommonJS packages in an ES module bundle still call require() for Node's own modules.
   banner: {
     js: "import { createRequire as __lumikoRequire } from 'node:module'; const require = __lumikoRequire(import.meta.url);",

@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -431,6 +431,10 @@ async function main() {
       console.log(
         `  device list p99 / Fastify hello p99 ${p99Ratio(list[i]!, fastifyHello[i]!)}  (target <= 3 at -c100 -p10; hello ${p99s(fastifyHello[i]!)})`,
       );
+      // The hello's answer is 17 bytes with no headers of its own; this anchor sends the list's bytes and headers.
+      console.log(
+        `    device list p99 / the same answer from a bare Fastify p99 ${p99Ratio(list[i]!, same[i]!)}  (${p99s(same[i]!)})`,
+      );
     }
     if (write) {
       console.log(
@@ -454,6 +458,17 @@ const loadAverage = () =>
 if (arg('serve')) {
   // Exit through 'exit' handlers, which remove the data directory.
   for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => process.exit(0));
+  if (arg('serve') === 'service') {
+    // What blocks the service's event loop over the whole run (warm-ups and both loads).
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    delay.enable();
+    process.on('exit', () => {
+      const ms = (ns: number) => (ns / 1e6).toFixed(1);
+      process.stderr.write(
+        `service event-loop delay over the run: p50 ${ms(delay.percentile(50))} ms, p99 ${ms(delay.percentile(99))} ms, max ${ms(delay.max)} ms\n`,
+      );
+    });
+  }
   const served = await serve(arg('serve') as string);
   process.stdout.write(`${JSON.stringify(served)}\n`);
 } else {

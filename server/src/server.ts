@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { loggableUrl, registerAccessLog, requestLoggers } from './accessLog.ts';
 import { registerAppFiles } from './appFiles.ts';
 import { sql } from 'kysely';
@@ -247,6 +248,12 @@ export function isPagePath(url: string): boolean {
   return !path.extname(p);
 }
 
+// Fastify types its compiler factories after Ajv's; the zod ones take the same calls.
+const zodCompilers = {
+  buildValidator: () => validatorCompiler,
+  buildSerializer: () => serializerCompiler,
+} as unknown as NonNullable<FastifyServerOptions['schemaController']>['compilersFactory'];
+
 /** Builds the service without listening, so tests can inject or listen on a free port. */
 export async function buildServer(config: Config, deps: Deps = {}): Promise<FastifyInstance> {
   fs.mkdirSync(config.dataDir, { recursive: true });
@@ -300,6 +307,8 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
     connectionTimeout: config.httpIdleTimeoutMs,
     http: timeouts,
     ...(https ? { https: { ...https, ...timeouts } } : {}),
+    // Every schema is a zod one: the JSON-schema compilers (Ajv and its kin) are never built or loaded.
+    schemaController: { compilersFactory: zodCompilers },
   }) as unknown as FastifyInstance;
 
   // The bus comes first: the grants and the per-address limits live where it does.
@@ -326,7 +335,7 @@ export async function buildServer(config: Config, deps: Deps = {}): Promise<Fast
       accessTtlSec: config.accessTokenTtlSec,
       refreshTtlSec: config.refreshTokenTtlSec,
       now,
-      callers: new ReadCache(cacheReads),
+      owners: new ReadCache(cacheReads),
     }),
     smsSender,
     smsCodes: new SmsCodes(repos.smsCodes, key, smsSender, {

@@ -102,7 +102,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     const c = callerOf(req);
     const { deviceIds } = await access.requireAccess(c, 'device.manage', { devices: [c.deviceUid] });
     const deviceId = deviceIds.get(c.deviceUid) as number;
-    await tokens.signOut(deviceId, c.deviceUid);
+    await tokens.signOut(c.accountId, deviceId, c.deviceUid);
     // A frame signed out is no one's shared frame any more.
     await endFrameFamily(app.services, { deviceId, uid: c.deviceUid, ownerAccountId: c.accountId });
     // no more alerts about it or to it

@@ -27,8 +27,8 @@ export interface TokenOptions {
   accessTtlSec: number;
   refreshTtlSec: number;
   now?: () => number;
-  /** Who owns a device, by its uid; emptied whenever an account is deleted. */
-  callers?: ReadCache<string, CallerRow | undefined>;
+  /** Each account's devices, by account id; emptied whenever an account is deleted. */
+  owners?: ReadCache<number, AccountDevices | undefined>;
   refreshRetryGraceMs?: number;
 }
 
@@ -40,13 +40,18 @@ interface VerifiedClaims {
   issuedAtMs: number;
 }
 
-interface CallerRow {
-  accountId: number;
-  deviceId: number;
+/**
+ * An account and its devices as the token checks need them, read in one query. Kept for every
+ * account with a live link, so it is lean: an account has a few devices, found by a scan.
+ */
+export interface AccountDevices {
   phone: string;
   username: string;
-  /** The device's last sign-out: its tokens made up to then are refused. */
-  revokedAt: number | null;
+  uids: string[];
+  /** Record ids, in the order of `uids`. */
+  ids: number[];
+  /** Each device's last sign-out, in the order of `uids`, when any had one: its tokens made up to then are refused. */
+  revokedAt: Array<number | null> | null;
 }
 
 const ISSUER = 'lumiko';
@@ -87,11 +92,11 @@ export const REFRESH_RETRY_GRACE_MS = 10_000;
 export class TokenService {
   readonly #now: () => number;
   readonly #verifyKey: crypto.KeyObject;
-  /** Tokens already proven genuine, with their claims; the device's owner is still looked up on every use. */
+  /** Tokens already proven genuine, with their claims; the device's owner is still checked on every use. */
   readonly #verified = new Map<string, VerifiedClaims>();
   readonly #devices: DeviceRepository;
   readonly #refreshTokens: RefreshTokenRepository;
-  readonly #callers: ReadCache<string, CallerRow | undefined>;
+  readonly #owners: ReadCache<number, AccountDevices | undefined>;
 
   constructor(
     repos: TokenRepositories,
@@ -99,7 +104,7 @@ export class TokenService {
     private readonly options: TokenOptions,
   ) {
     this.#now = options.now ?? Date.now;
-    this.#callers = options.callers ?? new ReadCache(false);
+    this.#owners = options.owners ?? new ReadCache(false);
     this.#devices = repos.devices;
     this.#refreshTokens = repos.refreshTokens;
     // Made once: making the key object on every check costs more than the check itself.
@@ -121,14 +126,14 @@ export class TokenService {
   /**
    * The caller behind an access token, or null when the token is malformed, forged, expired, of
    * another kind, or its device or account no longer exists (deleting the account revokes it).
-   * `remember: false` keeps the token and its device's owner out of the caches (what is cached
-   * is still used): a device link shows its token once, and holding many thousand of them would
-   * cost every idle link memory.
+   * `remember: false` keeps the token out of the cache of checked tokens (the account's devices are
+   * still kept, one entry for all of them): a device link shows its token once, and holding many
+   * thousand of them would cost every idle link memory.
    */
   async verifyAccessToken(token: string, remember = true): Promise<AccessClaims | null> {
     const claims = this.#verified.get(token) ?? this.#verifySignature(token, remember);
     if (!claims || claims.exp * 1000 <= this.#now()) return null;
-    return this.#caller(claims, remember);
+    return this.#caller(claims);
   }
 
   /**
@@ -139,8 +144,8 @@ export class TokenService {
     const claims = this.#verified.get(token);
     if (!claims) return undefined;
     if (claims.exp * 1000 <= this.#now()) return null;
-    const row = this.#callers.peek(claims.deviceUid);
-    return row === undefined ? undefined : callerOf(row, claims);
+    const devices = this.#owners.peek(claims.accountId);
+    return devices?.uids.includes(claims.deviceUid) ? callerOf(devices, claims) : undefined;
   }
 
   #verifySignature(token: string, remember: boolean): VerifiedClaims | null {
@@ -221,21 +226,21 @@ export class TokenService {
    * A sign-out: the device's refresh tokens go, and its access tokens made until now are refused on
    * every node (each node reads the revocation with the device's owner) until the last has expired.
    */
-  async signOut(deviceId: number, deviceUid: string): Promise<void> {
+  async signOut(accountId: number, deviceId: number, deviceUid: string): Promise<void> {
     const now = this.#now();
     await this.#refreshTokens.revokeDevice(deviceId);
     await this.#refreshTokens.revokeAccess(deviceUid, now, now + this.options.accessTtlSec * 1000 + 1000);
-    this.#callers.invalidate(deviceUid);
+    this.#owners.invalidate(accountId);
   }
 
   async revokeAccount(accountId: number): Promise<void> {
     await this.#refreshTokens.revokeAccount(accountId);
-    this.#callers.clear();
+    this.#owners.clear();
   }
 
   /** Call around deleting an account's rows, so that no cached owner outlives them. */
   forgetAccount(): void {
-    this.#callers.clear();
+    this.#owners.clear();
   }
 
   /**
@@ -244,33 +249,49 @@ export class TokenService {
    */
   async stillSignedIn(c: Pick<AccessClaims, 'accountId' | 'deviceUid' | 'issuedAtMs'>): Promise<boolean> {
     const { accountId, deviceUid, issuedAtMs } = c;
-    return (await this.#caller({ accountId, deviceUid, issuedAtMs, exp: 0 }, false)) !== null;
+    return (await this.#caller({ accountId, deviceUid, issuedAtMs, exp: 0 })) !== null;
   }
 
-  async #caller(claims: VerifiedClaims, remember = true): Promise<AccessClaims | null> {
+  async #caller(claims: VerifiedClaims): Promise<AccessClaims | null> {
     const { accountId, deviceUid } = claims;
-    const load = async () => {
-      const found = (await this.#devices.owner(accountId, deviceUid))[0];
-      return found && { ...found, revokedAt: found.revokedAt === null ? null : Number(found.revokedAt) };
+    const load = () => this.#loadOwner(accountId);
+    let devices = await this.#owners.get(accountId, load);
+    if (devices && !devices.uids.includes(deviceUid)) {
+      // a device signed in after the account's devices were read
+      this.#owners.invalidate(accountId);
+      devices = await this.#owners.get(accountId, load);
+    }
+    return devices ? callerOf(devices, claims) : null;
+  }
+
+  async #loadOwner(accountId: number): Promise<AccountDevices | undefined> {
+    const rows = await this.#devices.ownedBy(accountId);
+    const first = rows[0];
+    if (!first) return undefined;
+    const anyRevoked = rows.some((r) => r.revokedAt !== null);
+    return {
+      phone: first.phone,
+      username: first.username,
+      uids: rows.map((r) => r.uid),
+      ids: rows.map((r) => r.deviceId),
+      revokedAt: anyRevoked ? rows.map((r) => (r.revokedAt === null ? null : Number(r.revokedAt))) : null,
     };
-    const row = remember
-      ? await this.#callers.get(deviceUid, load)
-      : (this.#callers.peek(deviceUid) ?? (await load()));
-    return callerOf(row, claims);
   }
 }
 
-/** The caller, when the device is still the token's account's and has not signed out since the token was made. */
-function callerOf(row: CallerRow | undefined, claims: VerifiedClaims): AccessClaims | null {
-  const { accountId, deviceUid } = claims;
-  if (!row || row.accountId !== accountId) return null;
-  if (row.revokedAt !== null && claims.issuedAtMs <= row.revokedAt) return null;
+/** The caller, when the device is still the account's and has not signed out since the token was made. */
+function callerOf(devices: AccountDevices, claims: VerifiedClaims): AccessClaims | null {
+  const at = devices.uids.indexOf(claims.deviceUid);
+  if (at < 0) return null;
+  const revokedAt = devices.revokedAt?.[at] ?? null;
+  if (revokedAt !== null && claims.issuedAtMs <= revokedAt) return null;
   return {
-    accountId,
-    deviceId: row.deviceId,
-    deviceUid,
-    phone: row.phone,
-    username: row.username,
+    accountId: claims.accountId,
+    deviceId: devices.ids[at] as number,
+    // the kept text: a link holds this one instead of a copy of its own
+    deviceUid: devices.uids[at] as string,
+    phone: devices.phone,
+    username: devices.username,
     issuedAtMs: claims.issuedAtMs,
   };
 }

@@ -10,6 +10,7 @@ import type {
   GofileUploadData,
 } from '@lumiko/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import type { AccessService, Actor } from '../access/access.ts';
 import {
   type Failure,
@@ -277,7 +278,7 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
     {
       // timed by its idle time only, so that a slow phone network can finish a big upload
       config: { streamsBody: true },
-      schema: { params: { type: 'object', properties: { server: { type: 'string', maxLength: 64 } } } },
+      schema: { params: z.object({ server: z.string().max(64) }) },
     },
     async (req, reply) => {
       if (req.params.server !== opts.serverName) return fail(reply, 'error-notFound');
@@ -391,7 +392,7 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
 
   app.post<{ Params: { id: string } }>(
     '/contents/:id/directlinks',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } } },
+    { schema: { params: z.object({ id: z.string().max(64) }) } },
     async (req, reply) => {
       const grant = await grantOf(req);
       if (!grant) return fail(reply, 'error-auth');
@@ -419,7 +420,7 @@ export async function fileHost(app: FastifyInstance, opts: FileHostOptions): Pro
     // The link is the credential: keep it out of the request log.
     {
       logLevel: 'warn',
-      schema: { params: { type: 'object', properties: { secret: { type: 'string', maxLength: 64 } } } },
+      schema: { params: z.object({ secret: z.string().max(64) }) },
     },
     async (req, reply) => {
       const rec = await store.resolveLink(req.params.secret);

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import type { FileHostGrant } from './credentials.ts';
 import type { FileStore, StoredFile } from './fileStore.ts';
 
@@ -47,9 +48,7 @@ function fileEntry(rec: StoredFile) {
   };
 }
 
-const idParam = {
-  params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } },
-} as const;
+const idParam = { params: z.object({ id: z.string().max(64) }) };
 
 /**
  * What the public host's API offers about one's own files, in its shapes: the account's id and
@@ -99,11 +98,13 @@ export function publicApi(app: FastifyInstance, parts: PublicApiParts): void {
       // the token is checked first, then the body
       attachValidation: true,
       schema: {
-        body: {
-          type: 'object',
-          required: ['contentsId'],
-          properties: { contentsId: { type: 'string', minLength: 1, maxLength: 4000 } },
-        },
+        // a number or a flag is taken as its text, as a JSON-schema check with coercion would
+        body: z.object({
+          contentsId: z
+            .union([z.string(), z.number(), z.boolean()])
+            .transform(String)
+            .pipe(z.string().min(1).max(4000)),
+        }),
       },
     },
     async (req, reply) => {

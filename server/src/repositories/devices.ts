@@ -5,8 +5,8 @@ import { ownedBy } from './scope.ts';
 export class DeviceRepository {
   /** Every device of an account, oldest first (the hot device list). */
   readonly listOf;
-  /** Who owns a device, checked on every access token use. */
-  readonly owner;
+  /** An account with each of its devices and their last sign-outs, checked on every access token use. */
+  readonly ownedBy;
 
   constructor(private readonly db: Db) {
     this.listOf = preparedQuery(db, (accountId: number) =>
@@ -16,19 +16,18 @@ export class DeviceRepository {
         .$call(ownedBy(accountId))
         .orderBy('id'),
     );
-    this.owner = preparedQuery(db, (accountId: number, deviceUid: string) =>
+    this.ownedBy = preparedQuery(db, (accountId: number) =>
       db
         .selectFrom('device')
         .innerJoin('account', 'account.id', 'device.account_id')
         .leftJoin('access_revocation', 'access_revocation.device_uid', 'device.uid')
         .select([
-          'device.account_id as accountId',
           'device.id as deviceId',
+          'device.uid',
           'account.phone',
           'account.username',
           'access_revocation.revoked_at as revokedAt',
         ])
-        .where('device.uid', '=', deviceUid)
         .where('device.account_id', '=', accountId),
     );
   }

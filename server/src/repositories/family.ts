@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { preparedQuery } from '../db/prepared.ts';
 
 /** What is still waiting for a frame: a member's records of these states go when he does. */
 const UNDELIVERED = ['started', 'uploaded'];
@@ -30,7 +31,27 @@ async function lockFrame(tx: Tx, frameDeviceId: number): Promise<void> {
 
 /** Family members of frames, and the invites that make them. */
 export class FamilyRepository {
-  constructor(private readonly db: Db) {}
+  /** Frames shared with an account, and their owners (read once per account with a live link). */
+  readonly #sharedWith;
+  /** Members of an account's frames. */
+  readonly #membersOf;
+
+  constructor(private readonly db: Db) {
+    this.#sharedWith = preparedQuery(db, (accountId: number) =>
+      db
+        .selectFrom('frame_member')
+        .innerJoin('device', 'device.id', 'frame_member.frame_device_id')
+        .select(['device.uid as frameUid', 'device.account_id as ownerAccountId'])
+        .where('frame_member.member_account_id', '=', accountId),
+    );
+    this.#membersOf = preparedQuery(db, (accountId: number) =>
+      db
+        .selectFrom('frame_member')
+        .innerJoin('device', 'device.id', 'frame_member.frame_device_id')
+        .select(['device.uid as frameUid', 'frame_member.member_account_id as memberAccountId'])
+        .where('device.account_id', '=', accountId),
+    );
+  }
 
   /** A new invite, unless the frame has as many live invites or members as it may. */
   createInvite(
@@ -272,20 +293,7 @@ export class FamilyRepository {
 
   /** The memberships an account takes part in, as member and as owner: a relay node's view of it. */
   async viewOf(accountId: number) {
-    const [shared, members] = await Promise.all([
-      this.db
-        .selectFrom('frame_member')
-        .innerJoin('device', 'device.id', 'frame_member.frame_device_id')
-        .select(['device.uid as frameUid', 'device.account_id as ownerAccountId'])
-        .where('frame_member.member_account_id', '=', accountId)
-        .execute(),
-      this.db
-        .selectFrom('frame_member')
-        .innerJoin('device', 'device.id', 'frame_member.frame_device_id')
-        .select(['device.uid as frameUid', 'frame_member.member_account_id as memberAccountId'])
-        .where('device.account_id', '=', accountId)
-        .execute(),
-    ]);
+    const [shared, members] = await Promise.all([this.#sharedWith(accountId), this.#membersOf(accountId)]);
     return {
       shared: shared.map((r) => ({ frameUid: r.frameUid, ownerAccountId: Number(r.ownerAccountId) })),
       members: members.map((r) => ({ frameUid: r.frameUid, memberAccountId: Number(r.memberAccountId) })),
