@@ -85,19 +85,24 @@ export async function expectHeart(phone: Page, name: string) {
 
 /**
  * Keeps every toast a page shows, from its next load on: a toast lives a few seconds, and "once"
- * means it was there once, not that it is there now.
+ * means it was there once, not that it is there now. With `acrossLoads` the record outlives the
+ * page's reloads and navigations (kept in the tab's session storage), for a toast that may come
+ * just before the test navigates.
  */
-export async function keepToasts(context: BrowserContext) {
-  await context.addInitScript(() => {
-    const seen: string[] = [];
+export async function keepToasts(context: BrowserContext, { acrossLoads = false } = {}) {
+  await context.addInitScript((keep) => {
+    const stored = keep ? sessionStorage.getItem('lmToasts') : null;
+    const seen: string[] = stored ? (JSON.parse(stored) as string[]) : [];
     (window as unknown as { lmToasts: string[] }).lmToasts = seen;
     new MutationObserver((list) => {
       for (const m of list)
         for (const n of Array.from(m.addedNodes))
-          if (n instanceof Element && n.tagName === 'ION-TOAST')
+          if (n instanceof Element && n.tagName === 'ION-TOAST') {
             seen.push(String((n as { message?: unknown }).message));
+            if (keep) sessionStorage.setItem('lmToasts', JSON.stringify(seen));
+          }
     }).observe(document, { childList: true, subtree: true });
-  });
+  }, acrossLoads);
 }
 export const toastsSeen = (page: Page, text: string) =>
   page.evaluate(

@@ -18,8 +18,9 @@ test('a frame whose account was deleted on the phone keeps its photos and settin
 }, testInfo) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-elsewhere-'));
   const photo = makeJpeg(dir, 'seed.jpg', '#3366cc', '400x300');
-  // The notice is a toast of a few seconds: every one shown is noted, so a busy machine cannot miss it.
-  await keepToasts(page.context());
+  // The notice is a toast of a few seconds: every one shown is noted, so a busy machine cannot miss it,
+  // also when the frame learns of the deletion before the page below is opened.
+  await keepToasts(page.context(), { acrossLoads: true });
   await page.goto('/healthz');
   await seedPictureFrame(page, photo);
   await page.goto('/');
@@ -42,11 +43,11 @@ test('a frame whose account was deleted on the phone keeps its photos and settin
   expect(await frameAlbum(page)).toEqual(before);
   expect(await page.evaluate(() => localStorage.getItem('lumiko.repeatTime'))).toBe('2');
 
-  // Told once: a restart says nothing more, and the frame is a guest.
+  // Told once: a restart adds no second toast, and the frame is a guest.
   await page.reload();
   await expect(page.getByTestId('start-panel')).toHaveAccessibleName('시작', { timeout: 20_000 });
   await expect(page.getByText(SIGNED_OUT)).toHaveCount(0);
-  expect(await toastsSeen(page, SIGNED_OUT)).toBe(0);
+  expect(await toastsSeen(page, SIGNED_OUT)).toBe(1);
   expect(await page.evaluate(() => localStorage.getItem('lumiko.signedOutNotice'))).toBeNull();
   fs.rmSync(dir, { recursive: true, force: true });
 });
