@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { colourAt } from './frameKit.ts';
 import { rootBackArmed, settled } from './settle.ts';
@@ -34,6 +34,40 @@ test.afterAll(() => {
 async function shot(page: Page, name: string, project: string) {
   await settled(page);
   await page.screenshot({ path: `${shots}/${name}-${project}.png` });
+}
+
+/**
+ * The date picker's month carousel has come to rest on `month`: the picker is ready, the middle of
+ * its three months is that month and lines up with the carousel, and the carousel has not scrolled
+ * over the last few frames. Ionic re-aims the carousel after it is marked ready (and again when the
+ * dialog's size settles); a tap while it moves lands on a day that is being replaced.
+ */
+async function monthAtRest(picker: Locator, month: number) {
+  await picker.evaluate(
+    (el, wanted) =>
+      new Promise<void>((resolve) => {
+        let still = 0;
+        let last = Number.NaN;
+        const frame = () => {
+          const body = el.shadowRoot?.querySelector<HTMLElement>('.calendar-body');
+          const middle = body?.querySelectorAll<HTMLElement>('.calendar-month')[1];
+          const day = middle?.querySelector('.calendar-day:not(.calendar-day-padding)[data-month]');
+          const aligned =
+            el.classList.contains('datetime-ready') &&
+            body != null &&
+            middle != null &&
+            Math.abs(middle.getBoundingClientRect().x - body.getBoundingClientRect().x) <= 2 &&
+            Number(day?.getAttribute('data-month')) === wanted;
+          const left = body?.scrollLeft ?? Number.NaN;
+          still = aligned && left === last ? still + 1 : 0;
+          last = left;
+          if (still >= 3) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    month,
+  );
 }
 
 async function pick(page: Page, button: string, files: string[]) {
@@ -224,10 +258,7 @@ test('a guest fills the album, sets up the frame, plays photos and the clock, an
     await expect(picker).toBeVisible();
     if (name === '생일') await shot(page, 'dday-date-picker', p);
     const month = await page.evaluate(() => new Date().getMonth() + 1);
-    // The month carousel settles on the current month first. Ionic's date picker tells nobody when
-    // its carousel has come to rest (its ready class and the end of every animation come earlier),
-    // so this one wait stays.
-    await page.waitForTimeout(700);
+    await monthAtRest(picker, month);
     await picker
       .locator(`.calendar-day[data-month="${month}"][data-day="${Number(day)}"]`)
       .first()
