@@ -57,9 +57,22 @@ test('first run: splash, intro, tutorial, SMS sign-in, nickname, my info, second
   const project = testInfo.project.name;
   const phone = phoneFor(`journey-${project}`);
 
+  // The app's own splash, not the static one drawn before any script ran. A first run has no tokens
+  // to check, so it may stand for a moment only: note that it was drawn, whenever that was.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (document.getElementById('root')?.textContent?.includes('나만의 디지털 액자')) {
+        (window as unknown as { lmAppSplashDrawn?: boolean }).lmAppSplashDrawn = true;
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
   await page.goto('/');
-  // The app's own splash, not the static one drawn before any script ran.
-  await expect(page.locator('#root').getByText('나만의 디지털 액자')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { lmAppSplashDrawn?: boolean }).lmAppSplashDrawn), {
+      timeout: 30_000,
+    })
+    .toBe(true);
   await shot(page, 'splash', project);
 
   // The intro: its button appears only after the steps (timed by the controller's own tests), then
