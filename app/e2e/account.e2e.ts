@@ -57,9 +57,22 @@ test('first run: splash, intro, tutorial, SMS sign-in, nickname, my info, second
   const project = testInfo.project.name;
   const phone = phoneFor(`journey-${project}`);
 
+  // The app's own splash, not the static one drawn before any script ran. A first run has no tokens
+  // to check, so it may stand for a moment only: note that it was drawn, whenever that was.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (document.getElementById('root')?.textContent?.includes('나만의 디지털 액자')) {
+        (window as unknown as { lmAppSplashDrawn?: boolean }).lmAppSplashDrawn = true;
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
   await page.goto('/');
-  // The app's own splash, not the static one drawn before any script ran.
-  await expect(page.locator('#root').getByText('나만의 디지털 액자')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { lmAppSplashDrawn?: boolean }).lmAppSplashDrawn), {
+      timeout: 30_000,
+    })
+    .toBe(true);
   await shot(page, 'splash', project);
 
   // The intro: its button appears only after the steps (timed by the controller's own tests), then
@@ -206,6 +219,47 @@ test('first run: splash, intro, tutorial, SMS sign-in, nickname, my info, second
   } finally {
     await second.close();
   }
+});
+
+test('a code typed while the answer of "인증문자 받기" is still on its way signs in once it arrives', async ({
+  page,
+}, testInfo) => {
+  const phone = phoneFor(`slow-send-${testInfo.project.name}`);
+  await skipFirstRun(page);
+  // A slow network: the service has sent the SMS, its answer reaches the app only when let through.
+  let letThrough!: () => void;
+  const held = new Promise<void>((r) => {
+    letThrough = r;
+  });
+  await page.route('**/api/auth/send-sms-cert', async (route) => {
+    const response = await route.fetch();
+    await held;
+    await route.fulfill({ response });
+  });
+  const signIns: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/auth/login')) signIns.push(r.url());
+  });
+  await page.goto('/login');
+  await typePhone(page, phone.digits.slice(3));
+  await expect(page.locator('ion-input input')).toHaveValue(phone.typed);
+  const sentAt = Date.now() - 1000;
+  await page.getByRole('button', { name: '인증문자 받기' }).click();
+  const code = await codeFromSms(smsFile, phone.digits, sentAt);
+  await page.getByTestId('sms-code').pressSequentially(code);
+
+  // The app keeps the code and waits for the answer; the count-down runs meanwhile.
+  await expect(page.getByLabel('확인 중')).toBeVisible();
+  await expect(page.getByTestId('sms-code')).toHaveValue(code);
+  await expect(page.getByTestId('count-down')).toHaveText(/^\d:\d\d$/);
+  expect(signIns).toEqual([]);
+
+  const login = page.waitForResponse((r) => r.url().endsWith('/api/auth/login') && r.ok());
+  letThrough();
+  await login;
+  await page.waitForURL('**/nickname');
+  expect(signIns).toHaveLength(1);
+  await expect(page.getByText('인증번호를 다시 확인해 주세요.')).toHaveCount(0);
 });
 
 test('the guide: "Skip" after the intro lands on the root tabs; swiping switches the videos', async ({

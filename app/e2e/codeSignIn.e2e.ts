@@ -24,7 +24,7 @@ const written = (code: string) =>
 
 async function shot(page: Page, name: string, project: string) {
   fs.mkdirSync(shots, { recursive: true });
-  await page.waitForTimeout(900); // past the page or tab slide, for the picture only
+  await settled(page);
   await page.screenshot({ path: path.join(shots, `${project}-${name}.png`) });
 }
 

@@ -14,6 +14,7 @@ import {
   startNode,
   tile,
 } from './deviceLinkKit.ts';
+import { settled } from './settle.ts';
 import { phoneFor } from './signIn.ts';
 
 const shots = '/tmp/shots/devicelink';
@@ -21,7 +22,7 @@ const TTL_SECONDS = 30;
 
 async function shot(page: Page, name: string, project: string) {
   fs.mkdirSync(shots, { recursive: true });
-  await page.waitForTimeout(600); // past the tab slide, for the picture only
+  await settled(page);
   await page.screenshot({ path: path.join(shots, `${project}-${name}.png`) });
 }
 

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { colourAt } from './frameKit.ts';
 import { rootBackArmed, settled } from './settle.ts';
@@ -34,6 +34,62 @@ test.afterAll(() => {
 async function shot(page: Page, name: string, project: string) {
   await settled(page);
   await page.screenshot({ path: `${shots}/${name}-${project}.png` });
+}
+
+/**
+ * The month the date picker's carousel shows once it has come to rest: the picker is ready, the
+ * middle of its three months lines up with the carousel, and the carousel has not scrolled over the
+ * last few frames. Ionic re-aims the carousel after it is marked ready (and again when the dialog's
+ * size settles); a tap while it moves lands on a day of the neighbouring month. Null when it did
+ * not come to rest within a few hundred frames.
+ */
+function monthAtRest(picker: Locator): Promise<number | null> {
+  return picker.evaluate(
+    (el) =>
+      new Promise<number | null>((resolve) => {
+        let still = 0;
+        let frames = 0;
+        let last = Number.NaN;
+        const frame = () => {
+          const body = el.shadowRoot?.querySelector<HTMLElement>('.calendar-body');
+          const middle = body?.querySelectorAll<HTMLElement>('.calendar-month')[1];
+          const day = middle?.querySelector('.calendar-day:not(.calendar-day-padding)[data-month]');
+          const aligned =
+            el.classList.contains('datetime-ready') &&
+            body != null &&
+            middle != null &&
+            Math.abs(middle.getBoundingClientRect().x - body.getBoundingClientRect().x) <= 2;
+          const left = body?.scrollLeft ?? Number.NaN;
+          still = aligned && left === last ? still + 1 : 0;
+          last = left;
+          if (still >= 3) resolve(Number(day?.getAttribute('data-month')));
+          else if (++frames > 600) resolve(null);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+/**
+ * Taps a day of the date picker, and again when the tap met the carousel still moving (the picked
+ * day is then one of the neighbouring month, which the picker reports as its active day).
+ */
+async function pickDay(picker: Locator, month: number, day: number) {
+  await expect(async () => {
+    const shown = await monthAtRest(picker);
+    expect(shown).not.toBeNull();
+    if (shown !== month) {
+      // A tap that landed in the month before (or after) moved the carousel there: go back.
+      const ahead = (month - (shown as number) + 12) % 12 <= 6;
+      await picker.locator(`ion-button[part~="${ahead ? 'next' : 'previous'}-button"]`).click();
+      expect(await monthAtRest(picker)).toBe(month);
+    }
+    await picker.locator(`.calendar-day[data-month="${month}"][data-day="${day}"]`).first().click();
+    const active = picker.locator('.calendar-day-active');
+    await expect(active).toHaveAttribute('data-month', String(month), { timeout: 2000 });
+    await expect(active).toHaveAttribute('data-day', String(day), { timeout: 2000 });
+  }).toPass({ timeout: 60_000 });
 }
 
 async function pick(page: Page, button: string, files: string[]) {
@@ -224,14 +280,7 @@ test('a guest fills the album, sets up the frame, plays photos and the clock, an
     await expect(picker).toBeVisible();
     if (name === '생일') await shot(page, 'dday-date-picker', p);
     const month = await page.evaluate(() => new Date().getMonth() + 1);
-    // The month carousel settles on the current month first. Ionic's date picker tells nobody when
-    // its carousel has come to rest (its ready class and the end of every animation come earlier),
-    // so this one wait stays.
-    await page.waitForTimeout(700);
-    await picker
-      .locator(`.calendar-day[data-month="${month}"][data-day="${Number(day)}"]`)
-      .first()
-      .click();
+    await pickDay(picker, month, Number(day));
     await page.locator('.fm-date-box').getByRole('button', { name: '확인' }).click();
     await expect(dialog.locator('.fm-picked-date')).toHaveText(
       new RegExp(`^\\d{4}\\. ${String(month).padStart(2, '0')}\\. ${day}$`),

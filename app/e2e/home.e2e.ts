@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { expect, type Service, test } from './fixtures.ts';
+import { settled } from './settle.ts';
 import { phoneFor, signInOnLoginScreen, type TestPhone } from './signIn.ts';
 
 // The home tab, the notices and feedback against the real service with a content file of our own.
@@ -101,7 +102,7 @@ test.beforeEach(async ({ page }) => {
 
 async function shot(page: Page, name: string, project: string) {
   fs.mkdirSync(shots, { recursive: true });
-  await page.waitForTimeout(600); // let page transitions settle for the picture
+  await settled(page);
   await page.screenshot({ path: path.join(shots, `${project}-${name}.png`) });
 }
 

@@ -22,8 +22,7 @@ test.afterAll(() => {
 });
 
 async function shot(page: Page, name: string, project: string) {
-  // Let page transitions and sheets settle first.
-  await page.waitForTimeout(600);
+  await settled(page);
   await page.screenshot({ path: path.join(shots, `${project}-${name}.png`) });
 }
 

@@ -11,6 +11,8 @@ export function markEnteredPages(): void {
   document.addEventListener('ionViewDidEnter', (e) => (e.target as Element).setAttribute?.(flag, ''), true);
 }
 
+let settleCalls = 0;
+
 /**
  * Resolves once nothing on the page is moving: every page on screen has finished entering, and
  * every finite animation and transition (Ionic's page and dialog transitions, the slideshow's
@@ -20,18 +22,29 @@ export function markEnteredPages(): void {
  * lazily loaded screen has a page.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const marks = (window as unknown as { lmMarksPages?: boolean }).lmMarksPages === true;
+  await page.waitForFunction((call) => {
+    const w = window as unknown as {
+      lmMarksPages?: boolean;
+      lmQuietFrames?: { call: number; count: number };
+    };
+    const marks = w.lmMarksPages === true;
+    let moving = false;
     if (marks) {
       const shown = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-      for (const p of Array.from(shown)) if (!p.hasAttribute('data-lm-entered')) return false;
+      for (const p of Array.from(shown)) if (!p.hasAttribute('data-lm-entered')) moving = true;
     }
-    return document.getAnimations().every((a) => {
+    moving ||= !document.getAnimations().every((a) => {
       if (a.playState !== 'running' && !a.pending) return true;
       const end = a.effect?.getComputedTiming().endTime;
       return end === undefined || end === Number.POSITIVE_INFINITY;
     });
-  });
+    // Quiet over a few frames in a row: a dialog told to close starts its animation a frame or two
+    // after the state change that closes it, and a page in between looks quiet for a moment.
+    const last = w.lmQuietFrames;
+    const count = moving ? 0 : last?.call === call ? last.count + 1 : 1;
+    w.lmQuietFrames = { call, count };
+    return count >= 3;
+  }, ++settleCalls);
 }
 
 /** The root screen has armed its back-press guard: a return to it has fully landed. */

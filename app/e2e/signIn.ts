@@ -22,18 +22,21 @@ export function phoneFor(seed: string): TestPhone {
   return { digits: `010${eight}`, typed: `010-${eight.slice(0, 4)}-${eight.slice(4)}` };
 }
 
-/** The code of the latest SMS the service wrote for this phone since `after`, waiting for it. */
+/** The code of the latest SMS the service wrote for this phone since `after`, once it is there. */
 export async function codeFromSms(smsFile: string, digits: string, after: number): Promise<string> {
-  for (let i = 0; i < 150; i++) {
+  const latest = () => {
     const lines = fs.existsSync(smsFile) ? fs.readFileSync(smsFile, 'utf8').split('\n').filter(Boolean) : [];
-    const mine = lines
+    return lines
       .map((l) => JSON.parse(l) as { at: string; phone: string; code: string })
-      .filter((m) => m.phone.replace(/\D/g, '') === digits && Date.parse(m.at) >= after);
-    const last = mine.at(-1);
-    if (last) return last.code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no SMS for ${digits}`);
+      .filter((m) => m.phone.replace(/\D/g, '') === digits && Date.parse(m.at) >= after)
+      .at(-1)?.code;
+  };
+  let code: string | undefined;
+  // The service writes the message before it answers the send; a busy machine may take a while.
+  await expect
+    .poll(() => (code = latest()), { message: `no SMS for ${digits}`, timeout: 30_000 })
+    .toBeDefined();
+  return code as string;
 }
 
 /** The phone field takes digits one by one and shows them with dashes. */

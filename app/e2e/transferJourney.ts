@@ -11,6 +11,7 @@ import {
   pickAndSend,
   recordRowLabels,
 } from './journeyKit.ts';
+import { settled } from './settle.ts';
 import { phoneFor } from './signIn.ts';
 import { frameAlbum, makeJpeg, playPictures, rowLabels, rows, seedPictureFrame } from './transferKit.ts';
 
@@ -36,7 +37,7 @@ const layerOpacity = (page: Page) =>
 export async function transferJourney(o: JourneyOptions) {
   fs.mkdirSync(o.shots, { recursive: true });
   const shot = async (page: Page, name: string) => {
-    await page.waitForTimeout(600); // past the page slide, for the picture only
+    await settled(page);
     await page.screenshot({ path: path.join(o.shots, `${name}.png`) });
   };
   const account = phoneFor(o.seed);

@@ -9,7 +9,14 @@ import {
 } from './LoginController.ts';
 
 /** A certificate service and sign-in with knobs: which code the service accepts, and when it answers. */
-function setup(options: { acceptCode?: string; reviewPhones?: string[]; answerPhone?: string } = {}) {
+function setup(
+  options: {
+    acceptCode?: string;
+    reviewPhones?: string[];
+    answerPhone?: string;
+    sendOutcome?: 'sent' | 'limited';
+  } = {},
+) {
   const log: string[] = [];
   let pending = 'init';
   let release: (() => void) | null = null;
@@ -19,6 +26,7 @@ function setup(options: { acceptCode?: string; reviewPhones?: string[]; answerPh
       await new Promise<void>((r) => {
         release = r;
       });
+      if (options.sendOutcome === 'limited') return 'limited' as const;
       pending = options.answerPhone ?? digits;
       return 'sent' as const;
     },
@@ -173,7 +181,6 @@ describe('code entry', () => {
   });
 
   it.each([
-    ['before the certificate answer', 'early'],
     ['after a cancel', 'cancel'],
     ['after the count-down ran out', 'expired'],
     ['when the answer names another phone', 'other'],
@@ -181,7 +188,7 @@ describe('code entry', () => {
     const s = setup(when === 'other' ? { answerPhone: '01099998888' } : {});
     s.c.changePhone('010-1234-5678');
     s.c.send();
-    if (when !== 'early') await s.answer();
+    await s.answer();
     if (when === 'cancel') s.c.cancel();
     if (when === 'expired') await vi.advanceTimersByTimeAsync(182_000);
     s.c.changeCode('12345');
@@ -189,6 +196,46 @@ describe('code entry', () => {
     expect(s.log.some((l) => l.startsWith('signIn'))).toBe(false);
     s.c.dispose();
   });
+
+  it.each([
+    ['the answer', 'answer', ['signIn 01012345678 12345'], null],
+    ['the answer after the code was shortened', 'shortened', [], null],
+    ['the answer naming another phone', 'other', [], null],
+    ['a cancel and then the answer', 'cancel', [], null],
+    ['the limit', 'limited', [], TRY_LATER_TEXT],
+  ] as const)(
+    'a full code typed before the send is answered, then %s',
+    async (_, then, signIns, sendError) => {
+      const s = setup(
+        then === 'other'
+          ? { answerPhone: '01099998888' }
+          : then === 'limited'
+            ? { sendOutcome: 'limited' }
+            : {},
+      );
+      s.c.changePhone('010-1234-5678');
+      s.c.send();
+      s.c.changeCode('12345');
+      await vi.advanceTimersByTimeAsync(3000); // a slow network: the count-down runs meanwhile
+      expect(s.log.some((l) => l.startsWith('signIn'))).toBe(false);
+      expect(s.c.state).toMatchObject({ code: '12345', codeHeld: true, codeError: null });
+      if (then === 'shortened') s.c.changeCode('1234');
+      if (then === 'cancel') s.c.cancel();
+      await s.answer();
+      expect(s.log.filter((l) => l.startsWith('signIn'))).toEqual(signIns);
+      expect(s.c.state.codeHeld).toBe(false);
+      expect(s.c.state.sendError).toBe(sendError);
+      if (then === 'answer') expect(s.c.state).toMatchObject({ codeStage: true, countDownText: '2:58' });
+      if (then === 'shortened') {
+        // the fifth digit typed after the answer signs in as usual
+        s.c.changeCode('12345');
+        await vi.advanceTimersByTimeAsync(0);
+        expect(s.log.filter((l) => l.startsWith('signIn'))).toEqual(['signIn 01012345678 12345']);
+      }
+      s.c.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
   it('a review number skips the certificate call; the service still checks the typed code', async () => {
     const { c, log } = setup({ reviewPhones: ['010-0000-0000'], acceptCode: '24680' });

@@ -33,6 +33,8 @@ export interface LoginState {
   readonly sendError: string | null;
   /** A sign-in with the typed code is on its way to the service. */
   readonly signingIn: boolean;
+  /** A complete code was typed before the service answered the send; it is checked on the answer. */
+  readonly codeHeld: boolean;
 }
 
 export interface LoginControllerDeps {
@@ -79,6 +81,7 @@ export const initialLoginState: LoginState = {
   codeError: null,
   sendError: null,
   signingIn: false,
+  codeHeld: false,
 };
 
 /**
@@ -93,6 +96,8 @@ export class LoginController extends StateNotifier<LoginState> {
   #reviewPhone: string | null = null;
   /** Bumped by every send and cancel, so the outcome of an older send changes nothing. */
   #sends = 0;
+  /** The send whose answer has not come yet; a code typed meanwhile waits for it. */
+  #sendPending: number | null = null;
   #disposed = false;
 
   constructor(deps: LoginControllerDeps) {
@@ -119,11 +124,14 @@ export class LoginController extends StateNotifier<LoginState> {
     const mine = ++this.#sends;
     if (this.isReviewPhone()) {
       this.#reviewPhone = digits;
+      this.#sendPending = null;
     } else {
       this.#reviewPhone = null;
+      this.#sendPending = mine;
       this.#deps.sendSmsAuth(digits).then(
         (outcome) => {
           if (outcome === 'limited' || outcome === 'failed') this.#sendFailed(mine, outcome);
+          else this.#sendAnswered(mine);
         },
         () => this.#sendFailed(mine, 'failed'),
       );
@@ -138,6 +146,7 @@ export class LoginController extends StateNotifier<LoginState> {
       code: '',
       codeError: null,
       sendError: null,
+      codeHeld: false,
     });
     this.#timer = setInterval(() => this.#tick(), 1000);
     this.#deps.focus?.('code');
@@ -152,9 +161,19 @@ export class LoginController extends StateNotifier<LoginState> {
     this.#set({ countDownText: countDownText(remaining), remaining: remaining - 1 });
   }
 
+  /** The code is on its way; one typed in full while the network was slow is checked now. */
+  #sendAnswered(send: number): void {
+    if (this.#disposed || send !== this.#sends) return;
+    this.#sendPending = null;
+    if (!this.state.codeHeld) return;
+    this.#set({ codeHeld: false });
+    if (this.state.code.length === CODE_LENGTH && this.state.codeStage) void this.#submit(this.state.code);
+  }
+
   /** No code is on its way: back to the phone stage with the number kept, saying why. */
   #sendFailed(send: number, outcome: 'limited' | 'failed'): void {
     if (this.#disposed || send !== this.#sends) return;
+    this.#sendPending = null;
     this.cancel();
     this.#set({ sendError: outcome === 'limited' ? TRY_LATER_TEXT : SERVER_ERROR_TEXT });
   }
@@ -163,6 +182,7 @@ export class LoginController extends StateNotifier<LoginState> {
   cancel(): void {
     if (this.#disposed) return;
     this.#sends++;
+    this.#sendPending = null;
     this.#clearTimer();
     this.#reviewPhone = null;
     this.#deps.timeout();
@@ -173,6 +193,7 @@ export class LoginController extends StateNotifier<LoginState> {
       codeStage: false,
       code: '',
       codeError: null,
+      codeHeld: false,
     });
     if (this.#focusTimer !== null) clearTimeout(this.#focusTimer);
     this.#focusTimer = setTimeout(() => {
@@ -184,14 +205,17 @@ export class LoginController extends StateNotifier<LoginState> {
   changeCode(text: string): void {
     if (this.state.signingIn || !this.state.codeStage) return;
     const code = digitsOf(text).slice(0, CODE_LENGTH);
-    this.#set({ code, codeError: code.length > 0 ? null : this.state.codeError });
-    if (code.length === CODE_LENGTH) void this.#submit(code);
+    const complete = code.length === CODE_LENGTH;
+    // Until the send is answered no code is pending at the service: keep this one for the answer.
+    const held = complete && this.#sendPending === this.#sends;
+    this.#set({ code, codeError: code.length > 0 ? null : this.state.codeError, codeHeld: held });
+    if (complete && !held) void this.#submit(code);
   }
 
   async #submit(code: string) {
     const digits = digitsOf(this.state.phoneText);
     const pending = this.#reviewPhone ?? this.#deps.pendingPhone();
-    // A code typed before the certificate answer, or after a cancel, belongs to no pending code.
+    // A code typed after a cancel, or for another phone than the answer names, belongs to no pending code.
     if (pending !== digits) return;
     this.#set({ signingIn: true });
     let outcome: CallOutcome = false;

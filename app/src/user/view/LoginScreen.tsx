@@ -243,7 +243,7 @@ export function LoginScreen() {
               onChange={(text) => controller?.changeCode(text)}
             />
             <div style={{ minHeight: 28, textAlign: 'center', marginTop: 10 }}>
-              {s.signingIn ? (
+              {s.signingIn || s.codeHeld ? (
                 <IonSpinner name="dots" aria-label="확인 중" />
               ) : (
                 s.codeError && (
