@@ -136,7 +136,12 @@ test('the video chooser and a playing clock pass the judge', async ({ page }, te
   await page.getByTestId('clock-stage').click();
   await expect(page.getByTestId('lock-overlay')).toHaveAttribute('data-visible', 'true');
   await judge(page, 'clock-overlay', p);
-  await page.getByRole('button', { name: '잠금 해제' }).click();
+  // The overlay hides itself after a few seconds, which a slow judge can outlast: a tap brings it back.
+  await expect(async () => {
+    if ((await page.getByTestId('lock-overlay').getAttribute('data-visible')) !== 'true')
+      await page.getByTestId('clock-stage').click();
+    await page.getByRole('button', { name: '잠금 해제' }).click({ timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
   await expect(page).toHaveURL(/\/frame$/);
 
   await page.goto('/');
