@@ -375,6 +375,38 @@ describe('files made ready before they are sent', () => {
     expect(k.n.state.preparing.size).toBe(0);
   });
 
+  it('the first files are copied while the server is looked up; copies ending out of order still go in the order picked', async () => {
+    const p = preparing();
+    const none = { status: 'ok', data: { servers: [] } };
+    const ok = { status: 'ok', data: { servers: [{ name: 'store1' }] } };
+    const k = kit({ prepare: p.prepare, pacing: 'none', servers: [none, ok] });
+    const files = ['1', '2', '3', '4'].map((b) => file(`p${b}.jpg`, b));
+    const sending = k.n.startUpload('frame-1', files);
+    await vi.advanceTimersByTimeAsync(0);
+    // No server yet: as many copies as upload together are under way, no record is.
+    expect(p.asked).toEqual(['p1.jpg → frame-1', 'p2.jpg → frame-1', 'p3.jpg → frame-1']);
+    expect(k.n.state.records).toEqual([]);
+    // The two later copies end first.
+    p.releases[2]!();
+    p.releases[1]!();
+    await vi.advanceTimersByTimeAsync(0);
+    p.releases[0]!();
+    await vi.advanceTimersByTimeAsync(7000);
+    // Each file was copied once; the fourth only once its record was made.
+    expect(p.asked).toEqual(['p1.jpg → frame-1', 'p2.jpg → frame-1', 'p3.jpg → frame-1', 'p4.jpg → frame-1']);
+    p.releases[3]!();
+    expect(await run(sending)).toBe('sent');
+    expect(k.saved.flat().map((r) => r.fileName.slice(15))).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg']);
+    expect(await Promise.all(k.uploads.map((u) => u.blob.text()))).toEqual([
+      'small-1',
+      'small-2',
+      'small-3',
+      'small-4',
+    ]);
+    expect(k.shown.at(-1)?.[1].map((r) => r.fileName.slice(15))).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('refuses a file the frame cannot show with its text; the others still go, and it is not kept for a retry', async () => {
     const p = preparing();
     const k = kit({ prepare: p.prepare, refuse: new Set(['small-three']) });
