@@ -112,9 +112,11 @@ async function oneRun(browser: Browser, photos: string[], delayMs: number) {
         const started = new Map<object, string>();
         const short = (u: string) => new URL(u).pathname.replace(/[0-9a-f]{20,}/g, '…').slice(0, 60);
         page.on('request', (r) => started.set(r, at()));
-        page.on('requestfinished', (r) =>
-          requests.push(`${started.get(r)}–${at()} ${who} ${r.method()} ${short(r.url())}`),
-        );
+        page.on('requestfinished', (r) => {
+          // Requests made before the tap are left out.
+          if (started.has(r))
+            requests.push(`${started.get(r)}–${at()} ${who} ${r.method()} ${short(r.url())}`);
+        });
         // The device link opened before the tap: its frames come through the DevTools protocol.
         const cdp = await (who === 'phone' ? d.phone.context : d.frame.context).newCDPSession(page);
         await cdp.send('Network.enable');
@@ -168,7 +170,7 @@ async function oneRun(browser: Browser, photos: string[], delayMs: number) {
     await firstWatch;
     if (TIMELINE) {
       console.log(timeline.map((l) => `    ${l}`).join('\n'));
-      const byStart = requests.filter((l) => !l.startsWith('-')).sort((a, b) => parseFloat(a) - parseFloat(b));
+      const byStart = [...requests].sort((a, b) => parseFloat(a) - parseFloat(b));
       console.log(byStart.map((l) => `    ${l}`).join('\n'));
     }
     const phoneMb = await stopPhone();

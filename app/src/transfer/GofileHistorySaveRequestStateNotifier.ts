@@ -295,8 +295,8 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
 
   /**
    * A host that needs no pacing: a few uploads at a time, and whatever has finished at the head of
-   * the batch is saved and announced at once, so the frame starts on the first photo while the rest
-   * upload. Parts are saved in batch order and name the time the service gave the first part, so the
+   * the batch is saved at once and the service announces it to the device with its records, so the
+   * frame starts on the first photo while the rest upload. Parts are saved in batch order and name the time the service gave the first part, so the
    * service keeps them one batch and the frame's album the sending order.
    */
   async #sendOverlapped(server: string, deviceUid: string): Promise<void> {
@@ -319,18 +319,17 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
       if (part.length === 0 || saveFailed) return;
       try {
         const time = batchTime;
+        // The service tells the device of each saved part itself, with its records.
         const reply = await this.#history.saveGofileHistoryList(
           time === null ? part : part.map((r) => r.copyWith({ createTime: time })),
+          true,
         );
         batchTime ??= reply[0]?.createTime ?? null;
         saved.push(...reply);
         const ids = new Set(part.map((r) => r.localId));
         this.state = { ...this.state, records: this.state.records.filter((r) => !ids.has(r.localId)) };
         this.#list.setSavedBatch(deviceUid, [...saved]);
-        if (part.some((r) => r.status === GofileHistoryStatus.UPLOADED)) {
-          this.#link.sendDeviceFileDownload(deviceUid);
-          announced = true;
-        }
+        if (part.some((r) => r.status === GofileHistoryStatus.UPLOADED)) announced = true;
       } catch (e) {
         saveFailed = true;
         this.#log(`@@@ ${e instanceof Error ? e.message : String(e)}`);

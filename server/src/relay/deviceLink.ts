@@ -350,6 +350,22 @@ export class DeviceLinkRelay {
     }
   }
 
+  /**
+   * Sends the service's own message to every socket of one device of an account, on every node; the
+   * caller has checked that the device may learn of it.
+   */
+  async sendToDevice(accountId: number, deviceUid: string, text: string): Promise<void> {
+    const conns = this.#accounts.get(accountId)?.get(deviceUid);
+    const local: Conn[] = [];
+    if (conns !== undefined) pushConns(conns, local);
+    if (local.length > 0) this.#fanOut(local, Buffer.from(text));
+    if (this.backplane.distributed) {
+      // Delivered by the other nodes as a frame for that device alone.
+      const env: Envelope = { o: this.backplane.nodeId, r: [deviceUid], m: text };
+      await this.backplane.publish(topicOf(accountId), JSON.stringify(env));
+    }
+  }
+
   #sendLocal(accountId: number, buf: Buffer): void {
     const devices = this.#accounts.get(accountId);
     if (!devices) return;

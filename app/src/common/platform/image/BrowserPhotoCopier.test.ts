@@ -47,7 +47,13 @@ describe('copies made in workers', () => {
     const h = c.copy(new Blob(['h']), 'heif', OPTIONS);
     expect([plain.length, heif.length]).toEqual([2, 1]);
     const asked = () => plain.map((w) => w.asked.map((m) => m.blob));
-    expect(await Promise.all(asked().flat().map((b) => b.text()))).toEqual(['1', '2']);
+    expect(
+      await Promise.all(
+        asked()
+          .flat()
+          .map((b) => b.text()),
+      ),
+    ).toEqual(['1', '2']);
     // The second worker ends first: it takes the next copy in line, and the first copy still gets its own answer.
     plain[1]!.answer({ id: plain[1]!.asked[0]!.id, copy: copyOf(2) });
     expect(await copies[1]).toMatchObject({ width: 2 });

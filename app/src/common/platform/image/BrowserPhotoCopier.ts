@@ -92,7 +92,10 @@ class LanePool {
   readonly #lanes: WorkerLane[];
 
   constructor(start: () => CopyWorker, size: number) {
-    this.#lanes = Array.from({ length: size }, () => new WorkerLane(start, () => this.#queue.shift() ?? null));
+    this.#lanes = Array.from(
+      { length: size },
+      () => new WorkerLane(start, () => this.#queue.shift() ?? null),
+    );
   }
 
   run(blob: Blob, options: PhotoCopyOptions): Promise<PhotoCopy> {
