@@ -7,7 +7,7 @@ export const RECORD_PAUSE_MS = 500;
 export const DOWNLOADS_AT_ONCE = 2;
 /** A record that keeps failing is tried this often in one app run, then left for the next start. */
 export const MAX_TRIES = 3;
-/** File-host settings loaded this recently serve a run on records the service announced. */
+/** File-host settings older than this are loaded again alongside a run on announced records. */
 export const SETTINGS_FRESH_MS = 60_000;
 
 export interface ReceiverQueueDeps {
@@ -102,20 +102,13 @@ export class ReceiverQueue {
     }
     const todo = list.filter((r) => !this.#handled.has(r.id) && (this.#tries.get(r.id) ?? 0) < MAX_TRIES);
     if (todo.length === 0) return;
-    // A run on announced records spares the settings request when they are fresh; a run on the
-    // list loads them every time, as a frame that was away must.
-    const fresh =
-      this.#settingsAt !== null &&
-      Date.now() - this.#settingsAt < SETTINGS_FRESH_MS &&
-      (this.#d.inbox.hasSettings?.() ?? false);
-    if (!(announced && fresh)) {
-      try {
-        await this.#d.inbox.refreshConfig();
-        this.#settingsAt = Date.now();
-      } catch (e) {
-        this.#log('@@@ file-host settings failed', e);
-      }
-    }
+    // A run on records the service announced downloads with the settings it has, loading them
+    // again alongside when they are over a minute old; a run on the list (a frame that was away)
+    // and a run with no settings wait for them.
+    const fresh = this.#settingsAt !== null && Date.now() - this.#settingsAt < SETTINGS_FRESH_MS;
+    if (announced && (this.#d.inbox.hasSettings?.() ?? false)) {
+      if (!fresh) void this.#refreshSettings();
+    } else await this.#refreshSettings();
     if (this.#d.paced?.() ?? true) {
       for (const record of todo) {
         if (this.#d.sink.wasStored(record.id)) {
@@ -163,6 +156,15 @@ export class ReceiverQueue {
         startMore();
       }
       if (ok) this.#done(record.id, requesters);
+    }
+  }
+
+  async #refreshSettings(): Promise<void> {
+    this.#settingsAt = Date.now();
+    try {
+      await this.#d.inbox.refreshConfig();
+    } catch (e) {
+      this.#log('@@@ file-host settings failed', e);
     }
   }
 

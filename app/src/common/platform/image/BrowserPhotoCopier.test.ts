@@ -86,4 +86,14 @@ describe('copies made in workers', () => {
     plain[1]!.answer({ id: plain[1]!.asked[0]!.id, copy: copyOf(2) });
     expect((await Promise.all([second, third])).map((x) => x.width)).toEqual([2, 3]);
   });
+
+  it('warming starts both plain workers ahead of the first copy, which then starts none', async () => {
+    const { c, plain, heif } = copier();
+    c.warm();
+    expect([plain.length, heif.length]).toEqual([2, 0]);
+    const a = c.copy(new Blob(['a']), 'jpeg', OPTIONS);
+    expect(plain).toHaveLength(2);
+    plain[0]!.answer({ id: plain[0]!.asked[0]!.id, copy: copyOf(1) });
+    expect((await a).width).toBe(1);
+  });
 });

@@ -41,6 +41,15 @@ class WorkerLane {
     return this.#current === null;
   }
 
+  /** Starts the worker now, so its script has loaded by the first copy. */
+  warm(): void {
+    try {
+      this.#ready();
+    } catch {
+      // No worker to be had here: the first copy says so.
+    }
+  }
+
   /** Takes waiting copies until none is left. */
   pull(): void {
     if (this.#current) return;
@@ -98,6 +107,10 @@ class LanePool {
     );
   }
 
+  warm(): void {
+    for (const lane of this.#lanes) lane.warm();
+  }
+
   run(blob: Blob, options: PhotoCopyOptions): Promise<PhotoCopy> {
     return new Promise<PhotoCopy>((resolve, reject) => {
       this.#queue.push({ blob, options, resolve, reject });
@@ -125,6 +138,11 @@ export class BrowserPhotoCopier implements PhotoCopier {
     this.#plain = new LanePool(startPlain, PLAIN_WORKERS);
     // The HEIF decoder is large: one worker holds it.
     this.#heif = new LanePool(startHeif, 1);
+  }
+
+  /** The plain workers only: the HEIF decoder is large and most photos are not HEIF. */
+  warm(): void {
+    this.#plain.warm();
   }
 
   copy(source: Blob, type: PhotoType, options: PhotoCopyOptions): Promise<PhotoCopy> {
