@@ -50,7 +50,11 @@ describe('the service announces saved photos to the receiving device', () => {
             JSON.parse(t) as { type: string; senderUid: string; receiverUidList: string[]; data: string },
         )
         .filter((m) => m.type === 'fileDownload')
-        .map((m) => ({ senderUid: m.senderUid, receiverUidList: m.receiverUidList, ...JSON.parse(m.data) }));
+        .map((m) => ({
+          senderUid: m.senderUid,
+          receiverUidList: m.receiverUidList,
+          ...(m.data ? JSON.parse(m.data) : {}),
+        }));
     }
     return out;
   };
@@ -126,5 +130,27 @@ describe('the service announces saved photos to the receiving device', () => {
     );
     const got = await notices();
     for (const [name, list] of Object.entries(got)) expect(list, name).toEqual([]);
+  });
+
+  it("a device's own notice reaches the frame only when it names no records: those are the service's to name", async () => {
+    const phone = sockets.get('owner')!;
+    const notice = (data: string) =>
+      JSON.stringify({
+        type: 'fileDownload',
+        senderUid: owner.deviceUid,
+        receiverUidList: [ownerFrame.deviceUid],
+        data,
+        phone: null,
+      });
+    // A record in full, as the service would announce it.
+    const [real] = await send(owner, [record(ownerFrame.deviceUid, 'real.jpg')], false);
+    const listed = await call('GET', `/gofileHistory/${ownerFrame.deviceUid}`, { token: owner.accessToken });
+    const full = (listed.body as Array<{ id: number }>).find((r) => r.id === real?.id);
+    const forged = { records: [{ ...full, fileName: 'forged.jpg', temp2: 'http://elsewhere/x.jpg' }] };
+    phone.send(notice(JSON.stringify(forged)));
+    phone.send(notice(''));
+    await phone.flush();
+    const got = await notices();
+    expect(got.ownerFrame).toEqual([{ senderUid: owner.deviceUid, receiverUidList: [ownerFrame.deviceUid] }]);
   });
 });

@@ -1,5 +1,12 @@
 import crypto from 'node:crypto';
-import { CloseCode, encodeWsMessage, HEALTH_CLOSED, readWsMessage, WsMessageType } from '@lumiko/protocol';
+import {
+  CloseCode,
+  encodeWsMessage,
+  HEALTH_CLOSED,
+  readFileDownloadNotice,
+  readWsMessage,
+  WsMessageType,
+} from '@lumiko/protocol';
 import type { RawData, WebSocket } from 'ws';
 import type { AccessService } from '../access/access.ts';
 import { linkRight } from '../access/rights.ts';
@@ -571,6 +578,12 @@ export class DeviceLinkRelay {
     const room = id.accountId;
     const right = linkRight(msg.type);
     if (!this.access.checkAccess(id, right, { account: room })) {
+      this.#drop(conn, 'access');
+      return;
+    }
+    // Only the service names records in a "fileDownload" (receivers take them without asking their
+    // list): a device's own notice that does is refused.
+    if (msg.type === WsMessageType.fileDownload && msg.data && readFileDownloadNotice(msg.data) !== null) {
       this.#drop(conn, 'access');
       return;
     }
