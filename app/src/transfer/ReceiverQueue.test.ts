@@ -52,6 +52,8 @@ function kit(
     paced?: boolean;
     /** How long each download takes, by link; 100 ms otherwise. */
     fetchMs?: Record<string, number>;
+    /** How long loading the file-host settings takes. */
+    settingsMs?: number;
   } = {},
 ) {
   const t0 = Date.now();
@@ -72,6 +74,7 @@ function kit(
         return service.waiting.filter((r) => !service.marked.includes(r.id));
       },
       refreshConfig: async () => {
+        if (opts.settingsMs) await new Promise((r) => setTimeout(r, opts.settingsMs));
         service.settings = (service.settings ?? 0) + 1;
       },
       hasSettings: () => (service.settings ?? 0) > 0,
@@ -95,7 +98,7 @@ function kit(
     report: (id, to) => events.push(`report ${id} → ${to.join(',')} @${at()}`),
     log: (m) => events.push(`log ${m}`),
   });
-  return { queue, album, service, events };
+  return { queue, album, service, events, at };
 }
 
 const rec = (id: number, fileName: string): WaitingTransfer => ({
@@ -290,11 +293,11 @@ describe('ReceiverQueue', () => {
   });
 
   it('records the service announced go without the list; settings load again only after a minute; a plain notice meanwhile reads the list', async () => {
-    const k = kit([], { paced: false });
+    const k = kit([], { paced: false, settingsMs: 30 });
     await drive(k.queue.request('uid-phone', [rec(1, 'a.jpg')]));
-    // The first run loads the settings and downloads at once: no list.
+    // The first run has no settings: it loads them (30 ms), then downloads at once, with no list.
     expect([k.service.lists, k.service.settings]).toEqual([0, 1]);
-    expect(k.events.filter((e) => e.startsWith('fetch'))).toEqual(['fetch http://h/1 @0']);
+    expect(k.events.filter((e) => e.startsWith('fetch'))).toEqual(['fetch http://h/1 @30']);
     await vi.advanceTimersByTimeAsync(10_000);
     const running = k.queue.request('uid-phone', [rec(2, 'b.jpg')]);
     // Announced during the run: one follow-up takes both, in id order, still without the list.
@@ -317,10 +320,12 @@ describe('ReceiverQueue', () => {
     // …and load the settings, as a run on the list always does.
     expect([k.service.lists, k.service.settings]).toEqual([1, 2]);
     expect([...k.album.files.keys()]).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'f.jpg', 'e.jpg']);
-    // A minute on, an announced run loads the settings first again.
+    // A minute on, an announced run loads them again, alongside: its download does not wait.
     await vi.advanceTimersByTimeAsync(60_000);
+    const asked = k.at();
     await drive(k.queue.request('uid-phone', [rec(8, 'h.jpg')]));
     expect(k.service.settings).toBe(3);
+    expect(k.events.filter((e) => e.startsWith('fetch http://h/8'))).toEqual([`fetch http://h/8 @${asked}`]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
