@@ -296,8 +296,9 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
   /**
    * A host that needs no pacing: a few uploads at a time, and whatever has finished at the head of
    * the batch is saved at once and the service announces it to the device with its records, so the
-   * frame starts on the first photo while the rest upload. Parts are saved in batch order and name the time the service gave the first part, so the
-   * service keeps them one batch and the frame's album the sending order.
+   * frame starts on the first photo while the rest upload. Parts are saved in batch order and name
+   * the time the service gave the first part, so the service keeps them one batch and the frame's
+   * album the sending order.
    */
   async #sendOverlapped(server: string, deviceUid: string): Promise<void> {
     const records = [...this.state.records];
