@@ -112,6 +112,9 @@ async function oneRun(browser: Browser, photos: string[], delayMs: number) {
         const started = new Map<object, string>();
         const short = (u: string) => new URL(u).pathname.replace(/[0-9a-f]{20,}/g, '…').slice(0, 60);
         page.on('request', (r) => started.set(r, at()));
+        page.on('console', (m) => {
+          if (m.text().includes('@@@')) requests.push(`${at()} ${who} log ${m.text().slice(0, 120)}`);
+        });
         page.on('requestfinished', (r) => {
           // Requests made before the tap are left out.
           if (started.has(r))

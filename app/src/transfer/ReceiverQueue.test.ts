@@ -329,6 +329,23 @@ describe('ReceiverQueue', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('an announced record that does not arrive is tried again from the list at once; a list run that fails leaves it for the next notice', async () => {
+    const k = kit([rec(1, 'a.jpg')], { paced: false, failing: new Set(['http://h/1']) });
+    await drive(k.queue.request('uid-phone', [rec(1, 'a.jpg')]));
+    expect(k.service.lists).toBe(1);
+    expect(k.events.filter((e) => e.startsWith('fetch')).map((e) => e.split(' @')[0])).toEqual([
+      'fetch http://h/1',
+      'fetch http://h/1',
+    ]);
+    // The next notice of it still takes it (two tries of three are used).
+    await drive(k.queue.request('uid-phone', [{ ...rec(1, 'a.jpg'), link: 'http://h/1-ok' }]));
+    expect(k.service.lists).toBe(1);
+    expect(k.events.filter((e) => e.startsWith('report')).map((e) => e.split(' @')[0])).toEqual([
+      'report 1 → uid-phone',
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a failed list ends the run quietly', async () => {
     const k = kit([]);
     const q = new ReceiverQueue({

@@ -102,6 +102,27 @@ export class ReceiverQueue {
     }
     const todo = list.filter((r) => !this.#handled.has(r.id) && (this.#tries.get(r.id) ?? 0) < MAX_TRIES);
     if (todo.length === 0) return;
+    try {
+      await this.#receiveAll(todo, requesters, announced !== null);
+    } finally {
+      // A record of an announced run that did not arrive is tried again from the list at once, as a
+      // later notice would have done; runs on the list leave theirs for the next notice or connect.
+      if (
+        announced &&
+        todo.some((r) => !this.#handled.has(r.id) && (this.#tries.get(r.id) ?? 0) < MAX_TRIES)
+      ) {
+        this.#queued ??= new Set();
+        for (const r of requesters) this.#queued.add(r);
+        this.#queuedRecords = null;
+      }
+    }
+  }
+
+  async #receiveAll(
+    todo: readonly WaitingTransfer[],
+    requesters: Set<string | null>,
+    announced: boolean,
+  ): Promise<void> {
     // A run on records the service announced downloads with the settings it has, loading them
     // again alongside when they are over a minute old; a run on the list (a frame that was away)
     // and a run with no settings wait for them.
