@@ -59,6 +59,17 @@ describe('the service announces saved photos to the receiving device', () => {
     return out;
   };
 
+  /** Until a device has heard a "fileDownload": the service tells it after answering the save. */
+  const heard = async (name: string) => {
+    const s = sockets.get(name);
+    const deadline = Date.now() + 10_000;
+    const isNotice = (t: string) => (JSON.parse(t) as { type?: string }).type === 'fileDownload';
+    while (!s?.received.some(isNotice)) {
+      if (Date.now() > deadline) throw new Error(`${name} heard no fileDownload`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  };
+
   beforeAll(async () => {
     svc = await startTestService({});
     call = client(svc.url);
@@ -98,6 +109,7 @@ describe('the service announces saved photos to the receiving device', () => {
         ],
         true,
       );
+      await heard('ownerFrame');
       const got = await notices();
       expect(got.ownerFrame).toEqual([
         {

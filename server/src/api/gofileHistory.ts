@@ -153,7 +153,13 @@ export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
       })),
     );
     const reply = saved.map((row, i) => historyJson(row, records[i]?.toId ?? ''));
-    if (req.query.announce === '1') await announce(c, reply);
+    // The answer never waits on the bus: the records are stored, and a frame that misses the word
+    // finds them in its list.
+    if (req.query.announce === '1') {
+      announce(c, reply).catch((err: unknown) =>
+        app.log.warn({ err: (err as Error).message }, 'fileDownload not announced'),
+      );
+    }
     return reply;
   });
 
