@@ -101,7 +101,38 @@ async function oneRun(browser: Browser, photos: string[], delayMs: number) {
   try {
     const stopPhone = await heapSampler(d.phone.context, d.phone.page);
     const stopFrame = await heapSampler(d.frame.context, d.frame.page);
+    const requests: string[] = [];
+    let tRef = performance.now();
+    if (TIMELINE) {
+      for (const [who, page] of [
+        ['phone', d.phone.page],
+        ['frame', d.frame.page],
+      ] as const) {
+        const at = () => ((performance.now() - tRef) / 1000).toFixed(3);
+        const started = new Map<object, string>();
+        const short = (u: string) => new URL(u).pathname.replace(/[0-9a-f]{20,}/g, '…').slice(0, 60);
+        page.on('request', (r) => started.set(r, at()));
+        page.on('console', (m) => {
+          if (m.text().includes('@@@')) requests.push(`${at()} ${who} log ${m.text().slice(0, 120)}`);
+        });
+        page.on('requestfinished', (r) => {
+          // Requests made before the tap are left out.
+          if (started.has(r))
+            requests.push(`${started.get(r)}–${at()} ${who} ${r.method()} ${short(r.url())}`);
+        });
+        // The device link opened before the tap: its frames come through the DevTools protocol.
+        const cdp = await (who === 'phone' ? d.phone.context : d.frame.context).newCDPSession(page);
+        await cdp.send('Network.enable');
+        cdp.on('Network.webSocketFrameSent', (e) =>
+          requests.push(`${at()} ${who} ws→ ${e.response.payloadData.slice(0, 50)}`),
+        );
+        cdp.on('Network.webSocketFrameReceived', (e) =>
+          requests.push(`${at()} ${who} ws← ${e.response.payloadData.slice(0, 50)}`),
+        );
+      }
+    }
     const t0 = await sendPhotos(d.phone.page, photos);
+    tRef = t0;
     let first = 0;
     let finished = false;
     // What the phone's rows say and how many photos the frame holds, at each change (--timeline).
@@ -140,7 +171,11 @@ async function oneRun(browser: Browser, photos: string[], delayMs: number) {
     const ours = (performance.now() - t0) / 1000;
     finished = true;
     await firstWatch;
-    if (TIMELINE) console.log(timeline.map((l) => `    ${l}`).join('\n'));
+    if (TIMELINE) {
+      console.log(timeline.map((l) => `    ${l}`).join('\n'));
+      const byStart = [...requests].sort((a, b) => parseFloat(a) - parseFloat(b));
+      console.log(byStart.map((l) => `    ${l}`).join('\n'));
+    }
     const phoneMb = await stopPhone();
     const frameMb = await stopFrame();
     await Promise.all([d.phone.context.close(), d.frame.context.close()]);

@@ -20,6 +20,7 @@ function record(k: ReturnType<typeof linkKit>) {
     'healthCheckResponse',
     'brightness',
     'fileDownload',
+    'fileDownloadAnnounced',
     'fileDownloadResponse',
     'transferEvent',
   ] as const)
@@ -232,6 +233,31 @@ const NOTICE = {
   shared: false,
 };
 
+/** A record as the service stores and announces it. */
+const SAVED = {
+  id: 41,
+  fileName: '20261221140509_a.jpg',
+  cloudPath: 'f-1',
+  fromId: 'kim',
+  toId: 'uid-me',
+  size: 10,
+  temp1: null,
+  temp2: 'http://h/d/1',
+  temp3: '',
+  temp4: '',
+  extension: 'jpg',
+  fit: 1,
+  status: 'uploaded',
+  createTime: '2026-12-21T05:05:09.000Z',
+  updateTime: '2026-12-21T05:05:09.000Z',
+  file: null,
+  senderName: null,
+  fromNickname: '폰',
+  message: null,
+  shownAt: null,
+  heartAt: null,
+};
+
 describe('incoming messages', () => {
   type Incoming = Partial<WsMessageModel> & { type: string; senderUid: string };
   it.each<[string, Incoming, Array<[keyof DeviceLinkEvents, unknown]>]>([
@@ -263,6 +289,16 @@ describe('incoming messages', () => {
     [
       '"fileDownload" gives its sender',
       { type: 'fileDownload', senderUid: 'uid-a', data: '' },
+      [['fileDownload', 'uid-a']],
+    ],
+    [
+      '"fileDownload" from the service gives its records',
+      { type: 'fileDownload', senderUid: 'uid-a', data: JSON.stringify({ records: [SAVED] }) },
+      [['fileDownloadAnnounced', { sender: 'uid-a', records: [SAVED] }]],
+    ],
+    [
+      '"fileDownload" whose records do not read is a plain notice: the list tells',
+      { type: 'fileDownload', senderUid: 'uid-a', data: JSON.stringify({ records: [{ id: 'x' }] }) },
       [['fileDownload', 'uid-a']],
     ],
     [

@@ -4,6 +4,7 @@ import {
   formatBrightness,
   formatHealthAnswer,
   parseBrightness,
+  readFileDownloadNotice,
   type ScreenSize,
   type TransferEventNotice,
   transferEventNotice,
@@ -32,6 +33,11 @@ export interface DeviceLinkEvents {
   brightness: number;
   /** "fileDownload": the sender's uid; a photo waits for this device. */
   fileDownload: string;
+  /**
+   * "fileDownload" from the service with the records it saved for this device (in the sender's
+   * name), instead of the plain notice; the receiver still checks each record is its own.
+   */
+  fileDownloadAnnounced: { readonly sender: string; readonly records: readonly unknown[] };
   /** "fileDownload-resp": the id of the record the receiver reported done. */
   fileDownloadResponse: number;
   /** "transferEvent" (from the service only): a sent photo was shown, or a heart came back. */
@@ -86,6 +92,7 @@ export class DeviceLinkConnection {
     healthCheckResponse: new Set(),
     brightness: new Set(),
     fileDownload: new Set(),
+    fileDownloadAnnounced: new Set(),
     fileDownloadResponse: new Set(),
     transferEvent: new Set(),
   };
@@ -214,9 +221,13 @@ export class DeviceLinkConnection {
         if (level !== null) this.#emit('brightness', level);
         return;
       }
-      case WsMessageType.fileDownload:
-        this.#emit('fileDownload', m.senderUid);
+      case WsMessageType.fileDownload: {
+        // Data that names no records it could read (a sender's own notice): the waiting list tells.
+        const records = readFileDownloadNotice(m.data);
+        if (records) this.#emit('fileDownloadAnnounced', { sender: m.senderUid, records });
+        else this.#emit('fileDownload', m.senderUid);
         return;
+      }
       case WsMessageType.fileDownloadResponse: {
         if (m.data === null || !/^[+-]?\d+$/.test(m.data)) return;
         const id = Number.parseInt(m.data, 10);

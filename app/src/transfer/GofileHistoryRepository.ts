@@ -13,10 +13,14 @@ const historyList = Result.list((j) => GofileHistoryModel.fromJson(j));
 export class GofileHistoryRepository {
   constructor(private readonly rest: Caller) {}
 
-  saveGofileHistoryList(records: readonly GofileHistoryModel[]): Promise<GofileHistoryModel[]> {
+  /** `announce`: the service tells the receiving device itself, with the saved records. */
+  saveGofileHistoryList(
+    records: readonly GofileHistoryModel[],
+    announce = false,
+  ): Promise<GofileHistoryModel[]> {
     return this.#call({
       method: 'POST',
-      path: '/gofileHistory',
+      path: announce ? '/gofileHistory?announce=1' : '/gofileHistory',
       authenticated: true,
       body: records,
       result: historyList,

@@ -79,7 +79,7 @@ function kit(
       },
     },
     {
-      async saveGofileHistoryList(records) {
+      async saveGofileHistoryList(records, announce) {
         events.push(opts.uploadMs ? `save ${records.length} @${Date.now() - t0}` : 'save');
         if (opts.saveFails)
           throw opts.saveFails instanceof Error ? opts.saveFails : new Error('service down');
@@ -88,6 +88,10 @@ function kit(
           throw new Error('service down');
         }
         saved.push([...records]);
+        // Asked to, the service tells the device of the uploaded ones itself.
+        if (announce && records.some((r) => r.status === GofileHistoryStatus.UPLOADED)) {
+          events.push(`announced ${records[0]?.toId} @${Date.now() - t0}`);
+        }
         // As the service does: a part that names its batch's time joins it.
         const named = records[0]?.createTime ?? '';
         const time = times.has(named)
@@ -375,6 +379,43 @@ describe('files made ready before they are sent', () => {
     expect(k.n.state.preparing.size).toBe(0);
   });
 
+  it('the first files are copied while the server is looked up; copies ending out of order still go in the order picked', async () => {
+    const p = preparing();
+    const none = { status: 'ok', data: { servers: [] } };
+    const ok = { status: 'ok', data: { servers: [{ name: 'store1' }] } };
+    const k = kit({ prepare: p.prepare, pacing: 'none', servers: [none, ok] });
+    const files = ['1', '2', '3', '4'].map((b) => file(`p${b}.jpg`, b));
+    const sending = k.n.startUpload('frame-1', files);
+    await vi.advanceTimersByTimeAsync(0);
+    // No server yet: as many copies as upload together are under way, no record is.
+    expect(p.asked).toEqual(['p1.jpg → frame-1', 'p2.jpg → frame-1', 'p3.jpg → frame-1']);
+    expect(k.n.state.records).toEqual([]);
+    // The two later copies end first.
+    p.releases[2]!();
+    p.releases[1]!();
+    await vi.advanceTimersByTimeAsync(0);
+    p.releases[0]!();
+    await vi.advanceTimersByTimeAsync(7000);
+    // Each file was copied once; the fourth only once its record was made.
+    expect(p.asked).toEqual(['p1.jpg → frame-1', 'p2.jpg → frame-1', 'p3.jpg → frame-1', 'p4.jpg → frame-1']);
+    p.releases[3]!();
+    expect(await run(sending)).toBe('sent');
+    expect(k.saved.flat().map((r) => r.fileName.slice(15))).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg']);
+    expect(await Promise.all(k.uploads.map((u) => u.blob.text()))).toEqual([
+      'small-1',
+      'small-2',
+      'small-3',
+      'small-4',
+    ]);
+    expect(k.shown.at(-1)?.[1].map((r) => r.fileName.slice(15))).toEqual([
+      'p1.jpg',
+      'p2.jpg',
+      'p3.jpg',
+      'p4.jpg',
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('refuses a file the frame cannot show with its text; the others still go, and it is not kept for a retry', async () => {
     const p = preparing();
     const k = kit({ prepare: p.prepare, refuse: new Set(['small-three']) });
@@ -402,11 +443,9 @@ describe('sending to a host that needs no pacing', () => {
   it.each([
     // paced: three times (upload, 300 ms, link, 300 ms), then 500 ms before the one notice
     ['paced' as const, ['save 3 @2250', 'fileDownload frame-1 @2750']],
-    // not paced: the first photo is saved and announced as soon as it is up, the rest as they follow
-    [
-      'none' as const,
-      ['save 1 @100', 'fileDownload frame-1 @100', 'save 2 @200', 'fileDownload frame-1 @200'],
-    ],
+    // not paced: the first photo is saved as soon as it is up and the service announces it (the
+    // phone sends no notice of its own), the rest as they follow
+    ['none' as const, ['save 1 @100', 'announced frame-1 @100', 'save 2 @200', 'announced frame-1 @200']],
   ])('pacing %s: saves and notices', async (pacing, expected) => {
     const k = kit({ pacing, uploadMs: { one: 100, two: 200, three: 150 } });
     await run(
@@ -423,15 +462,15 @@ describe('sending to a host that needs no pacing', () => {
     expect(await run(k.n.startUpload('frame-1', files))).toBe('sent');
     expect(k.mostInFlight()).toBe(3);
     // 1 ends at 400 and takes 2 with it; 3 (refused) at 300; 4 started at 100, 5 at 150
-    expect(k.events).toEqual(['save 5 @400', 'fileDownload frame-1 @400']);
+    expect(k.events).toEqual(['save 5 @400', 'announced frame-1 @400']);
     const k2 = kit({ pacing: 'none', uploadMs: { ...sizes, '1': 120 }, refuse: new Set(['3']) });
     await run(k2.n.startUpload('frame-1', files));
     // 1 and 2 are up at 120; 4 and 5 wait for 3, which fails at 300
     expect(k2.events).toEqual([
       'save 2 @120',
-      'fileDownload frame-1 @120',
+      'announced frame-1 @120',
       'save 3 @300',
-      'fileDownload frame-1 @300',
+      'announced frame-1 @300',
     ]);
     // every part after the first names the first part's time; the refused upload is saved as started
     const parts = k2.saved.map((p) => p.map((r) => [r.fileName.slice(15), r.status]));
@@ -461,7 +500,7 @@ describe('sending to a host that needs no pacing', () => {
     const k = kit({ pacing: 'none', uploadMs: { '1': 10, '2': 20, '3': 30 }, failSave: 2 });
     const files = ['1', '2', '3'].map((b) => file(`p${b}.jpg`, b));
     await run(k.n.startUpload('frame-1', files));
-    expect(k.events.filter((e) => e.startsWith('fileDownload'))).toEqual(['fileDownload frame-1 @10']);
+    expect(k.events.filter((e) => !e.startsWith('save'))).toEqual(['announced frame-1 @10']);
     expect(k.shown.at(-1)?.[1].map((r) => r.fileName.slice(15))).toEqual(['p1.jpg']);
     expect(k.n.state.records.map((r) => r.fileName.slice(15))).toEqual(['p2.jpg', 'p3.jpg']);
     expect(k.n.state.records.every((r) => k.n.state.failed.has(r.localId ?? ''))).toBe(true);

@@ -107,6 +107,8 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
   #message: string | null = null;
   /** What is sent for each record, by local id; the record keeps the picked file for a retry. */
   readonly #ready = new Map<string, XFile>();
+  /** Copies of the first few files, started at the tap while the server is looked up, by picked file. */
+  readonly #early = new Map<XFile, Promise<XFile>>();
 
   /**
    * @param list the saved batch becomes the transfer list of its device
@@ -187,6 +189,7 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
     this.#message = transferMessageOf(message);
     const retry = this.state.retry?.deviceUid === deviceUid ? null : this.state.retry;
     this.state = { ...IDLE, deviceUid, isUploading: true, retry };
+    this.#prepareEarly(deviceUid, files);
     try {
       // The token is loaded for each batch, so the first upload after start has it too; it never
       // rejects, and loads while the server is looked up.
@@ -218,7 +221,24 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
       this.#link.sendDeviceFileDownload(deviceUid);
       return 'sent';
     } finally {
+      this.#early.clear();
       this.state = { ...this.state, isUploading: false };
+    }
+  }
+
+  /**
+   * The first files are made ready at once, as many as upload together, so the copying runs while
+   * the server and the token load. Their records take the copy when they get to it.
+   */
+  #prepareEarly(deviceUid: string, files: readonly XFile[]): void {
+    const prepare = this.#local.prepare;
+    if (!prepare) return;
+    for (const file of files.slice(0, UPLOADS_AT_ONCE)) {
+      if (this.#early.has(file)) continue;
+      const copy = prepare(file, deviceUid);
+      // Handled where the record takes it; one never taken (the transfer gave up) fails quietly.
+      copy.catch(() => {});
+      this.#early.set(file, copy);
     }
   }
 
@@ -275,9 +295,10 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
 
   /**
    * A host that needs no pacing: a few uploads at a time, and whatever has finished at the head of
-   * the batch is saved and announced at once, so the frame starts on the first photo while the rest
-   * upload. Parts are saved in batch order and name the time the service gave the first part, so the
-   * service keeps them one batch and the frame's album the sending order.
+   * the batch is saved at once and the service announces it to the device with its records, so the
+   * frame starts on the first photo while the rest upload. Parts are saved in batch order and name
+   * the time the service gave the first part, so the service keeps them one batch and the frame's
+   * album the sending order.
    */
   async #sendOverlapped(server: string, deviceUid: string): Promise<void> {
     const records = [...this.state.records];
@@ -299,18 +320,17 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
       if (part.length === 0 || saveFailed) return;
       try {
         const time = batchTime;
+        // The service tells the device of each saved part itself, with its records.
         const reply = await this.#history.saveGofileHistoryList(
           time === null ? part : part.map((r) => r.copyWith({ createTime: time })),
+          true,
         );
         batchTime ??= reply[0]?.createTime ?? null;
         saved.push(...reply);
         const ids = new Set(part.map((r) => r.localId));
         this.state = { ...this.state, records: this.state.records.filter((r) => !ids.has(r.localId)) };
         this.#list.setSavedBatch(deviceUid, [...saved]);
-        if (part.some((r) => r.status === GofileHistoryStatus.UPLOADED)) {
-          this.#link.sendDeviceFileDownload(deviceUid);
-          announced = true;
-        }
+        if (part.some((r) => r.status === GofileHistoryStatus.UPLOADED)) announced = true;
       } catch (e) {
         saveFailed = true;
         this.#log(`@@@ ${e instanceof Error ? e.message : String(e)}`);
@@ -446,7 +466,9 @@ export class GofileHistorySaveRequestStateNotifier extends StateNotifier<Transfe
     if (!prepare || !file) return record;
     this.#setPreparing(id, true);
     try {
-      const ready = await prepare(file, record.toId ?? this.state.deviceUid ?? '');
+      const early = this.#early.get(file);
+      this.#early.delete(file);
+      const ready = await (early ?? prepare(file, record.toId ?? this.state.deviceUid ?? ''));
       const size = ready.blob?.size ?? record.size;
       const names = new Set(this.state.records.filter((r) => r !== record).map((r) => r.fileName));
       const fileName =

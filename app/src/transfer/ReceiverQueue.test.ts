@@ -35,6 +35,8 @@ class FakeAlbum implements ReceivedFileSink {
 interface FakeInbox {
   waiting: WaitingTransfer[];
   lists: number;
+  /** File-host settings requests. */
+  settings?: number;
   marked: number[];
   markFails: boolean;
 }
@@ -50,6 +52,8 @@ function kit(
     paced?: boolean;
     /** How long each download takes, by link; 100 ms otherwise. */
     fetchMs?: Record<string, number>;
+    /** How long loading the file-host settings takes. */
+    settingsMs?: number;
   } = {},
 ) {
   const t0 = Date.now();
@@ -69,7 +73,11 @@ function kit(
         await new Promise((r) => setTimeout(r, 50));
         return service.waiting.filter((r) => !service.marked.includes(r.id));
       },
-      refreshConfig: async () => {},
+      refreshConfig: async () => {
+        if (opts.settingsMs) await new Promise((r) => setTimeout(r, opts.settingsMs));
+        service.settings = (service.settings ?? 0) + 1;
+      },
+      hasSettings: () => (service.settings ?? 0) > 0,
       markDownloaded: async (id) => {
         if (service.markFails) throw new Error('502');
         service.marked.push(id);
@@ -90,7 +98,7 @@ function kit(
     report: (id, to) => events.push(`report ${id} → ${to.join(',')} @${at()}`),
     log: (m) => events.push(`log ${m}`),
   });
-  return { queue, album, service, events };
+  return { queue, album, service, events, at };
 }
 
 const rec = (id: number, fileName: string): WaitingTransfer => ({
@@ -281,6 +289,60 @@ describe('ReceiverQueue', () => {
       'report 2 → uid-phone',
     ]);
     expect(k.queue.busy).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('records the service announced go without the list; settings load again only after a minute; a plain notice meanwhile reads the list', async () => {
+    const k = kit([], { paced: false, settingsMs: 30 });
+    await drive(k.queue.request('uid-phone', [rec(1, 'a.jpg')]));
+    // The first run has no settings: it loads them (30 ms), then downloads at once, with no list.
+    expect([k.service.lists, k.service.settings]).toEqual([0, 1]);
+    expect(k.events.filter((e) => e.startsWith('fetch'))).toEqual(['fetch http://h/1 @30']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const running = k.queue.request('uid-phone', [rec(2, 'b.jpg')]);
+    // Announced during the run: one follow-up takes both, in id order, still without the list.
+    void k.queue.request('uid-tablet', [rec(4, 'd.jpg')]);
+    void k.queue.request('uid-phone', [rec(3, 'c.jpg'), rec(2, 'b.jpg')]);
+    await drive(running);
+    expect([k.service.lists, k.service.settings]).toEqual([0, 1]);
+    expect(k.events.filter((e) => e.startsWith('report')).map((e) => e.split(' @')[0])).toEqual([
+      'report 1 → uid-phone',
+      'report 2 → uid-phone',
+      'report 3 → uid-tablet,uid-phone',
+      'report 4 → uid-tablet,uid-phone',
+    ]);
+    // A plain notice folded into the follow-up makes it read the list.
+    k.service.waiting = [rec(5, 'e.jpg')];
+    const again = k.queue.request('uid-phone', [rec(6, 'f.jpg')]);
+    void k.queue.request('uid-phone', [rec(7, 'g.jpg')]);
+    void k.queue.request('uid-phone');
+    await drive(again);
+    // …and load the settings, as a run on the list always does.
+    expect([k.service.lists, k.service.settings]).toEqual([1, 2]);
+    expect([...k.album.files.keys()]).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'f.jpg', 'e.jpg']);
+    // A minute on, an announced run loads them again, alongside: its download does not wait.
+    await vi.advanceTimersByTimeAsync(60_000);
+    const asked = k.at();
+    await drive(k.queue.request('uid-phone', [rec(8, 'h.jpg')]));
+    expect(k.service.settings).toBe(3);
+    expect(k.events.filter((e) => e.startsWith('fetch http://h/8'))).toEqual([`fetch http://h/8 @${asked}`]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('an announced record that does not arrive is tried again from the list at once; a list run that fails leaves it for the next notice', async () => {
+    const k = kit([rec(1, 'a.jpg')], { paced: false, failing: new Set(['http://h/1']) });
+    await drive(k.queue.request('uid-phone', [rec(1, 'a.jpg')]));
+    expect(k.service.lists).toBe(1);
+    expect(k.events.filter((e) => e.startsWith('fetch')).map((e) => e.split(' @')[0])).toEqual([
+      'fetch http://h/1',
+      'fetch http://h/1',
+    ]);
+    // The next notice of it still takes it (two tries of three are used).
+    await drive(k.queue.request('uid-phone', [{ ...rec(1, 'a.jpg'), link: 'http://h/1-ok' }]));
+    expect(k.service.lists).toBe(1);
+    expect(k.events.filter((e) => e.startsWith('report')).map((e) => e.split(' @')[0])).toEqual([
+      'report 1 → uid-phone',
+    ]);
     expect(vi.getTimerCount()).toBe(0);
   });
 

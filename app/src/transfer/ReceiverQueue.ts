@@ -7,6 +7,8 @@ export const RECORD_PAUSE_MS = 500;
 export const DOWNLOADS_AT_ONCE = 2;
 /** A record that keeps failing is tried this often in one app run, then left for the next start. */
 export const MAX_TRIES = 3;
+/** File-host settings older than this are loaded again alongside a run on announced records. */
+export const SETTINGS_FRESH_MS = 60_000;
 
 export interface ReceiverQueueDeps {
   inbox: TransferInbox;
@@ -36,6 +38,10 @@ export class ReceiverQueue {
   #running: Promise<void> | null = null;
   /** Requesters of the queued follow-up; null stands for "after a connect", reported to every device. */
   #queued: Set<string | null> | null = null;
+  /** Records announced for the follow-up, by id; null: the follow-up reads the waiting list. */
+  #queuedRecords: Map<number, WaitingTransfer> | null = null;
+  /** When the file-host settings were last loaded (Date.now()), or null. */
+  #settingsAt: number | null = null;
 
   constructor(deps: ReceiverQueueDeps) {
     this.#d = deps;
@@ -46,46 +52,84 @@ export class ReceiverQueue {
     return this.#running !== null;
   }
 
-  /** Starts a run, or folds the request into the one follow-up. Settles when that run is over. */
-  request(requester: string | null): Promise<void> {
+  /**
+   * Starts a run, or folds the request into the one follow-up. Settles when that run is over.
+   * `announced`: the records the service named in its notice (already checked to be this device's),
+   * taken without reading the waiting list; a run with none reads the list.
+   */
+  request(requester: string | null, announced?: readonly WaitingTransfer[]): Promise<void> {
+    const records = announced && announced.length > 0 ? announced : null;
     if (this.#running) {
+      const first = this.#queued === null;
       this.#queued ??= new Set();
       this.#queued.add(requester);
+      if (records === null) this.#queuedRecords = null;
+      else if (first) this.#queuedRecords = new Map(records.map((r) => [r.id, r]));
+      else for (const r of records) this.#queuedRecords?.set(r.id, r);
       // The running drain takes the follow-up before it settles.
       return this.#running;
     }
-    this.#running = this.#drain(new Set([requester]));
+    this.#running = this.#drain(new Set([requester]), records);
     return this.#running;
   }
 
-  async #drain(first: Set<string | null>): Promise<void> {
+  async #drain(first: Set<string | null>, firstRecords: readonly WaitingTransfer[] | null): Promise<void> {
     let requesters: Set<string | null> | null = first;
+    let records = firstRecords;
     try {
       while (requesters) {
-        await this.#run(requesters);
+        await this.#run(requesters, records);
         requesters = this.#queued;
+        records = this.#queuedRecords ? [...this.#queuedRecords.values()].sort((a, b) => a.id - b.id) : null;
         this.#queued = null;
+        this.#queuedRecords = null;
       }
     } finally {
       this.#running = null;
     }
   }
 
-  async #run(requesters: Set<string | null>): Promise<void> {
-    let list: WaitingTransfer[];
-    try {
-      list = await this.#d.inbox.getDownloadList(this.#d.myUid());
-    } catch (e) {
-      this.#log('@@@ download list failed', e);
-      return;
+  async #run(requesters: Set<string | null>, announced: readonly WaitingTransfer[] | null): Promise<void> {
+    let list: readonly WaitingTransfer[];
+    if (announced) list = announced;
+    else {
+      try {
+        list = await this.#d.inbox.getDownloadList(this.#d.myUid());
+      } catch (e) {
+        this.#log('@@@ download list failed', e);
+        return;
+      }
     }
     const todo = list.filter((r) => !this.#handled.has(r.id) && (this.#tries.get(r.id) ?? 0) < MAX_TRIES);
     if (todo.length === 0) return;
     try {
-      await this.#d.inbox.refreshConfig();
-    } catch (e) {
-      this.#log('@@@ file-host settings failed', e);
+      await this.#receiveAll(todo, requesters, announced !== null);
+    } finally {
+      // A record of an announced run that did not arrive is tried again from the list at once, as a
+      // later notice would have done; runs on the list leave theirs for the next notice or connect.
+      if (
+        announced &&
+        todo.some((r) => !this.#handled.has(r.id) && (this.#tries.get(r.id) ?? 0) < MAX_TRIES)
+      ) {
+        this.#queued ??= new Set();
+        for (const r of requesters) this.#queued.add(r);
+        this.#queuedRecords = null;
+      }
     }
+  }
+
+  async #receiveAll(
+    todo: readonly WaitingTransfer[],
+    requesters: Set<string | null>,
+    announced: boolean,
+  ): Promise<void> {
+    // A run on records the service announced downloads with the settings it has, loading them
+    // again alongside when they are over a minute old; a run on the list (a frame that was away)
+    // and a run with no settings wait for them.
+    const fresh = this.#settingsAt !== null && Date.now() - this.#settingsAt < SETTINGS_FRESH_MS;
+    if (announced && (this.#d.inbox.hasSettings?.() ?? false)) {
+      if (!fresh) void this.#refreshSettings();
+    } else await this.#refreshSettings();
     if (this.#d.paced?.() ?? true) {
       for (const record of todo) {
         if (this.#d.sink.wasStored(record.id)) {
@@ -133,6 +177,15 @@ export class ReceiverQueue {
         startMore();
       }
       if (ok) this.#done(record.id, requesters);
+    }
+  }
+
+  async #refreshSettings(): Promise<void> {
+    this.#settingsAt = Date.now();
+    try {
+      await this.#d.inbox.refreshConfig();
+    } catch (e) {
+      this.#log('@@@ file-host settings failed', e);
     }
   }
 

@@ -3,7 +3,12 @@ import type { FileHostSettings } from './fileHostSettings.ts';
 import { GofileConfigStateNotifier } from './GofileConfigStateNotifier.ts';
 import type { GofileConfig } from './GofileHistoryModel.ts';
 import { GofileHistoryModel } from './GofileHistoryModel.ts';
-import { allowedDownloadOrigins, gofileTransferInbox, receivedFileFetcher } from './gofileTransferInbox.ts';
+import {
+  allowedDownloadOrigins,
+  announcedFor,
+  gofileTransferInbox,
+  receivedFileFetcher,
+} from './gofileTransferInbox.ts';
 
 const settings: FileHostSettings = {
   apiBaseUrl: 'https://frames.example/filehost',
@@ -68,8 +73,52 @@ describe('who a received photo is from', () => {
     });
     const inbox = gofileTransferInbox(
       { getDownloadList: async () => [record], updateStatusDownloadedHistoryV2: async () => {} },
-      { getGofileConfig: async () => {} },
+      { getGofileConfig: async () => {}, state: { ...base } },
     );
     expect((await inbox.getDownloadList('uid-f'))[0]?.from).toEqual({ label, message: '할머니 사랑해요' });
+  });
+});
+
+describe('records a "fileDownload" notice announces', () => {
+  /** A record as the service stores and announces it. */
+  const saved = (o: Record<string, unknown> = {}) => ({
+    id: 41,
+    fileName: '20261221140509_a.jpg',
+    cloudPath: 'f-1',
+    fromId: 'kim',
+    toId: 'uid-me',
+    size: 10,
+    temp1: null,
+    temp2: 'https://frames.example/filehost/download/1',
+    temp3: '',
+    temp4: '',
+    extension: 'jpg',
+    fit: 1,
+    status: 'uploaded',
+    createTime: '2026-12-21T05:05:09.000Z',
+    updateTime: '2026-12-21T05:05:09.000Z',
+    file: null,
+    senderName: null,
+    fromNickname: '폰',
+    message: '안녕',
+    shownAt: null,
+    heartAt: null,
+    ...o,
+  });
+  it.each([
+    ['one for this device, with who sent it', [saved()], [41]],
+    ['one for another device', [saved({ toId: 'uid-other' })], []],
+    ['one not uploaded', [saved({ status: 'started' })], []],
+    ['one without a link', [saved({ temp2: '' })], []],
+    ['one that is no record, beside a good one', [{ id: 'x' }, saved({ id: 42 })], [42]],
+  ])('%s', (_what, records: unknown[], ids) => {
+    const taken = announcedFor('uid-me', records);
+    expect(taken.map((r) => r.id)).toEqual(ids);
+    if (ids.length === 1 && ids[0] === 41) {
+      expect(taken[0]).toMatchObject({
+        link: 'https://frames.example/filehost/download/1',
+        from: { label: '폰', message: '안녕' },
+      });
+    }
   });
 });

@@ -2,34 +2,56 @@ import { fetchReceivedFile } from './fetchReceivedFile.ts';
 import type { FileHostSettings } from './fileHostSettings.ts';
 import type { GofileConfigStateNotifier } from './GofileConfigStateNotifier.ts';
 import type { GofileHistoryListStateNotifier } from './GofileHistoryListStateNotifier.ts';
-import type { TransferInbox } from './ports.ts';
+import { GofileHistoryModel, GofileHistoryStatus } from './GofileHistoryModel.ts';
+import type { TransferInbox, WaitingTransfer } from './ports.ts';
 import { UNKNOWN_SENDER } from './ReceivedPhotoNotes.ts';
+
+const waitingOf = (records: readonly GofileHistoryModel[]): WaitingTransfer[] =>
+  records.flatMap((r) =>
+    r.id === null
+      ? []
+      : [
+          {
+            id: r.id,
+            fileName: r.fileName,
+            link: r.directLink,
+            fit: r.fit,
+            from: { label: r.senderName || r.fromNickname || UNKNOWN_SENDER, message: r.message },
+          },
+        ],
+  );
 
 /** The receiver's side of the transfer history, through the transfer holders. */
 export function gofileTransferInbox(
   list: Pick<GofileHistoryListStateNotifier, 'getDownloadList' | 'updateStatusDownloadedHistoryV2'>,
-  config: Pick<GofileConfigStateNotifier, 'getGofileConfig'>,
+  config: Pick<GofileConfigStateNotifier, 'getGofileConfig' | 'state'>,
 ): TransferInbox {
   return {
     async getDownloadList(deviceUid) {
-      const records = await list.getDownloadList(deviceUid);
-      return records.flatMap((r) =>
-        r.id === null
-          ? []
-          : [
-              {
-                id: r.id,
-                fileName: r.fileName,
-                link: r.directLink,
-                fit: r.fit,
-                from: { label: r.senderName || r.fromNickname || UNKNOWN_SENDER, message: r.message },
-              },
-            ],
-      );
+      return waitingOf(await list.getDownloadList(deviceUid));
     },
     refreshConfig: () => config.getGofileConfig(),
+    hasSettings: () => config.state.daccessToken !== '',
     markDownloaded: (id) => list.updateStatusDownloadedHistoryV2(String(id)),
   };
+}
+
+/**
+ * The records of a "fileDownload" notice this device takes: only those for it, uploaded, with a
+ * link, as its waiting list would hold them. The service sends the notice to this device alone;
+ * this is the receiver's own check.
+ */
+export function announcedFor(myUid: string, records: readonly unknown[]): WaitingTransfer[] {
+  const taken: GofileHistoryModel[] = [];
+  for (const json of records) {
+    try {
+      const r = GofileHistoryModel.fromJson(json);
+      if (r.toId === myUid && r.status === GofileHistoryStatus.UPLOADED && r.directLink !== '') taken.push(r);
+    } catch {
+      // not a record: left to the waiting list
+    }
+  }
+  return waitingOf(taken);
 }
 
 /**

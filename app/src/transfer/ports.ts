@@ -43,6 +43,8 @@ export interface TransferInbox {
   getDownloadList(deviceUid: string): Promise<WaitingTransfer[]>;
   /** Refreshes the file-host settings before downloading. */
   refreshConfig(): Promise<void>;
+  /** True when file-host settings are loaded (a failed refresh keeps none); absent: false. */
+  hasSettings?(): boolean;
   /** Reports one record as downloaded. */
   markDownloaded(id: number): Promise<void>;
 }

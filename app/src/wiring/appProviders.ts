@@ -20,6 +20,7 @@ import { GofileHistorySaveRequestStateNotifier } from '../transfer/GofileHistory
 import { gofileRepositoryProvider } from '../transfer/GofileRepository.ts';
 import { gofileTransferInbox, receivedFileFetcher } from '../transfer/gofileTransferInbox.ts';
 import { photoPreparerProvider } from '../transfer/prepare/PhotoPreparer.ts';
+import { photoCopierProvider } from '../common/platform/image/photoCopierProvider.ts';
 import { ReceiverQueue } from '../transfer/ReceiverQueue.ts';
 import { TransferEventOutbox } from '../transfer/TransferEventOutbox.ts';
 import { transferEventRepositoryProvider } from '../transfer/TransferEventRepository.ts';
@@ -111,6 +112,8 @@ export const gofileHistorySaveRequestProvider = provider<GofileHistorySaveReques
   'gofileHistorySaveRequestProvider',
   (ref) => {
     const userMe = ref.read(userMeProvider);
+    // Read when a send screen opens: the copy workers load while the user picks photos.
+    ref.read(photoCopierProvider).warm?.();
     return new GofileHistorySaveRequestStateNotifier(
       ref.read(gofileRepositoryProvider),
       ref.read(gofileHistoryRepositoryProvider),

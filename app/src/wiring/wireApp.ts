@@ -16,6 +16,7 @@ import {
   transferNewsProvider,
 } from './appProviders.ts';
 import { heartToastText } from '../transfer/transferReceipts.ts';
+import { announcedFor } from '../transfer/gofileTransferInbox.ts';
 import { appLog } from '../common/log/appLog.ts';
 import { frameScreensProvider } from '../deviceLink/FrameScreens.ts';
 
@@ -35,11 +36,11 @@ export function wireApp(
 
   // A receiver run on "fileDownload" (for its sender) and after every (re)connect (null: photos
   // sent while this device was away), for a signed-in device only.
-  const requestDownloads = (requester: string | null) => {
+  const requestDownloads = (requester: string | null, announced?: readonly unknown[]) => {
     if (!userMe.state.isSignedIn) return;
     ref
       .read(receiverQueueProvider)
-      .request(requester)
+      .request(requester, announced && announcedFor(userMe.state.deviceUid, announced))
       .catch((e: unknown) => log('@@@ receiver run failed', e));
   };
   // Receipts and hearts kept while the link was down go out as it comes up.
@@ -74,6 +75,8 @@ export function wireApp(
     }),
     link.on('brightness', (level) => void answers().setBrightness(level)),
     link.on('fileDownload', (sender) => requestDownloads(sender)),
+    // The records the service saved for this device: downloaded without reading the list first.
+    link.on('fileDownloadAnnounced', (n) => requestDownloads(n.sender, n.records)),
     // "fileDownload-resp": the record is shown as done on the sender's screen.
     link.on('fileDownloadResponse', (id) => ref.read(gofileHistoryListProvider).updateStateComplete(id)),
     // A receipt or heart: an open transfer list and the home card show it, and a heart for one's

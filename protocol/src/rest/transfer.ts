@@ -66,3 +66,29 @@ export const transferRecord = z.object({
 });
 
 export const transferListReply = z.array(transferRecord);
+
+/** The query of a batch save: "announce=1" asks the service to tell the receiving device itself. */
+export const transferSaveQuery = z.object({ announce: z.literal('1').optional() });
+
+/** Records announced in one "fileDownload" notice at most. */
+export const FILE_DOWNLOAD_NOTICE_MAX = 20;
+
+/**
+ * "fileDownload" data the service sends when it saved photos for the receiving device: those
+ * records, as its waiting list would give them. Empty data (a sender's own notice) names none.
+ */
+export const fileDownloadNotice = z.object({
+  records: z.array(transferRecord).max(FILE_DOWNLOAD_NOTICE_MAX),
+});
+export type FileDownloadNotice = z.infer<typeof fileDownloadNotice>;
+
+/** The records a "fileDownload" notice carries, or null when it carries none it could read. */
+export function readFileDownloadNotice(data: string | null): FileDownloadNotice['records'] | null {
+  if (!data) return null;
+  try {
+    const r = fileDownloadNotice.safeParse(JSON.parse(data));
+    return r.success && r.data.records.length > 0 ? r.data.records : null;
+  } catch {
+    return null;
+  }
+}

@@ -2,6 +2,8 @@ import {
   deviceUidParams,
   doneReply,
   encodeWsMessage,
+  FILE_DOWNLOAD_NOTICE_MAX,
+  type FileDownloadNotice,
   idParams,
   TRANSFER_NEWS_MAX,
   type TransferEventNotice,
@@ -10,6 +12,7 @@ import {
   transferEventBatchReply,
   transferListReply,
   transferNewsReply,
+  transferSaveQuery,
   WsMessageType,
 } from '@lumiko/protocol';
 import type { Selectable } from 'kysely';
@@ -67,7 +70,47 @@ export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
   }
 
   // A frame that is off is no reason to refuse: it fetches what waits for it when it connects.
-  app.post('/gofileHistory', { schema: { ...listReply, body: transferBatchRequest } }, async (req) => {
+  /**
+   * "fileDownload" with the records just saved for each receiving device, sent to that device alone
+   * in the name of the sending one, so it downloads without asking for its list first. Only what the
+   * waiting list would give: uploaded records with a link.
+   */
+  async function announce(
+    c: { accountId: number; deviceUid: string | null },
+    records: ReturnType<typeof historyJson>[],
+  ) {
+    const ready = records.filter((r) => r.status === 'uploaded' && r.temp2 !== '');
+    const sender = c.deviceUid;
+    if (sender === null || ready.length === 0) return;
+    const uids = [...new Set(ready.map((r) => r.toId))];
+    const owners = new Map((await repos.access.devices(uids, c.accountId)).map((d) => [d.uid, d.account_id]));
+    const sends: Promise<void>[] = [];
+    for (const uid of uids) {
+      const owner = owners.get(uid);
+      if (owner === undefined || owner === null) continue;
+      const mine = ready.filter((r) => r.toId === uid);
+      for (let i = 0; i < mine.length; i += FILE_DOWNLOAD_NOTICE_MAX) {
+        const notice: FileDownloadNotice = { records: mine.slice(i, i + FILE_DOWNLOAD_NOTICE_MAX) };
+        const text = encodeWsMessage({
+          type: WsMessageType.fileDownload,
+          senderUid: sender,
+          receiverUidList: [uid],
+          data: JSON.stringify(notice),
+          phone: null,
+        });
+        sends.push(app.deviceLink.sendToDevice(Number(owner), uid, text));
+      }
+    }
+    // The records are stored: a device that misses the word finds them in its list.
+    for (const r of await Promise.allSettled(sends)) {
+      if (r.status === 'rejected') {
+        app.log.warn({ err: (r.reason as Error).message }, 'fileDownload not sent to other nodes');
+      }
+    }
+  }
+
+  const saveSchema = { ...listReply, body: transferBatchRequest, querystring: transferSaveQuery };
+  app.post('/gofileHistory', { schema: saveSchema }, async (req) => {
     const c = callerOf(req);
     const records = req.body;
     const uids = records.map((r) => r.toId);
@@ -109,7 +152,15 @@ export const gofileHistoryRoutes: FastifyPluginAsync = async (plain) => {
         from_nickname: device?.nickname ?? null,
       })),
     );
-    return saved.map((row, i) => historyJson(row, records[i]?.toId ?? ''));
+    const reply = saved.map((row, i) => historyJson(row, records[i]?.toId ?? ''));
+    // The answer never waits on the bus: the records are stored, and a frame that misses the word
+    // finds them in its list.
+    if (req.query.announce === '1') {
+      announce(c, reply).catch((err: unknown) =>
+        app.log.warn({ err: (err as Error).message }, 'fileDownload not announced'),
+      );
+    }
+    return reply;
   });
 
   /** Transfers to a device, newest first: all of them to its owner, his own to a member. */

@@ -1,5 +1,12 @@
 import crypto from 'node:crypto';
-import { CloseCode, encodeWsMessage, HEALTH_CLOSED, readWsMessage, WsMessageType } from '@lumiko/protocol';
+import {
+  CloseCode,
+  encodeWsMessage,
+  HEALTH_CLOSED,
+  readFileDownloadNotice,
+  readWsMessage,
+  WsMessageType,
+} from '@lumiko/protocol';
 import type { RawData, WebSocket } from 'ws';
 import type { AccessService } from '../access/access.ts';
 import { linkRight } from '../access/rights.ts';
@@ -350,6 +357,22 @@ export class DeviceLinkRelay {
     }
   }
 
+  /**
+   * Sends the service's own message to every socket of one device of an account, on every node; the
+   * caller has checked that the device may learn of it.
+   */
+  async sendToDevice(accountId: number, deviceUid: string, text: string): Promise<void> {
+    const conns = this.#accounts.get(accountId)?.get(deviceUid);
+    const local: Conn[] = [];
+    if (conns !== undefined) pushConns(conns, local);
+    if (local.length > 0) this.#fanOut(local, Buffer.from(text));
+    if (this.backplane.distributed) {
+      // Delivered by the other nodes as a frame for that device alone.
+      const env: Envelope = { o: this.backplane.nodeId, r: [deviceUid], m: text };
+      await this.backplane.publish(topicOf(accountId), JSON.stringify(env));
+    }
+  }
+
   #sendLocal(accountId: number, buf: Buffer): void {
     const devices = this.#accounts.get(accountId);
     if (!devices) return;
@@ -555,6 +578,12 @@ export class DeviceLinkRelay {
     const room = id.accountId;
     const right = linkRight(msg.type);
     if (!this.access.checkAccess(id, right, { account: room })) {
+      this.#drop(conn, 'access');
+      return;
+    }
+    // Only the service names records in a "fileDownload" (receivers take them without asking their
+    // list): a device's own notice that does is refused.
+    if (msg.type === WsMessageType.fileDownload && msg.data && readFileDownloadNotice(msg.data) !== null) {
       this.#drop(conn, 'access');
       return;
     }

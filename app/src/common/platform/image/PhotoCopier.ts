@@ -35,4 +35,6 @@ export function fitLongEdge(
  */
 export interface PhotoCopier {
   copy(source: Blob, type: PhotoType, options: PhotoCopyOptions): Promise<PhotoCopy>;
+  /** Gets ready for copies about to be asked (starts the workers); absent: nothing to do. */
+  warm?(): void;
 }
