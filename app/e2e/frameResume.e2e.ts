@@ -66,10 +66,11 @@ test('"취소" stops the count-down and the frame stays home', async ({ page, co
   // The page's clock is ours, so the ten seconds pass on demand.
   await again.clock.install();
   await again.goto('/');
-  await again.clock.runFor(2000);
-  await expect(countdown(again)).toContainText('곧 액자를 다시 시작해요 (10)', { timeout: 30_000 });
+  // The count-down may have begun before this reads it (the frame home's code comes with the page).
+  await expect(countdown(again)).toContainText(/곧 액자를 다시 시작해요 \((10|9)\)/, { timeout: 30_000 });
+  const shown = Number(/\((\d+)\)/.exec((await countdown(again).textContent()) ?? '')?.[1]);
   await again.clock.runFor(3000);
-  await expect(countdown(again)).toContainText('(7)');
+  await expect(countdown(again)).toContainText(`(${shown - 3})`);
   await again.getByRole('button', { name: '취소' }).click();
   await expect(countdown(again)).toHaveCount(0);
   await again.clock.runFor(15_000);
