@@ -89,6 +89,28 @@ test('the splash draws in its inlined font slice and fetches no font file; the s
   expect(await page.evaluate(() => document.fonts.check('16px SUITE', 'a홈'))).toBe(true);
 });
 
+for (const [start, firstRunDone, fetched, notFetched, lands] of [
+  ['a first start', false, 'IntroScreen', 'RootTab', /\/intro$/],
+  ['a later start', true, 'RootTab', 'IntroScreen', /\/$/],
+] as const) {
+  test(`${start} fetches the code of the screen after the splash while the splash is up, and not the other's`, async ({
+    page,
+  }) => {
+    if (firstRunDone)
+      await page.addInitScript(() => window.localStorage.setItem('lumiko.isFirstUser', 'false'));
+    // Each screen's own chunk, with the page the app was on when it was asked for.
+    const asked: { chunk: string; at: string }[] = [];
+    page.on('request', (r) => {
+      const chunk = /\/assets\/(IntroScreen|RootTab)-[\w-]+\.js$/.exec(new URL(r.url()).pathname)?.[1];
+      if (chunk) asked.push({ chunk, at: new URL(page.url()).pathname });
+    });
+    await page.goto('/');
+    await expect(page).toHaveURL(lands, { timeout: 10_000 });
+    expect(asked.filter((a) => a.chunk === fetched).map((a) => a.at)).toEqual(['/splash']);
+    expect(asked.filter((a) => a.chunk === notFetched)).toEqual([]);
+  });
+}
+
 test('the built app carries no developer page, and the service serves none', async ({ page }) => {
   const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
   const pages = fs

@@ -10,6 +10,7 @@ import { removeStaticSplash } from './common/view/staticSplash.ts';
 import { wireSignOut } from './route/AuthProvider.ts';
 import { RoutePath } from './route/paths.ts';
 import { routerProvider } from './route/router.ts';
+import { fetchScreensAfterSplash } from './route/SplashRoute.tsx';
 import { wireApp } from './wiring/wireApp.ts';
 import { appLog } from './common/log/appLog.ts';
 import { boardListProvider } from './screens/cs/provider/BoardListStateNotifier.ts';
@@ -50,3 +51,4 @@ createRoot(document.getElementById('root')!).render(
 );
 // The splash page takes over the static splash itself; any other first page is simply uncovered.
 if (new URL(first, window.location.origin).pathname !== RoutePath.splash) setTimeout(removeStaticSplash, 0);
+else fetchScreensAfterSplash(container.ref);

@@ -1,5 +1,4 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { appLog } from '../log/appLog.ts';
 
 /** Long toasts stay about as long as a phone's long toast. */
@@ -7,6 +6,8 @@ export const LONG_TOAST_MS = 3500;
 export const SHORT_TOAST_MS = 2000;
 
 async function show(text: string, duration: number): Promise<void> {
+  // The toast's own code waits for the first toast: the first screen has no use for it.
+  const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
   defineCustomElement();
   const toast = await toastController.create({
     message: text,

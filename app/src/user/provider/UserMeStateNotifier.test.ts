@@ -142,6 +142,8 @@ describe('UserMeStateNotifier start-up', () => {
   ])('%s: loading for 1.5 s, then %s with first-run flag %s', async (_what, opts, kind, first) => {
     const { notifier, preferences, states } = setup(opts);
     expect(notifier.state).toBeInstanceOf(UserModelLoading);
+    // Known while loading (the splash fetches the next screen's code by it), and the same as the end.
+    expect(notifier.startsFirstRun).toBe(first);
     await vi.advanceTimersByTimeAsync(1499);
     expect(notifier.state.kind).toBe('loading');
     await vi.advanceTimersByTimeAsync(1);

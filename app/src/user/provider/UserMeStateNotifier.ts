@@ -61,6 +61,7 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
   #log: (message: string, error?: unknown) => void;
   #toast: (text: string) => void;
   #lastLoginFailure: FailureKind | null = null;
+  #startsFirstRun = false;
 
   constructor(deps: UserMeDeps) {
     super(new UserModelLoading());
@@ -69,7 +70,14 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
     this.#toast = deps.toast ?? CustomToast.basicToast;
     // A sign-out from elsewhere that the last run had no time to tell.
     this.#tellSignedOutElsewhere();
+    this.#startsFirstRun = this.#d.preferences.getBool(IS_FIRST_USER_KEY) ?? true;
     void this.getMe();
+  }
+
+  /** Whether this start is the app's first run, known before the start-up load ends: the splash
+   * fetches the code of the screen that follows it (the intro then, else the root tabs). */
+  get startsFirstRun(): boolean {
+    return this.#startsFirstRun;
   }
 
   async getMe(): Promise<void> {
@@ -88,8 +96,11 @@ export class UserMeStateNotifier extends StateNotifier<UserModelBase> {
     let refreshToken: string | null;
     let accessToken: string | null;
     try {
-      refreshToken = await store.read(SecureKeys.refreshToken);
-      accessToken = await store.read(SecureKeys.accessToken);
+      // Side by side: each read waits for its turn on a main thread busy with the first screen.
+      [refreshToken, accessToken] = await Promise.all([
+        store.read(SecureKeys.refreshToken),
+        store.read(SecureKeys.accessToken),
+      ]);
     } catch (e) {
       // An unreadable store cannot be trusted: wipe it and start as a guest.
       this.#log('secure store unreadable, clearing it', e);
