@@ -100,6 +100,8 @@ describe.each(attackSetups)('attacks on the relay, %s', (_name, twoNodes) => {
       for (const [k, s] of txWs.entries())
         s.send(frame('brightness', tx[k]!.deviceUid, [rx.deviceUid], '0.5'));
     }
+    // The quiet spell that ends the count starts once frames flow: a busy machine may take a while.
+    await until(() => rxWs[0]!.received.length > 0, 15_000);
     const got = await settled(() => rxWs[0]!.received.length);
     const seconds = (Date.now() - started) / 1000;
     // burst of 120 plus 40 a second
@@ -117,6 +119,7 @@ describe.each(attackSetups)('attacks on the relay, %s', (_name, twoNodes) => {
         s.send(frame('brightness', tx[k]!.deviceUid, [rx.deviceUid], body));
     }
     const bytes = () => rxWs.reduce((sum, s) => sum + s.received.reduce((n, t) => n + t.length, 0), 0);
+    await until(() => bytes() > 0, 15_000);
     const got = await settled(bytes);
     const seconds = (Date.now() - started) / 1000;
     // 120 frames to 4 sockets would be 7.4 MB; the budget is 2 MiB plus 512 KiB a second (per node)

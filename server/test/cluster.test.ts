@@ -372,6 +372,7 @@ describe.skipIf(missing !== null)('three nodes behind haproxy, through their fau
 
     const down = Date.now();
     await cluster.redis.pause();
+    const gone = Date.now();
     await new Promise((r) => setTimeout(r, 1000)); // the outage itself
     // REST goes on; a sign-in with a grant cannot be checked and is not refused either
     const grantSignIn = await signIn(
@@ -414,7 +415,12 @@ describe.skipIf(missing !== null)('three nodes behind haproxy, through their fau
     channel.close();
     device.close();
 
-    const late = pairs.flatMap((p) => p.arrivals.filter((a) => a.at > down && a.latency > 1000));
+    // Stale: a frame between nodes sent while Redis was surely gone and delivered anyway (queued and
+    // let out on its return). Judged by when it was sent, not by its delay, which a busy machine
+    // stretches for every frame alike.
+    const late = crossNode.flatMap((p) =>
+      p.arrivals.filter((a) => a.at - a.latency >= gone && a.at - a.latency < up),
+    );
     const restDuring = [...new Set(rest.filter((r) => r.at > down && r.at < up).map((r) => r.status))];
     const figures = {
       outageMs: up - down,
