@@ -87,9 +87,14 @@ test('a sideways 12 MP camera photo reaches a 1280×800 frame frame-sized, uprig
     await (await chooser).setFiles([photo]);
     await expect.poll(() => rowLabels(phone.page), { timeout: 60_000 }).toEqual(['완료']);
 
-    const album = await frameAlbum(frame.page);
-    const received = album.names.filter((n) => n !== 'seed.jpg');
-    expect(received).toHaveLength(1);
+    // "완료" comes once the photo is in the album; the album's lists reach storage a moment later.
+    let received: string[] = [];
+    await expect
+      .poll(async () => {
+        received = (await frameAlbum(frame.page)).names.filter((n) => n !== 'seed.jpg');
+        return received.length;
+      })
+      .toBe(1);
     const stored = await albumFileBytes(frame.page, received[0]!);
 
     // Upright and frame-sized: the long edge is the frame's, blue on the left, red on the right.
