@@ -91,8 +91,11 @@ async function expectTargets(page: Page, names: string[]) {
 async function frameJoinsTheList(frame: Page, phone: Page, nickname: string) {
   await frame.waitForURL('**/nickname');
   await frame.locator('ion-textarea textarea').fill(nickname);
+  // The frame goes on without waiting for its name to be stored: the refresh below must come after.
+  const stored = frame.waitForResponse((r) => r.url().endsWith('/api/user/me/nickname') && r.ok());
   await frame.getByRole('button', { name: '저장하기' }).click();
   await frame.waitForURL((u) => u.pathname === '/');
+  await stored;
   await openDeviceTab(phone);
   // The list reloaded when the phone heard back, before the frame had its name.
   await expect(phone.getByTestId('device-tile')).toHaveCount(1);
