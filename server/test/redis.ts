@@ -58,17 +58,28 @@ async function spawnRedis(port: number, dir: string): Promise<ChildProcess> {
     probe.on('error', () => undefined);
     try {
       await probe.connect();
-      await probe.ping();
+      // The port may have been taken meanwhile by another Redis (another suite on this machine).
+      const ours = (await probe.info('server')).includes(`process_id:${child.pid}\r`);
       probe.disconnect();
-      return child;
-    } catch {
+      if (ours) return child;
+      child.kill('SIGKILL');
+      throw new PortTaken(port);
+    } catch (err) {
+      if (err instanceof PortTaken) throw err;
       probe.disconnect();
+      if (child.exitCode !== null && output.includes('Address already in use')) throw new PortTaken(port);
       if (child.exitCode !== null || Date.now() > deadline) {
         child.kill('SIGKILL');
         throw new Error(`redis-server did not start: ${output}`);
       }
       await new Promise((r) => setTimeout(r, 50));
     }
+  }
+}
+
+class PortTaken extends Error {
+  constructor(port: number) {
+    super(`port ${port} was taken before redis-server bound it`);
   }
 }
 
@@ -98,30 +109,36 @@ export async function startRedis(): Promise<RedisServer> {
   const why = redisUnavailable();
   if (why) throw new Error(why);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiko-redis-'));
-  const port = await freePort();
-  let child: ChildProcess;
-  try {
-    child = await spawnRedis(port, dir);
-  } catch (err) {
-    fs.rmSync(dir, { recursive: true, force: true });
-    throw err;
+  let port = 0;
+  let child: ChildProcess | null = null;
+  // A port found free can be taken before the server binds it: a few tries, each on a new port.
+  for (let attempt = 1; child === null; attempt++) {
+    port = await freePort();
+    try {
+      child = await spawnRedis(port, dir);
+    } catch (err) {
+      if (err instanceof PortTaken && attempt < 3) continue;
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw err;
+    }
   }
+  let running = child as ChildProcess;
   return {
     url: `redis://127.0.0.1:${port}`,
     port,
-    pause: () => stopChild(child),
+    pause: () => stopChild(running),
     async resume() {
-      child = await spawnRedis(port, dir);
+      running = await spawnRedis(port, dir);
     },
     async freeze() {
-      child.kill('SIGSTOP');
-      await stopped(child);
+      running.kill('SIGSTOP');
+      await stopped(running);
     },
     thaw() {
-      child.kill('SIGCONT');
+      running.kill('SIGCONT');
     },
     async stop() {
-      await stopChild(child);
+      await stopChild(running);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
